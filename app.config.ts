@@ -1,0 +1,49 @@
+import type { ExpoConfig } from 'expo/config';
+
+// Build-time settings. Everything secret or deployment-specific comes from the
+// environment; nothing here is a key.
+const env = process.env;
+
+const config: ExpoConfig = {
+  name: 'Tervane Washer App',
+  slug: 'tervane-washer',
+  version: '2.4.0',
+  orientation: 'portrait',
+  scheme: 'WasherScheme',
+  userInterfaceStyle: 'dark',
+  backgroundColor: '#2d2d2d',
+  icon: './src/assets/icon.png',
+  android: {
+    package: env.ANDROID_PACKAGE || 'com.tervane.washer.dev',
+    permissions: [
+      'ACCESS_FINE_LOCATION',
+      'ACCESS_COARSE_LOCATION',
+      'FOREGROUND_SERVICE',
+      'FOREGROUND_SERVICE_LOCATION',
+      'POST_NOTIFICATIONS',
+      'VIBRATE',
+      'WAKE_LOCK',
+    ],
+    ...(env.GOOGLE_SERVICES_FILE ? { googleServicesFile: env.GOOGLE_SERVICES_FILE } : {}),
+  },
+  web: {
+    bundler: 'metro',
+    output: 'single',
+    name: 'Tervane Washer App',
+    backgroundColor: '#2d2d2d',
+  },
+  plugins: [
+    'expo-audio',
+    'expo-font',
+    'expo-image-picker',
+    'expo-location',
+    'expo-notifications',
+    ['expo-splash-screen', { image: './src/assets/splash.png', imageWidth: 200, resizeMode: 'contain', backgroundColor: '#2d2d2d' }],
+  ],
+  extra: {
+    // The registered name under which the root component is registered with the runtime.
+    registeredName: 'TervaneWasher',
+  },
+};
+
+export default config;

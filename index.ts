@@ -1,0 +1,13 @@
+import { AppRegistry } from 'react-native';
+import { registerRootComponent } from 'expo';
+
+import App from '@/app/App';
+import { onLoad } from '@/app/load';
+
+const store = onLoad();
+const Root = () => App({ store });
+
+// Expo's native shell and the web build start the component registered as "main";
+// the app is also registered under its own name.
+AppRegistry.registerComponent('TervaneWasher', () => Root);
+registerRootComponent(Root);

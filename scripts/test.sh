@@ -1,0 +1,36 @@
+#!/usr/bin/env bash
+# Every check the project has: types, unit and component tests, the emulator's
+# own tests, the web and Android bundles, and the browser journeys.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+export EXPO_OFFLINE=1 CI=1
+
+step() { printf '\n\033[1m== %s\033[0m\n' "$*"; }
+
+step "type check"
+npx tsc --noEmit
+
+step "unit and component tests"
+npx jest --ci
+
+if compgen -G "emulator/**/*.test.ts" >/dev/null || compgen -G "emulator/*.test.ts" >/dev/null; then
+  step "emulator tests"
+  node --import tsx --test $(find emulator -name '*.test.ts' | sort)
+fi
+
+step "web export"
+rm -rf dist
+npx expo export --platform web --output-dir dist >/dev/null
+
+step "android export (Hermes bundle)"
+rm -rf dist-android
+npx expo export --platform android --output-dir dist-android >/dev/null
+ls dist-android/_expo/static/js/android/*.hbc >/dev/null
+
+if [ -d e2e ]; then
+  step "browser journeys"
+  bash scripts/ensure-chromium.sh
+  npx playwright test
+fi
+
+step "all checks passed"

@@ -1,0 +1,57 @@
+import { CommonActions, createNavigationContainerRef } from '@react-navigation/native';
+
+import { ROUTE_PATHS, type RouteName, type RouteParams } from './routes';
+
+/** The handle on the top of the screen map. */
+export const navigationRef = createNavigationContainerRef();
+
+/** What `navigate` and `goBack` talk to: the screen map, or a recorder in tests. */
+export interface NavigationSink {
+  navigate(name: RouteName, params?: object): void;
+  goBack(): void;
+}
+
+/**
+ * Builds one action from the top of the tree that reaches `name` wherever it sits.
+ * Every level goes back to a route already in its stack (`pop`) and lays the new
+ * parameters over its old ones (`merge`); a group that isn't shown yet starts with
+ * its first route beneath the requested one (`initial: false`).
+ */
+export function actionFor(name: RouteName, params?: object) {
+  const path = ROUTE_PATHS[name];
+  let nested: object | undefined = params;
+  for (let i = path.length - 1; i >= 1; i--) {
+    nested = { screen: path[i], params: nested, initial: false, merge: true, pop: true };
+  }
+  return CommonActions.navigate({ name: path[0], params: nested, merge: true, pop: true });
+}
+
+const containerSink: NavigationSink = {
+  navigate(name, params) {
+    if (!navigationRef.isReady()) return;
+    navigationRef.dispatch(actionFor(name, params));
+  },
+  goBack() {
+    if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.goBack();
+  },
+};
+
+let sink: NavigationSink = containerSink;
+
+/** Goes to a route by name, from anywhere in the app. */
+export function navigate<N extends RouteName>(
+  name: N,
+  ...params: undefined extends RouteParams[N] ? [RouteParams[N]?] : [RouteParams[N]]
+): void {
+  sink.navigate(name, params[0] as object | undefined);
+}
+
+/** One step back; where there is nothing to go back to, nothing happens. */
+export function goBack(): void {
+  sink.goBack();
+}
+
+/** Replaces where navigation goes (a recorder in tests); null restores the screen map. */
+export function setNavigationSink(next: NavigationSink | null): void {
+  sink = next ?? containerSink;
+}

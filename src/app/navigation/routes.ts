@@ -1,0 +1,62 @@
+import type { WashRequest } from '@/services/orderTypes';
+
+/** Parameters of every route, as the receiving screens read them. */
+export type RouteParams = {
+  Main: undefined;
+  LoadingScreen: undefined;
+  LoginScreen: undefined;
+  TabStack: undefined;
+  NotificationScreen: { notification: WashRequest };
+  WasherStepScreen: { step?: number } | undefined;
+  WashStack: undefined;
+  HomeStack: undefined;
+  Home:
+    | {
+        uid?: string;
+        active?: boolean;
+        handleExit?: () => void;
+        handleAvailabilities?: () => void;
+      }
+    | undefined;
+  AvailabilityScreen: undefined;
+  OrderStack: { notification?: Record<string, string>; orderId?: string } | undefined;
+  Order: undefined;
+  Schedule: undefined;
+  AccountStack: undefined;
+  Account: { notification?: Record<string, string> } | undefined;
+  ProfileStack: undefined;
+  Profile: undefined;
+  OrderDetailScreen: { orderId: string };
+  CameraPreWashingScreen: { orderId?: string; status?: number | string; title?: string; active?: boolean };
+  WashScreen: { orderId: string };
+};
+
+export type RouteName = keyof RouteParams;
+
+/**
+ * Where each route sits: the names from the top of the tree down to it.
+ * The top switch and the drawer inside it both hold a single route named `Main`;
+ * `AppStack` is the drawer's content, so its routes sit under Main › Main.
+ */
+export const ROUTE_PATHS: { readonly [N in RouteName]: readonly string[] } = {
+  Main: ['Main'],
+  LoadingScreen: ['Main', 'Main', 'LoadingScreen'],
+  LoginScreen: ['Main', 'Main', 'LoginScreen'],
+  TabStack: ['Main', 'Main', 'TabStack'],
+  NotificationScreen: ['Main', 'Main', 'NotificationScreen'],
+  WasherStepScreen: ['Main', 'Main', 'WasherStepScreen'],
+  WashStack: ['Main', 'Main', 'WashStack'],
+  HomeStack: ['Main', 'Main', 'TabStack', 'HomeStack'],
+  Home: ['Main', 'Main', 'TabStack', 'HomeStack', 'Home'],
+  AvailabilityScreen: ['Main', 'Main', 'TabStack', 'HomeStack', 'AvailabilityScreen'],
+  OrderStack: ['Main', 'Main', 'TabStack', 'OrderStack'],
+  Order: ['Main', 'Main', 'TabStack', 'OrderStack', 'Order'],
+  Schedule: ['Main', 'Main', 'TabStack', 'OrderStack', 'Schedule'],
+  AccountStack: ['Main', 'Main', 'TabStack', 'AccountStack'],
+  Account: ['Main', 'Main', 'TabStack', 'AccountStack', 'Account'],
+  ProfileStack: ['Main', 'Main', 'TabStack', 'ProfileStack'],
+  Profile: ['Main', 'Main', 'TabStack', 'ProfileStack', 'Profile'],
+  OrderDetailScreen: ['Main', 'Main', 'WashStack', 'OrderDetailScreen'],
+  CameraPreWashingScreen: ['Main', 'Main', 'WashStack', 'CameraPreWashingScreen'],
+  WashScreen: ['Main', 'Main', 'WashStack', 'WashScreen'],
+};

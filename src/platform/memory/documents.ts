@@ -1,0 +1,281 @@
+import type {
+  DocRef,
+  DocSnapshot,
+  DocumentData,
+  DocumentsPort,
+  FieldSentinel,
+  GeoPointValue,
+  TimestampValue,
+  Unsubscribe,
+} from '../types';
+
+/**
+ * The document database in memory, with the semantics the app relies on:
+ * merge writes (nested maps merge, other values replace), server time and atomic
+ * increment resolved when the write is applied, geographic points, references,
+ * auto ids, equality queries ordered by a field (documents lacking the field are
+ * left out, as Firestore does), and listeners that deliver at once and after
+ * every change until unsubscribed. Deliveries are asynchronous, as in Firestore.
+ */
+
+export class MemoryGeoPoint implements GeoPointValue {
+  constructor(
+    readonly latitude: number,
+    readonly longitude: number,
+  ) {
+    if (!Number.isFinite(latitude) || latitude < -90 || latitude > 90) {
+      throw new Error(`Latitude must be a number between -90 and 90, but was: ${latitude}`);
+    }
+    if (!Number.isFinite(longitude) || longitude < -180 || longitude > 180) {
+      throw new Error(`Longitude must be a number between -180 and 180, but was: ${longitude}`);
+    }
+  }
+  isEqual(other: GeoPointValue): boolean {
+    return other.latitude === this.latitude && other.longitude === this.longitude;
+  }
+}
+
+export class MemoryTimestamp implements TimestampValue {
+  readonly seconds: number;
+  readonly nanoseconds: number;
+  constructor(readonly millis: number) {
+    this.seconds = Math.floor(millis / 1000);
+    this.nanoseconds = (millis - this.seconds * 1000) * 1e6;
+  }
+  static fromDate(d: Date) {
+    return new MemoryTimestamp(d.getTime());
+  }
+  toDate() {
+    return new Date(this.millis);
+  }
+  toMillis() {
+    return this.millis;
+  }
+}
+
+export class MemoryDocRef implements DocRef {
+  readonly id: string;
+  constructor(readonly path: string) {
+    this.id = path.split('/').pop() ?? '';
+  }
+}
+
+class Sentinel implements FieldSentinel {
+  constructor(
+    readonly __sentinel: 'serverTimestamp' | 'increment',
+    readonly by = 0,
+  ) {}
+}
+
+function isPlainMap(v: unknown): v is Record<string, unknown> {
+  return (
+    typeof v === 'object' &&
+    v !== null &&
+    !Array.isArray(v) &&
+    !(v instanceof MemoryGeoPoint) &&
+    !(v instanceof MemoryTimestamp) &&
+    !(v instanceof MemoryDocRef) &&
+    !(v instanceof Sentinel) &&
+    !(v instanceof Date)
+  );
+}
+
+/** Copies a stored value so callers never hold the database's own objects. */
+function clone(v: unknown): unknown {
+  if (Array.isArray(v)) return v.map(clone);
+  if (isPlainMap(v)) return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, clone(x)]));
+  return v;
+}
+
+function checkPath(path: string, kind: 'doc' | 'collection'): string[] {
+  const parts = path.split('/').filter((p) => p !== '');
+  const ok = parts.length > 0 && (kind === 'doc' ? parts.length % 2 === 0 : parts.length % 2 === 1);
+  if (!ok) throw new Error(`Invalid ${kind === 'doc' ? 'document' : 'collection'} path: ${path}`);
+  return parts;
+}
+
+const ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+export class PermissionError extends Error {
+  readonly code = 'permission-denied';
+  constructor(message = 'Missing or insufficient permissions.') {
+    super(message);
+  }
+}
+
+type Rule = (op: 'read' | 'write', path: string) => Error | null | undefined;
+
+export class MemoryDocuments implements DocumentsPort {
+  private docs = new Map<string, Record<string, unknown>>();
+  private listeners = new Map<string, Set<(snap: DocSnapshot) => void>>();
+  private rule: Rule | null = null;
+  /** Clock of the "server", for server timestamps. */
+  now: () => number = () => Date.now();
+
+  doc(path: string): DocRef {
+    return new MemoryDocRef(checkPath(path, 'doc').join('/'));
+  }
+
+  newDoc(collectionPath: string): DocRef {
+    const parts = checkPath(collectionPath, 'collection');
+    let id = '';
+    for (let i = 0; i < 20; i++) id += ID_CHARS[Math.floor(Math.random() * ID_CHARS.length)];
+    return new MemoryDocRef([...parts, id].join('/'));
+  }
+
+  async get(ref: DocRef): Promise<DocSnapshot> {
+    this.check('read', ref.path);
+    return this.snapshot(ref.path);
+  }
+
+  async merge(ref: DocRef, data: DocumentData): Promise<void> {
+    this.check('write', ref.path);
+    this.applyMerge(ref.path, data);
+  }
+
+  onSnapshot(ref: DocRef, next: (snap: DocSnapshot) => void, error?: (e: Error) => void): Unsubscribe {
+    let active = true;
+    const denied = this.denied('read', ref.path);
+    if (denied) {
+      queueMicrotask(() => active && error?.(denied));
+      return () => {
+        active = false;
+      };
+    }
+    const deliver = (snap: DocSnapshot) => {
+      if (active) next(snap);
+    };
+    let set = this.listeners.get(ref.path);
+    if (!set) this.listeners.set(ref.path, (set = new Set()));
+    set.add(deliver);
+    const first = this.snapshot(ref.path);
+    queueMicrotask(() => deliver(first));
+    return () => {
+      active = false;
+      this.listeners.get(ref.path)?.delete(deliver);
+    };
+  }
+
+  async queryEqual(collectionPath: string, field: string, value: unknown, orderBy: string): Promise<DocSnapshot[]> {
+    const parts = checkPath(collectionPath, 'collection');
+    this.check('read', parts.join('/'));
+    const prefix = parts.join('/') + '/';
+    const depth = parts.length + 1;
+    const matches: DocSnapshot[] = [];
+    for (const [path, fields] of this.docs) {
+      if (!path.startsWith(prefix) || path.split('/').length !== depth) continue;
+      if (!valuesEqual(fields[field], value) || !(orderBy in fields)) continue;
+      matches.push(this.snapshot(path));
+    }
+    return matches.sort((a, b) => compareValues(a.data()![orderBy], b.data()![orderBy]));
+  }
+
+  serverTimestamp(): FieldSentinel {
+    return new Sentinel('serverTimestamp');
+  }
+
+  increment(by: number): FieldSentinel {
+    return new Sentinel('increment', by);
+  }
+
+  geoPoint(latitude: number, longitude: number): GeoPointValue {
+    return new MemoryGeoPoint(latitude, longitude);
+  }
+
+  // ------------------------------------------------------------ test controls
+
+  /** Writes a document directly, as the backend would (merge semantics, listeners notified). */
+  seed(path: string, data: DocumentData): void {
+    this.applyMerge(checkPath(path, 'doc').join('/'), data);
+  }
+
+  /** The stored fields of a document (a copy), or undefined. */
+  read(path: string): DocumentData | undefined {
+    const d = this.docs.get(path);
+    return d ? (clone(d) as DocumentData) : undefined;
+  }
+
+  /** Paths of the documents directly inside a collection. */
+  list(collectionPath: string): string[] {
+    const prefix = collectionPath.replace(/\/+$/, '') + '/';
+    const depth = prefix.split('/').length;
+    return [...this.docs.keys()].filter((p) => p.startsWith(prefix) && p.split('/').length === depth);
+  }
+
+  /** Removes a document, as the backend would; listeners get a missing document. */
+  remove(path: string): void {
+    this.docs.delete(path);
+    this.notify(path);
+  }
+
+  /** Refuses operations the rule returns an error for (missing rights, say); null lifts it. */
+  setRule(rule: Rule | null): void {
+    this.rule = rule;
+  }
+
+  listenerCount(path: string): number {
+    return this.listeners.get(path)?.size ?? 0;
+  }
+
+  // ------------------------------------------------------------ inside
+
+  private denied(op: 'read' | 'write', path: string): Error | null {
+    return this.rule?.(op, path) ?? null;
+  }
+
+  private check(op: 'read' | 'write', path: string) {
+    const e = this.denied(op, path);
+    if (e) throw e;
+  }
+
+  private snapshot(path: string): DocSnapshot {
+    const stored = this.docs.get(path);
+    const data = stored ? (clone(stored) as DocumentData) : undefined;
+    const ref = new MemoryDocRef(path);
+    return { id: ref.id, ref, exists: stored !== undefined, data: () => (data ? (clone(data) as DocumentData) : undefined) };
+  }
+
+  private applyMerge(path: string, data: DocumentData) {
+    const now = this.now();
+    const resolve = (incoming: unknown, existing: unknown): unknown => {
+      if (incoming instanceof Sentinel) {
+        if (incoming.__sentinel === 'serverTimestamp') return new MemoryTimestamp(now);
+        return (typeof existing === 'number' ? existing : 0) + incoming.by;
+      }
+      if (incoming instanceof Date) return MemoryTimestamp.fromDate(incoming);
+      if (incoming === undefined) throw new Error('Unsupported field value: undefined');
+      if (isPlainMap(incoming)) {
+        const target: Record<string, unknown> = isPlainMap(existing) ? { ...existing } : {};
+        for (const [k, v] of Object.entries(incoming)) target[k] = resolve(v, target[k]);
+        return target;
+      }
+      if (Array.isArray(incoming)) return incoming.map((x) => resolve(x, undefined));
+      return incoming;
+    };
+    // Resolve fully before storing, so a rejected value writes nothing.
+    const merged = resolve(data, this.docs.get(path)) as Record<string, unknown>;
+    this.docs.set(path, merged);
+    this.notify(path);
+  }
+
+  private notify(path: string) {
+    const set = this.listeners.get(path);
+    if (!set || set.size === 0) return;
+    const snap = this.snapshot(path);
+    for (const deliver of [...set]) queueMicrotask(() => deliver(snap));
+  }
+}
+
+function valuesEqual(a: unknown, b: unknown): boolean {
+  if (a instanceof MemoryDocRef && b instanceof MemoryDocRef) return a.path === b.path;
+  if (a instanceof MemoryGeoPoint && b instanceof MemoryGeoPoint) return a.isEqual(b);
+  if (a instanceof MemoryTimestamp && b instanceof MemoryTimestamp) return a.millis === b.millis;
+  return a === b;
+}
+
+function compareValues(a: unknown, b: unknown): number {
+  const ka = a instanceof MemoryTimestamp ? a.millis : a;
+  const kb = b instanceof MemoryTimestamp ? b.millis : b;
+  if (typeof ka === 'number' && typeof kb === 'number') return ka - kb;
+  return String(ka).localeCompare(String(kb));
+}

@@ -1,0 +1,263 @@
+import type { ReactNode } from 'react';
+
+/**
+ * The ports: everything the app needs of a phone or of the cloud, typed once.
+ * Every adapter (emulator, Firebase, device, in-memory double) is checked
+ * against these with `satisfies`, so a drifting adapter fails the type check.
+ */
+
+export type Unsubscribe = () => void;
+
+// ---------------------------------------------------------------- auth
+
+/** The signed-in account, as the authentication service describes it. */
+export interface AuthUser {
+  uid: string;
+  displayName: string | null;
+  email: string | null;
+  photoURL: string | null;
+  phoneNumber: string | null;
+}
+
+export interface AuthPort {
+  /** The signed-in user right now, or null. */
+  currentUser(): AuthUser | null;
+  /**
+   * Calls `next` once right after subscribing with the current user (or null)
+   * and again after every sign-in or sign-out.
+   */
+  onAuthStateChanged(next: (user: AuthUser | null) => void, error?: (e: Error) => void): Unsubscribe;
+  /** Signs in with the tokens of an interactive Google sign-in. */
+  signInWithGoogle(idToken: string, accessToken: string | null): Promise<AuthUser>;
+  signOut(): Promise<void>;
+  /** A current ID token of the signed-in user (refreshed when near expiry), or null when nobody is signed in. */
+  getIdToken(): Promise<string | null>;
+  /** Language of the service's own texts. */
+  setLanguage(code: string): void;
+}
+
+// ---------------------------------------------------------------- Google sign-in client
+
+export type GoogleSignInResult =
+  | { type: 'success'; idToken: string; accessToken: string | null }
+  | { type: 'cancelled' };
+
+export interface GoogleSignInPort {
+  configure(options: { webClientId: string; scopes: string[] }): void;
+  /** Resolves true when Google Play services are usable; rejects with a message otherwise. */
+  hasPlayServices(): Promise<boolean>;
+  /** The interactive sign-in. A cancelled sign-in resolves with `cancelled`, it does not reject. */
+  signIn(): Promise<GoogleSignInResult>;
+  revokeAccess(): Promise<void>;
+  signOut(): Promise<void>;
+}
+
+// ---------------------------------------------------------------- documents
+
+/** A geographic point as stored; Firestore's GeoPoint has the same shape. */
+export interface GeoPointValue {
+  readonly latitude: number;
+  readonly longitude: number;
+  isEqual?(other: GeoPointValue): boolean;
+}
+
+/** A stored time; Firestore's Timestamp has the same shape. */
+export interface TimestampValue {
+  readonly seconds: number;
+  readonly nanoseconds: number;
+  toDate(): Date;
+  toMillis(): number;
+}
+
+/** A handle on one document; also the value of a reference field (`clientRef`). */
+export interface DocRef {
+  readonly id: string;
+  /** "collection/id" or "collection/id/sub/id". */
+  readonly path: string;
+}
+
+/** A write-time marker (server time, increment), opaque to callers. */
+export type FieldSentinel = { readonly __sentinel: 'serverTimestamp' | 'increment' };
+
+export type DocumentData = Record<string, unknown>;
+
+export interface DocSnapshot {
+  readonly id: string;
+  readonly ref: DocRef;
+  readonly exists: boolean;
+  /** The fields, or undefined for a missing document. Server times still pending read as an estimate. */
+  data(): DocumentData | undefined;
+}
+
+export interface DocumentsPort {
+  /** A handle on the document at `path` ("orders/abc"). */
+  doc(path: string): DocRef;
+  /** A handle on a new document with a fresh id in the collection at `collectionPath`. */
+  newDoc(collectionPath: string): DocRef;
+  get(ref: DocRef): Promise<DocSnapshot>;
+  /** Merges `data` into the document (creating it when missing); completes when the database confirms. */
+  merge(ref: DocRef, data: DocumentData): Promise<void>;
+  /** Delivers the document at once and again after every change, until unsubscribed. */
+  onSnapshot(ref: DocRef, next: (snap: DocSnapshot) => void, error?: (e: Error) => void): Unsubscribe;
+  /** The documents of a collection whose `field` equals `value`, ordered by `orderBy` ascending; read once. */
+  queryEqual(collectionPath: string, field: string, value: unknown, orderBy: string): Promise<DocSnapshot[]>;
+  serverTimestamp(): FieldSentinel;
+  increment(by: number): FieldSentinel;
+  geoPoint(latitude: number, longitude: number): GeoPointValue;
+}
+
+// ---------------------------------------------------------------- files
+
+export interface UploadResult {
+  /** The stored file's path, "/orders/<name>". */
+  imageRef: string;
+  downloadURL: string;
+}
+
+export interface FilesPort {
+  /**
+   * Uploads the local file at `localUri` (a file path, or a `data:`/`blob:` URL on the web)
+   * to `path`, replacing a file of that name.
+   */
+  upload(localUri: string, path: string): Promise<UploadResult>;
+}
+
+// ---------------------------------------------------------------- push
+
+/** A push notification as the app sees it: its data record, all values texts. */
+export interface PushNotification {
+  data: Record<string, string>;
+}
+
+export type PermissionStatus = 'granted' | 'denied' | 'undetermined';
+
+export interface NotificationChannel {
+  id: string;
+  name: string;
+  importance: 'max' | 'high' | 'default' | 'low' | 'min';
+  description: string;
+}
+
+export interface PushPort {
+  getPermission(): Promise<PermissionStatus>;
+  requestPermission(): Promise<PermissionStatus>;
+  /** The device's push token. */
+  getDeviceToken(): Promise<string>;
+  createChannel(channel: NotificationChannel): Promise<void>;
+  /** A notification arriving while the app is in front. */
+  onNotificationReceived(listener: (n: PushNotification) => void): Unsubscribe;
+  /** A notification being displayed by the system (logging only). */
+  onNotificationDisplayed(listener: (n: PushNotification) => void): Unsubscribe;
+  /** A data-only message (logging only). */
+  onDataMessage(listener: (n: PushNotification) => void): Unsubscribe;
+  /** The notification whose tap launched the app, or null. */
+  getLaunchNotification(): Promise<PushNotification | null>;
+}
+
+// ---------------------------------------------------------------- location
+
+export interface Position {
+  latitude: number;
+  longitude: number;
+}
+
+export interface LocationPort {
+  /** Asks for fine location (showing the rationale where the platform does) unless already granted. */
+  requestPermission(rationale: { title: string; message: string }): Promise<PermissionStatus>;
+  /** Queries the permission, asking only when it isn't granted yet. */
+  ensurePermission(): Promise<PermissionStatus>;
+  getCurrentPosition(options: { accuracy: 'high' }): Promise<Position>;
+}
+
+// ---------------------------------------------------------------- foreground task runner
+
+export interface TaskOptions<P extends object = { delay: number }> {
+  taskName: string;
+  taskTitle: string;
+  taskDesc: string;
+  taskIcon: { name: string; type: string };
+  linkingURI: string;
+  parameters: P;
+}
+
+export interface TaskRunnerPort {
+  /** Shows the persistent notification and runs `task` with the options' parameters; completes once it runs. */
+  start<P extends object>(task: (parameters: P) => Promise<void>, options: TaskOptions<P>): Promise<void>;
+  stop(): Promise<void>;
+  isRunning(): boolean;
+  updateNotification(update: { taskDesc: string }): Promise<void>;
+}
+
+// ---------------------------------------------------------------- sound
+
+export interface LoopingSound {
+  /** Starts playing in a loop; a refused start (autoplay rules) resolves quietly. */
+  play(): Promise<void>;
+  stop(): void;
+}
+
+export interface SoundPort {
+  /** A player of the app's request alert, looping. */
+  createRequestAlert(): LoopingSound;
+}
+
+// ---------------------------------------------------------------- image picking and resizing
+
+export type PickedImage = { uri: string; width?: number; height?: number } | null;
+
+export interface ImagePickerPort {
+  /** Opens the camera; null when the washer backs out. */
+  takePhoto(): Promise<PickedImage>;
+  /** Opens the gallery; null when the washer backs out. */
+  pickFromGallery(): Promise<PickedImage>;
+}
+
+export interface ImageResizerPort {
+  /** Scales the image to fit `maxWidth` × `maxHeight`, keeping proportions; gives a JPEG file's address. */
+  resizeToJpeg(uri: string, maxWidth: number, maxHeight: number, quality: number): Promise<{ uri: string }>;
+}
+
+// ---------------------------------------------------------------- the phone itself
+
+export interface DevicePort {
+  /** Hardware back button; the handler returns true when it took the press. Most recent handler first. */
+  onBackPress(handler: () => boolean): Unsubscribe;
+  vibrate(ms: number): void;
+  cancelVibration(): void;
+  keepAwake(): Promise<void>;
+  hideSplash(): Promise<void>;
+  /** Starts the app again from load, with a fresh store. */
+  restart(): Promise<void>;
+  exit(): void;
+  /** Foreground state changes ('active' | 'background' | 'inactive'). */
+  onAppStateChange(listener: (state: string) => void): Unsubscribe;
+  randomUUID(): string;
+}
+
+export interface LinkingPort {
+  openURL(url: string): Promise<void>;
+  canOpenURL(url: string): Promise<boolean>;
+  /** Dials `phone`, without an extra confirmation prompt where the platform allows. */
+  call(phone: string): Promise<void>;
+}
+
+// ---------------------------------------------------------------- the whole set
+
+export interface Platform {
+  /** Which set this is, for diagnostics: 'emulator', 'firebase', 'memory'. */
+  readonly kind: string;
+  auth: AuthPort;
+  googleSignIn: GoogleSignInPort;
+  documents: DocumentsPort;
+  files: FilesPort;
+  push: PushPort;
+  location: LocationPort;
+  tasks: TaskRunnerPort;
+  sound: SoundPort;
+  imagePicker: ImagePickerPort;
+  imageResizer: ImageResizerPort;
+  device: DevicePort;
+  linking: LinkingPort;
+  /** Views some adapters need in the root view (an in-app account chooser, say); drawn by `App`. */
+  Host?: () => ReactNode;
+}

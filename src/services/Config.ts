@@ -1,0 +1,54 @@
+import { Platform } from 'react-native';
+
+/** Where the app's backend lives: the local emulator, the production cloud, or in-memory doubles with demo data. */
+export type BackendMode = 'emulator' | 'firebase' | 'memory';
+
+// EXPO_PUBLIC_* values are inlined into the bundle at build time, so each must be
+// read by its literal name.
+const env = {
+  BACKEND: process.env.EXPO_PUBLIC_BACKEND,
+  EMULATOR_URL: process.env.EXPO_PUBLIC_EMULATOR_URL,
+  API_ENDPOINT: process.env.EXPO_PUBLIC_API_ENDPOINT,
+  GOOGLE_MAPS_APIKEY: process.env.EXPO_PUBLIC_GOOGLE_MAPS_APIKEY,
+  WEBCLIENT_ID: process.env.EXPO_PUBLIC_WEBCLIENT_ID,
+  MAPS_HOST: process.env.EXPO_PUBLIC_MAPS_HOST,
+  MAPS_ICON_HOST: process.env.EXPO_PUBLIC_MAPS_ICON_HOST,
+};
+
+function backendMode(): BackendMode {
+  const v = env.BACKEND;
+  return v === 'firebase' || v === 'memory' ? v : 'emulator';
+}
+
+/** Origin of the emulator: the page's own origin when the emulator serves the web app. */
+function emulatorOrigin(): string {
+  if (env.EMULATOR_URL) return env.EMULATOR_URL.replace(/\/+$/, '');
+  if (Platform.OS === 'web' && typeof window !== 'undefined' && window.location?.origin?.startsWith('http')) {
+    return window.location.origin;
+  }
+  // The Android emulator reaches the development machine at 10.0.2.2.
+  return 'http://10.0.2.2:8787';
+}
+
+const BACKEND = backendMode();
+const EMULATOR_URL = emulatorOrigin();
+const API_ENDPOINT = (env.API_ENDPOINT || `${EMULATOR_URL}/api`).replace(/\/+$/, '');
+const GOOGLE_MAPS_HOST = 'https://maps.googleapis.com';
+
+/** The app's settings, fixed when it is built. */
+export const Config = {
+  BACKEND,
+  /** Base of the emulator's other services (auth, documents, files, push). */
+  EMULATOR_URL,
+  API_ENDPOINT,
+  PUSH_ENDPOINT: `${API_ENDPOINT}/push_token`,
+  GOOGLE_MAPS_APIKEY: env.GOOGLE_MAPS_APIKEY ?? '',
+  WEBCLIENT_ID: env.WEBCLIENT_ID ?? '',
+  COMMISSION: 50,
+  /** Host of the directions and static map web services. */
+  MAPS_HOST: (env.MAPS_HOST || (BACKEND === 'firebase' ? GOOGLE_MAPS_HOST : EMULATOR_URL)).replace(/\/+$/, ''),
+  /** Host of the route marker icons (`/maps/helix/pickup.png`, `/maps/helix/dropoff.png`). */
+  MAPS_ICON_HOST: (env.MAPS_ICON_HOST || EMULATOR_URL).replace(/\/+$/, ''),
+} as const;
+
+export type ConfigType = typeof Config;

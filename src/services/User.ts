@@ -1,0 +1,49 @@
+import { request, segment } from './rest';
+import type { WasherRecord } from './userTypes';
+
+/** Registration values taken from the Google account. */
+export interface RegistrationProfile {
+  name: string;
+  lastname: string;
+  email: string;
+  picture: string;
+  phoneNumber: string;
+}
+
+const washer = (uid: string) => `/washer/${segment(uid)}`;
+
+/** The signed-in washer's account on the backend. */
+export const User = {
+  /** The washer record, with `_id`. */
+  getById(uid: string): Promise<WasherRecord | undefined> {
+    return request<WasherRecord | undefined>('GET', `${washer(uid)}/get_info`);
+  },
+
+  /** Writes only the given fields; gives the reply's `data`. */
+  update(uid: string, fields: Record<string, unknown>): Promise<Partial<WasherRecord> | undefined> {
+    return request('POST', `/userinfo/${segment(uid)}`, { body: fields });
+  },
+
+  registerUser(uid: string, profile: RegistrationProfile): Promise<unknown> {
+    const { name, lastname, email, picture, phoneNumber } = profile;
+    return request('POST', `/register_user/w/${segment(uid)}`, { body: { name, lastname, email, picture, phoneNumber } });
+  },
+
+  /** Gives `data` holding the stored `radius`. */
+  setUserRadius(uid: string, radius: number): Promise<{ radius?: number } | undefined> {
+    return request('POST', `${washer(uid)}/set_radius/${segment(radius)}`, { body: {} });
+  },
+
+  /** Online for immediate washes; gives the changed fields. */
+  setUserStatus(uid: string, value: boolean): Promise<Partial<WasherRecord> | undefined> {
+    return request('POST', `${washer(uid)}/set_send_now/${value ? 'true' : 'false'}`, { body: {} });
+  },
+
+  setUserSchedule(uid: string, value: boolean): Promise<Partial<WasherRecord> | undefined> {
+    return request('POST', `${washer(uid)}/set_schedule/${value ? 'true' : 'false'}`, { body: {} });
+  },
+
+  setUserAutoAccept(uid: string, value: boolean): Promise<Partial<WasherRecord> | undefined> {
+    return request('POST', `${washer(uid)}/set_auto_accept/${value ? 'true' : 'false'}`, { body: {} });
+  },
+};

@@ -1,0 +1,88 @@
+import { platform } from '@/platform';
+
+import { Config } from './Config';
+
+/** What the backend said went wrong (the envelope's `error`), or why the call could not be made. */
+export class BackendError extends Error {
+  readonly error: unknown;
+  constructor(message: string, error?: unknown) {
+    super(message);
+    this.name = 'BackendError';
+    this.error = error;
+  }
+}
+
+export interface Envelope<T = unknown> {
+  success?: boolean | number;
+  data?: T;
+  error?: { message?: string; [k: string]: unknown } | string | null;
+}
+
+type Method = 'GET' | 'POST';
+
+interface RequestOptions {
+  /** JSON body of a POST; operations that pass their values in the path send `{}`. */
+  body?: unknown;
+  /** Leave out the `Accept` header (the availability GETs send none). */
+  noHeaders?: boolean;
+}
+
+function messageOf(error: unknown): string {
+  if (typeof error === 'string' && error) return error;
+  if (error && typeof error === 'object' && typeof (error as { message?: unknown }).message === 'string') {
+    return (error as { message: string }).message;
+  }
+  return 'El servidor no pudo completar la solicitud';
+}
+
+/**
+ * Sends one request to `API_ENDPOINT` + `path` and gives the reply's JSON as is.
+ * Fails when the request can't be delivered or the reply isn't JSON; the HTTP
+ * status is not examined. Every call carries the signed-in user's ID token.
+ */
+export async function requestJson<T = unknown>(method: Method, path: string, options: RequestOptions = {}): Promise<T> {
+  const headers: Record<string, string> = {};
+  if (!options.noHeaders) {
+    headers.Accept = 'application/json';
+    if (method === 'POST') headers['Content-Type'] = 'application/json';
+  }
+  let token: string | null = null;
+  try {
+    token = await platform().auth.getIdToken();
+  } catch {
+    token = null;
+  }
+  if (token) headers.Authorization = `Bearer ${token}`;
+
+  let response: Response;
+  try {
+    response = await fetch(Config.API_ENDPOINT + path, {
+      method,
+      headers,
+      ...(method === 'POST' ? { body: JSON.stringify(options.body ?? {}) } : {}),
+    });
+  } catch (e) {
+    throw new BackendError('No se pudo conectar con el servidor', e);
+  }
+  const text = await response.text();
+  try {
+    return JSON.parse(text) as T;
+  } catch (e) {
+    throw new BackendError('Respuesta del servidor no válida', e);
+  }
+}
+
+/** Sends a request and reads the envelope: gives `data` on success, fails with `error` otherwise. */
+export async function request<T = unknown>(method: Method, path: string, options?: RequestOptions): Promise<T> {
+  const reply = await requestJson<Envelope<T>>(method, path, options);
+  if (!reply || typeof reply !== 'object' || reply.success !== true) {
+    const error = reply && typeof reply === 'object' ? reply.error : undefined;
+    throw new BackendError(messageOf(error), error);
+  }
+  return reply.data as T;
+}
+
+/** A value as one path segment: its text, encoded so it stays one segment. */
+export function segment(value: string | number | boolean): string {
+  return encodeURIComponent(String(value));
+}

@@ -1,0 +1,75 @@
+/**
+ * A fake of the network only: `fetch` answers from a table of routes, and every
+ * request is recorded with its method, path, headers and parsed body.
+ */
+export interface RecordedRequest {
+  method: string;
+  url: string;
+  /** The URL after `API_ENDPOINT`, query included. */
+  path: string;
+  headers: Record<string, string>;
+  body: unknown;
+}
+
+/** A reply: an object (sent as JSON), a raw text (sent as is), or an Error (the request can't be delivered). */
+export type Reply = object | string | Error;
+type Handler = Reply | ((req: RecordedRequest) => Reply | Promise<Reply>);
+
+export interface FakeBackend {
+  /** Answers requests whose method and path (query ignored unless given) match. */
+  on(method: string, path: string | RegExp, reply: Handler): FakeBackend;
+  requests: RecordedRequest[];
+  /** The requests to a path (query ignored). */
+  requestsTo(path: string): RecordedRequest[];
+  restore(): void;
+}
+
+export function fakeBackend(base: string): FakeBackend {
+  const routes: { method: string; path: string | RegExp; reply: Handler }[] = [];
+  const requests: RecordedRequest[] = [];
+  const original = global.fetch;
+
+  const fetchFake = async (input: unknown, init: RequestInit = {}) => {
+    const url = String(input);
+    const method = (init.method ?? 'GET').toUpperCase();
+    const path = url.startsWith(base) ? url.slice(base.length) : url;
+    const bare = path.split('?')[0];
+    const headers = { ...((init.headers as Record<string, string>) ?? {}) };
+    let body: unknown = undefined;
+    if (typeof init.body === 'string') {
+      try {
+        body = JSON.parse(init.body);
+      } catch {
+        body = init.body;
+      }
+    }
+    const req = { method, url, path, headers, body };
+    requests.push(req);
+    const route = [...routes]
+      .reverse()
+      .find((r) => r.method === method && (typeof r.path === 'string' ? r.path === bare || r.path === path : r.path.test(path)));
+    let reply: Reply = route
+      ? typeof route.reply === 'function'
+        ? await route.reply(req)
+        : route.reply
+      : { success: false, error: { message: `no fake route for ${method} ${path}` } };
+    if (reply instanceof Error) throw new TypeError(`Network request failed: ${reply.message}`);
+    const text = typeof reply === 'string' ? reply : JSON.stringify(reply);
+    return { status: 200, ok: true, text: async () => text, json: async () => JSON.parse(text) } as unknown as Response;
+  };
+
+  global.fetch = jest.fn(fetchFake) as unknown as typeof fetch;
+
+  const backend: FakeBackend = {
+    on(method, path, reply) {
+      routes.push({ method: method.toUpperCase(), path, reply });
+      return backend;
+    },
+    requests,
+    requestsTo: (path) => requests.filter((r) => r.path.split('?')[0] === path),
+    restore() {
+      global.fetch = original;
+    },
+  };
+  return backend;
+}

@@ -1,0 +1,86 @@
+import { ActionSheetProvider } from '@expo/react-native-action-sheet';
+import { NavigationContainer } from '@react-navigation/native';
+import { createStackNavigator } from '@react-navigation/stack';
+import { render, type RenderOptions } from '@testing-library/react-native';
+import type { ComponentType, ReactElement } from 'react';
+import FlashMessage from 'react-native-flash-message';
+import { MenuProvider } from 'react-native-popup-menu';
+import { Provider } from 'react-redux';
+
+import { setNavigationSink } from '@/app/navigation/RootNavigation';
+import type { RouteName } from '@/app/navigation/routes';
+import { createAppStore, type AppStore, type RootState } from '@/store';
+
+export interface NavigationRecord {
+  /** Every `navigate` call, in order. */
+  calls: { name: RouteName; params?: object }[];
+  backs: number;
+  /** The last route navigated to, or undefined. */
+  readonly last: { name: RouteName; params?: object } | undefined;
+}
+
+/** Records where the app navigates instead of moving the screen map. */
+export function recordNavigation(): NavigationRecord {
+  const record: NavigationRecord = {
+    calls: [],
+    backs: 0,
+    get last() {
+      return record.calls[record.calls.length - 1];
+    },
+  };
+  setNavigationSink({
+    navigate: (name, params) => record.calls.push({ name, params }),
+    goBack: () => {
+      record.backs++;
+    },
+  });
+  return record;
+}
+
+interface AppRenderOptions extends RenderOptions {
+  store?: AppStore;
+  state?: Partial<RootState>;
+}
+
+/** The app-wide hosts a screen relies on: store, action sheet, pop-up menu, flash messages. */
+export function Hosts({ store, children }: { store: AppStore; children: ReactElement }) {
+  return (
+    <Provider store={store}>
+      <ActionSheetProvider>
+        <MenuProvider>
+          {children}
+          <FlashMessage position="top" />
+        </MenuProvider>
+      </ActionSheetProvider>
+    </Provider>
+  );
+}
+
+/** Renders `ui` inside the app's hosts with a fresh store (or the one given). */
+export function renderWithApp(ui: ReactElement, options: AppRenderOptions = {}) {
+  const store = options.store ?? createAppStore(options.state);
+  const utils = render(<Hosts store={store}>{ui}</Hosts>, options);
+  return { ...utils, store };
+}
+
+const Stack = createStackNavigator();
+
+/**
+ * Renders one screen as a route of a stack (so its header and route parameters
+ * work), inside the app's hosts, with navigation recorded.
+ */
+export function renderScreen(
+  Screen: ComponentType<any>,
+  options: AppRenderOptions & { name?: string; params?: object } = {},
+) {
+  const navigation = recordNavigation();
+  const result = renderWithApp(
+    <NavigationContainer>
+      <Stack.Navigator>
+        <Stack.Screen name={options.name ?? 'Screen'} component={Screen} initialParams={options.params} />
+      </Stack.Navigator>
+    </NavigationContainer>,
+    options,
+  );
+  return { ...result, navigation };
+}
