@@ -152,6 +152,8 @@ export interface PushPort {
   onDataMessage(listener: (n: PushNotification) => void): Unsubscribe;
   /** The notification whose tap launched the app, or null. */
   getLaunchNotification(): Promise<PushNotification | null>;
+  /** Forgets the launching notification, so that a restart doesn't see it again. */
+  clearLaunchNotification(): Promise<void>;
 }
 
 // ---------------------------------------------------------------- location

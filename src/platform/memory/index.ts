@@ -232,6 +232,9 @@ export class MemoryPush implements PushPort {
     if (this.launch instanceof Error) throw this.launch;
     return this.launch;
   }
+  async clearLaunchNotification() {
+    this.launch = null;
+  }
 
   // controls
   /** A notification arriving while the app is in front. */
