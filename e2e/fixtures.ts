@@ -1,0 +1,274 @@
+import { expect, test as base, type Locator, type Page } from '@playwright/test';
+
+import { webDir } from './webDir';
+
+/**
+ * Fixtures of every browser journey. Each test gets its own emulator (in memory,
+ * with the demo data, serving the exported web app on a free port) and a page of
+ * the app opened against it. See e2e/README.md.
+ */
+
+// ------------------------------------------------------------------ the emulator
+
+/** What `startEmulator` takes (emulator/src/server.ts). */
+export interface EmulatorOptions {
+  seed?: boolean;
+  tokenTtlSeconds?: number;
+  operatorToken?: string;
+}
+
+interface RunningEmulator {
+  url: string;
+  port: number;
+  operatorToken: string;
+  close(): Promise<void>;
+}
+
+type StartEmulator = (options: EmulatorOptions & { port?: number; memory?: boolean; webDir?: string }) => Promise<RunningEmulator>;
+
+async function loadStartEmulator(): Promise<StartEmulator> {
+  // Resolved at run time so the harness type-checks on its own.
+  const serverModule = '../emulator/src/server';
+  const mod = (await import(serverModule)) as { startEmulator: StartEmulator };
+  return mod.startEmulator;
+}
+
+/** A washer record as the operator API lists it. */
+export interface OperatorWasher {
+  _id: string;
+  email?: string;
+  name?: string;
+  lastname?: string;
+  disabled?: boolean;
+  geo?: { latitude: number; longitude: number };
+  [field: string]: unknown;
+}
+
+export interface RequestInput {
+  washerUid: string;
+  sendNow?: boolean;
+  address?: string;
+  latitude?: number;
+  longitude?: number;
+  distanceToOrder?: number;
+  time_max?: number;
+  wash_time?: number;
+}
+
+export interface TransactionInput {
+  type: 'order' | 'in' | 'out' | string;
+  washerEarn: number;
+  title?: string;
+  notes?: string;
+}
+
+/** A client of the emulator's operator API (`/operator/*`), playing the backend's and the customer's side. */
+export class OperatorClient {
+  constructor(
+    readonly baseUrl: string,
+    private readonly token: string,
+  ) {}
+
+  /** One operator call; fails on an HTTP error with the reply's text. */
+  async call<T = unknown>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
+    const res = await fetch(`${this.baseUrl}/operator${path}`, {
+      method,
+      headers: {
+        Authorization: `Bearer ${this.token}`,
+        Accept: 'application/json',
+        ...(body !== undefined ? { 'Content-Type': 'application/json' } : {}),
+      },
+      body: body !== undefined ? JSON.stringify(body) : undefined,
+    });
+    const text = await res.text();
+    if (!res.ok) throw new Error(`operator ${method} ${path}: HTTP ${res.status} ${text}`);
+    return (text ? JSON.parse(text) : undefined) as T;
+  }
+
+  /** Adds a dev Google account to the chooser. */
+  addAccount(email: string, name?: string) {
+    return this.call('POST', '/accounts', { email, ...(name ? { name } : {}) });
+  }
+
+  /** Every washer record. */
+  async washers(): Promise<OperatorWasher[]> {
+    const reply = await this.call<OperatorWasher[] | { washers: OperatorWasher[] }>('GET', '/washers');
+    return Array.isArray(reply) ? reply : reply.washers;
+  }
+
+  /** The washer record of an e-mail, or undefined while the account has none. */
+  async washerByEmail(email: string): Promise<OperatorWasher | undefined> {
+    return (await this.washers()).find((w) => w.email === email);
+  }
+
+  /** `disabled` false, then a WASHER_ACCEPTED push to the washer. */
+  activate(uid: string) {
+    return this.call('POST', `/washers/${encodeURIComponent(uid)}/activate`, {});
+  }
+
+  /** A customer's wash request to that washer (WASH_NOW push); gives the new order's id. */
+  async request(input: RequestInput): Promise<string> {
+    const reply = await this.call<{ orderId: string }>('POST', '/requests', input);
+    return reply.orderId;
+  }
+
+  /** Marks the order paid (PAYED push). */
+  pay(orderId: string) {
+    return this.call('POST', `/orders/${encodeURIComponent(orderId)}/pay`, {});
+  }
+
+  cancel(orderId: string) {
+    return this.call('POST', `/orders/${encodeURIComponent(orderId)}/cancel`, {});
+  }
+
+  /** The order document with its `images`. */
+  order<T = Record<string, unknown>>(orderId: string): Promise<T> {
+    return this.call<T>('GET', `/orders/${encodeURIComponent(orderId)}`);
+  }
+
+  /** A wallet movement (WASHER_TRANSACTION push). */
+  transaction(uid: string, input: TransactionInput) {
+    return this.call('POST', `/washers/${encodeURIComponent(uid)}/transactions`, input);
+  }
+
+  /** Any push to the washer's devices. */
+  push(uid: string, data: Record<string, string>) {
+    return this.call('POST', '/push', { uid, data });
+  }
+}
+
+export interface EmulatorFixture {
+  /** Where the emulator listens; the app is served at `/`. */
+  url: string;
+  operatorToken: string;
+  operator: OperatorClient;
+}
+
+// ------------------------------------------------------------------ the app page
+
+/** Seeded dev Google accounts. */
+export const accounts = {
+  /** An active washer with a complete record: lands on the main tabs. */
+  active: 'activo@tervane.dev',
+  /** A complete record waiting for activation: lands on step 1. */
+  pending: 'pendiente@tervane.dev',
+  /** A Google account with no washer record yet: registers and lands on step 0. */
+  fresh: 'nuevo@tervane.dev',
+} as const;
+
+/** A new e-mail, unknown to the emulator, for a test of its own. */
+export function newEmail(prefix = 'lavador'): string {
+  return `${prefix}.${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}@tervane.dev`;
+}
+
+/** The window event after which the app hands its session to the next page load (see the emulator auth adapter). */
+const RELAUNCH_EVENT = 'washer:relaunch';
+
+export interface AppFixture {
+  page: Page;
+  /** Documents loaded in this page so far (each reload or restart adds one). */
+  readonly loads: number;
+  /** Opens the app at `path` (default "/") of the emulator. */
+  open(path?: string): Promise<void>;
+  /** Signs in through "Iniciar sesión con Google" and the account chooser: a listed account, or a new e-mail typed in. */
+  signIn(email: string): Promise<void>;
+  /**
+   * Starts the app again as a tap on a notification would: the page is loaded anew at
+   * `/?notification=<data>`, keeping the session of a signed-in washer.
+   */
+  openWithNotification(data: Record<string, string>): Promise<void>;
+  /** Loads the app again, keeping the session (as the app's own restart does). */
+  relaunch(): Promise<void>;
+  /** Moves the browser's position. */
+  setPosition(latitude: number, longitude: number): Promise<void>;
+  /** The first element showing `text`. */
+  text(text: string | RegExp): Locator;
+  /** Waits until `text` shows. */
+  expectText(text: string | RegExp, timeoutMs?: number): Promise<void>;
+}
+
+export const test = base.extend<
+  { emulatorOptions: EmulatorOptions; emulator: EmulatorFixture; app: AppFixture },
+  { startEmulator: StartEmulator }
+>({
+  emulatorOptions: [{ seed: true }, { option: true }],
+
+  startEmulator: [async ({}, use) => use(await loadStartEmulator()), { scope: 'worker' }],
+
+  emulator: async ({ startEmulator, emulatorOptions }, use) => {
+    const running = await startEmulator({ port: 0, memory: true, webDir: webDir(), ...emulatorOptions });
+    try {
+      await use({
+        url: running.url,
+        operatorToken: running.operatorToken,
+        operator: new OperatorClient(running.url, running.operatorToken),
+      });
+    } finally {
+      await running.close();
+    }
+  },
+
+  app: async ({ page, emulator }, use, testInfo) => {
+    let loads = 0;
+    const diagnostics: string[] = [];
+    page.on('load', () => loads++);
+    page.on('console', (m) => {
+      if (m.type() === 'error' || m.type() === 'warning') diagnostics.push(`[${m.type()}] ${m.text()}`);
+    });
+    page.on('pageerror', (e) => diagnostics.push(`[pageerror] ${e.message}`));
+
+    const origin = emulator.url.replace(/\/+$/, '');
+    const onApp = () => page.url().startsWith(origin);
+    const handOverSession = async () => {
+      if (onApp()) await page.evaluate((name) => window.dispatchEvent(new Event(name)), RELAUNCH_EVENT);
+    };
+
+    const app: AppFixture = {
+      page,
+      get loads() {
+        return loads;
+      },
+      async open(path = '/') {
+        await page.goto(origin + path);
+      },
+      async signIn(email) {
+        await page.getByRole('button', { name: 'Iniciar sesión con Google' }).click();
+        const listed = page.getByRole('button', { name: email, exact: true });
+        const field = page.getByLabel('Correo de la cuenta de Google');
+        await expect(field).toBeVisible();
+        if (await listed.isVisible()) {
+          await listed.click();
+        } else {
+          await field.fill(email);
+          await page.getByRole('button', { name: 'Continuar' }).click();
+        }
+        await expect(field).toBeHidden();
+      },
+      async openWithNotification(data) {
+        await handOverSession();
+        await page.goto(`${origin}/?notification=${encodeURIComponent(JSON.stringify(data))}`);
+      },
+      async relaunch() {
+        await handOverSession();
+        await page.goto(origin + '/');
+      },
+      async setPosition(latitude, longitude) {
+        await page.context().setGeolocation({ latitude, longitude });
+      },
+      text(text) {
+        return page.getByText(text).first();
+      },
+      async expectText(text, timeoutMs = 30_000) {
+        await expect(page.getByText(text).first()).toBeVisible({ timeout: timeoutMs });
+      },
+    };
+
+    await use(app);
+
+    if (testInfo.status !== testInfo.expectedStatus && diagnostics.length) {
+      await testInfo.attach('browser-console', { body: diagnostics.join('\n'), contentType: 'text/plain' });
+    }
+  },
+});
+
+export { expect };
