@@ -1,5 +1,94 @@
-import { Placeholder } from '@/components/Placeholder';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Alert, Platform, StyleSheet, View } from 'react-native';
 
-export default function LoginScreen() {
-  return <Placeholder name="LoginScreen" />;
+import { applyGateRule, MissingRecordError } from '@/app/gate';
+import { log } from '@/app/log';
+import { platform, type AuthUser } from '@/platform';
+import { Config } from '@/services/Config';
+import { User, type RegistrationProfile } from '@/services/User';
+import { useAppDispatch } from '@/store';
+import { setUserAction } from '@/store/actions';
+
+import { GoogleSignInButton } from './GoogleSignInButton';
+
+/** What the backend registers for a new washer, from the Google account. */
+export function registrationValues(user: AuthUser): RegistrationProfile {
+  return {
+    name: user.displayName ?? '',
+    lastname: '',
+    email: user.email ?? '',
+    picture: user.photoURL ?? '',
+    phoneNumber: user.phoneNumber ?? '',
+  };
 }
+
+function showAlert(text: string) {
+  // react-native-web's Alert draws nothing.
+  if (Platform.OS === 'web' && typeof window !== 'undefined') window.alert(text);
+  else Alert.alert(text);
+}
+
+const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+/** The sign-in with a Google account: a full dark screen with the Google button in its centre. */
+export default function LoginScreen() {
+  const dispatch = useAppDispatch();
+  const [isSigninInProgress, setSigninInProgress] = useState(false);
+  // A sign-in can outlast the screen: it still completes and routes, but leaves the closed screen's state alone.
+  const shown = useRef(true);
+  // Two presses in the same frame both reach the handler before the button is drawn disabled.
+  const running = useRef(false);
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const setProgress = useCallback((value: boolean) => {
+    if (shown.current) setSigninInProgress(value);
+  }, []);
+
+  const signIn = useCallback(async () => {
+    if (running.current) return;
+    running.current = true;
+    setProgress(true);
+    try {
+      const google = platform().googleSignIn;
+      google.configure({ scopes: [], webClientId: Config.WEBCLIENT_ID });
+      try {
+        await google.hasPlayServices();
+      } catch (e) {
+        showAlert('=======' + messageOf(e));
+      }
+      const result = await google.signIn();
+      if (result.type !== 'success') return;
+      const user = await platform().auth.signInWithGoogle(result.idToken, result.accessToken);
+      try {
+        await User.registerUser(user.uid, registrationValues(user));
+      } catch (e) {
+        log.warn('registerUser failed', e);
+      }
+      const record = await User.getById(user.uid);
+      if (!record) throw new MissingRecordError();
+      dispatch(setUserAction(record));
+      applyGateRule(record);
+    } catch (e) {
+      log.info('sign-in stopped', e);
+    } finally {
+      running.current = false;
+      setProgress(false);
+    }
+  }, [dispatch, setProgress]);
+
+  return (
+    <View style={styles.root}>
+      <GoogleSignInButton onPress={signIn} disabled={isSigninInProgress} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: '#141414', alignItems: 'center', justifyContent: 'center' },
+});
