@@ -1,0 +1,191 @@
+import { useActionSheet } from '@expo/react-native-action-sheet';
+import { useRef, useState } from 'react';
+import { ActivityIndicator, Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { useStore } from 'react-redux';
+
+import { flash } from '@/app/flash';
+import { log } from '@/app/log';
+import { Theme } from '@/app/theme';
+import { platform } from '@/platform';
+import { uploadImageAsync } from '@/services/ImageUpload';
+import { User } from '@/services/User';
+import type { WasherRecord } from '@/services/userTypes';
+import { useAppDispatch, useAppSelector, type RootState } from '@/store';
+import { setUserAction } from '@/store/actions';
+
+import { FormInput, type FormInputProps } from './FormInput';
+
+const defaultPicture = require('@/assets/profile-default.png');
+
+type Field = 'name' | 'lastname' | 'email';
+
+const FIELDS: { field: Field; placeholder: string; icon: FormInputProps['icon']; keyboardType: FormInputProps['keyboardType'] }[] = [
+  { field: 'name', placeholder: 'Nombre', icon: 'person', keyboardType: 'default' },
+  { field: 'lastname', placeholder: 'Apellido', icon: 'person', keyboardType: 'default' },
+  { field: 'email', placeholder: 'Email', icon: 'email', keyboardType: 'email-address' },
+];
+
+const PHOTO_OPTIONS = ['Tomar foto', 'Seleccionar', 'Cancelar'];
+const EMPTY: WasherRecord = {};
+const asText = (v: unknown) => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
+
+/** The record's id, the signed-in user's when a record has none yet. */
+function washerId(record: WasherRecord): string {
+  const id = record._id || platform().auth.currentUser()?.uid;
+  if (!id) throw new Error('No hay un lavador con sesión iniciada');
+  return id;
+}
+
+export interface PersonalDataFormProps {
+  /** Called with the backend's reply once the data has been saved. */
+  onSave?: (result: unknown) => void;
+}
+
+/**
+ * The washer's photo, first name, last name and e-mail. Edits reach the store at
+ * once, before any save, so every screen sees them; "Guardar" sends them to the backend.
+ */
+export function PersonalDataForm({ onSave }: PersonalDataFormProps) {
+  const record = useAppSelector((s) => s.userState.user) ?? EMPTY;
+  const store = useStore<RootState>();
+  const dispatch = useAppDispatch();
+  const { showActionSheetWithOptions } = useActionSheet();
+  const { width } = useWindowDimensions();
+
+  // The form's own values: empty until the first edit, then the whole record.
+  const [form, setForm] = useState<WasherRecord>({ name: '', lastname: '', email: '' });
+  const [saving, setSaving] = useState(false);
+  const [uploading, setUploading] = useState(false);
+  const busy = useRef({ saving: false, uploading: false });
+
+  const shown = (field: Field) => asText(form[field]) || asText(record[field]);
+
+  const edit = (field: Field, text: string) => {
+    dispatch(setUserAction({ ...record, [field]: text }));
+    setForm((previous) => ({ ...previous, ...record, [field]: text }));
+  };
+
+  const save = async () => {
+    if (!form.name || !form.email || !form.lastname) {
+      flash('Por favor, introduzca todos los campos...', 'error', 1000);
+      return;
+    }
+    if (busy.current.saving) return;
+    busy.current.saving = true;
+    setSaving(true);
+    try {
+      const result = await User.update(washerId(record), form);
+      busy.current.saving = false;
+      setSaving(false);
+      flash('Datos guardados', 'success', 1000);
+      onSave?.(result);
+    } catch (error) {
+      log.error('error saving personal data', error);
+      flash('Ocurrió un error, intentalo nuevamente', 'error', 1000);
+      busy.current.saving = false;
+      setSaving(false);
+    }
+  };
+
+  const uploadPhoto = async (uri: string) => {
+    if (busy.current.uploading) return;
+    busy.current.uploading = true;
+    setUploading(true);
+    try {
+      const id = washerId(store.getState().userState.user ?? EMPTY);
+      const resized = await platform().imageResizer.resizeToJpeg(uri, 300, 300, 0.95);
+      const upload = await uploadImageAsync(resized.uri, `${id}-300x300.jpg`);
+      const reply = await User.update(id, { picture: upload.downloadURL });
+      const changed = reply && typeof reply === 'object' ? reply : {};
+      // Laid over the record as it is now: edits typed during the upload stay.
+      dispatch(setUserAction({ ...(store.getState().userState.user ?? EMPTY), ...changed }));
+      // A form already holding the whole record would otherwise send the old photo back on its next save.
+      if ('picture' in changed) setForm((previous) => ('picture' in previous ? { ...previous, picture: changed.picture } : previous));
+      flash('Imagen de perfil actualizada', 'success', 1000);
+    } catch (error) {
+      log.error('error uploading profile photo', error);
+      flash('Ocurrió un error al subir imagen, intentalo nuevamente', 'error', 1000);
+    } finally {
+      busy.current.uploading = false;
+      setUploading(false);
+    }
+  };
+
+  const pickPhoto = async (index: number | undefined) => {
+    let picked;
+    try {
+      if (index === 0) picked = await platform().imagePicker.takePhoto();
+      else if (index === 1) picked = await platform().imagePicker.pickFromGallery();
+      else return;
+    } catch (error) {
+      log.error('error opening camera or gallery', error);
+      flash('No se pudo abrir la cámara o la galería', 'error', 1000);
+      return;
+    }
+    if (picked) await uploadPhoto(picked.uri);
+  };
+
+  const choosePhoto = () => {
+    if (busy.current.uploading) return;
+    showActionSheetWithOptions({ options: PHOTO_OPTIONS, cancelButtonIndex: 2 }, (index) => {
+      // The camera or gallery opens on a later turn, once the sheet is gone.
+      setTimeout(() => void pickPhoto(index), 0);
+    });
+  };
+
+  const picture = asText(record.picture);
+
+  return (
+    <View style={styles.root}>
+      <View style={styles.avatarBox}>
+        {uploading ? (
+          <ActivityIndicator size="large" color="#ffffff" accessibilityLabel="Subiendo foto" />
+        ) : (
+          <Pressable accessibilityRole="button" accessibilityLabel="Foto de perfil" onPress={choosePhoto}>
+            <Image source={picture ? { uri: picture } : defaultPicture} style={styles.avatar} />
+          </Pressable>
+        )}
+      </View>
+      <View style={[styles.fields, { width: width - 30 }]}>
+        {FIELDS.map(({ field, placeholder, icon, keyboardType }) => (
+          <FormInput
+            key={field}
+            icon={icon}
+            placeholder={placeholder}
+            keyboardType={keyboardType}
+            value={shown(field)}
+            onChangeText={(text) => edit(field, text)}
+          />
+        ))}
+      </View>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Guardar"
+        accessibilityState={{ disabled: saving, busy: saving }}
+        disabled={saving}
+        onPress={save}
+        style={[styles.button, { width: width - 30 }]}
+      >
+        {saving ? <ActivityIndicator color="#ffffff" /> : <Text style={styles.buttonTitle}>Guardar</Text>}
+      </Pressable>
+    </View>
+  );
+}
+
+const AVATAR = 100;
+
+const styles = StyleSheet.create({
+  root: { alignItems: 'center', paddingTop: 30 },
+  avatarBox: { width: AVATAR, height: AVATAR, alignItems: 'center', justifyContent: 'center', marginBottom: 20 },
+  avatar: { width: AVATAR, height: AVATAR, borderRadius: AVATAR / 2, backgroundColor: '#bdbdbd' },
+  fields: { alignItems: 'stretch' },
+  button: {
+    height: 45,
+    borderRadius: 22.5,
+    marginTop: 10,
+    backgroundColor: Theme.layout.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  buttonTitle: { color: '#ffffff', fontWeight: 'bold', fontSize: 13 },
+});
