@@ -1,0 +1,179 @@
+import { log } from '@/app/log';
+import { platform, type DocRef, type DocSnapshot, type DocumentData, type Unsubscribe } from '@/platform';
+
+import type {
+  AcceptReply,
+  AcceptValues,
+  LatLng,
+  OrderPage,
+  PhotoRecord,
+  ScheduledOrders,
+} from './orderTypes';
+import { OrderStatus } from './orderTypes';
+import { queryParams, timezoneOffset, utcDayWindow, type DateLike } from './queryParams';
+import { BackendError, request, requestJson, segment } from './rest';
+
+/** An order id as one document path segment; anything else would address another document. */
+function orderPath(orderId: string): string {
+  if (typeof orderId !== 'string' || orderId === '' || orderId.includes('/')) {
+    throw new Error(`Id de orden no válido: ${JSON.stringify(orderId)}`);
+  }
+  return `orders/${orderId}`;
+}
+
+function orderRef(orderId: string): DocRef {
+  return platform().documents.doc(orderPath(orderId));
+}
+
+/** Merges `fields` into the order; completes when the database confirms. */
+async function write(orderId: string, fields: (docs: ReturnType<typeof platform>['documents']) => DocumentData) {
+  const docs = platform().documents;
+  // Build the fields first: a bad value throws here, before anything is written.
+  const data = fields(docs);
+  await docs.merge(orderRef(orderId), data);
+}
+
+function signedInUid(): string {
+  const uid = platform().auth.currentUser()?.uid;
+  if (!uid) throw new BackendError('No hay una sesión iniciada');
+  return uid;
+}
+
+const finite = (n: unknown): n is number => typeof n === 'number' && Number.isFinite(n);
+
+/** The order keys an acceptance hands back, in the order the backend reads them. */
+const ACCEPT_KEYS = [
+  'durationOfTransfer',
+  'remainingTimeBeforeOrder',
+  'total',
+  'distanceToOrder',
+  'address',
+  'available_at',
+  'delta',
+] as const satisfies readonly (keyof AcceptValues)[];
+
+/** Reads and changes orders: status writes to the order document, lists and acceptance over REST. */
+export const OrderService = {
+  /** The handle of `orders/{id}`, for a live listener (`platform().documents.onSnapshot`). */
+  getByIdSnapshot(orderId: string): DocRef {
+    return orderRef(orderId);
+  },
+
+  /** Listens to the order document: delivers it at once and after every change, until unsubscribed. */
+  listen(orderId: string, next: (snap: DocSnapshot) => void, error?: (e: Error) => void): Unsubscribe {
+    return platform().documents.onSnapshot(orderRef(orderId), next, error);
+  },
+
+  /** The trip to the car began at `position`. A position without both coordinates fails and writes nothing. */
+  movingToDestiny(orderId: string, position: LatLng): Promise<void> {
+    return write(orderId, (docs) => {
+      if (!position || !finite(position.latitude) || !finite(position.longitude)) {
+        throw new Error('No se conoce la posición del lavador');
+      }
+      return {
+        status: OrderStatus.MOVING_TO_DESTINY,
+        moving_to_destiny_at: docs.serverTimestamp(),
+        geoStart: docs.geoPoint(position.latitude, position.longitude),
+      };
+    });
+  },
+
+  inPlace(orderId: string): Promise<void> {
+    return write(orderId, (docs) => ({ status: OrderStatus.IN_DESTINY, in_place_at: docs.serverTimestamp() }));
+  },
+
+  startWashing(orderId: string): Promise<void> {
+    return write(orderId, (docs) => ({ status: OrderStatus.IN_PROGRESS, in_progress_at: docs.serverTimestamp() }));
+  },
+
+  endWashing(orderId: string): Promise<void> {
+    return write(orderId, (docs) => ({ status: OrderStatus.BEFORE_FINISHED, end_wash_at: docs.serverTimestamp() }));
+  },
+
+  closeWashing(orderId: string): Promise<void> {
+    return write(orderId, (docs) => ({
+      end: true,
+      status: OrderStatus.FINISHED,
+      end_wash_at: docs.serverTimestamp(),
+    }));
+  },
+
+  /** Adds `minutes` to `time_delta` (absent counts 0) as one atomic update, so quick presses all count. */
+  addTime(orderId: string, minutes = 5): Promise<void> {
+    return write(orderId, (docs) => ({ time_delta: docs.increment(minutes) }));
+  },
+
+  /** The same sum as `addTime`: the argument is added, so the default takes 5 minutes away. */
+  removeTime(orderId: string, minutes = -5): Promise<void> {
+    return write(orderId, (docs) => ({ time_delta: docs.increment(minutes) }));
+  },
+
+  /**
+   * Creates a photo record in `orders/{id}/images` with its own `_id` and the phone's
+   * time as `created_at`, the caller's fields laid over them. Completes with the record
+   * once the database confirms it, and fails when it doesn't, so a lost photo is never
+   * reported as saved.
+   */
+  async addImage(orderId: string, fields: Record<string, unknown>): Promise<PhotoRecord> {
+    const docs = platform().documents;
+    const ref = docs.newDoc(`${orderPath(orderId)}/images`);
+    const record = { _id: ref.id, created_at: new Date(), ...fields } as PhotoRecord;
+    await docs.merge(ref, record);
+    return record;
+  },
+
+  /**
+   * Accepts a wash request for the signed-in washer at `position`. Gives the whole
+   * reply; never fails on a transport error or an unreadable reply: it logs
+   * "accept_err" and completes with no reply.
+   */
+  async accept(orderId: string, position: Partial<LatLng> | null | undefined, values: AcceptValues = {}): Promise<AcceptReply | undefined> {
+    const body: Record<string, unknown> = {
+      uid: platform().auth.currentUser()?.uid,
+      geo: {
+        // Absent, zero or unreadable coordinates all go out as 0.
+        latitude: Number(position?.latitude) || 0,
+        longitude: Number(position?.longitude) || 0,
+      },
+    };
+    for (const key of ACCEPT_KEYS) {
+      if (values[key] !== undefined && values[key] !== null) body[key] = values[key];
+    }
+    body.timezoneOffset = timezoneOffset();
+    log.info('accept', body);
+    try {
+      return await requestJson<AcceptReply>('POST', `/order/${segment(orderId)}/accept_order`, { body });
+    } catch (e) {
+      log.error('accept_err', e);
+      return undefined;
+    }
+  },
+
+  /** One page of today's orders of the signed-in washer; `start` is the previous page's `cursor`. */
+  async getPagedByUser({ size, start }: { size: number; start?: string | null }): Promise<OrderPage> {
+    const uid = signedInUid();
+    const { startDate, endDate } = utcDayWindow();
+    const query = queryParams({
+      size,
+      timezoneOffset: timezoneOffset(),
+      calendar: false,
+      startDate,
+      endDate,
+      ...(start ? { start } : {}),
+    });
+    return request<OrderPage>('GET', `/washer/${segment(uid)}/orders?${query}`);
+  },
+
+  /** The signed-in washer's agenda between two local date-times, by day "YYYY-MM-DD". */
+  async getScheduled(startDate: DateLike, endDate: DateLike): Promise<ScheduledOrders> {
+    const uid = signedInUid();
+    const query = queryParams({ size: 50, timezoneOffset: timezoneOffset(), calendar: true, startDate, endDate });
+    return request<ScheduledOrders>('GET', `/washer/${segment(uid)}/orders?${query}`);
+  },
+
+  /** The wallet of washer `washerId` between two local date-times. */
+  async getTransactions<T = Record<string, unknown>>(washerId: string, startDate: DateLike, endDate: DateLike): Promise<T> {
+    const query = queryParams({ startDate, endDate, timezoneOffset: timezoneOffset() });
+    return request<T>('GET', `/washer/${segment(washerId)}/wallet?${query}`);
+  },
+};
