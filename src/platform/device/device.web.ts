@@ -1,0 +1,67 @@
+// The browser's facilities for the web build; the phone's are in device.native.ts.
+import { activateKeepAwakeAsync } from 'expo-keep-awake';
+import { AppState } from 'react-native';
+
+import { log } from '@/app/log';
+
+import type { DevicePort, Unsubscribe } from '../types';
+
+import { RESTART_EVENT } from './deviceRestart';
+
+type VibratingNavigator = { vibrate?: (pattern: number | number[]) => boolean };
+
+function vibrateNow(pattern: number) {
+  const nav = typeof navigator !== 'undefined' ? (navigator as unknown as VibratingNavigator) : undefined;
+  try {
+    nav?.vibrate?.(pattern);
+  } catch {
+    // Some browsers refuse without a user gesture.
+  }
+}
+
+/** A version-4 UUID: the browser's own (secure pages only), else built from its random source. */
+export function webRandomUUID(): string {
+  const c = globalThis.crypto;
+  if (typeof c?.randomUUID === 'function') return c.randomUUID();
+  const b = new Uint8Array(16);
+  c.getRandomValues(b);
+  b[6] = (b[6] & 0x0f) | 0x40;
+  b[8] = (b[8] & 0x3f) | 0x80;
+  const hex = Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
+
+export function createDevice(): DevicePort {
+  return {
+    // A browser has no hardware back button: nothing ever fires.
+    onBackPress(_handler: () => boolean): Unsubscribe {
+      return () => undefined;
+    },
+    vibrate(ms: number) {
+      vibrateNow(ms);
+    },
+    cancelVibration() {
+      vibrateNow(0);
+    },
+    async keepAwake() {
+      // The Screen Wake Lock API; refused on insecure pages and by some browsers.
+      await activateKeepAwakeAsync().catch((e) => log.warn('device: keep-awake failed', e));
+    },
+    async hideSplash() {
+      // The web build has no splash screen.
+    },
+    async restart() {
+      // The router has already cleared a launching ?notification= from the address.
+      window.dispatchEvent(new Event(RESTART_EVENT));
+      window.location.reload();
+    },
+    exit() {
+      log.warn('device: a web page cannot close itself; staying open');
+    },
+    onAppStateChange(listener: (state: string) => void): Unsubscribe {
+      const subscription = AppState.addEventListener('change', listener);
+      return () => subscription.remove();
+    },
+    randomUUID: webRandomUUID,
+  } satisfies DevicePort;
+}

@@ -1,0 +1,26 @@
+// Position on Android through expo-location; the browser's is in location.web.ts.
+import * as Location from 'expo-location';
+
+import type { LocationPort, PermissionStatus, Position } from '../types';
+
+function statusOf(response: { status: string }): PermissionStatus {
+  return response.status === 'granted' ? 'granted' : response.status === 'denied' ? 'denied' : 'undetermined';
+}
+
+export function createLocation(): LocationPort {
+  return {
+    // Android shows its own permission dialog; the rationale is not drawn by expo-location.
+    async requestPermission(_rationale: { title: string; message: string }) {
+      return statusOf(await Location.requestForegroundPermissionsAsync());
+    },
+    async ensurePermission() {
+      const current = statusOf(await Location.getForegroundPermissionsAsync());
+      if (current === 'granted') return current;
+      return statusOf(await Location.requestForegroundPermissionsAsync());
+    },
+    async getCurrentPosition(_options: { accuracy: 'high' }): Promise<Position> {
+      const { coords } = await Location.getCurrentPositionAsync({ accuracy: Location.Accuracy.High });
+      return { latitude: coords.latitude, longitude: coords.longitude };
+    },
+  } satisfies LocationPort;
+}

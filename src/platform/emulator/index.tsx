@@ -1,0 +1,79 @@
+import * as Crypto from 'expo-crypto';
+import { Platform as OS } from 'react-native';
+
+import type { Platform } from '../types';
+
+import { AccountChooser } from './AccountChooser';
+import { EmulatorAuth } from './auth';
+import { EmulatorDocuments } from './documents';
+import { EmulatorFiles } from './files';
+import { EmulatorGoogleSignIn } from './googleSignIn';
+import type { FetchFn } from './http';
+import { EmulatorPush, type BrowserPage } from './push';
+import { handOverOnRestart, takeHandedOverSession, type RelaunchTab } from './relaunch';
+import type { SocketConstructor } from './socket';
+
+export { EmulatorAuth } from './auth';
+export { EmulatorDocuments } from './documents';
+export { EmulatorFiles } from './files';
+export { EmulatorGoogleSignIn } from './googleSignIn';
+export { EmulatorPush } from './push';
+export { EmulatorDocRef, EmulatorError, EmulatorGeoPoint, EmulatorTimestamp } from './values';
+
+/** What the adapters reach the world with; the defaults are the runtime's own, tests pass their own. */
+export interface EmulatorBackendOptions {
+  fetch?: FetchFn;
+  WebSocket?: SocketConstructor;
+  randomUUID?: () => string;
+  /** The browser page (launching notification in its address); null on the phone. */
+  page?: BrowserPage | null;
+  /** The browser tab (session handed over an app restart); null on the phone. */
+  tab?: RelaunchTab | null;
+}
+
+export type EmulatorBackend = Pick<Platform, 'auth' | 'googleSignIn' | 'documents' | 'files' | 'push' | 'Host'> & {
+  auth: EmulatorAuth;
+  googleSignIn: EmulatorGoogleSignIn;
+  documents: EmulatorDocuments;
+  files: EmulatorFiles;
+  push: EmulatorPush;
+  /** Closes sockets and timers (tests). */
+  dispose(): void;
+};
+
+function browserWindow(): (Window & typeof globalThis) | null {
+  return OS.OS === 'web' && typeof window !== 'undefined' ? window : null;
+}
+
+/** The cloud side of the platform, talking to the local emulator at `origin`. */
+export function createEmulatorBackend(origin: string, options: EmulatorBackendOptions = {}): EmulatorBackend {
+  const base = origin.replace(/\/+$/, '');
+  const fetchFn: FetchFn = options.fetch ?? ((input, init) => fetch(input, init));
+  const Socket = options.WebSocket ?? (globalThis.WebSocket as unknown as SocketConstructor);
+  const win = browserWindow();
+  const page = options.page !== undefined ? options.page : win;
+  const tab = options.tab !== undefined ? options.tab : win;
+
+  const auth = new EmulatorAuth(base, { fetch: fetchFn, resumeWith: tab ? takeHandedOverSession(tab) : null });
+  const stopHandOver = tab ? handOverOnRestart(tab, () => auth.handOver()) : () => undefined;
+  const googleSignIn = new EmulatorGoogleSignIn(base, fetchFn);
+  const documents = new EmulatorDocuments(base, auth, Socket);
+  const files = new EmulatorFiles(base, auth, fetchFn);
+  const push = new EmulatorPush(base, { Socket, randomUUID: options.randomUUID ?? (() => Crypto.randomUUID()), page });
+
+  const backend = {
+    auth,
+    googleSignIn,
+    documents,
+    files,
+    push,
+    Host: () => <AccountChooser signIn={googleSignIn} />,
+    dispose() {
+      stopHandOver();
+      documents.dispose();
+      push.dispose();
+      auth.dispose();
+    },
+  } satisfies EmulatorBackend;
+  return backend;
+}

@@ -1,0 +1,154 @@
+import { log } from '@/app/log';
+
+import type { NotificationChannel, PermissionStatus, PushNotification, PushPort, Unsubscribe } from '../types';
+
+import { ManagedSocket, socketUrl, type SocketConstructor } from './socket';
+
+/**
+ * Push through the emulator: the device token is a random id made once per run, and
+ * notifications for it arrive over a WebSocket (`/push?token=…`) while a listener is
+ * registered.
+ *
+ * On the web the permission is taken as granted without a browser prompt: these
+ * notifications never go through the browser's Notification API, so there is nothing
+ * for the browser to allow. The notification whose tap launched the app is stood for
+ * by `?notification=<URL-encoded JSON of the data record>` on the page's address.
+ */
+
+/** The page the web build runs in (the window); null on the phone. */
+export interface BrowserPage {
+  readonly location: { readonly href: string };
+  readonly history: { readonly state: unknown; replaceState(data: unknown, unused: string, url?: string): void };
+}
+
+const LAUNCH_PARAM = 'notification';
+
+/** A data record with every value as text, or null when `raw` isn't an object. */
+export function textRecord(raw: unknown): Record<string, string> | null {
+  if (!raw || typeof raw !== 'object' || Array.isArray(raw)) return null;
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(raw)) {
+    if (v === null || v === undefined) continue;
+    out[k] = typeof v === 'string' ? v : typeof v === 'object' ? JSON.stringify(v) : String(v);
+  }
+  return out;
+}
+
+export interface EmulatorPushOptions {
+  Socket: SocketConstructor;
+  randomUUID: () => string;
+  page: BrowserPage | null;
+}
+
+export class EmulatorPush implements PushPort {
+  private token: string | null = null;
+  private received = new Set<(n: PushNotification) => void>();
+  private readonly socket: ManagedSocket;
+  private readonly page: BrowserPage | null;
+  private readonly randomUUID: () => string;
+  channels: NotificationChannel[] = [];
+
+  constructor(origin: string, options: EmulatorPushOptions) {
+    this.page = options.page;
+    this.randomUUID = options.randomUUID;
+    this.socket = new ManagedSocket(
+      options.Socket,
+      () => socketUrl(origin, `/push?token=${encodeURIComponent(this.deviceToken())}`),
+      { onOpen: () => undefined, onMessage: (m) => this.receive(m), onClose: () => undefined },
+      () => this.received.size > 0,
+      'push',
+    );
+  }
+
+  async getPermission(): Promise<PermissionStatus> {
+    return 'granted';
+  }
+
+  async requestPermission(): Promise<PermissionStatus> {
+    return 'granted';
+  }
+
+  async getDeviceToken(): Promise<string> {
+    return this.deviceToken();
+  }
+
+  async createChannel(channel: NotificationChannel): Promise<void> {
+    this.channels.push(channel);
+  }
+
+  onNotificationReceived(listener: (n: PushNotification) => void): Unsubscribe {
+    this.received.add(listener);
+    this.socket.connect();
+    return () => {
+      this.received.delete(listener);
+      if (this.received.size === 0) this.socket.restart(); // closes: nobody is listening
+    };
+  }
+
+  // The emulator sends no display or data-only events: nothing to report.
+  onNotificationDisplayed(_listener: (n: PushNotification) => void): Unsubscribe {
+    return () => undefined;
+  }
+
+  onDataMessage(_listener: (n: PushNotification) => void): Unsubscribe {
+    return () => undefined;
+  }
+
+  async getLaunchNotification(): Promise<PushNotification | null> {
+    if (!this.page) return null;
+    let raw: string | null;
+    try {
+      raw = new URL(this.page.location.href).searchParams.get(LAUNCH_PARAM);
+    } catch {
+      return null;
+    }
+    if (raw === null) return null;
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(raw);
+    } catch {
+      log.warn('push: the launching notification in the address is not JSON; ignored');
+      return null;
+    }
+    const data = textRecord(parsed);
+    if (!data) {
+      log.warn('push: the launching notification in the address is not an object; ignored');
+      return null;
+    }
+    return { data };
+  }
+
+  async clearLaunchNotification(): Promise<void> {
+    if (!this.page) return;
+    const url = new URL(this.page.location.href);
+    if (!url.searchParams.has(LAUNCH_PARAM)) return;
+    url.searchParams.delete(LAUNCH_PARAM);
+    this.page.history.replaceState(this.page.history.state, '', url.pathname + url.search + url.hash);
+  }
+
+  dispose(): void {
+    this.received.clear();
+    this.socket.dispose();
+  }
+
+  private deviceToken(): string {
+    if (!this.token) this.token = this.randomUUID();
+    return this.token;
+  }
+
+  private receive(message: Record<string, unknown>) {
+    if (message.op !== 'notification') return;
+    const data = textRecord(message.data);
+    if (!data) {
+      log.warn('push: a notification without a data record was ignored');
+      return;
+    }
+    for (const listener of [...this.received]) {
+      try {
+        listener({ data });
+      } catch (e) {
+        log.error('push: a notification listener threw', e);
+      }
+    }
+  }
+}
