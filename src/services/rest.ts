@@ -36,11 +36,11 @@ function messageOf(error: unknown): string {
 }
 
 /**
- * Sends one request to `API_ENDPOINT` + `path` and gives the reply's JSON as is.
- * Fails when the request can't be delivered or the reply isn't JSON; the HTTP
- * status is not examined. Every call carries the signed-in user's ID token.
+ * Sends one request to `url` with the JSON headers, the JSON body of a POST and
+ * the signed-in user's ID token, and gives the reply unread. Fails only when the
+ * request can't be delivered.
  */
-export async function requestJson<T = unknown>(method: Method, path: string, options: RequestOptions = {}): Promise<T> {
+export async function send(method: Method, url: string, options: RequestOptions = {}): Promise<Response> {
   const headers: Record<string, string> = {};
   if (!options.noHeaders) {
     headers.Accept = 'application/json';
@@ -54,9 +54,8 @@ export async function requestJson<T = unknown>(method: Method, path: string, opt
   }
   if (token) headers.Authorization = `Bearer ${token}`;
 
-  let response: Response;
   try {
-    response = await fetch(Config.API_ENDPOINT + path, {
+    return await fetch(url, {
       method,
       headers,
       ...(method === 'POST' ? { body: JSON.stringify(options.body ?? {}) } : {}),
@@ -64,7 +63,22 @@ export async function requestJson<T = unknown>(method: Method, path: string, opt
   } catch (e) {
     throw new BackendError('No se pudo conectar con el servidor', e);
   }
-  const text = await response.text();
+}
+
+/**
+ * Sends one request to `API_ENDPOINT` + `path` and gives the reply's JSON as is.
+ * Fails when the request can't be delivered or the reply isn't JSON; the HTTP
+ * status is not examined. Every call carries the signed-in user's ID token.
+ */
+export async function requestJson<T = unknown>(method: Method, path: string, options: RequestOptions = {}): Promise<T> {
+  const response = await send(method, Config.API_ENDPOINT + path, options);
+  let text: string;
+  try {
+    text = await response.text();
+  } catch (e) {
+    // The connection dropped while the body was arriving.
+    throw new BackendError('No se pudo conectar con el servidor', e);
+  }
   try {
     return JSON.parse(text) as T;
   } catch (e) {

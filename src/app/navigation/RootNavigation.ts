@@ -29,7 +29,10 @@ export function actionFor(name: RouteName, params?: object) {
 const containerSink: NavigationSink = {
   navigate(name, params) {
     if (!navigationRef.isReady()) return;
-    navigationRef.dispatch(actionFor(name, params));
+    // Aimed at the top navigator: sent from deep inside, the action would bubble up
+    // and be taken by the drawer, whose single route is also named `Main`.
+    const root = navigationRef.getRootState();
+    navigationRef.dispatch({ ...actionFor(name, params), ...(root ? { target: root.key } : {}) });
   },
   goBack() {
     if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.goBack();

@@ -1,0 +1,95 @@
+import { platform, type Position, type TaskOptions } from '@/platform';
+import { User } from '@/services/User';
+import { setGeoLocation } from '@/store/actions';
+import type { AppDispatch } from '@/store';
+
+import { flash } from './flash';
+import { log } from './log';
+
+/** What the location loop works on: the last position read, and the store. */
+export interface LocationHost {
+  /** The last position read in this run; null until the first reading. */
+  geoPoint: Position | null;
+  dispatch: AppDispatch;
+}
+
+export type LocationTaskParameters = { delay: number };
+
+/** The foreground task's options: its persistent notification and the rest between passes. */
+export const LOCATION_TASK_OPTIONS: TaskOptions<LocationTaskParameters> = {
+  taskName: 'GeoLocation',
+  taskTitle: 'UpdateGeoLocation',
+  taskDesc: 'GeoLocation',
+  taskIcon: { name: 'ic_launcher', type: 'mipmap' },
+  linkingURI: 'WasherScheme://chat/jane',
+  parameters: { delay: 5000 },
+};
+
+/** Asks for fine location; completes when it is granted. */
+export async function requestLocationPermission(): Promise<void> {
+  const status = await platform().location.requestPermission({ title: 'Location', message: 'Access location.' });
+  if (status !== 'granted') throw new Error('Location permission denied');
+}
+
+/** One high-accuracy reading, asking for the permission only when it isn't granted yet. */
+export async function getLocationAsync(): Promise<Position> {
+  const location = platform().location;
+  if ((await location.ensurePermission()) !== 'granted') throw new Error('Location permission not granted');
+  const { latitude, longitude } = await location.getCurrentPosition({ accuracy: 'high' });
+  return { latitude, longitude };
+}
+
+/**
+ * Reads the position and hands it to the store and the washer's record. A failure
+ * is shown once and the loop goes on: a failed reading keeps the previous position
+ * everywhere; a failed write leaves the new one in `geoPoint` and the store.
+ */
+export async function updateGeoLocationAsync(host: LocationHost, uid: string): Promise<void> {
+  if (!platform().auth.currentUser()) return;
+  try {
+    const position = await getLocationAsync();
+    host.geoPoint = position;
+    host.dispatch(setGeoLocation(position));
+    await User.update(uid, { geo: { latitude: position.latitude, longitude: position.longitude } });
+  } catch (e) {
+    log.warn('location: could not save the position', e);
+    flash('Ocurrió un error al guardar tu ubicación', 'error', 1000);
+  }
+}
+
+/** "(lat, lng)", each number in its shortest round-trip form. */
+export function positionText(position: Position): string {
+  return `(${String(position.latitude)}, ${String(position.longitude)})`;
+}
+
+const rest = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/**
+ * The task body: a pass reads and saves the position and shows it in the
+ * persistent notification, then rests `delay` ms. Ends at the top of the first
+ * pass after the runner was stopped or with nobody signed in.
+ */
+export function taskRandom(host: LocationHost) {
+  return async ({ delay }: LocationTaskParameters): Promise<void> => {
+    const tasks = platform().tasks;
+    while (tasks.isRunning()) {
+      const uid = platform().auth.currentUser()?.uid;
+      if (!uid) break;
+      await updateGeoLocationAsync(host, uid);
+      // Until a first reading succeeds the notification keeps its initial text.
+      if (host.geoPoint) {
+        try {
+          await tasks.updateNotification({ taskDesc: positionText(host.geoPoint) });
+        } catch (e) {
+          log.warn('location: could not update the task notification', e);
+        }
+      }
+      await rest(delay);
+    }
+  };
+}
+
+/** Starts the foreground task that runs the loop; completes once it runs. */
+export function startLocationTask(host: LocationHost): Promise<void> {
+  return platform().tasks.start(taskRandom(host), LOCATION_TASK_OPTIONS);
+}

@@ -1,0 +1,94 @@
+import {
+  createNavigatorFactory,
+  useNavigationBuilder,
+  type DefaultNavigatorOptions,
+  type NavigationProp,
+  type NavigatorTypeBag,
+  type ParamListBase,
+  type TypedNavigator,
+} from '@react-navigation/native';
+import type { ComponentType } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { LockedDrawerRouter, type SwitchNavigationState } from './switchRouter';
+
+type LockedDrawerState = SwitchNavigationState<'locked-drawer'>;
+
+type LockedDrawerProps = DefaultNavigatorOptions<
+  ParamListBase,
+  string | undefined,
+  LockedDrawerState,
+  {},
+  {},
+  NavigationProp<ParamListBase>
+> & {
+  /** What the side panel holds. */
+  drawerContent: ComponentType;
+  /** Width of the side panel. */
+  drawerWidth: number;
+};
+
+/**
+ * A side drawer that never opens: no edge swipe, and its router takes the open
+ * and toggle requests without acting on them. The panel is laid out off-screen
+ * and hidden from touch and from accessibility.
+ */
+function LockedDrawerNavigator({
+  id,
+  initialRouteName,
+  children,
+  screenOptions,
+  screenListeners,
+  screenLayout,
+  layout,
+  drawerContent: Panel,
+  drawerWidth,
+}: LockedDrawerProps) {
+  const { state, descriptors, NavigationContent } = useNavigationBuilder(LockedDrawerRouter, {
+    id,
+    initialRouteName,
+    children,
+    screenOptions,
+    screenListeners,
+    screenLayout,
+    layout,
+  });
+  const route = state.routes[state.index];
+  return (
+    <NavigationContent>
+      <View style={styles.root}>
+        <View key={route.key} style={styles.content}>
+          {descriptors[route.key].render()}
+        </View>
+        <View
+          testID="drawer-panel"
+          style={[styles.panel, { width: drawerWidth, left: -drawerWidth }]}
+          pointerEvents="none"
+          accessibilityElementsHidden
+          importantForAccessibility="no-hide-descendants"
+          aria-hidden
+        >
+          <Panel />
+        </View>
+      </View>
+    </NavigationContent>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, overflow: 'hidden' },
+  content: { flex: 1 },
+  panel: { position: 'absolute', top: 0, bottom: 0 },
+});
+
+type LockedDrawerTypeBag = NavigatorTypeBag<
+  ParamListBase,
+  string | undefined,
+  LockedDrawerState,
+  {},
+  {},
+  Record<string, NavigationProp<ParamListBase>>,
+  typeof LockedDrawerNavigator
+>;
+
+export const createLockedDrawerNavigator = createNavigatorFactory(LockedDrawerNavigator) as () => TypedNavigator<LockedDrawerTypeBag>;

@@ -1,0 +1,66 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import type { BottomTabNavigationOptions } from '@react-navigation/bottom-tabs';
+import { DarkTheme, type Theme as NavigationTheme } from '@react-navigation/native';
+import type { StackNavigationOptions } from '@react-navigation/stack';
+
+import TabBarIcon, { type MaterialIconName } from '@/components/TabBarIcon';
+
+import { Theme } from '../theme';
+
+const { backgroundColor, primary } = Theme.layout;
+
+/** The dark look every navigator starts from. */
+export const navigationTheme: NavigationTheme = {
+  ...DarkTheme,
+  colors: {
+    ...DarkTheme.colors,
+    primary,
+    background: backgroundColor,
+    card: backgroundColor,
+    text: primary,
+    border: backgroundColor,
+  },
+};
+
+/** Stack headers on the dark background with green titles; each screen sets its own title and buttons. */
+export const stackScreenOptions: StackNavigationOptions = {
+  headerStyle: { backgroundColor, borderBottomWidth: 0, elevation: 0, shadowOpacity: 0 },
+  headerTintColor: primary,
+  headerTitleStyle: { color: primary, fontWeight: 'bold' },
+  cardStyle: { backgroundColor },
+};
+
+/** Both tab bars: the selected tab's label green, the others gray, on the dark bar. */
+const tabBarLook: BottomTabNavigationOptions = {
+  headerShown: false,
+  tabBarActiveTintColor: primary,
+  tabBarInactiveTintColor: 'gray',
+  tabBarStyle: { backgroundColor, borderTopWidth: 0 },
+  sceneStyle: { backgroundColor },
+};
+
+export const mainTabsScreenOptions: BottomTabNavigationOptions = tabBarLook;
+
+/** The orders tab group sits inside a main tab, so its bar goes at the top and the two bars don't stack. */
+export const orderTabsScreenOptions: BottomTabNavigationOptions = {
+  ...tabBarLook,
+  tabBarPosition: 'top',
+};
+
+/** A main tab: its label and its `TabBarIcon`. */
+export function mainTab(label: string, icon: MaterialIconName): BottomTabNavigationOptions {
+  return {
+    tabBarLabel: label,
+    tabBarAccessibilityLabel: label,
+    tabBarIcon: ({ focused }) => <TabBarIcon name={icon} focused={focused} />,
+  };
+}
+
+/** A tab of the orders group: its label and a 25-unit Material icon, green when selected. */
+export function orderTab(label: string, icon: MaterialIconName): BottomTabNavigationOptions {
+  return {
+    tabBarLabel: label,
+    tabBarAccessibilityLabel: label,
+    tabBarIcon: ({ focused }) => <MaterialIcons name={icon} size={25} color={focused ? primary : 'gray'} />,
+  };
+}
