@@ -1,5 +1,67 @@
-import { Placeholder } from '@/components/Placeholder';
+import { useEffect, useState } from 'react';
+import { StyleSheet } from 'react-native';
 
-export default function WasherStepScreen() {
-  return <Placeholder name="WasherStepScreen" />;
+import { flash } from '@/app/flash';
+import { log } from '@/app/log';
+import { navigate } from '@/app/navigation/RootNavigation';
+import { getDeviceTokenAsync, sendDeviceTokenAsync } from '@/app/push';
+import { Theme } from '@/app/theme';
+import { platform } from '@/platform';
+import { KeyboardAwareContainer } from '@/screens/profile/KeyboardAwareContainer';
+import { PersonalDataForm } from '@/screens/profile/PersonalDataForm';
+import { useAppSelector } from '@/store';
+
+import ActivationWait from './ActivationWait';
+import { StepIndicator } from './StepIndicator';
+
+export const STEP_LABELS = ['Datos Personales', 'Activación', 'Lavados'] as const;
+
+/** Registers this phone's push token for the signed-in washer, reporting a failed send. */
+async function syncDeviceToken() {
+  const uid = platform().auth.currentUser()?.uid;
+  if (!uid) return;
+  let token: string | undefined;
+  try {
+    token = await getDeviceTokenAsync();
+  } catch (e) {
+    log.warn('push token unavailable', e);
+    return;
+  }
+  try {
+    await sendDeviceTokenAsync(uid, token);
+  } catch (e) {
+    log.error('push token not sent', e);
+    flash('Ocurrió un error al sincronizar dispositivo', 'error', 1000);
+  }
 }
+
+/**
+ * Onboarding: the personal-data form (step 0) or the activation wait (step 1)
+ * under a three-step indicator. Leaves for the main tabs as soon as the record
+ * in the store says the account is enabled.
+ */
+export default function WasherStepScreen({ route }: { route: { params?: { step?: number } } }) {
+  const [currentPosition, setCurrentPosition] = useState(() => (Number(route.params?.step) === 1 ? 1 : 0));
+  const record = useAppSelector((s) => s.userState.user);
+
+  useEffect(() => {
+    void syncDeviceToken();
+  }, []);
+
+  // Checked on every new record, the first one included; a record without `disabled` never leaves.
+  useEffect(() => {
+    if (record?.disabled === false) navigate('TabStack');
+  }, [record]);
+
+  return (
+    <KeyboardAwareContainer style={styles.root} contentContainerStyle={styles.column}>
+      <StepIndicator labels={STEP_LABELS} current={currentPosition} />
+      {currentPosition === 0 ? <PersonalDataForm onSave={() => setCurrentPosition(1)} /> : <ActivationWait />}
+    </KeyboardAwareContainer>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: Theme.layout.backgroundColor },
+  column: { paddingTop: 60, paddingBottom: 20 },
+});

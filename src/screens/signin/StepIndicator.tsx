@@ -1,0 +1,53 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { Theme } from '@/app/theme';
+
+const DONE = Theme.layout.primary;
+const TO_COME = '#aaaaaa';
+const LABEL = '#999999';
+
+type StepState = 'finished' | 'current' | 'unfinished';
+
+/**
+ * Numbered steps joined by lines, the current one larger. Steps before it are
+ * filled, steps after it outlined in grey. It only shows: touching it does nothing.
+ */
+export function StepIndicator({ labels, current }: { labels: readonly string[]; current: number }) {
+  const last = labels.length - 1;
+  // The line into step i is lit once the current step has reached i.
+  const lineColour = (i: number) => (i <= 0 || i > last ? 'transparent' : i <= current ? DONE : TO_COME);
+  return (
+    <View style={styles.root} accessibilityLabel={`Paso ${current + 1} de ${labels.length}`}>
+      {labels.map((label, i) => {
+        const state: StepState = i < current ? 'finished' : i === current ? 'current' : 'unfinished';
+        return (
+          <View key={label} style={styles.step}>
+            <View style={styles.track}>
+              <View style={[styles.line, { backgroundColor: lineColour(i) }]} />
+              <View style={[styles.mark, styles[state]]}>
+                <Text style={[styles.number, { color: state === 'finished' ? '#ffffff' : state === 'current' ? DONE : TO_COME }]}>
+                  {i + 1}
+                </Text>
+              </View>
+              <View style={[styles.line, { backgroundColor: lineColour(i + 1) }]} />
+            </View>
+            <Text style={[styles.label, { color: state === 'current' ? DONE : LABEL }]}>{label}</Text>
+          </View>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flexDirection: 'row', alignSelf: 'stretch', paddingHorizontal: 10 },
+  step: { flex: 1, alignItems: 'stretch' },
+  track: { flexDirection: 'row', alignItems: 'center', height: 30 },
+  line: { flex: 1, height: 3 },
+  mark: { alignItems: 'center', justifyContent: 'center', borderWidth: 2 },
+  finished: { width: 25, height: 25, borderRadius: 12.5, backgroundColor: DONE, borderColor: DONE },
+  current: { width: 30, height: 30, borderRadius: 15, backgroundColor: Theme.layout.backgroundColor, borderColor: DONE },
+  unfinished: { width: 25, height: 25, borderRadius: 12.5, backgroundColor: Theme.layout.backgroundColor, borderColor: TO_COME },
+  number: { fontSize: 13, fontWeight: 'bold' },
+  label: { marginTop: 8, textAlign: 'center', fontSize: 13 },
+});
