@@ -1,0 +1,48 @@
+// The browser's request sound, an HTMLAudioElement; the phone's is sound.native.ts.
+import { Asset } from 'expo-asset';
+
+import { log } from '@/app/log';
+
+import type { LoopingSound, SoundPort } from '../types';
+
+import { REQUEST_SOUND } from './requestSound';
+
+/** The bundled file's address: the bundler gives a module id, a text or a record with `uri`. */
+function soundUri(): string {
+  const source = REQUEST_SOUND;
+  if (typeof source === 'string') return source;
+  if (typeof source === 'number') return Asset.fromModule(source).uri;
+  return source.uri;
+}
+
+function createRequestAlert(): LoopingSound {
+  let audio: HTMLAudioElement | null = null;
+  return {
+    async play() {
+      try {
+        if (!audio) {
+          audio = new Audio(soundUri());
+          audio.loop = true;
+        }
+        await audio.play();
+      } catch (e) {
+        // Browsers refuse sound that starts without a user gesture; the screen goes on silent.
+        log.warn('sound_refused', e);
+      }
+    },
+    stop() {
+      const a = audio;
+      audio = null;
+      if (!a) return;
+      a.pause();
+      a.currentTime = 0;
+      // Drop the source so the browser lets go of the stream.
+      a.removeAttribute('src');
+      a.load();
+    },
+  };
+}
+
+export function createSound(): SoundPort {
+  return { createRequestAlert } satisfies SoundPort;
+}
