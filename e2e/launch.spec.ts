@@ -1,0 +1,57 @@
+import { accounts, expect, test, type AppFixture } from './fixtures';
+
+// A tap on a notification launches the app at `?notification=<data>`: each routed type opens its route.
+
+async function signedInOnTabs(app: AppFixture) {
+  await app.open();
+  await app.signIn(accounts.active);
+  await app.expectText('Ordenes');
+}
+
+test('WASH_NOW opens the wash request', async ({ app }) => {
+  await signedInOnTabs(app);
+  await app.openWithNotification({
+    type: '1',
+    orderId: 'launch-order',
+    geo: JSON.stringify({ latitude: -33.44, longitude: -70.65 }),
+    address: 'Av. Providencia 1234',
+    distanceToOrder: '1200',
+    time: '15',
+    sendNow: 'true',
+    wash_time: '45',
+    wash_time_format: '45 min',
+    durationOfTransfer: '8 min',
+    remainingTimeBeforeOrder: '0',
+    total: '$12.990',
+    available_at: '',
+    delta: '0',
+  });
+  await app.expectText(/Aceptar lavado|NotificationScreen/);
+  expect(new URL(app.page.url()).searchParams.has('notification')).toBe(false);
+});
+
+test('PAYED opens the order tabs', async ({ app }) => {
+  await signedInOnTabs(app);
+  await app.openWithNotification({ type: '2', orderId: 'launch-order' });
+  await app.expectText('Hoy');
+  await app.expectText('Calendario');
+});
+
+test('WASHER_TRANSACTION opens the Cuenta tab', async ({ app, page }) => {
+  await signedInOnTabs(app);
+  await app.openWithNotification({ type: '11' });
+  await expect(page.getByRole('tab', { name: /Cuenta/, selected: true })).toBeVisible();
+});
+
+test('WASHER_ACCEPTED restarts the app once', async ({ app }) => {
+  await signedInOnTabs(app);
+  const before = app.loads;
+  await app.openWithNotification({ type: '7' });
+
+  // The launch itself and one restart; the restarted app no longer sees the notification.
+  await expect.poll(() => app.loads - before, { timeout: 30_000 }).toBe(2);
+  await app.expectText('Ordenes');
+  expect(new URL(app.page.url()).searchParams.has('notification')).toBe(false);
+  await app.page.waitForTimeout(4000);
+  expect(app.loads - before).toBe(2);
+});
