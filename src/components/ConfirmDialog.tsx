@@ -1,0 +1,116 @@
+import { useEffect, type ReactNode } from 'react';
+import { Dimensions, Modal, Pressable, StyleSheet, Text, View, type ColorValue } from 'react-native';
+
+import { Theme } from '@/app/theme';
+import { platform } from '@/platform';
+
+export interface ConfirmDialogProps {
+  /** Shown while true; the dialog never hides itself. */
+  visible?: boolean;
+  title?: string;
+  subtitle?: string;
+  /** Label of the left button. */
+  cancelText?: string;
+  /** Label of the right button. */
+  okText?: string;
+  /** The left button, and the device's back button while the dialog shows. */
+  onCancel?: () => void;
+  /** The right button. */
+  onOk?: () => void;
+  /** Background of the right button. */
+  primaryColor?: ColorValue;
+  /** Greatest height of the box; six tenths of the screen by default. */
+  height?: number;
+  /** Content between the texts and the buttons. */
+  children?: ReactNode;
+}
+
+const noop = () => {};
+
+/**
+ * The app's one confirmation box: a title, an explanation, optional content and two
+ * buttons. It slides in from the bottom over the current screen; a tap outside the
+ * box does nothing.
+ */
+export function ConfirmDialog({
+  visible = false,
+  title = '',
+  subtitle = '',
+  cancelText = 'Cancelar',
+  okText = 'Aceptar',
+  onCancel = noop,
+  onOk = noop,
+  primaryColor = Theme.layout.primary,
+  height = Dimensions.get('screen').height * 0.6,
+  children,
+}: ConfirmDialogProps) {
+  // On the phone the modal takes the back button itself (onRequestClose). The app's own
+  // back handling (browser, tests) is taken here too, so the press never reaches the
+  // screen behind.
+  useEffect(() => {
+    if (!visible) return;
+    return platform().device.onBackPress(() => {
+      onCancel();
+      return true;
+    });
+  }, [visible, onCancel]);
+
+  return (
+    <Modal visible={visible} animationType="slide" transparent onRequestClose={onCancel}>
+      <View style={styles.backdrop}>
+        <View style={[styles.box, { maxHeight: height }]} accessibilityViewIsModal>
+          <View style={styles.header}>
+            <Text style={styles.title} accessibilityRole="header">
+              {title}
+            </Text>
+            <Text style={styles.subtitle}>{subtitle}</Text>
+          </View>
+          {children ? <View style={styles.content}>{children}</View> : null}
+          <View style={styles.buttons}>
+            <Pressable accessibilityRole="button" onPress={onCancel} style={[styles.button, styles.cancel]}>
+              <Text style={styles.buttonText}>{cancelText}</Text>
+            </Pressable>
+            <Pressable
+              accessibilityRole="button"
+              onPress={onOk}
+              style={[styles.button, { backgroundColor: primaryColor }]}
+            >
+              <Text style={styles.buttonText}>{okText}</Text>
+            </Pressable>
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    justifyContent: 'center',
+    alignItems: 'center',
+    backgroundColor: 'rgba(0, 0, 0, 0.5)',
+    padding: 20,
+  },
+  box: {
+    width: '100%',
+    maxWidth: 500,
+    backgroundColor: 'white',
+    borderRadius: 10,
+    overflow: 'hidden',
+  },
+  header: {
+    paddingHorizontal: 20,
+    paddingVertical: 18,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#ccc',
+    alignItems: 'center',
+  },
+  title: { fontSize: 18, color: '#333', textAlign: 'center' },
+  subtitle: { marginTop: 6, fontSize: 14, color: '#999', textAlign: 'center' },
+  content: { flexShrink: 1 },
+  buttons: { flexDirection: 'row' },
+  button: { flex: 1, paddingVertical: 16, alignItems: 'center', justifyContent: 'center' },
+  cancel: { backgroundColor: '#9e9e9e' },
+  buttonText: { color: 'white', fontWeight: 'bold', fontSize: 15 },
+});

@@ -1,0 +1,56 @@
+import { act, fireEvent, render as rtlRender, screen, waitFor } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+
+import { log } from '@/app/log';
+import { testPlatform } from '@test/setup';
+
+import { CustomerCard } from './CustomerCard';
+
+const exact = { normalizer: (text: string) => text };
+
+/** Renders and lets the icon font finish loading, so its update lands inside act. */
+async function render(ui: ReactElement) {
+  const result = rtlRender(ui);
+  await act(async () => {});
+  return result;
+}
+
+describe('CustomerCard', () => {
+  it('names the customer and the car, with the photo', async () => {
+    await render(<CustomerCard picture="https://x/p.jpg" fullname="Ana Pérez" brand="Kia" model="Rio" plate="AB1234" phone="+56 9 1234" />);
+    expect(screen.getByText('Ana Pérez')).toBeTruthy();
+    expect(screen.getByText('Kia Rio AB1234', exact)).toBeTruthy();
+    expect(screen.getByLabelText('Foto del cliente').props.source).toEqual({ uri: 'https://x/p.jpg' });
+  });
+
+  it('leaves two spaces for a missing model, and a placeholder for a missing photo', async () => {
+    await render(<CustomerCard fullname="Ana " brand="Kia" plate="AB1234" />);
+    expect(screen.getByText('Kia  AB1234', exact)).toBeTruthy();
+    expect(screen.getByLabelText('Cliente sin foto')).toBeTruthy();
+  });
+
+  it.each([
+    ['+56 9 1234 5678', 'whatsapp://send?text=Hola&phone=%2B56%209%201234%205678'],
+    ['', 'whatsapp://send?text=Hola&phone='],
+    ['123&text=Chao', 'whatsapp://send?text=Hola&phone=123%26text%3DChao'],
+  ])('calls %j and opens the WhatsApp chat with it', async (phone, url) => {
+    const linking = testPlatform().linking;
+    await render(<CustomerCard fullname="Ana Pérez" phone={phone} />);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Llamar' }));
+    fireEvent.press(screen.getByRole('button', { name: 'WhatsApp' }));
+    await waitFor(() => expect(linking.opened).toEqual([url]));
+    expect(linking.calls).toEqual([phone]);
+  });
+
+  it('only logs a call that fails, or a link that no app takes', async () => {
+    const linking = testPlatform().linking;
+    linking.callErrors.push(new Error('no dialer'));
+    linking.canOpen = () => false;
+    await render(<CustomerCard phone="1" />);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Llamar' }));
+    fireEvent.press(screen.getByRole('button', { name: 'WhatsApp' }));
+    await waitFor(() => expect(log.entries.map((e) => e.message)).toEqual(expect.arrayContaining(['call_err', 'whatsapp_err'])));
+  });
+});

@@ -1,0 +1,104 @@
+import { FontAwesome, MaterialIcons } from '@expo/vector-icons';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { log } from '@/app/log';
+import { platform } from '@/platform';
+
+export interface CustomerCardProps {
+  /** Address of the customer's photo; a placeholder shows when missing. */
+  picture?: string;
+  /** Name and last name, separated by a space. */
+  fullname?: string;
+  brand?: string;
+  model?: string;
+  plate?: string;
+  /** The customer's phone as text (empty when unknown). */
+  phone?: string;
+}
+
+/**
+ * WhatsApp chat with `phone`, greeting ready. The phone is encoded as one query
+ * value: a raw "+" would read back as a space, and a "&" would start another key.
+ */
+export function whatsappUrl(phone: string): string {
+  return `whatsapp://send?text=Hola&phone=${encodeURIComponent(phone)}`;
+}
+
+/** Brand, model and plate separated by single spaces; a missing part is an empty text. */
+export function vehicleLine(brand?: string, model?: string, plate?: string): string {
+  return [brand ?? '', model ?? '', plate ?? ''].join(' ');
+}
+
+/** The customer and the car of an order, with buttons to call or message the customer. */
+export function CustomerCard({ picture, fullname = '', brand, model, plate, phone = '' }: CustomerCardProps) {
+  const call = () => {
+    platform()
+      .linking.call(phone)
+      .catch((e) => log.error('call_err', e));
+  };
+  const whatsapp = () => {
+    // No app for the link: nothing to show the washer.
+    platform()
+      .linking.openURL(whatsappUrl(phone))
+      .catch((e) => log.warn('whatsapp_err', e));
+  };
+
+  return (
+    <View style={styles.bar}>
+      {picture ? (
+        <Image source={{ uri: picture }} style={styles.avatar} accessibilityLabel="Foto del cliente" />
+      ) : (
+        <View style={[styles.avatar, styles.placeholder]} accessibilityLabel="Cliente sin foto">
+          <MaterialIcons name="person" size={24} color="white" />
+        </View>
+      )}
+      <View style={styles.lines}>
+        <Text style={styles.name} numberOfLines={1}>
+          {fullname}
+        </Text>
+        <Text style={styles.vehicle} numberOfLines={1}>
+          {vehicleLine(brand, model, plate)}
+        </Text>
+      </View>
+      <Pressable accessibilityRole="button" accessibilityLabel="Llamar" onPress={call} style={[styles.round, styles.callButton]}>
+        <MaterialIcons name="call" size={20} color="#333" />
+      </Pressable>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="WhatsApp"
+        onPress={whatsapp}
+        style={[styles.round, styles.whatsappButton]}
+      >
+        <FontAwesome name="whatsapp" size={20} color="white" />
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'stretch',
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    backgroundColor: '#f2f2f2',
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#ccc',
+  },
+  avatar: { width: 40, height: 40, borderRadius: 20 },
+  placeholder: { backgroundColor: '#bdbdbd', alignItems: 'center', justifyContent: 'center' },
+  lines: { flex: 1, marginHorizontal: 10 },
+  name: { fontSize: 13, fontWeight: '600', color: '#222' },
+  vehicle: { fontSize: 12, color: '#555' },
+  round: {
+    width: 38,
+    height: 38,
+    borderRadius: 19,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginLeft: 8,
+  },
+  callButton: { backgroundColor: 'white', borderWidth: StyleSheet.hairlineWidth, borderColor: '#ccc' },
+  whatsappButton: { backgroundColor: '#25D366' },
+});
