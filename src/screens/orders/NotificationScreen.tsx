@@ -1,5 +1,221 @@
-import { Placeholder } from '@/components/Placeholder';
+import { useRoute, type RouteProp } from '@react-navigation/native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { AnimatedCircularProgress } from 'react-native-circular-progress';
 
-export default function NotificationScreen() {
-  return <Placeholder name="NotificationScreen" />;
+import { flash } from '@/app/flash';
+import { log } from '@/app/log';
+import { navigate } from '@/app/navigation/RootNavigation';
+import type { RouteParams } from '@/app/navigation/routes';
+import { Theme } from '@/app/theme';
+import { RouteMap } from '@/components/RouteMap';
+import { pointText } from '@/components/routeMapUrl';
+import { platform, type LoopingSound } from '@/platform';
+import { Config } from '@/services/Config';
+import { OrderService } from '@/services/OrderService';
+import type { AcceptReply, WashRequest } from '@/services/orderTypes';
+import { useAppSelector } from '@/store';
+
+import { countdownFill, distanceBadgeText, requestLook } from './requestRules';
+
+const { margin } = Theme.layout;
+const { refreshProgress } = Theme.notification;
+const width = Theme.dimensions.width;
+const ringSize = width - (margin * 2 - margin / 2);
+const mapSize = width - 60;
+
+function refusalMessage(error: AcceptReply['error']): string {
+  if (typeof error === 'string' && error) return error;
+  if (error && typeof error === 'object' && typeof error.message === 'string' && error.message) return error.message;
+  return 'No se pudo aceptar el lavado';
 }
+
+/**
+ * An offered wash request: where the car is, how far, immediate or scheduled, a
+ * looping sound and a 15-second ring. Accepting posts the acceptance; letting the
+ * ring run out goes back to the tabs. A newer request replaces the shown one
+ * without starting the ring or the sound again.
+ */
+export default function NotificationScreen() {
+  const route = useRoute<RouteProp<RouteParams, 'NotificationScreen'>>();
+  const notification: WashRequest = route.params?.notification ?? {};
+  const latitude = useAppSelector((s) => s.userState.latitude);
+  const longitude = useAppSelector((s) => s.userState.longitude);
+
+  const [fill, setFill] = useState(100);
+  const [accepting, setAccepting] = useState(false);
+
+  const timer = useRef<ReturnType<typeof setInterval> | null>(null);
+  const sound = useRef<LoopingSound | null>(null);
+  const busy = useRef(false);
+  const shown = useRef(true);
+  // What a press of accept reads: always the request and position drawn last.
+  const latest = useRef({ notification, latitude, longitude });
+  latest.current = { notification, latitude, longitude };
+
+  /** Cancels any vibration, stops the countdown and the sound. Safe to run more than once. */
+  const stopNotification = useCallback(() => {
+    platform().device.cancelVibration();
+    if (timer.current) clearInterval(timer.current);
+    timer.current = null;
+    sound.current?.stop();
+    sound.current = null;
+  }, []);
+
+  useEffect(() => {
+    shown.current = true;
+    const alert = platform().sound.createRequestAlert();
+    sound.current = alert;
+    alert.play().catch((e) => log.warn('sound_err', e));
+
+    let k = 1;
+    timer.current = setInterval(() => {
+      const next = countdownFill(k);
+      if (next < 0) {
+        stopNotification();
+        navigate('TabStack');
+        return;
+      }
+      setFill(next);
+      k += 1;
+    }, refreshProgress);
+
+    return () => {
+      shown.current = false;
+      stopNotification();
+    };
+  }, [stopNotification]);
+
+  const accept = async () => {
+    if (busy.current) return;
+    busy.current = true;
+    setAccepting(true);
+    log.info('Aceptando');
+    stopNotification();
+
+    const { notification: request, latitude: lat, longitude: lng } = latest.current;
+    const reply = await OrderService.accept(
+      request.orderId ?? '',
+      { latitude: lat, longitude: lng },
+      {
+        durationOfTransfer: request.durationOfTransfer,
+        remainingTimeBeforeOrder: request.remainingTimeBeforeOrder,
+        total: request.total,
+        distanceToOrder: request.distanceToOrder,
+        address: request.address,
+        available_at: request.available_at,
+        delta: request.delta,
+      },
+    );
+    busy.current = false;
+    if (shown.current) setAccepting(false);
+
+    const ok = !!reply && (reply.success === true || reply.success === 1);
+    if (ok) {
+      flash('Lavado aceptado, esperando pago...', 'success', 2000);
+    } else if (reply && reply.error) {
+      flash(refusalMessage(reply.error), 'error', 2000);
+    } else {
+      // No usable reply: stay, silent and stopped; the washer may press again.
+      log.warn('accept_no_reply', reply);
+      return;
+    }
+    if (shown.current) navigate('TabStack');
+  };
+
+  const look = requestLook(notification.sendNow);
+  const start = pointText(latitude, longitude);
+  const end = pointText(notification.geo?.latitude, notification.geo?.longitude);
+
+  return (
+    <View style={[styles.root, { backgroundColor: look.background }]}>
+      <Text style={[styles.kind, { color: look.text }]}>{look.label}</Text>
+
+      <View style={styles.area}>
+        <View style={styles.badge}>
+          <Text style={styles.badgeText} accessibilityLabel="Distancia">
+            {distanceBadgeText(notification.distanceToOrder)}
+          </Text>
+        </View>
+        <View
+          accessibilityRole="progressbar"
+          accessibilityLabel="Tiempo para aceptar"
+          accessibilityValue={{ min: 0, max: 100, now: Math.round(fill) }}
+        >
+          <AnimatedCircularProgress
+            size={ringSize}
+            width={5}
+            fill={fill}
+            prefill={100}
+            duration={500}
+            rotation={0}
+            tintColor={look.ring}
+            backgroundColor={look.ringBackground}
+            lineCap="round"
+          >
+            {() => (
+              <RouteMap
+                // A newer request is another car: its own route.
+                key={`${end}|${notification.orderId ?? ''}`}
+                start={start}
+                end={end}
+                apikey={Config.GOOGLE_MAPS_APIKEY}
+                width={mapSize}
+                height={mapSize}
+                widthImage={600}
+                heightImage={600}
+                styleImage={{ borderRadius: mapSize / 2 }}
+              />
+            )}
+          </AnimatedCircularProgress>
+        </View>
+      </View>
+
+      <View style={styles.texts}>
+        <Text style={[styles.address, { color: look.text }]}>{notification.address ?? ''}</Text>
+        {notification.sendNow === 'false' ? (
+          <Text style={[styles.washTime, { color: look.text }]}>{notification.wash_time_format ?? ''}</Text>
+        ) : null}
+        <Text style={[styles.time, { color: look.text }]}>{notification.time ?? ''}</Text>
+      </View>
+
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={accepting ? 'Aceptando...' : 'Aceptar lavado'}
+        accessibilityState={{ disabled: accepting, busy: accepting }}
+        disabled={accepting}
+        onPress={accept}
+        style={[styles.button, { backgroundColor: look.ring }]}
+      >
+        {accepting ? <ActivityIndicator color={look.buttonText} style={styles.spinner} /> : null}
+        <Text style={[styles.buttonText, { color: look.buttonText }]}>{accepting ? 'Aceptando...' : 'Aceptar lavado'}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  kind: { fontSize: 28, fontWeight: 'bold', textAlign: 'center', marginTop: 24, marginBottom: 8 },
+  area: { width, height: width, alignItems: 'center', justifyContent: 'center' },
+  badge: {
+    position: 'absolute',
+    top: 6,
+    left: 6,
+    zIndex: 1,
+    width: 64,
+    height: 64,
+    borderRadius: 32,
+    backgroundColor: '#7d7d7d',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badgeText: { color: 'white', fontWeight: 'bold', fontSize: 14 },
+  texts: { flex: 1, paddingHorizontal: margin, alignItems: 'center' },
+  address: { fontSize: 16, textAlign: 'center', marginTop: 8 },
+  washTime: { fontSize: 22, fontWeight: 'bold', textAlign: 'center', marginTop: 8 },
+  time: { fontSize: 12, textAlign: 'center', marginTop: 6 },
+  button: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', paddingVertical: 18 },
+  spinner: { marginRight: 10 },
+  buttonText: { fontSize: 18, fontWeight: 'bold' },
+});
