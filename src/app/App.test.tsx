@@ -1,0 +1,285 @@
+import { act, render, screen, waitFor } from '@testing-library/react-native';
+
+import { makeAuthUser } from '@/platform/memory';
+import { Config } from '@/services/Config';
+import type { WasherRecord } from '@/services/userTypes';
+import { createAppStore } from '@/store';
+import { fakeBackend, type FakeBackend } from '@test/fakeBackend';
+import { testPlatform } from '@test/setup';
+
+import App from './App';
+import * as flashModule from './flash';
+import { LOCATION_TASK_OPTIONS } from './location';
+import { log } from './log';
+import { navigate, navigationRef } from './navigation/RootNavigation';
+
+const complete: WasherRecord = { _id: 'u1', name: 'Ana', lastname: 'Rojas', email: 'ana@example.com', disabled: false };
+
+let backend: FakeBackend;
+let flashes: jest.SpyInstance;
+
+const current = () => navigationRef.getCurrentRoute() as { name: string; params?: object } | undefined;
+const flashed = () => flashes.mock.calls.map(([message, type, duration]) => [message, type, duration]);
+
+function signedIn(record: WasherRecord | undefined = complete) {
+  testPlatform().auth.setUser(makeAuthUser('u1'));
+  backend.on('GET', '/washer/u1/get_info', { success: true, data: record });
+}
+
+function startApp() {
+  const store = createAppStore();
+  const utils = render(<App store={store} />);
+  return { ...utils, store };
+}
+
+/** Lets every pending step of start-up run (the location loop's rest is far longer). */
+const settle = () => act(() => jest.advanceTimersByTimeAsync(10));
+
+beforeEach(() => {
+  // The location loop rests 5 s between passes; fake time keeps it from outliving a test.
+  jest.useFakeTimers();
+  backend = fakeBackend(Config.API_ENDPOINT)
+    .on('POST', '/push_token', { success: true })
+    .on('POST', '/userinfo/u1', { success: true, data: {} });
+  flashes = jest.spyOn(flashModule, 'flash');
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  backend.restore();
+  flashes.mockRestore();
+});
+
+describe('start-up with nobody signed in', () => {
+  it('shows the sign-in screen, sends no token and leaves the task alone', async () => {
+    startApp();
+    await waitFor(() => expect(current()?.name).toBe('LoginScreen'));
+    await settle();
+    const p = testPlatform();
+    expect(backend.requestsTo('/push_token')).toEqual([]);
+    expect(p.tasks.starts).toEqual([]);
+    expect(p.tasks.stops).toBe(0);
+    expect(p.device.splashHidden).toBe(1);
+    expect(p.device.keepAwakeCalls).toBe(1);
+    expect(p.location.rationales).toEqual([{ title: 'Location', message: 'Access location.' }]);
+    expect(p.push.loggingListenerCount).toBe(2);
+    expect(flashed()).toEqual([]);
+  });
+
+  it('shows LoadingScreen first', () => {
+    testPlatform().push.permissionErrors.push(new Error('held up'));
+    startApp();
+    expect(screen.getByText('Cargando...')).toBeTruthy();
+  });
+
+  it('says so when the location permission is refused, and still registers the logging listeners', async () => {
+    const p = testPlatform();
+    p.location.permission = 'denied';
+    p.location.askAnswer = 'denied';
+    startApp();
+    await waitFor(() => expect(flashed()).toEqual([['Se negó el permiso para acceder a la ubicación', 'error', 1000]]));
+    expect(screen.getByText('Se negó el permiso para acceder a la ubicación')).toBeTruthy();
+    expect(p.push.loggingListenerCount).toBe(2);
+  });
+
+  it('starts the task and routes by the gate when someone signs in later', async () => {
+    backend.on('GET', '/washer/u1/get_info', { success: true, data: complete });
+    startApp();
+    await waitFor(() => expect(current()?.name).toBe('LoginScreen'));
+    act(() => testPlatform().auth.setUser(makeAuthUser('u1')));
+    await waitFor(() => expect(current()?.name).toBe('Home'));
+    expect(testPlatform().tasks.starts).toHaveLength(1);
+  });
+});
+
+describe('start-up with a washer signed in', () => {
+  it('registers the token, starts the task once and stores the record', async () => {
+    signedIn();
+    const { store } = startApp();
+    await waitFor(() => expect(current()?.name).toBe('Home'));
+    await settle();
+    const [registration] = backend.requestsTo('/push_token');
+    expect(registration).toMatchObject({
+      method: 'POST',
+      body: { token: 'memory-push-token', uid: 'u1' },
+      headers: { Accept: 'application/json', 'Content-Type': 'application/json', Authorization: 'Bearer memory-id-token:u1' },
+    });
+    expect(Object.keys(registration.body as object)).toEqual(['token', 'uid']);
+    expect(testPlatform().tasks.starts).toEqual([LOCATION_TASK_OPTIONS]);
+    expect(store.getState().userState.user).toEqual(complete);
+  });
+
+  it.each([
+    ['an empty last name on a disabled record', { ...complete, lastname: '', disabled: true }, 'WasherStepScreen', { step: 0 }, [['Actualiza tu información personal', 'warning', 5000]]],
+    ['no e-mail and no disabled', { ...complete, email: undefined, disabled: undefined }, 'WasherStepScreen', { step: 0 }, [['Actualiza tu información personal', 'warning', 5000]]],
+    ['a disabled complete record', { ...complete, disabled: true }, 'WasherStepScreen', { step: 1 }, [['Esperando verificación', 'success', 5000]]],
+    ['a complete record without disabled', { ...complete, disabled: undefined }, 'Home', undefined, []],
+  ] as const)('with %s goes to %s', async (_case, record, route, params, messages) => {
+    signedIn(record as WasherRecord);
+    startApp();
+    await waitFor(() => expect(current()?.name).toBe(route));
+    expect(current()?.params).toEqual(params);
+    expect(flashed()).toEqual(messages);
+    for (const [text] of messages) expect(screen.getByText(text)).toBeTruthy();
+  });
+
+  it('when the token can’t be registered, says so and leaves task and record to the sign-in handler', async () => {
+    signedIn();
+    backend.on('POST', '/push_token', new Error('offline'));
+    const { store } = startApp();
+    await waitFor(() => expect(current()?.name).toBe('Home'));
+    await settle();
+    expect(flashed()).toEqual([['Ocurrió un error al sincronizar dispositivo', 'error', 1000]]);
+    expect(testPlatform().tasks.starts).toHaveLength(1);
+    expect(backend.requestsTo('/washer/u1/get_info')).toHaveLength(1);
+    expect(store.getState().userState.user).toEqual(complete);
+  });
+
+  it('when the token itself can’t be read, sends nothing and carries on', async () => {
+    signedIn();
+    testPlatform().push.tokenErrors.push(new Error('no play services'));
+    const { store } = startApp();
+    await waitFor(() => expect(current()?.name).toBe('Home'));
+    await settle();
+    expect(backend.requestsTo('/push_token')).toEqual([]);
+    expect(flashed()).toEqual([]);
+    expect(testPlatform().tasks.starts).toHaveLength(1);
+    expect(store.getState().userState.user).toEqual(complete);
+    expect(testPlatform().device.pressBack()).toBe(true);
+    expect(log.entries.some((e) => e.level === 'error' && /push token/.test(e.message))).toBe(true);
+  });
+});
+
+describe('a record that can’t be loaded', () => {
+  it.each([
+    ['the backend reports a failure', { success: false, error: { message: 'boom' } }],
+    ['the backend gives no record', { success: true }],
+    ['the reply is not JSON', '<html>502</html>'],
+  ])('when %s, signs out of Google and of the app without a message and stops the task', async (_case, reply) => {
+    testPlatform().auth.setUser(makeAuthUser('u1'));
+    backend.on('GET', '/washer/u1/get_info', reply);
+    startApp();
+    await waitFor(() => expect(current()?.name).toBe('LoginScreen'));
+    await settle();
+    const p = testPlatform();
+    expect(p.googleSignIn.calls).toEqual(['revokeAccess', 'signOut']);
+    expect(p.auth.currentUser()).toBeNull();
+    expect(p.tasks.starts).toHaveLength(1);
+    expect(p.tasks.running).toBe(false);
+    expect(flashed()).toEqual([]);
+  });
+
+  it.each([
+    ['revoking Google access', 'revokeOutcomes', ['revokeAccess']],
+    ['the Google sign-out', 'signOutOutcomes', ['revokeAccess', 'signOut']],
+  ] as const)('stops the sign-out when %s fails', async (_case, outcomes, calls) => {
+    testPlatform().auth.setUser(makeAuthUser('u1'));
+    testPlatform().googleSignIn[outcomes].push(new Error('nope'));
+    backend.on('GET', '/washer/u1/get_info', { success: false, error: 'boom' });
+    startApp();
+    await waitFor(() => expect(testPlatform().googleSignIn.calls).toEqual(calls));
+    await settle();
+    expect(testPlatform().auth.currentUser()?.uid).toBe('u1');
+    expect(current()?.name).toBe('LoadingScreen');
+  });
+});
+
+describe('launched by a notification', () => {
+  it('shows its route, still stores the record, and applies no gate for the rest of the run', async () => {
+    signedIn({ ...complete, lastname: '' });
+    testPlatform().push.launch = { data: { type: '2', orderId: 'o1' } };
+    const { store } = startApp();
+    await waitFor(() => expect(store.getState().userState.user).toEqual({ ...complete, lastname: '' }));
+    await settle();
+    expect(current()?.name).toBe('Order');
+    expect(flashed()).toEqual([]);
+
+    // A later sign-out still reaches the sign-in screen; a sign-in after it routes nowhere.
+    await act(() => testPlatform().auth.signOut());
+    await waitFor(() => expect(current()?.name).toBe('LoginScreen'));
+    expect(testPlatform().tasks.running).toBe(false);
+    act(() => testPlatform().auth.setUser(makeAuthUser('u1')));
+    await settle();
+    await settle();
+    expect(current()?.name).toBe('LoginScreen');
+    expect(testPlatform().tasks.running).toBe(true);
+  });
+
+  it('one the router ignores leaves the gate in charge', async () => {
+    signedIn();
+    testPlatform().push.launch = { data: { type: '3' } };
+    startApp();
+    await waitFor(() => expect(current()?.name).toBe('Home'));
+  });
+
+  it('a failing check is logged and start-up goes on', async () => {
+    signedIn();
+    testPlatform().push.launch = new Error('no response');
+    startApp();
+    await waitFor(() => expect(current()?.name).toBe('Home'));
+    expect(log.entries.some((e) => /launch notification/.test(e.message))).toBe(true);
+  });
+
+  it('restarts once for an activation, and a run started again on the same phone doesn’t restart again', async () => {
+    signedIn();
+    const p = testPlatform();
+    p.push.launch = { data: { type: '7' } };
+    const first = startApp();
+    await waitFor(() => expect(p.device.restarts).toBe(1));
+    expect(p.push.launch).toBeNull();
+    first.unmount();
+
+    startApp();
+    await waitFor(() => expect(current()?.name).toBe('Home'));
+    await settle();
+    expect(p.device.restarts).toBe(1);
+    expect(p.push.launchChecks).toBe(2);
+  });
+});
+
+it('routes a notification arriving while the app is in front', async () => {
+  signedIn();
+  startApp();
+  await waitFor(() => expect(current()?.name).toBe('Home'));
+  act(() => testPlatform().push.deliver({ type: '1', orderId: 'o9', geo: '{"latitude":-33.4,"longitude":-70.6}' }));
+  expect(current()).toMatchObject({
+    name: 'NotificationScreen',
+    params: { notification: { orderId: 'o9', geo: { latitude: -33.4, longitude: -70.6 } } },
+  });
+});
+
+it('shows an error when the sign-in state subscription fails', async () => {
+  startApp();
+  await waitFor(() => expect(current()?.name).toBe('LoginScreen'));
+  act(() => testPlatform().auth.failSubscription(new Error('network')));
+  expect(flashed()).toEqual([['Ocurrió un error al intentar cargar', 'error', 5000]]);
+  expect(screen.getByText('Ocurrió un error al intentar cargar')).toBeTruthy();
+});
+
+it('takes every press of the back button, going back where the screen map can', async () => {
+  signedIn();
+  startApp();
+  await waitFor(() => expect(current()?.name).toBe('Home'));
+  const p = testPlatform();
+  expect(p.device.pressBack()).toBe(true);
+  expect(current()?.name).toBe('Home');
+  act(() => navigate('AvailabilityScreen'));
+  expect(current()?.name).toBe('AvailabilityScreen');
+  act(() => {
+    expect(p.device.pressBack()).toBe(true);
+  });
+  expect(current()?.name).toBe('Home');
+});
+
+it('at tear-down ends the sign-in subscription and the back-button hook, and leaves the push listeners', async () => {
+  const { unmount } = startApp();
+  await waitFor(() => expect(current()?.name).toBe('LoginScreen'));
+  const p = testPlatform();
+  expect(p.auth.subscriberCount).toBe(1);
+  expect(p.device.backHandlerCount).toBe(1);
+  unmount();
+  expect(p.auth.subscriberCount).toBe(0);
+  expect(p.device.backHandlerCount).toBe(0);
+  expect(p.push.receivedListenerCount).toBe(1);
+  expect(p.push.loggingListenerCount).toBe(2);
+});

@@ -1,0 +1,121 @@
+import { makeAuthUser } from '@/platform/memory';
+import { Config } from '@/services/Config';
+import { fakeBackend, type FakeBackend } from '@test/fakeBackend';
+import { recordNavigation } from '@test/render';
+import { testPlatform } from '@test/setup';
+
+import * as flashModule from './flash';
+import { getDeviceTokenAsync, routeNotification, sendDeviceTokenAsync } from './push';
+
+let backend: FakeBackend;
+
+beforeEach(() => {
+  backend = fakeBackend(Config.API_ENDPOINT);
+});
+afterEach(() => backend.restore());
+
+describe('getDeviceTokenAsync', () => {
+  const CHANNEL = { id: 'release-client', name: 'Clientes channel', importance: 'max', description: 'channel clientes' };
+
+  it.each([
+    ['already held', 'granted', 'granted', 'memory-push-token', 0, []],
+    ['asked and granted', 'undetermined', 'granted', 'memory-push-token', 1, [CHANNEL]],
+    ['asked and refused', 'undetermined', 'denied', undefined, 1, []],
+    ['refused before', 'denied', 'denied', undefined, 1, []],
+  ] as const)('with the permission %s gives %#', async (_case, held, answer, token, asks, channels) => {
+    const push = testPlatform().push;
+    push.permission = held;
+    push.askAnswer = answer;
+    await expect(getDeviceTokenAsync()).resolves.toBe(token);
+    expect(push.asked).toBe(asks);
+    expect(push.channels).toEqual(channels);
+  });
+
+  it('fails when checking the permission or reading the token fails', async () => {
+    const push = testPlatform().push;
+    push.permissionErrors.push(new Error('no service'));
+    await expect(getDeviceTokenAsync()).rejects.toThrow('no service');
+    push.tokenErrors.push(new Error('SERVICE_NOT_AVAILABLE'));
+    await expect(getDeviceTokenAsync()).rejects.toThrow('SERVICE_NOT_AVAILABLE');
+  });
+});
+
+describe('sendDeviceTokenAsync', () => {
+  it('posts the token then the uid, with the JSON headers and the ID token', async () => {
+    testPlatform().auth.setUser(makeAuthUser('u1'));
+    backend.on('POST', '/push_token', { success: true });
+    await sendDeviceTokenAsync('u1', 'tok');
+    const [req] = backend.requestsTo('/push_token');
+    expect(req.url).toBe(Config.PUSH_ENDPOINT);
+    expect(req.headers).toEqual({
+      Accept: 'application/json',
+      'Content-Type': 'application/json',
+      Authorization: 'Bearer memory-id-token:u1',
+    });
+    expect(JSON.stringify(req.body)).toBe('{"token":"tok","uid":"u1"}');
+  });
+
+  it('sends null for a missing token and does not read the reply', async () => {
+    backend.on('POST', '/push_token', 'Bad Gateway');
+    await expect(sendDeviceTokenAsync('u1', undefined)).resolves.toBeDefined();
+    expect(JSON.stringify(backend.requestsTo('/push_token')[0].body)).toBe('{"token":null,"uid":"u1"}');
+  });
+
+  it('fails when the request can’t be delivered', async () => {
+    backend.on('POST', '/push_token', new Error('offline'));
+    await expect(sendDeviceTokenAsync('u1', 'tok')).rejects.toThrow('No se pudo conectar con el servidor');
+  });
+});
+
+describe('the router', () => {
+  const geo = '{"latitude":-33.45,"longitude":-70.66}';
+
+  it.each([
+    [{ type: '1', orderId: 'o1', geo, sendNow: 'true' }, 'NotificationScreen', {
+      notification: { type: '1', orderId: 'o1', geo: { latitude: -33.45, longitude: -70.66 }, sendNow: 'true' },
+    }],
+    [{ type: '2', orderId: 'o1' }, 'OrderStack', { notification: { type: '2', orderId: 'o1' } }],
+    [{ type: '11' }, 'Account', { notification: { type: '11' } }],
+  ])('routes %j to %s', async (data, name, params) => {
+    const navigation = recordNavigation();
+    await routeNotification({ data });
+    expect(navigation.calls).toEqual([{ name, params }]);
+  });
+
+  it.each([
+    ['CANCELED', { type: '3' }],
+    ['MESSAGE', { type: '5' }],
+    ['SCHEDULED', { type: '6' }],
+    ['CLIENT_PAYMENT_PAYED', { type: '8' }],
+    ['an unknown code', { type: '12' }],
+    ['a leading zero', { type: '01', geo }],
+    ['a leading space', { type: ' 1', geo }],
+    ['a trailing space', { type: '7 ' }],
+    ['no type', { orderId: 'o1' }],
+    ['geo that is not JSON', { type: '1', geo: '{latitude:' }],
+    ['geo that is JSON null', { type: '1', geo: 'null' }],
+    ['no geo', { type: '1' }],
+  ])('changes nothing for %s', async (_case, data) => {
+    const navigation = recordNavigation();
+    const flashes = jest.spyOn(flashModule, 'flash');
+    await routeNotification({ data: data as Record<string, string> });
+    expect(navigation.calls).toEqual([]);
+    expect(testPlatform().device.restarts).toBe(0);
+    expect(flashes).not.toHaveBeenCalled();
+    flashes.mockRestore();
+  });
+
+  it('restarts the app for an activation, forgetting a launching one first', async () => {
+    const p = testPlatform();
+    const order: string[] = [];
+    jest.spyOn(p.push, 'clearLaunchNotification').mockImplementation(async () => void order.push('clear'));
+    jest.spyOn(p.device, 'restart').mockImplementation(async () => void order.push('restart'));
+    const navigation = recordNavigation();
+
+    await routeNotification({ data: { type: '7' } });
+    expect(order).toEqual(['restart']);
+    await routeNotification({ data: { type: '7' } }, { launching: true });
+    expect(order).toEqual(['restart', 'clear', 'restart']);
+    expect(navigation.calls).toEqual([]);
+  });
+});

@@ -1,0 +1,197 @@
+import { platform, type AuthUser, type Position, type PushNotification, type Unsubscribe } from '@/platform';
+import { User } from '@/services/User';
+import type { AppDispatch, AppStore } from '@/store';
+import { setUserAction } from '@/store/actions';
+
+import { flash } from './flash';
+import { applyGateRule, MissingRecordError } from './gate';
+import { startLocationTask, requestLocationPermission, type LocationHost } from './location';
+import { log } from './log';
+import { goBack, navigate } from './navigation/RootNavigation';
+import { getDeviceTokenAsync, notificationRoute, registerLoggingListeners, routeNotification, sendDeviceTokenAsync } from './push';
+
+/**
+ * What `App` keeps for one run and the steps it takes: the location permission
+ * (sequence A), the start-up proper once the screen map is drawn (sequence B),
+ * the sign-in state handler with the gate, and the tear-down.
+ */
+export class Startup implements LocationHost {
+  /** Cleared when the app was launched by a notification: the gate then routes nowhere in this run. */
+  goToMain = true;
+  /** Whether this run started the location task. */
+  playing: boolean;
+  geoPoint: Position | null = null;
+  readonly dispatch: AppDispatch;
+
+  private authSubscription: Unsubscribe | null = null;
+  private backHook: Unsubscribe | null = null;
+  private torn = false;
+  private markReady!: () => void;
+  private readonly ready = new Promise<void>((resolve) => (this.markReady = resolve));
+
+  constructor(store: AppStore) {
+    this.dispatch = store.dispatch;
+    this.playing = platform().tasks.isRunning();
+  }
+
+  /** The screen map is drawn and can be navigated. */
+  readonly navigationReady = () => this.markReady();
+
+  /** Asks for the location permission; the logging listeners follow whatever the answer. */
+  sequenceA(): Promise<void> {
+    return requestLocationPermission()
+      .catch((e) => {
+        log.warn('startup: location permission', e);
+        flash('Se negó el permiso para acceder a la ubicación', 'error', 1000);
+      })
+      .finally(() => {
+        registerLoggingListeners();
+      });
+  }
+
+  /** Once shown: the push token, the task and record for a signed-in user, the hooks, the launch notification, the sign-in subscription. */
+  async sequenceB(): Promise<void> {
+    await this.ready;
+
+    // A token that can't be read is not sent; the rest of start-up still runs,
+    // since it is what moves the app off the loading screen.
+    let token: string | undefined;
+    let tokenRead = false;
+    try {
+      token = await getDeviceTokenAsync();
+      tokenRead = true;
+    } catch (e) {
+      log.error('startup: could not read the push token', e);
+    }
+
+    const user = platform().auth.currentUser();
+    if (user?.uid) await this.resumeSignedIn(user.uid, tokenRead, token);
+    if (this.torn) return;
+
+    this.backHook = platform().device.onBackPress(() => {
+      goBack();
+      return true;
+    });
+    platform().push.onNotificationReceived((n) => void this._handleNotification(n));
+    await this.checkNotification();
+    if (this.torn) return;
+
+    this.authSubscription = platform().auth.onAuthStateChanged(
+      (next) => void this.onAuthState(next),
+      (e) => {
+        log.error('startup: sign-in state', e);
+        flash('Ocurrió un error al intentar cargar', 'error', 5000);
+      },
+    );
+  }
+
+  private async resumeSignedIn(uid: string, tokenRead: boolean, token: string | undefined) {
+    if (tokenRead) {
+      try {
+        await sendDeviceTokenAsync(uid, token);
+      } catch (e) {
+        log.error('startup: could not register the push token', e);
+        flash('Ocurrió un error al sincronizar dispositivo', 'error', 1000);
+        // The sign-in handler starts the task and loads the record in a moment.
+        return;
+      }
+    }
+    if (!this.playing) {
+      try {
+        await startLocationTask(this);
+        this.playing = true;
+      } catch (e) {
+        log.error('startup: could not start the location task', e);
+      }
+    }
+    // Not awaited; the sign-in handler loads it again and the later one stands.
+    User.getById(uid)
+      .then((record) => {
+        if (record) this.dispatch(setUserAction(record));
+      })
+      .catch((e) => log.info('startup: early record load failed', e));
+  }
+
+  /** The router for notifications arriving while the app is in front. */
+  readonly _handleNotification = (notification: PushNotification) =>
+    routeNotification(notification).catch((e) => log.error('push: routing failed', e));
+
+  /** Routes the notification whose tap launched the app, if any. */
+  async checkNotification(): Promise<void> {
+    try {
+      const launching = await platform().push.getLaunchNotification();
+      if (!launching) return;
+      // Only a notification that leads to a screen takes the place of the gate;
+      // one the router ignores would otherwise leave the washer on the loading screen.
+      if (notificationRoute(launching)?.kind === 'screen') this.goToMain = false;
+      await routeNotification(launching, { launching: true });
+    } catch (e) {
+      log.error('startup: launch notification check failed', e);
+    }
+  }
+
+  /** The sign-in state handler. */
+  async onAuthState(user: AuthUser | null): Promise<void> {
+    if (!user) {
+      navigate('LoginScreen');
+      if (this.playing) {
+        this.playing = false;
+        try {
+          await platform().tasks.stop();
+        } catch (e) {
+          log.error('startup: could not stop the location task', e);
+        }
+      }
+      return;
+    }
+
+    if (!this.playing) {
+      // Set first, so a second call while the start is pending doesn't start it twice.
+      this.playing = true;
+      try {
+        await startLocationTask(this);
+      } catch (e) {
+        log.error('startup: could not start the location task', e);
+      }
+    }
+
+    let record;
+    let failure: unknown = null;
+    try {
+      record = await User.getById(user.uid);
+    } catch (e) {
+      failure = e;
+    }
+    // Signed out (or another account signed in) while the record was on its way.
+    if (platform().auth.currentUser()?.uid !== user.uid) return;
+    try {
+      if (failure) throw failure;
+      if (!record) throw new MissingRecordError();
+      this.dispatch(setUserAction(record));
+      if (this.goToMain) applyGateRule(record);
+    } catch (e) {
+      log.warn('startup: washer record unusable, signing out', e);
+      await this.signOutEverywhere();
+    }
+  }
+
+  /** Revoke Google access, sign out of Google, then of the app; stops at the first step that fails. */
+  private async signOutEverywhere() {
+    try {
+      await platform().googleSignIn.revokeAccess();
+      await platform().googleSignIn.signOut();
+      await platform().auth.signOut();
+    } catch (e) {
+      log.error('startup: sign-out stopped', e);
+    }
+  }
+
+  /** Ends the sign-in subscription and the back-button hook; push listeners and the task stay. */
+  tearDown(): void {
+    this.torn = true;
+    this.authSubscription?.();
+    this.authSubscription = null;
+    this.backHook?.();
+    this.backHook = null;
+  }
+}
