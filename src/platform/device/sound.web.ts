@@ -1,18 +1,14 @@
 // The browser's request sound, an HTMLAudioElement; the phone's is sound.native.ts.
-import { Asset } from 'expo-asset';
-
 import { log } from '@/app/log';
 
 import type { LoopingSound, SoundPort } from '../types';
 
 import { REQUEST_SOUND } from './requestSound';
 
-/** The bundled file's address: the bundler gives a module id, a text or a record with `uri`. */
+/** The bundled file's address: the web bundler gives its path as text (a record with `uri` elsewhere). */
 function soundUri(): string {
   const source = REQUEST_SOUND;
-  if (typeof source === 'string') return source;
-  if (typeof source === 'number') return Asset.fromModule(source).uri;
-  return source.uri;
+  return typeof source === 'object' && source ? source.uri : String(source);
 }
 
 function createRequestAlert(): LoopingSound {
