@@ -28,6 +28,6 @@ const styles = StyleSheet.create({
   },
   title: { textAlign: 'center', fontSize: 16, fontWeight: 'bold', color: Theme.layout.backgroundColor },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#e1e8ee', marginVertical: 15 },
-  image: { alignSelf: 'stretch', width: undefined, height: 180, borderRadius: 4, marginBottom: 15 },
+  image: { width: '100%', height: 180, borderRadius: 4, marginBottom: 15 },
   text: { textAlign: 'center', fontSize: 14, color: '#43484d' },
 });
