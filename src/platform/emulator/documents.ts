@@ -42,6 +42,8 @@ interface Listen {
   error?: (e: Error) => void;
   /** Id of the listen request on the current socket. */
   serverId: number | null;
+  /** Sent again once already after an expired session. */
+  retried?: boolean;
 }
 
 function errorOf(raw: unknown): EmulatorError {
@@ -171,8 +173,35 @@ export class EmulatorDocuments implements DocumentsPort {
     return pathSegments(ref.path, 'doc').join('/');
   }
 
+  /**
+   * A request, sent again once after a refusal for an expired session: the renewal timer
+   * can run late (browsers slow down timers in background tabs), and a refused request
+   * was not applied, so sending it again is safe.
+   */
+  private async request(message: Record<string, unknown>): Promise<Record<string, unknown>> {
+    try {
+      return await this.requestOnce(message);
+    } catch (e) {
+      if (!(await this.reauthenticated(e))) throw e;
+      return this.requestOnce(message);
+    }
+  }
+
+  /** After an "unauthenticated" refusal while signed in: a fresh ID token for the socket; true when sent. */
+  private async reauthenticated(e: unknown): Promise<boolean> {
+    if (!(e instanceof EmulatorError) || e.code !== 'unauthenticated' || !this.auth.currentUser() || !this.ready) return false;
+    try {
+      const token = await this.auth.getIdToken();
+      if (!token || !this.ready) return false;
+      await this.sendRaw({ op: 'auth', token });
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
   /** Sends a request once the socket is ready (or at once when it is); gives the reply or its error. */
-  private request(message: Record<string, unknown>): Promise<Record<string, unknown>> {
+  private requestOnce(message: Record<string, unknown>): Promise<Record<string, unknown>> {
     return new Promise((resolve, reject) => {
       const id = ++this.seq;
       const entry: Pending = { message: { id, ...message }, resolve, reject, sent: false, timer: null };
@@ -244,7 +273,18 @@ export class EmulatorDocuments implements DocumentsPort {
     const entry: Pending = {
       message: { id, op: 'listen', path: listen.path },
       resolve: () => undefined,
-      reject: (e) => this.failListen(listen, e),
+      reject: (e) => {
+        if (listen.retried) {
+          this.failListen(listen, e);
+          return;
+        }
+        void this.reauthenticated(e).then((again) => {
+          if (again && this.listens.has(listen) && this.ready) {
+            listen.retried = true;
+            this.startListen(listen);
+          } else this.failListen(listen, e);
+        });
+      },
       sent: false,
       timer: null,
     };
@@ -268,6 +308,7 @@ export class EmulatorDocuments implements DocumentsPort {
         this.failListen(listen, errorOf(message.error));
         return;
       }
+      listen.retried = false;
       try {
         listen.next(snapshotOf(message.doc as WireDoc));
       } catch (e) {
