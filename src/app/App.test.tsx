@@ -148,6 +148,38 @@ describe('start-up with a washer signed in', () => {
     expect(testPlatform().device.pressBack()).toBe(true);
     expect(log.entries.some((e) => e.level === 'error' && /push token/.test(e.message))).toBe(true);
   });
+
+  it('doesn’t start a task that is already running, and stops it at sign-out', async () => {
+    signedIn();
+    const p = testPlatform();
+    p.tasks.running = true;
+    startApp();
+    await waitFor(() => expect(current()?.name).toBe('Home'));
+    expect(p.tasks.starts).toEqual([]);
+    await act(() => p.auth.signOut());
+    expect(current()?.name).toBe('LoginScreen');
+    expect(p.tasks.stops).toBe(1);
+  });
+
+  it('routes nowhere with a record that arrives after its washer signed out', async () => {
+    testPlatform().auth.setUser(makeAuthUser('u1'));
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    backend.on('GET', '/washer/u1/get_info', async () => {
+      await held;
+      return { success: true, data: complete };
+    });
+    const { store } = startApp();
+    await settle();
+    await act(() => testPlatform().auth.signOut());
+    expect(current()?.name).toBe('LoginScreen');
+    release();
+    await settle();
+    expect(current()?.name).toBe('LoginScreen');
+    expect(testPlatform().googleSignIn.calls).toEqual([]);
+    expect(flashed()).toEqual([]);
+    expect(store.getState().userState.user).toBeUndefined();
+  });
 });
 
 describe('a record that can’t be loaded', () => {

@@ -107,7 +107,7 @@ export class Startup implements LocationHost {
     // Not awaited; the sign-in handler loads it again and the later one stands.
     User.getById(uid)
       .then((record) => {
-        if (record) this.dispatch(setUserAction(record));
+        if (record && platform().auth.currentUser()?.uid === uid) this.dispatch(setUserAction(record));
       })
       .catch((e) => log.info('startup: early record load failed', e));
   }

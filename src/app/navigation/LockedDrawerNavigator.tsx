@@ -30,8 +30,8 @@ type LockedDrawerProps = DefaultNavigatorOptions<
 
 /**
  * A side drawer that never opens: no edge swipe, and its router takes the open
- * and toggle requests without acting on them. The panel is laid out off-screen
- * and hidden from touch and from accessibility.
+ * and toggle requests without acting on them. Its panel is kept in the tree
+ * but never displayed.
  */
 function LockedDrawerNavigator({
   id,
@@ -62,11 +62,10 @@ function LockedDrawerNavigator({
         </View>
         <View
           testID="drawer-panel"
-          style={[styles.panel, { width: drawerWidth, left: -drawerWidth }]}
+          style={[styles.panel, { width: drawerWidth }]}
           pointerEvents="none"
           accessibilityElementsHidden
           importantForAccessibility="no-hide-descendants"
-          aria-hidden
         >
           <Panel />
         </View>
@@ -76,9 +75,9 @@ function LockedDrawerNavigator({
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, overflow: 'hidden' },
+  root: { flex: 1 },
   content: { flex: 1 },
-  panel: { position: 'absolute', top: 0, bottom: 0 },
+  panel: { position: 'absolute', top: 0, bottom: 0, left: 0, display: 'none' },
 });
 
 type LockedDrawerTypeBag = NavigatorTypeBag<

@@ -23,7 +23,7 @@ export function actionFor(name: RouteName, params?: object) {
   for (let i = path.length - 1; i >= 1; i--) {
     nested = { screen: path[i], params: nested, initial: false, merge: true, pop: true };
   }
-  return CommonActions.navigate({ name: path[0], params: nested, merge: true, pop: true });
+  return CommonActions.navigate(path[0], nested, { merge: true, pop: true });
 }
 
 const containerSink: NavigationSink = {

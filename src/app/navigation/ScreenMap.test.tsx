@@ -198,7 +198,7 @@ describe('going back', () => {
   );
 });
 
-it('keeps the drawer closed: open requests change nothing and its panel is off-screen and hidden', () => {
+it('keeps the drawer closed: open requests change nothing and its panel is never displayed', () => {
   renderMap();
   go('Home');
   const before = navigationRef.getRootState();
@@ -209,7 +209,7 @@ it('keeps the drawer closed: open requests change nothing and its panel is off-s
   expect(navigationRef.getRootState()).toEqual(before);
   expect(screen.queryByText('DRAWER')).toBeNull();
   const panel = screen.getByTestId('drawer-panel', { includeHiddenElements: true });
-  expect(panel).toHaveStyle({ width: 250, left: -250 });
+  expect(panel).toHaveStyle({ width: 250, display: 'none' });
   expect(panel.props.pointerEvents).toBe('none');
 });
 
