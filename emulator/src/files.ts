@@ -1,0 +1,99 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+import { randomToken, sameSecret } from './auth';
+import { bearer, FILE_LIMIT, HttpError, parseQuery, readBody, sendJson } from './http';
+import type { Services } from './services';
+
+/**
+ * The file store (`/files/<folder>/<name>`): uploads with the session's ID token,
+ * downloads with the file's own token in the URL, as a cloud store's download URL
+ * works. Only `orders` takes uploads; a name never leaves its folder; a file belongs to
+ * whoever stored it first, and only they may replace it.
+ */
+
+const WRITABLE_FOLDERS = new Set(['orders']);
+const NAME = /^[A-Za-z0-9][A-Za-z0-9._ -]{0,199}$/;
+/** Types served as themselves; anything else is served as a download, never rendered. */
+const INLINE_TYPES = new Set(['image/jpeg', 'image/png', 'image/webp', 'image/gif']);
+
+interface FileRow {
+  owner: string;
+  content_type: string;
+  token: string;
+  data: Buffer;
+}
+
+/** The folder and name of `/files/<folder>/<name>`, refusing anything that could leave the folder. */
+export function fileName(parts: string[]): { folder: string; name: string } {
+  if (parts.length !== 2) throw new HttpError(400, 'invalid-name', 'La ruta del archivo debe ser /files/<carpeta>/<nombre>');
+  const [folder, name] = parts;
+  const bad = (s: string) => !NAME.test(s) || s.includes('..') || /[\\/\u0000]/.test(s);
+  if (bad(folder) || bad(name)) throw new HttpError(400, 'invalid-name', 'El nombre del archivo no es válido');
+  return { folder, name };
+}
+
+function contentTypeOf(req: IncomingMessage): string {
+  const raw = String(req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+  return /^[a-z0-9.+-]+\/[a-z0-9.+-]+$/.test(raw) ? raw : 'application/octet-stream';
+}
+
+export async function handleFiles(req: IncomingMessage, res: ServerResponse, parts: string[], search: string, s: Services): Promise<void> {
+  try {
+    const { folder, name } = fileName(parts);
+    const db = s.store.db;
+    const find = () =>
+      db
+        .prepare<[string, string], FileRow>('select owner, content_type, token, data from files where folder = ? and name = ?')
+        .get(folder, name);
+
+    if (req.method === 'GET' || req.method === 'HEAD') {
+      const row = find();
+      const token = parseQuery(search).get('token') ?? '';
+      if (!row || !token || !sameSecret(token, row.token)) throw new HttpError(404, 'not-found', 'El archivo no existe');
+      const inline = INLINE_TYPES.has(row.content_type);
+      res.writeHead(200, {
+        'Content-Type': inline ? row.content_type : 'application/octet-stream',
+        'Content-Length': row.data.length,
+        'Cache-Control': 'private, max-age=3600',
+        ...(inline ? {} : { 'Content-Disposition': 'attachment' }),
+      });
+      res.end(req.method === 'HEAD' ? undefined : row.data);
+      return;
+    }
+
+    if (req.method !== 'PUT' && req.method !== 'POST') throw new HttpError(405, 'method-not-allowed', `Método ${req.method} no permitido`);
+    const session = bearer(req);
+    if (!session) throw new HttpError(401, 'unauthenticated', 'Falta el token de sesión');
+    let uid: string;
+    try {
+      uid = s.auth.verifyIdToken(session).sub;
+    } catch {
+      throw new HttpError(401, 'unauthenticated', 'El token de sesión no es válido o expiró');
+    }
+    if (!WRITABLE_FOLDERS.has(folder)) throw new HttpError(403, 'permission-denied', `La carpeta ${folder} no admite archivos`);
+    const data = await readBody(req, FILE_LIMIT);
+    if (data.length === 0) throw new HttpError(400, 'invalid-argument', 'El archivo está vacío');
+    // Checked once the bytes are in, right before the write, so no other upload slips in between.
+    const row = find();
+    if (row && row.owner !== uid) throw new HttpError(403, 'permission-denied', 'El archivo pertenece a otro usuario');
+    // A new token for every version, so an old download URL never shows a new picture.
+    const token = randomToken(18);
+    s.store.flush();
+    db.prepare(
+      'insert into files (folder, name, owner, content_type, token, data, updated_at) values (?, ?, ?, ?, ?, ?, ?) ' +
+        'on conflict(folder, name) do update set content_type = excluded.content_type, token = excluded.token, ' +
+        'data = excluded.data, updated_at = excluded.updated_at',
+    ).run(folder, name, uid, contentTypeOf(req), token, data, s.now());
+    sendJson(res, 200, {
+      imageRef: `/${folder}/${name}`,
+      downloadURL: `/files/${encodeURIComponent(folder)}/${encodeURIComponent(name)}?token=${token}`,
+      size: data.length,
+    });
+  } catch (e) {
+    if (e instanceof HttpError) sendJson(res, e.status, { error: { code: e.code, message: e.message } });
+    else {
+      s.log(`files: internal error: ${(e as Error)?.stack ?? e}`);
+      sendJson(res, 500, { error: { code: 'internal', message: 'Error interno del emulador' } });
+    }
+  }
+}

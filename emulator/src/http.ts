@@ -1,0 +1,167 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+/** Small HTTP helpers: bodies with a size limit, JSON replies, paths and queries. */
+
+export const JSON_LIMIT = 1024 * 1024;
+export const FILE_LIMIT = 10 * 1024 * 1024;
+
+/** A refusal with an HTTP status, a code and a Spanish message for the caller. */
+export class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** The whole body, refusing (413) one larger than `limit` without reading it all. */
+export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const tooLarge = () =>
+      new HttpError(413, 'payload-too-large', `El cuerpo de la solicitud supera el máximo de ${Math.round(limit / 1024 / 1024)} MB`);
+    const declared = Number(req.headers['content-length']);
+    if (Number.isFinite(declared) && declared > limit) {
+      req.resume();
+      reject(tooLarge());
+      return;
+    }
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let failed = false;
+    req.on('data', (chunk: Buffer) => {
+      if (failed) return;
+      size += chunk.length;
+      if (size > limit) {
+        failed = true;
+        chunks.length = 0;
+        reject(tooLarge());
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on('end', () => {
+      if (!failed) resolve(chunks.length === 1 ? chunks[0] : Buffer.concat(chunks));
+    });
+    req.on('error', (e) => {
+      if (!failed) {
+        failed = true;
+        reject(e);
+      }
+    });
+  });
+}
+
+/** A JSON body: an empty one counts as `{}`; anything but valid JSON is refused. */
+export async function readJson(req: IncomingMessage): Promise<unknown> {
+  const body = await readBody(req, JSON_LIMIT);
+  const text = body.toString('utf8').trim();
+  if (text === '') return {};
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new HttpError(400, 'invalid-json', 'El cuerpo de la solicitud no es JSON válido');
+  }
+}
+
+/** A JSON body that must be an object. */
+export async function readJsonObject(req: IncomingMessage): Promise<Record<string, unknown>> {
+  const body = await readJson(req);
+  if (!body || typeof body !== 'object' || Array.isArray(body)) {
+    throw new HttpError(400, 'invalid-argument', 'El cuerpo de la solicitud debe ser un objeto JSON');
+  }
+  return body as Record<string, unknown>;
+}
+
+export function sendJson(res: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): void {
+  const text = JSON.stringify(body);
+  res.writeHead(status, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': Buffer.byteLength(text),
+    'Cache-Control': 'no-store',
+    ...headers,
+  });
+  res.end(text);
+}
+
+export function sendText(res: ServerResponse, status: number, type: string, body: string | Buffer, headers: Record<string, string> = {}): void {
+  res.writeHead(status, {
+    'Content-Type': type,
+    'Content-Length': Buffer.byteLength(body),
+    ...headers,
+  });
+  res.end(body);
+}
+
+/**
+ * The query of a URL as a map. Values are percent-decoded only: a "+" stays a plus, as
+ * the app writes a space as %20 and an offset as GMT+0100 may arrive unencoded.
+ */
+export function parseQuery(search: string): Map<string, string> {
+  const out = new Map<string, string>();
+  const text = search.startsWith('?') ? search.slice(1) : search;
+  if (!text) return out;
+  for (const pair of text.split('&')) {
+    if (!pair) continue;
+    const i = pair.indexOf('=');
+    const rawKey = i < 0 ? pair : pair.slice(0, i);
+    const rawValue = i < 0 ? '' : pair.slice(i + 1);
+    let key: string;
+    let value: string;
+    try {
+      key = decodeURIComponent(rawKey);
+      value = decodeURIComponent(rawValue);
+    } catch {
+      throw new HttpError(400, 'invalid-argument', 'La consulta de la URL no es válida');
+    }
+    if (!out.has(key)) out.set(key, value);
+  }
+  return out;
+}
+
+/** Every value of a repeated query key, in order (the static map's `markers`). */
+export function queryAll(search: string, name: string): string[] {
+  const text = search.startsWith('?') ? search.slice(1) : search;
+  const out: string[] = [];
+  for (const pair of text.split('&')) {
+    const i = pair.indexOf('=');
+    if (i < 0) continue;
+    try {
+      if (decodeURIComponent(pair.slice(0, i)) === name) out.push(decodeURIComponent(pair.slice(i + 1)));
+    } catch {
+      throw new HttpError(400, 'invalid-argument', 'La consulta de la URL no es válida');
+    }
+  }
+  return out;
+}
+
+/** The segments of a path, each percent-decoded; a segment that doesn't decode is refused. */
+export function pathParts(pathname: string): string[] {
+  return pathname
+    .split('/')
+    .filter((s) => s !== '')
+    .map((s) => {
+      try {
+        return decodeURIComponent(s);
+      } catch {
+        throw new HttpError(400, 'invalid-path', 'La ruta de la URL no es válida');
+      }
+    });
+}
+
+/** The Bearer token of a request, or null. */
+export function bearer(req: IncomingMessage): string | null {
+  const h = req.headers.authorization;
+  if (typeof h !== 'string') return null;
+  const m = /^Bearer\s+(\S+)\s*$/i.exec(h);
+  return m ? m[1] : null;
+}
+
+/** Headers that let a page of another origin (the app's development server) call these services. */
+export const CORS_HEADERS: Record<string, string> = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Methods': 'GET, POST, PUT, OPTIONS',
+  'Access-Control-Allow-Headers': 'Authorization, Content-Type, Accept',
+  'Access-Control-Max-Age': '600',
+};

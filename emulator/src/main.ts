@@ -1,0 +1,112 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { startEmulator, type EmulatorOptions } from './server';
+
+/**
+ * `npm run emulator -- [flags]`. Every flag also reads an environment variable; a flag
+ * wins over its variable.
+ */
+
+const HELP = `Uso: npm run emulator -- [opciones]
+
+  --port N              puerto (EMULATOR_PORT, por defecto 8787; 0 toma uno libre)
+  --host H              dirección donde escuchar (EMULATOR_HOST, por defecto 127.0.0.1)
+  --data DIR            carpeta de datos (EMULATOR_DATA, por defecto .emulator/)
+  --memory              nada en disco (EMULATOR_MEMORY=1)
+  --seed                datos de demostración (EMULATOR_SEED=1)
+  --web DIR             app web exportada a servir en / (EMULATOR_WEB, por defecto dist/ si existe)
+  --operator-token T    token de la API de operador (EMULATOR_OPERATOR_TOKEN)
+  --token-ttl S         duración de los ID tokens en segundos (EMULATOR_TOKEN_TTL, por defecto 3600)
+  --debug               una línea por solicitud (EMULATOR_DEBUG=1)
+  La clave de firma de tokens se toma de EMULATOR_SECRET, o se genera una vez y se guarda en la carpeta de datos.
+`;
+
+function fail(message: string): never {
+  console.error(`emulador: ${message}\n\n${HELP}`);
+  process.exit(2);
+}
+
+function parse(argv: string[], env: NodeJS.ProcessEnv): EmulatorOptions {
+  const flags = new Map<string, string | true>();
+  const valued = new Set(['--port', '--host', '--data', '--web', '--operator-token', '--token-ttl']);
+  const bare = new Set(['--memory', '--seed', '--debug', '--help']);
+  for (let i = 0; i < argv.length; i++) {
+    const [name, inline] = argv[i].split(/=(.*)/s, 2) as [string, string | undefined];
+    if (bare.has(name)) flags.set(name, true);
+    else if (valued.has(name)) {
+      const v = inline ?? argv[++i];
+      if (v === undefined || v.startsWith('--')) fail(`falta el valor de ${name}`);
+      flags.set(name, v);
+    } else fail(`opción desconocida: ${argv[i]}`);
+  }
+  if (flags.has('--help')) {
+    console.log(HELP);
+    process.exit(0);
+  }
+  const get = (flag: string, variable: string) => {
+    const f = flags.get(flag);
+    return typeof f === 'string' ? f : env[variable] || undefined;
+  };
+  const on = (flag: string, variable: string) => flags.get(flag) === true || /^(1|true|yes)$/i.test(env[variable] ?? '');
+
+  const portText = get('--port', 'EMULATOR_PORT') ?? '8787';
+  const port = Number(portText);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) fail(`puerto no válido: ${portText}`);
+  const ttlText = get('--token-ttl', 'EMULATOR_TOKEN_TTL');
+  const tokenTtlSeconds = ttlText === undefined ? undefined : Number(ttlText);
+  if (tokenTtlSeconds !== undefined && !(Number.isFinite(tokenTtlSeconds) && tokenTtlSeconds > 0)) fail(`--token-ttl no válido: ${ttlText}`);
+  let webDir = get('--web', 'EMULATOR_WEB');
+  if (webDir === undefined && fs.existsSync(path.join('dist', 'index.html'))) webDir = 'dist';
+  if (webDir !== undefined && !fs.existsSync(path.join(webDir, 'index.html'))) fail(`no hay index.html en ${webDir}`);
+
+  const debug = on('--debug', 'EMULATOR_DEBUG');
+  return {
+    port,
+    host: get('--host', 'EMULATOR_HOST'),
+    memory: on('--memory', 'EMULATOR_MEMORY'),
+    dataDir: get('--data', 'EMULATOR_DATA') ?? '.emulator',
+    seed: on('--seed', 'EMULATOR_SEED'),
+    webDir,
+    operatorToken: get('--operator-token', 'EMULATOR_OPERATOR_TOKEN'),
+    secret: env.EMULATOR_SECRET || undefined,
+    tokenTtlSeconds,
+    debug,
+    log: (line) => console.log(line),
+  };
+}
+
+async function main() {
+  const options = parse(process.argv.slice(2), process.env);
+  let running;
+  try {
+    running = await startEmulator(options);
+  } catch (e) {
+    const err = e as NodeJS.ErrnoException;
+    if (err.code === 'EADDRINUSE') fail(`el puerto ${options.port} está ocupado; usa --port`);
+    throw e;
+  }
+  const { url } = running;
+  console.log(`Emulator listening on ${url}`);
+  console.log(`App:      ${url}/${options.webDir ? '' : '  (sin app web: exporta con npx expo export --platform web y usa --web dist)'}`);
+  console.log(`Console:  ${url}/console`);
+  console.log(`Operator token: ${running.operatorToken}`);
+  console.log(options.memory ? 'Data: in memory (nothing is kept)' : `Data: ${path.resolve(options.dataDir!)}`);
+
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    running.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((e) => {
+  console.error('emulador: no pudo iniciar:', e);
+  process.exit(1);
+});

@@ -1,0 +1,347 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+import { metresBetween } from './demo';
+import { HttpError, parseQuery, queryAll, sendJson, sendText } from './http';
+import { Canvas, color, drawPin, type Rgba } from './png';
+
+/**
+ * Stand-ins for the directions and static map web services, and the route marker
+ * icons. The route is a plausible street-grid path between the two points; the map is
+ * a real PNG with a light street grid, the route line and the markers.
+ */
+
+type LatLng = [number, number];
+
+// ------------------------------------------------------------------ polyline encoding
+
+function encodeNumber(v: number): string {
+  let n = v < 0 ? ~(v << 1) : v << 1;
+  let out = '';
+  while (n >= 0x20) {
+    out += String.fromCharCode((0x20 | (n & 0x1f)) + 63);
+    n >>>= 5;
+  }
+  return out + String.fromCharCode(n + 63);
+}
+
+/** Google's encoded polyline of the points (5 decimals). */
+export function encodePolyline(points: LatLng[]): string {
+  let lat = 0;
+  let lng = 0;
+  let out = '';
+  for (const [a, b] of points) {
+    const la = Math.round(a * 1e5);
+    const lo = Math.round(b * 1e5);
+    out += encodeNumber(la - lat) + encodeNumber(lo - lng);
+    lat = la;
+    lng = lo;
+  }
+  return out;
+}
+
+/** The points of an encoded polyline; stops at the first malformed character. */
+export function decodePolyline(text: string): LatLng[] {
+  const points: LatLng[] = [];
+  let i = 0;
+  let lat = 0;
+  let lng = 0;
+  const next = (): number | null => {
+    let result = 0;
+    let shift = 0;
+    for (;;) {
+      if (i >= text.length || shift > 30) return null;
+      const b = text.charCodeAt(i++) - 63;
+      if (b < 0 || b > 63) return null;
+      result |= (b & 0x1f) << shift;
+      shift += 5;
+      if (b < 0x20) break;
+    }
+    return result & 1 ? ~(result >> 1) : result >> 1;
+  };
+  while (i < text.length && points.length < 10_000) {
+    const dLat = next();
+    const dLng = next();
+    if (dLat === null || dLng === null) break;
+    lat += dLat;
+    lng += dLng;
+    points.push([lat / 1e5, lng / 1e5]);
+  }
+  return points;
+}
+
+// ------------------------------------------------------------------ directions
+
+/** "lat,lng" as a point; null when it isn't one. */
+export function parsePoint(text: string | undefined): LatLng | null {
+  if (!text) return null;
+  const m = /^\s*(-?\d+(?:\.\d+)?)\s*,\s*(-?\d+(?:\.\d+)?)\s*$/.exec(text);
+  if (!m) return null;
+  const lat = Number(m[1]);
+  const lng = Number(m[2]);
+  return Math.abs(lat) <= 90 && Math.abs(lng) <= 180 ? [lat, lng] : null;
+}
+
+/** A street-grid path: along the longitude, then the latitude, in a few staggered steps. */
+export function routeBetween(a: LatLng, b: LatLng): LatLng[] {
+  const points: LatLng[] = [a];
+  let lat = a[0];
+  for (const f of [0.35, 0.7, 1]) {
+    const lng = a[1] + (b[1] - a[1]) * f;
+    points.push([lat, lng]);
+    lat = f === 1 ? b[0] : a[0] + (b[0] - a[0]) * Math.min(1, f + 0.15);
+    points.push([lat, lng]);
+  }
+  // Drop repeats (a trip straight along one axis).
+  return points.filter((p, i) => i === 0 || p[0] !== points[i - 1][0] || p[1] !== points[i - 1][1]);
+}
+
+function distanceText(m: number): string {
+  if (m < 1000) return `${Math.round(m)} m`;
+  return `${(m / 1000).toFixed(1).replace('.', ',')} km`;
+}
+
+function durationText(s: number): string {
+  const min = Math.max(1, Math.round(s / 60));
+  if (min < 60) return `${min} min`;
+  return `${Math.floor(min / 60)} h ${min % 60} min`;
+}
+
+const CITY_SPEED_MPS = 25_000 / 3600;
+/** Farther than this there is no road to drive (an unknown position, another continent). */
+const MAX_ROUTE_M = 1_000_000;
+
+export function directions(query: Map<string, string>) {
+  const rawOrigin = query.get('origin');
+  const rawDestination = query.get('destination');
+  if (!rawOrigin || !rawDestination) {
+    return { geocoded_waypoints: [], routes: [], status: 'INVALID_REQUEST', error_message: 'Faltan origin o destination' };
+  }
+  const origin = parsePoint(rawOrigin);
+  const destination = parsePoint(rawDestination);
+  if (!origin || !destination) {
+    return { geocoded_waypoints: [], routes: [], status: 'NOT_FOUND', error_message: 'origin y destination deben ser "latitud,longitud"' };
+  }
+  const ll = (p: LatLng) => ({ latitude: p[0], longitude: p[1] });
+  if (metresBetween(ll(origin), ll(destination)) > MAX_ROUTE_M) return { geocoded_waypoints: [], routes: [], status: 'ZERO_RESULTS' };
+  const path = routeBetween(origin, destination);
+  let metres = 0;
+  for (let i = 1; i < path.length; i++) metres += metresBetween(ll(path[i - 1]), ll(path[i]));
+  const seconds = Math.round(metres / CITY_SPEED_MPS) + 60;
+  const loc = (p: LatLng) => ({ lat: p[0], lng: p[1] });
+  const lats = path.map((p) => p[0]);
+  const lngs = path.map((p) => p[1]);
+  return {
+    geocoded_waypoints: [{ geocoder_status: 'OK' }, { geocoder_status: 'OK' }],
+    routes: [
+      {
+        summary: 'Ruta del emulador',
+        bounds: {
+          northeast: { lat: Math.max(...lats), lng: Math.max(...lngs) },
+          southwest: { lat: Math.min(...lats), lng: Math.min(...lngs) },
+        },
+        legs: [
+          {
+            distance: { text: distanceText(metres), value: Math.round(metres) },
+            duration: { text: durationText(seconds), value: seconds },
+            start_location: loc(origin),
+            end_location: loc(destination),
+            start_address: rawOrigin,
+            end_address: rawDestination,
+            steps: path.slice(1).map((p, i) => {
+              const m = metresBetween(ll(path[i]), ll(p));
+              const s = Math.round(m / CITY_SPEED_MPS);
+              return {
+                distance: { text: distanceText(m), value: Math.round(m) },
+                duration: { text: durationText(s), value: s },
+                start_location: loc(path[i]),
+                end_location: loc(p),
+                polyline: { points: encodePolyline([path[i], p]) },
+                travel_mode: 'DRIVING',
+              };
+            }),
+          },
+        ],
+        overview_polyline: { points: encodePolyline(path) },
+        warnings: [],
+        waypoint_order: [],
+      },
+    ],
+    status: 'OK',
+  };
+}
+
+// ------------------------------------------------------------------ static map
+
+const MAX_SIDE = 1280;
+const BACKGROUND: Rgba = [236, 233, 226, 255];
+const STREET: Rgba = [255, 255, 255, 255];
+const PARK: Rgba = [203, 230, 189, 255];
+const PICKUP: Rgba = [39, 174, 96, 255];
+const DROPOFF: Rgba = [231, 76, 60, 255];
+const NAMED: Record<string, Rgba> = {
+  red: [231, 76, 60, 255],
+  green: [39, 174, 96, 255],
+  blue: [41, 128, 185, 255],
+  black: [0, 0, 0, 255],
+  white: [255, 255, 255, 255],
+  orange: [230, 126, 34, 255],
+  purple: [142, 68, 173, 255],
+  yellow: [241, 196, 15, 255],
+  gray: [127, 140, 141, 255],
+  brown: [121, 85, 72, 255],
+};
+
+/** "600x600" (fractions rounded, each side capped at 1280); null when malformed. */
+export function parseSize(text: string | undefined): [number, number] | null {
+  const m = /^(\d+(?:\.\d+)?)x(\d+(?:\.\d+)?)$/.exec(text ?? '');
+  if (!m) return null;
+  const w = Math.min(MAX_SIDE, Math.round(Number(m[1])));
+  const h = Math.min(MAX_SIDE, Math.round(Number(m[2])));
+  return w >= 1 && h >= 1 ? [w, h] : null;
+}
+
+function worldPixel([lat, lng]: LatLng, zoom: number): [number, number] {
+  const scale = 256 * 2 ** zoom;
+  const sin = Math.min(0.9999, Math.max(-0.9999, Math.sin((lat * Math.PI) / 180)));
+  return [((lng + 180) / 360) * scale, (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)) * scale];
+}
+
+interface Marker {
+  at: LatLng;
+  fill: Rgba;
+}
+
+function parseMarkers(values: string[]): Marker[] {
+  const markers: Marker[] = [];
+  for (const value of values) {
+    let fill: Rgba = DROPOFF;
+    const at: LatLng[] = [];
+    for (const part of value.split('|')) {
+      const i = part.indexOf(':');
+      const name = i > 0 ? part.slice(0, i) : '';
+      const v = i > 0 ? part.slice(i + 1) : '';
+      if (name === 'icon') fill = /pickup/i.test(v) ? PICKUP : /dropoff/i.test(v) ? DROPOFF : fill;
+      else if (name === 'color') fill = NAMED[v.toLowerCase()] ?? color(v, fill);
+      else if (!/^[a-z]+$/.test(name)) {
+        const p = parsePoint(part);
+        if (p) at.push(p);
+      }
+    }
+    for (const p of at) markers.push({ at: p, fill });
+  }
+  return markers;
+}
+
+interface PathSpec {
+  points: LatLng[];
+  weight: number;
+  stroke: Rgba;
+}
+
+function parsePaths(values: string[]): PathSpec[] {
+  return values.map((value) => {
+    let weight = 5;
+    let stroke: Rgba = [0, 0, 255, 191];
+    const points: LatLng[] = [];
+    for (const part of value.split('|')) {
+      if (part.startsWith('weight:')) weight = Math.max(1, Math.min(40, Number(part.slice(7)) || weight));
+      else if (part.startsWith('color:')) stroke = NAMED[part.slice(6).toLowerCase()] ?? color(part.slice(6), stroke);
+      else if (part.startsWith('enc:')) points.push(...decodePolyline(part.slice(4)));
+      else {
+        const p = parsePoint(part);
+        if (p) points.push(p);
+      }
+    }
+    return { points, weight, stroke };
+  });
+}
+
+/** The map picture for the request's `size`, `path`s and `markers`. */
+export function staticMap(search: string): Buffer {
+  const query = parseQuery(search);
+  const size = parseSize(query.get('size'));
+  if (!size) throw new HttpError(400, 'invalid-argument', 'size debe ser ANCHOxALTO en píxeles, por ejemplo 600x600');
+  const [w, h] = size;
+  const paths = parsePaths(queryAll(search, 'path'));
+  const markers = parseMarkers(queryAll(search, 'markers'));
+  const all = [...paths.flatMap((p) => p.points), ...markers.map((m) => m.at)];
+  const center = parsePoint(query.get('center'));
+  if (all.length === 0) all.push(center ?? [-33.4372, -70.6506]);
+
+  // The largest zoom at which every point fits with a margin.
+  const pad = Math.min(w, h) * 0.15 + 10;
+  let zoom = Math.min(17, Math.max(0, Number(query.get('zoom')) || 17));
+  const fits = (z: number) => {
+    const px = all.map((p) => worldPixel(p, z));
+    const xs = px.map((p) => p[0]);
+    const ys = px.map((p) => p[1]);
+    return Math.max(...xs) - Math.min(...xs) <= w - 2 * pad && Math.max(...ys) - Math.min(...ys) <= h - 2 * pad;
+  };
+  if (!query.get('zoom')) while (zoom > 1 && !fits(zoom)) zoom--;
+  const px = all.map((p) => worldPixel(p, zoom));
+  const cx = (Math.min(...px.map((p) => p[0])) + Math.max(...px.map((p) => p[0]))) / 2;
+  const cy = (Math.min(...px.map((p) => p[1])) + Math.max(...px.map((p) => p[1]))) / 2;
+  const toImage = (p: LatLng): [number, number] => {
+    const [x, y] = worldPixel(p, zoom);
+    return [x - cx + w / 2, y - cy + h / 2];
+  };
+
+  const canvas = new Canvas(w, h, BACKGROUND);
+  // The street grid is fixed to the world, so neighbouring maps line up.
+  const left = cx - w / 2;
+  const top = cy - h / 2;
+  const minor = 48;
+  const block = (gx: number, gy: number) => ((gx * 73856093) ^ (gy * 19349663)) >>> 0;
+  for (let gx = Math.floor(left / minor); gx * minor < left + w; gx++) {
+    for (let gy = Math.floor(top / minor); gy * minor < top + h; gy++) {
+      if (block(gx, gy) % 11 === 0) canvas.fillRect(gx * minor - left + 3, gy * minor - top + 3, minor - 6, minor - 6, PARK);
+    }
+  }
+  for (let gx = Math.floor(left / minor); gx * minor < left + w + minor; gx++) {
+    const x = gx * minor - left;
+    canvas.fillRect(x - (gx % 4 === 0 ? 3 : 1.5), 0, gx % 4 === 0 ? 6 : 3, h, STREET);
+  }
+  for (let gy = Math.floor(top / minor); gy * minor < top + h + minor; gy++) {
+    const y = gy * minor - top;
+    canvas.fillRect(0, y - (gy % 4 === 0 ? 3 : 1.5), w, gy % 4 === 0 ? 6 : 3, STREET);
+  }
+
+  for (const p of paths) canvas.polyline(p.points.map(toImage), p.weight, p.stroke);
+  const pinScale = Math.max(0.8, Math.min(2.5, Math.min(w, h) / 260));
+  for (const m of markers) {
+    const [x, y] = toImage(m.at);
+    drawPin(canvas, x, y, m.fill, pinScale);
+  }
+  return canvas.png();
+}
+
+// ------------------------------------------------------------------ icons
+
+const icons = new Map<string, Buffer>();
+
+function icon(fill: Rgba): Buffer {
+  const key = fill.join(',');
+  let png = icons.get(key);
+  if (!png) {
+    const c = new Canvas(48, 64);
+    drawPin(c, 24, 62, fill, 2.2);
+    png = c.png();
+    icons.set(key, png);
+  }
+  return png;
+}
+
+export async function handleMaps(req: IncomingMessage, res: ServerResponse, parts: string[], search: string): Promise<void> {
+  try {
+    if (req.method !== 'GET' && req.method !== 'HEAD') throw new HttpError(405, 'method-not-allowed', `Método ${req.method} no permitido`);
+    const p = parts.join('/');
+    if (p === 'api/directions/json') return sendJson(res, 200, directions(parseQuery(search)));
+    if (p === 'api/staticmap') return sendText(res, 200, 'image/png', staticMap(search), { 'Cache-Control': 'public, max-age=300' });
+    if (p === 'helix/pickup.png') return sendText(res, 200, 'image/png', icon(PICKUP), { 'Cache-Control': 'public, max-age=86400' });
+    if (p === 'helix/dropoff.png') return sendText(res, 200, 'image/png', icon(DROPOFF), { 'Cache-Control': 'public, max-age=86400' });
+    throw new HttpError(404, 'not-found', `Ruta no encontrada: /maps/${p}`);
+  } catch (e) {
+    if (e instanceof HttpError) sendJson(res, e.status, { error: { code: e.code, message: e.message } });
+    else throw e;
+  }
+}

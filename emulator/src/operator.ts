@@ -1,0 +1,341 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+import { washerRecord } from './api';
+import { AuthError, randomId, sameSecret } from './auth';
+import { spanishDateTime } from './dates';
+import { customerFields, hashNumber, metresBetween, notesOf, placeOf, priceLines, SANTIAGO, vehicleOf, WASHER_SHARE } from './demo';
+import { bearer, HttpError, parseQuery, readJsonObject, sendJson } from './http';
+import { Status } from './orders';
+import type { Services } from './services';
+import { geo, pointOf, ref, toPlain, ts, type JsonMap } from './values';
+
+/**
+ * The operator API (`/operator/*`, Bearer operator token): plays the backend's and
+ * the customer's side — accounts, activation, wash requests, payment, cancellation,
+ * wallet movements and any push.
+ */
+
+interface Ctx {
+  req: IncomingMessage;
+  params: string[];
+  query: Map<string, string>;
+  s: Services;
+}
+
+type Handler = (ctx: Ctx) => Promise<unknown> | unknown;
+
+const notFound = (what: string) => new HttpError(404, 'not-found', what);
+
+function washerOf(s: Services, uid: string): JsonMap {
+  const data = s.store.get(`users/${uid}`);
+  if (!data || data.userType !== 'washer') throw notFound('No existe el lavador');
+  return data;
+}
+
+function orderOf(s: Services, id: string): JsonMap {
+  const data = s.store.get(`orders/${id}`);
+  if (!data) throw notFound('No existe la orden');
+  return data;
+}
+
+/** The order as the operator sees it: plain JSON with `_id`, its `images` and its customer. */
+export function orderView(s: Services, id: string): Record<string, unknown> {
+  const data = orderOf(s, id);
+  const images = s.store
+    .list(`orders/${id}/images`)
+    .map((d): Record<string, unknown> => ({ ...(toPlain(d.data) as Record<string, unknown>), _id: d.path.split('/').pop() }))
+    .sort((a, b) => String(a.created_at ?? '').localeCompare(String(b.created_at ?? '')));
+  const clientPath = typeof data.clientRef === 'object' ? (toPlain(data.clientRef) as string) : undefined;
+  const client = clientPath ? s.store.get(clientPath) : undefined;
+  return { ...(toPlain(data) as Record<string, unknown>), _id: id, images, ...(client ? { client: toPlain(client) } : {}) };
+}
+
+function numberIn(v: unknown, name: string, min: number, max: number): number | undefined {
+  if (v === undefined || v === null || v === '') return undefined;
+  const n = typeof v === 'string' ? Number(v) : v;
+  if (typeof n !== 'number' || !Number.isFinite(n) || n < min || n > max) {
+    throw new HttpError(400, 'invalid-argument', `El campo ${name} no es válido`);
+  }
+  return n;
+}
+
+function textIn(v: unknown, name: string, max = 500): string | undefined {
+  if (v === undefined || v === null) return undefined;
+  if (typeof v !== 'string' || v.length > max) throw new HttpError(400, 'invalid-argument', `El campo ${name} no es válido`);
+  return v;
+}
+
+function timeIn(v: unknown, name: string): number | undefined {
+  if (v === undefined || v === null || v === '') return undefined;
+  const t = typeof v === 'number' ? v : typeof v === 'string' ? Date.parse(v) : NaN;
+  if (!Number.isFinite(t)) throw new HttpError(400, 'invalid-argument', `El campo ${name} no es una fecha válida`);
+  return t;
+}
+
+/** The first category of the demo catalogue, for new orders. */
+function someCategory(s: Services): { id: string; data: JsonMap } | undefined {
+  const all = s.store.list('categories').sort((a, b) => (a.path < b.path ? -1 : 1));
+  const first = all[0];
+  return first ? { id: first.path.split('/')[1], data: first.data } : undefined;
+}
+
+/** A customer and a new order, then the WASH_NOW push to the washer. */
+async function createRequest(s: Services, body: Record<string, unknown>) {
+  const washerUid = textIn(body.washerUid, 'washerUid', 128);
+  if (!washerUid) throw new HttpError(400, 'invalid-argument', 'Falta washerUid');
+  const washer = washerOf(s, washerUid);
+  const now = s.now();
+  const n = hashNumber(`${washerUid}:${now}:${Math.random()}`);
+  const sendNow = body.sendNow === undefined ? true : body.sendNow === true || body.sendNow === 'true';
+  const place = placeOf(n);
+  const latitude = numberIn(body.latitude, 'latitude', -90, 90) ?? place.latitude;
+  const longitude = numberIn(body.longitude, 'longitude', -180, 180) ?? place.longitude;
+  const address = textIn(body.address, 'address') ?? place.address;
+  const washerAt = pointOf(washer.geo);
+  const distance =
+    numberIn(body.distanceToOrder, 'distanceToOrder', 0, 1_000_000) ??
+    Math.round(metresBetween(washerAt ? { latitude: washerAt[0], longitude: washerAt[1] } : SANTIAGO, { latitude, longitude }));
+  const timeMax = numberIn(body.time_max, 'time_max', 1, 1440) ?? 45;
+  const timeMin = Math.max(10, timeMax - 15);
+  // About 20 km/h through the city, at least 5 minutes.
+  const transferMinutes = Math.max(5, Math.round((distance / 1000) * 3));
+  const washTime =
+    timeIn(body.wash_time, 'wash_time') ??
+    (sendNow ? now + transferMinutes * 60_000 : (() => {
+      const d = new Date(now + 86_400_000);
+      d.setHours(10, 0, 0, 0);
+      return d.getTime();
+    })());
+  const lines = priceLines(n);
+  const total = lines.reduce((sum, l) => sum + l.price, 0);
+  const category = someCategory(s);
+  const customerId = randomId(20);
+  const orderId = randomId(20);
+
+  await s.store.write((tx) => {
+    tx.merge(`users/${customerId}`, { ...customerFields(n), created_at: ts(now) }, now);
+    tx.merge(
+      `orders/${orderId}`,
+      {
+        status: Status.NEW,
+        clientRef: ref(`users/${customerId}`),
+        geo: geo(latitude, longitude),
+        address,
+        sendNow,
+        wash_time: ts(washTime),
+        created_at: ts(now),
+        time_max: timeMax,
+        time_min: timeMin,
+        title: lines[0].title,
+        notes: notesOf(n),
+        vehicle: vehicleOf(n),
+        payMethod: n % 2 === 0 ? 'card' : 'cash',
+        prices: lines,
+        total,
+        washerEarn: Math.round(total * WASHER_SHARE),
+        durationOfTransfer: transferMinutes,
+        distanceToOrder: distance,
+        offeredTo: [washerUid],
+        ...(category
+          ? { categoryId: category.id, companyId: String(category.data.organizationId ?? ''), category: { name: String(category.data.name ?? '') } }
+          : {}),
+      },
+      now,
+    );
+  });
+
+  const remaining = Math.max(0, Math.round((washTime - now) / 60_000));
+  const data: Record<string, string> = {
+    type: '1',
+    orderId,
+    geo: JSON.stringify({ latitude, longitude }),
+    address,
+    distanceToOrder: String(distance),
+    time: sendNow ? `Llegada en ${transferMinutes} min · ${timeMax} min de servicio` : `${timeMax} min de servicio`,
+    sendNow: sendNow ? 'true' : 'false',
+    wash_time: new Date(washTime).toISOString(),
+    wash_time_format: spanishDateTime(washTime),
+    durationOfTransfer: String(transferMinutes),
+    remainingTimeBeforeOrder: String(remaining),
+    total: String(total),
+    available_at: new Date(now).toISOString(),
+    delta: '0',
+  };
+  const delivered = s.push.sendToUid(washerUid, data);
+  return { orderId, delivered, push: data };
+}
+
+const ROUTES: { method: 'GET' | 'POST'; pattern: string[]; handler: Handler }[] = [
+  {
+    method: 'GET',
+    pattern: ['accounts'],
+    handler: ({ s }) => ({ accounts: s.auth.accounts() }),
+  },
+  {
+    method: 'POST',
+    pattern: ['accounts'],
+    handler: async ({ req, s }) => {
+      const body = await readJsonObject(req);
+      try {
+        return { account: s.auth.ensureAccount(body.email, body.name) };
+      } catch (e) {
+        if (e instanceof AuthError) throw new HttpError(400, e.code, e.message);
+        throw e;
+      }
+    },
+  },
+  {
+    method: 'GET',
+    pattern: ['washers'],
+    handler: ({ s }) => ({
+      washers: s.store
+        .findEqual('users', 'userType', 'washer')
+        .map((d) => washerRecord(d.path.split('/')[1], d.data))
+        .sort((a, b) => String(a.email ?? '').localeCompare(String(b.email ?? ''))),
+    }),
+  },
+  {
+    method: 'GET',
+    pattern: ['washers', ':uid'],
+    handler: ({ params, s }) => ({ washer: washerRecord(params[1], washerOf(s, params[1])) }),
+  },
+  {
+    method: 'POST',
+    pattern: ['washers', ':uid', 'activate'],
+    handler: async ({ req, params, s }) => {
+      await readJsonObject(req);
+      const uid = params[1];
+      const data = await s.store.write((tx) => {
+        const w = tx.get(`users/${uid}`);
+        if (!w || w.userType !== 'washer') throw notFound('No existe el lavador');
+        return tx.merge(`users/${uid}`, { disabled: false, activated_at: { $serverTimestamp: true } }, s.now());
+      });
+      const delivered = s.push.sendToUid(uid, { type: '7' });
+      return { washer: washerRecord(uid, data), delivered };
+    },
+  },
+  {
+    method: 'POST',
+    pattern: ['washers', ':uid', 'transactions'],
+    handler: async ({ req, params, s }) => {
+      const body = await readJsonObject(req);
+      const uid = params[1];
+      washerOf(s, uid);
+      const type = textIn(body.type, 'type', 40);
+      if (!type) throw new HttpError(400, 'invalid-argument', 'Falta type ("order", "in" u "out")');
+      const washerEarn = numberIn(body.washerEarn, 'washerEarn', -1e12, 1e12);
+      if (washerEarn === undefined) throw new HttpError(400, 'invalid-argument', 'Falta washerEarn');
+      const title = textIn(body.title, 'title') ?? (type === 'order' ? 'Lavado' : '');
+      const notes = textIn(body.notes, 'notes') ?? (type === 'in' ? 'Abono' : type === 'order' ? '' : 'Retiro');
+      const id = randomId(20);
+      const now = s.now();
+      const stored = await s.store.write((tx) =>
+        tx.merge(`transactions/${id}`, { washerId: uid, type, washerEarn, title, notes, raw_end_wash_at: ts(now), created_at: ts(now) }, now),
+      );
+      const delivered = s.push.sendToUid(uid, { type: '11' });
+      return { transaction: { ...(toPlain(stored) as object), _id: id }, delivered };
+    },
+  },
+  {
+    method: 'POST',
+    pattern: ['requests'],
+    handler: async ({ req, s }) => createRequest(s, await readJsonObject(req)),
+  },
+  {
+    method: 'GET',
+    pattern: ['orders'],
+    handler: ({ query, s }) => {
+      const washerUid = query.get('washerUid');
+      const docs = washerUid ? s.store.findEqual('orders', 'washerId', washerUid) : s.store.list('orders');
+      return {
+        orders: docs
+          .map((d): Record<string, unknown> => ({ ...(toPlain(d.data) as Record<string, unknown>), _id: d.path.split('/')[1] }))
+          .sort((a, b) => String(b.created_at ?? '').localeCompare(String(a.created_at ?? ''))),
+      };
+    },
+  },
+  {
+    method: 'GET',
+    pattern: ['orders', ':id'],
+    handler: ({ params, s }) => orderView(s, params[1]),
+  },
+  {
+    method: 'POST',
+    pattern: ['orders', ':id', 'pay'],
+    handler: async ({ req, params, s }) => {
+      await readJsonObject(req);
+      const id = params[1];
+      const washerId = await s.store.write((tx) => {
+        const o = tx.get(`orders/${id}`);
+        if (!o) throw notFound('No existe la orden');
+        if (typeof o.washerId !== 'string') throw new HttpError(409, 'no-washer', 'La orden aún no tiene lavador');
+        const payable: number[] = [Status.NEW, Status.ASSIGNED, Status.PENDING_PAYMENT, Status.PAY_FAILED];
+        if (!payable.includes(o.status as number)) throw new HttpError(409, 'not-payable', 'La orden no está pendiente de pago');
+        tx.merge(`orders/${id}`, { status: Status.PAID, paid_at: { $serverTimestamp: true } }, s.now());
+        return o.washerId;
+      });
+      const delivered = s.push.sendToUid(washerId, { type: '2', orderId: id });
+      return { order: orderView(s, id), delivered };
+    },
+  },
+  {
+    method: 'POST',
+    pattern: ['orders', ':id', 'cancel'],
+    handler: async ({ req, params, s }) => {
+      await readJsonObject(req);
+      const id = params[1];
+      await s.store.write((tx) => {
+        if (!tx.get(`orders/${id}`)) throw notFound('No existe la orden');
+        tx.merge(`orders/${id}`, { status: Status.CANCELLED, cancelled_at: { $serverTimestamp: true } }, s.now());
+      });
+      return { order: orderView(s, id) };
+    },
+  },
+  {
+    method: 'POST',
+    pattern: ['push'],
+    handler: async ({ req, s }) => {
+      const body = await readJsonObject(req);
+      const uid = textIn(body.uid, 'uid', 128);
+      if (!uid) throw new HttpError(400, 'invalid-argument', 'Falta uid');
+      const raw = body.data;
+      if (!raw || typeof raw !== 'object' || Array.isArray(raw)) throw new HttpError(400, 'invalid-argument', 'data debe ser un objeto');
+      // A push carries texts only.
+      const data: Record<string, string> = {};
+      for (const [k, v] of Object.entries(raw)) {
+        if (v === null || v === undefined) continue;
+        data[k] = typeof v === 'string' ? v : typeof v === 'object' ? JSON.stringify(v) : String(v);
+      }
+      return { delivered: s.push.sendToUid(uid, data) };
+    },
+  },
+];
+
+/** Handles `/operator/...`; `parts` are the decoded segments after "operator". */
+export async function handleOperator(
+  req: IncomingMessage,
+  res: ServerResponse,
+  parts: string[],
+  search: string,
+  s: Services,
+  operatorToken: string,
+): Promise<void> {
+  try {
+    const token = bearer(req);
+    if (!token || !sameSecret(token, operatorToken)) throw new HttpError(401, 'unauthenticated', 'Falta el token de operador o no es válido');
+    const matching = ROUTES.filter((r) => r.pattern.length === parts.length && r.pattern.every((p, i) => p.startsWith(':') || p === parts[i]));
+    if (matching.length === 0) throw new HttpError(404, 'not-found', `Ruta no encontrada: /operator/${parts.join('/')}`);
+    const route = matching.find((r) => r.method === req.method);
+    if (!route) throw new HttpError(405, 'method-not-allowed', `Método ${req.method} no permitido en esta ruta`);
+    const result = await route.handler({ req, params: parts, query: parseQuery(search), s });
+    sendJson(res, 200, result ?? {});
+  } catch (e) {
+    if (e instanceof HttpError) sendJson(res, e.status, { error: { code: e.code, message: e.message } });
+    else if (e && typeof e === 'object' && (e as { code?: unknown }).code === 'invalid-argument') {
+      sendJson(res, 400, { error: { code: 'invalid-argument', message: (e as Error).message } });
+    } else {
+      s.log(`operator: internal error: ${(e as Error)?.stack ?? e}`);
+      sendJson(res, 500, { error: { code: 'internal', message: 'Error interno del emulador' } });
+    }
+  }
+}

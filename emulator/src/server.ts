@@ -1,0 +1,297 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+
+import { WebSocketServer } from 'ws';
+
+import { handleApi } from './api';
+import { Auth, AuthError, randomToken } from './auth';
+import { consolePage } from './console';
+import { DocumentsHub } from './documentsSocket';
+import { handleFiles } from './files';
+import { CORS_HEADERS, HttpError, JSON_LIMIT, pathParts, readJsonObject, sendJson, sendText, bearer } from './http';
+import { handleMaps } from './maps';
+import { handleOperator } from './operator';
+import { PushHub, validPushToken } from './push';
+import { Rules } from './rules';
+import { seed } from './seed';
+import type { Services } from './services';
+import { Store } from './store';
+import { WebApp } from './web';
+
+/**
+ * The emulator: one HTTP server on one port for the REST API, auth, documents and push
+ * sockets, files, the operator API and console, the map stand-ins and the web app.
+ */
+
+export interface EmulatorOptions {
+  /** 0 takes a free port. Default 8787. */
+  port?: number;
+  /** Address to listen on. Default 127.0.0.1. */
+  host?: string;
+  /** Nothing on disk: an in-memory database and keys made for this run. */
+  memory?: boolean;
+  /** Folder of the database and the kept keys. Default `.emulator/`. */
+  dataDir?: string;
+  /** Adds the demo data (accounts, washers, categories, customers, orders, wallet, blocks). */
+  seed?: boolean;
+  /** An exported web app to serve at `/`. */
+  webDir?: string;
+  /** The operator API's token; else kept in the data folder (or made for this run in memory). */
+  operatorToken?: string;
+  /** The token signing key; else kept in the data folder (or made for this run in memory). */
+  secret?: string;
+  /** Lifetime of ID tokens. Default 3600. */
+  tokenTtlSeconds?: number;
+  /** One log line per request. */
+  debug?: boolean;
+  /** Where diagnostic lines go. Default: nowhere, unless `debug`, then the console. */
+  log?: (line: string) => void;
+  /** SQLite sync mode on disk. Default FULL: every acknowledged write is synced. */
+  synchronous?: 'FULL' | 'NORMAL';
+}
+
+export interface RunningEmulator {
+  url: string;
+  port: number;
+  operatorToken: string;
+  close(): Promise<void>;
+}
+
+/** A value kept in a file of the data folder (made once, readable by its owner only). */
+function keptValue(dataDir: string, file: string, make: () => string): string {
+  const p = path.join(dataDir, file);
+  try {
+    const v = fs.readFileSync(p, 'utf8').trim();
+    if (v) return v;
+  } catch {
+    // not made yet
+  }
+  const v = make();
+  fs.writeFileSync(p, v + '\n', { mode: 0o600 });
+  return v;
+}
+
+function corsPrefix(first: string | undefined): boolean {
+  return first === 'api' || first === 'auth' || first === 'files' || first === 'maps';
+}
+
+export async function startEmulator(options: EmulatorOptions = {}): Promise<RunningEmulator> {
+  const memory = options.memory === true;
+  const dataDir = memory ? undefined : path.resolve(options.dataDir ?? '.emulator');
+  const log = options.log ?? (options.debug ? (line: string) => console.log(line) : () => undefined);
+
+  const store = new Store({ dataDir, synchronous: options.synchronous });
+  const secret = options.secret ?? (dataDir ? keptValue(dataDir, 'secret.key', () => randomToken(48)) : randomToken(48));
+  const operatorToken =
+    options.operatorToken ?? (dataDir ? keptValue(dataDir, 'operator-token', () => randomToken(24)) : randomToken(24));
+  const key = crypto.createHash('sha256').update(`emulator-token-key:${secret}`).digest();
+  const ttl = options.tokenTtlSeconds ?? 3600;
+  if (!(ttl > 0)) throw new Error('tokenTtlSeconds must be positive');
+
+  const now = () => Date.now();
+  const auth = new Auth(store, key, ttl, now);
+  const rules = new Rules(store);
+  const push = new PushHub(store, log);
+  const services: Services = { store, auth, rules, push, now, log };
+  const documents = new DocumentsHub(store, rules, auth, now);
+  const web = options.webDir && fs.existsSync(path.join(options.webDir, 'index.html')) ? new WebApp(options.webDir) : null;
+
+  if (options.seed) seed(services);
+
+  const server = http.createServer((req, res) => {
+    const started = process.hrtime.bigint();
+    if (options.debug) {
+      res.on('finish', () => {
+        const ms = Number(process.hrtime.bigint() - started) / 1e6;
+        // The path only: queries may carry tokens and keys.
+        log(`${req.method} ${(req.url ?? '').split('?')[0]} ${res.statusCode} ${ms.toFixed(1)}ms`);
+      });
+    }
+    route(req, res).catch((e) => {
+      log(`emulator: internal error: ${(e as Error)?.stack ?? e}`);
+      if (!res.headersSent) sendJson(res, 500, { error: { code: 'internal', message: 'Error interno del emulador' } });
+      else res.destroy();
+    });
+  });
+  server.keepAliveTimeout = 65_000;
+
+  async function route(req: IncomingMessage, res: ServerResponse) {
+    const url = req.url ?? '/';
+    const q = url.indexOf('?');
+    const pathname = q < 0 ? url : url.slice(0, q);
+    const search = q < 0 ? '' : url.slice(q);
+    res.setHeader('X-Content-Type-Options', 'nosniff');
+    let parts: string[];
+    try {
+      parts = pathParts(pathname);
+    } catch (e) {
+      const err = e as HttpError;
+      sendJson(res, err.status, { error: { code: err.code, message: err.message } });
+      return;
+    }
+    const first = parts[0];
+    if (corsPrefix(first)) {
+      for (const [k, v] of Object.entries(CORS_HEADERS)) res.setHeader(k, v);
+      if (req.method === 'OPTIONS') {
+        res.writeHead(204);
+        res.end();
+        return;
+      }
+    }
+    switch (first) {
+      case 'health':
+        if (parts.length === 1) return sendJson(res, 200, { ok: true });
+        break;
+      case 'api':
+        return handleApi(req, res, parts.slice(1), search, services);
+      case 'auth':
+        return handleAuth(req, res, parts.slice(1));
+      case 'files':
+        return handleFiles(req, res, parts.slice(1), search, services);
+      case 'operator':
+        return handleOperator(req, res, parts.slice(1), search, services, operatorToken);
+      case 'maps':
+        return handleMaps(req, res, parts.slice(1), search);
+      case 'console':
+        if (parts.length === 1 && (req.method === 'GET' || req.method === 'HEAD')) {
+          const nonce = randomToken(16);
+          return sendText(res, 200, 'text/html; charset=utf-8', consolePage(nonce), {
+            'Cache-Control': 'no-cache',
+            'Content-Security-Policy': `default-src 'self'; script-src 'nonce-${nonce}'; style-src 'unsafe-inline'; img-src 'self' data:`,
+          });
+        }
+        break;
+    }
+    if (web && web.serve(req, res, parts)) return;
+    if (parts.length === 0 && (req.method === 'GET' || req.method === 'HEAD')) {
+      return sendText(
+        res,
+        200,
+        'text/html; charset=utf-8',
+        '<!doctype html><meta charset="utf-8"><title>Emulador</title><p>Emulador en marcha. No hay una app web exportada que servir (<code>--web DIR</code>). La consola está en <a href="/console">/console</a>.</p>',
+      );
+    }
+    sendJson(res, 404, { error: { code: 'not-found', message: `Ruta no encontrada: ${pathname.slice(0, 200)}` } });
+  }
+
+  async function handleAuth(req: IncomingMessage, res: ServerResponse, parts: string[]) {
+    const key = `${req.method} ${parts.join('/')}`;
+    try {
+      switch (key) {
+        case 'GET accounts':
+          return sendJson(res, 200, { accounts: auth.accounts().map((a) => ({ email: a.email, name: a.name })) });
+        case 'POST google/signin': {
+          const body = await readJsonObject(req);
+          const account = auth.ensureAccount(body.email, body.name);
+          const token = auth.googleToken(account);
+          return sendJson(res, 200, { idToken: token, accessToken: token });
+        }
+        case 'POST signInWithIdp': {
+          const body = await readJsonObject(req);
+          const session = auth.signInWithGoogle(body.idToken);
+          return sendJson(res, 200, {
+            user: userOf(session.account.uid, session.account.email, session.account.name),
+            idToken: session.idToken,
+            refreshToken: session.refreshToken,
+            expiresIn: session.expiresIn,
+          });
+        }
+        case 'POST token': {
+          const body = await readJsonObject(req);
+          const session = auth.refresh(body.refreshToken);
+          return sendJson(res, 200, { idToken: session.idToken, refreshToken: session.refreshToken, expiresIn: session.expiresIn });
+        }
+        case 'GET user': {
+          const claims = auth.verifyIdToken(bearer(req));
+          const account = auth.accountByUid(claims.sub);
+          if (!account) throw new AuthError('user-not-found', 'La cuenta no existe');
+          return sendJson(res, 200, { user: userOf(account.uid, account.email, account.name) });
+        }
+        default:
+          return sendJson(res, 404, { error: { code: 'not-found', message: `Ruta no encontrada: /auth/${parts.join('/')}` } });
+      }
+    } catch (e) {
+      if (e instanceof AuthError) {
+        const status = e.code === 'invalid-email' ? 400 : 401;
+        return sendJson(res, status, { error: { code: e.code, message: e.message } });
+      }
+      if (e instanceof HttpError) return sendJson(res, e.status, { error: { code: e.code, message: e.message } });
+      throw e;
+    }
+  }
+
+  /** The user record of the auth service; the photo and phone come from the washer record when there is one. */
+  function userOf(uid: string, email: string, name: string) {
+    const record = store.get(`users/${uid}`);
+    const text = (v: unknown) => (typeof v === 'string' && v ? v : null);
+    return {
+      uid,
+      email,
+      displayName: name,
+      photoURL: text(record?.picture),
+      phoneNumber: text(record?.phoneNumber),
+    };
+  }
+
+  // ------------------------------------------------------------------ sockets
+
+  const documentsWss = new WebSocketServer({ noServer: true, maxPayload: JSON_LIMIT + 64 * 1024 });
+  const pushWss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 });
+  documentsWss.on('connection', (ws) => documents.attach(ws));
+
+  server.on('upgrade', (req, socket, head) => {
+    const url = req.url ?? '/';
+    const q = url.indexOf('?');
+    const pathname = q < 0 ? url : url.slice(0, q);
+    const refuse = (status: number, message: string) => {
+      socket.end(`HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\nContent-Type: text/plain; charset=utf-8\r\nConnection: close\r\n\r\n${message}`);
+    };
+    if (pathname === '/documents') {
+      documentsWss.handleUpgrade(req, socket, head, (ws) => documentsWss.emit('connection', ws, req));
+      return;
+    }
+    if (pathname === '/push') {
+      const token = new URLSearchParams(q < 0 ? '' : url.slice(q + 1)).get('token');
+      if (!validPushToken(token)) return refuse(400, 'Falta el token del dispositivo o no es válido');
+      pushWss.handleUpgrade(req, socket, head, (ws) => push.attach(ws, token));
+      return;
+    }
+    refuse(404, 'Ruta no encontrada');
+  });
+
+  // ------------------------------------------------------------------ start
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 8787, options.host ?? '127.0.0.1', () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const port = (server.address() as AddressInfo).port;
+  const host = options.host && options.host !== '0.0.0.0' && options.host !== '::' ? options.host : '127.0.0.1';
+
+  let closing: Promise<void> | null = null;
+  return {
+    url: `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
+    port,
+    operatorToken,
+    close() {
+      closing ??= (async () => {
+        documents.close();
+        push.close();
+        documentsWss.close();
+        pushWss.close();
+        await new Promise<void>((resolve) => {
+          server.close(() => resolve());
+          server.closeAllConnections();
+        });
+        store.close();
+      })();
+      return closing;
+    },
+  };
+}

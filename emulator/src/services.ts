@@ -1,0 +1,15 @@
+import type { Auth } from './auth';
+import type { PushHub } from './push';
+import type { Rules } from './rules';
+import type { Store } from './store';
+
+/** What the request handlers share. */
+export interface Services {
+  store: Store;
+  auth: Auth;
+  rules: Rules;
+  push: PushHub;
+  now: () => number;
+  /** Diagnostic lines (never tokens or keys). */
+  log: (line: string) => void;
+}
