@@ -1,5 +1,7 @@
 import { expect, test as base, type Locator, type Page } from '@playwright/test';
 
+import { startEmulator } from '../emulator/src/server';
+
 import { webDir } from './webDir';
 
 /**
@@ -10,28 +12,8 @@ import { webDir } from './webDir';
 
 // ------------------------------------------------------------------ the emulator
 
-/** What `startEmulator` takes (emulator/src/server.ts). */
-export interface EmulatorOptions {
-  seed?: boolean;
-  tokenTtlSeconds?: number;
-  operatorToken?: string;
-}
-
-interface RunningEmulator {
-  url: string;
-  port: number;
-  operatorToken: string;
-  close(): Promise<void>;
-}
-
-type StartEmulator = (options: EmulatorOptions & { port?: number; memory?: boolean; webDir?: string }) => Promise<RunningEmulator>;
-
-async function loadStartEmulator(): Promise<StartEmulator> {
-  // Resolved at run time so the harness type-checks on its own.
-  const serverModule = '../emulator/src/server';
-  const mod = (await import(serverModule)) as { startEmulator: StartEmulator };
-  return mod.startEmulator;
-}
+/** What a journey may change in its emulator (see `startEmulator` in emulator/src/server.ts). */
+export type EmulatorOptions = Pick<NonNullable<Parameters<typeof startEmulator>[0]>, 'seed' | 'tokenTtlSeconds' | 'operatorToken'>;
 
 /** A washer record as the operator API lists it. */
 export interface OperatorWasher {
@@ -187,15 +169,10 @@ export interface AppFixture {
   expectText(text: string | RegExp, timeoutMs?: number): Promise<void>;
 }
 
-export const test = base.extend<
-  { emulatorOptions: EmulatorOptions; emulator: EmulatorFixture; app: AppFixture },
-  { startEmulator: StartEmulator }
->({
+export const test = base.extend<{ emulatorOptions: EmulatorOptions; emulator: EmulatorFixture; app: AppFixture }>({
   emulatorOptions: [{ seed: true }, { option: true }],
 
-  startEmulator: [async ({}, use) => use(await loadStartEmulator()), { scope: 'worker' }],
-
-  emulator: async ({ startEmulator, emulatorOptions }, use) => {
+  emulator: async ({ emulatorOptions }, use) => {
     const running = await startEmulator({ port: 0, memory: true, webDir: webDir(), ...emulatorOptions });
     try {
       await use({

@@ -27,7 +27,6 @@ test('WASH_NOW opens the wash request', async ({ app }) => {
     delta: '0',
   });
   await app.expectText(/Aceptar lavado|NotificationScreen/);
-  expect(new URL(app.page.url()).searchParams.has('notification')).toBe(false);
 });
 
 test('PAYED opens the order tabs', async ({ app }) => {

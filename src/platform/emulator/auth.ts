@@ -53,6 +53,7 @@ export class EmulatorAuth implements AuthPort {
   private refreshTimer: ReturnType<typeof setTimeout> | null = null;
   /** Set while a handed-over session is being taken up; subscribers hear nothing until it settles. */
   private resuming: Promise<void> | null = null;
+  private resumingWith: string | null = null;
   private readonly fetch: FetchFn;
   private readonly now: () => number;
   language = '';
@@ -63,7 +64,10 @@ export class EmulatorAuth implements AuthPort {
   ) {
     this.fetch = options.fetch;
     this.now = options.now ?? (() => Date.now());
-    if (options.resumeWith) this.resuming = this.resume(options.resumeWith);
+    if (options.resumeWith) {
+      this.resumingWith = options.resumeWith;
+      this.resuming = this.resume(options.resumeWith);
+    }
   }
 
   currentUser(): AuthUser | null {
@@ -88,6 +92,7 @@ export class EmulatorAuth implements AuthPort {
   }
 
   async signInWithGoogle(idToken: string, _accessToken: string | null): Promise<AuthUser> {
+    this.resumingWith = null;
     const reply = await callJson<TokenReply & { user: unknown }>(this.fetch, `${this.origin}/auth/signInWithIdp`, {
       body: { idToken },
     });
@@ -97,6 +102,8 @@ export class EmulatorAuth implements AuthPort {
   }
 
   async signOut(): Promise<void> {
+    // A handed-over session still being taken up must not come back after this.
+    this.resumingWith = null;
     this.clearSession();
   }
 
@@ -122,7 +129,8 @@ export class EmulatorAuth implements AuthPort {
 
   /** The refresh token to hand to the next run when the app restarts itself, or null when signed out. */
   handOver(): string | null {
-    return this.session?.refreshToken ?? null;
+    // A restart can come before a handed-over session is taken up (a launching notification).
+    return this.session?.refreshToken ?? this.resumingWith;
   }
 
   dispose(): void {
@@ -165,16 +173,18 @@ export class EmulatorAuth implements AuthPort {
     try {
       const tokens = await callJson<TokenReply>(this.fetch, `${this.origin}/auth/token`, { body: { refreshToken } });
       const reply = await callJson<{ user: unknown }>(this.fetch, `${this.origin}/auth/user`, { token: tokens.idToken });
-      this.setSession(userOf(reply.user), tokens, false);
+      if (this.resumingWith === refreshToken) this.setSession(userOf(reply.user), tokens, false);
     } catch (e) {
       log.warn('auth: the handed-over session could not be resumed', e);
     } finally {
       this.resuming = null;
+      this.resumingWith = null;
     }
   }
 
   private setSession(user: AuthUser, reply: TokenReply, announce = true) {
-    const ttlMs = Math.max(1, Number(reply.expiresIn) || 3600) * 1000;
+    // Token times are whole seconds, so a token can lapse up to a second before `expiresIn` says.
+    const ttlMs = Math.max(1000, (Number(reply.expiresIn) || 3600) * 1000 - 1000);
     const changed = this.session?.user.uid !== user.uid;
     this.session = {
       user,

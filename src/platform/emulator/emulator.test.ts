@@ -1,0 +1,364 @@
+/**
+ * @jest-environment ./src/platform/emulator/realNetworkEnvironment.js
+ */
+import { randomUUID } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import WebSocket from 'ws';
+
+import { startEmulator } from '../../../emulator/src/server';
+import type { AuthUser, DocSnapshot } from '../types';
+
+import { RESTART_EVENT } from '../device/deviceRestart';
+
+import { createEmulatorBackend, EmulatorDocRef, EmulatorGeoPoint, EmulatorTimestamp, type EmulatorBackend } from './index';
+import type { RelaunchTab } from './relaunch';
+import type { SocketConstructor } from './socket';
+
+// The emulator adapters against the real emulator, in memory, on a free port.
+
+jest.setTimeout(30_000);
+
+/** Node's own fetch: the React Native test setup replaces the global one. */
+declare const nodeFetch: typeof globalThis.fetch;
+const fetch = nodeFetch;
+
+type Running = Awaited<ReturnType<typeof startEmulator>>;
+
+const ACTIVE = 'activo@tervane.dev';
+const PENDING = 'pendiente@tervane.dev';
+
+let emulator: Running;
+const backends: EmulatorBackend[] = [];
+
+function backend(url = emulator.url, tab: RelaunchTab | null = null): EmulatorBackend {
+  const b = createEmulatorBackend(url, {
+    fetch: (input, init) => fetch(input, init),
+    WebSocket: WebSocket as unknown as SocketConstructor,
+    randomUUID,
+    page: null,
+    tab,
+  });
+  backends.push(b);
+  return b;
+}
+
+/** Signs `b` in as `email` the way the app does: Google tokens from the chooser's endpoint, then the credential. */
+async function signIn(b: EmulatorBackend, email: string, url = emulator.url): Promise<AuthUser> {
+  const res = await fetch(`${url}/auth/google/signin`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email }),
+  });
+  const { idToken, accessToken } = (await res.json()) as { idToken: string; accessToken: string };
+  return b.auth.signInWithGoogle(idToken, accessToken);
+}
+
+/** The next snapshots a listener gets. */
+function collect(b: EmulatorBackend, docPath: string) {
+  const snaps: DocSnapshot[] = [];
+  const errors: Error[] = [];
+  const stop = b.documents.onSnapshot(
+    b.documents.doc(docPath),
+    (s) => snaps.push(s),
+    (e) => errors.push(e),
+  );
+  const until = async (test: (s: DocSnapshot[]) => boolean) => {
+    for (let i = 0; i < 200 && !test(snaps); i++) await new Promise((r) => setTimeout(r, 25));
+    expect(test(snaps)).toBe(true);
+  };
+  return { snaps, errors, stop, until };
+}
+
+beforeAll(async () => {
+  emulator = await startEmulator({ port: 0, memory: true, seed: true });
+});
+
+afterEach(() => {
+  while (backends.length) backends.pop()!.dispose();
+});
+
+afterAll(async () => {
+  await emulator.close();
+});
+
+describe('auth', () => {
+  it('signs in with Google tokens, tells subscribers at once and on every change, and signs out', async () => {
+    const b = backend();
+    const seen: (string | null)[] = [];
+    b.auth.onAuthStateChanged((u) => seen.push(u?.email ?? null));
+    expect(seen).toEqual([null]);
+
+    const user = await signIn(b, ACTIVE);
+    expect(user).toMatchObject({ email: ACTIVE, uid: expect.any(String) });
+    expect(b.auth.currentUser()?.uid).toBe(user.uid);
+    const token = await b.auth.getIdToken();
+    const me = await fetch(`${emulator.url}/auth/user`, { headers: { Authorization: `Bearer ${token}` } });
+    expect(((await me.json()) as { user: AuthUser }).user.uid).toBe(user.uid);
+
+    await b.auth.signOut();
+    expect(seen).toEqual([null, ACTIVE, null]);
+    expect(await b.auth.getIdToken()).toBeNull();
+  });
+
+  it('refuses a forged credential with an error the caller can read', async () => {
+    await expect(backend().auth.signInWithGoogle('not-a-token', null)).rejects.toThrow();
+  });
+
+  it('hands the session over an app restart in the browser, and only once', async () => {
+    // Pages of one browser tab: a shared sessionStorage, each page with its own restart hook.
+    const storage = new Map<string, string>();
+    const page = () => {
+      let restartHook: (() => void) | null = null;
+      const tab: RelaunchTab = {
+        sessionStorage: {
+          getItem: (k) => storage.get(k) ?? null,
+          setItem: (k, v) => void storage.set(k, v),
+          removeItem: (k) => void storage.delete(k),
+        },
+        addEventListener: (type, l) => {
+          if (type === RESTART_EVENT) restartHook = l;
+        },
+        removeEventListener: () => undefined,
+      };
+      return { b: backend(emulator.url, tab), restart: () => restartHook!() };
+    };
+    const firstState = (b: EmulatorBackend) => new Promise<AuthUser | null>((resolve) => b.auth.onAuthStateChanged(resolve));
+
+    const before = page();
+    const user = await signIn(before.b, PENDING);
+    before.restart();
+
+    // The next page: its first sign-in state is already the user, never a signed-out flash.
+    const after = page();
+    expect((await firstState(after.b))?.uid).toBe(user.uid);
+    expect(await after.b.auth.getIdToken()).toEqual(expect.any(String));
+
+    // A restart that comes while the page is still taking the session up (a launching notification) hands it on.
+    after.restart();
+    const launched = page();
+    launched.restart();
+    const restarted = page();
+    expect((await firstState(restarted.b))?.uid).toBe(user.uid);
+
+    // A reload by the user finds nothing to take over.
+    expect(await firstState(page().b)).toBeNull();
+  });
+});
+
+describe('short-lived ID tokens', () => {
+  it('are renewed before they expire, and REST and the documents socket keep working', async () => {
+    const short = await startEmulator({ port: 0, memory: true, seed: true, tokenTtlSeconds: 2 });
+    try {
+      const b = backend(short.url);
+      const { uid } = await signIn(b, ACTIVE, short.url);
+      const ref = b.documents.doc(`users/${uid}`);
+      const first = await b.auth.getIdToken();
+      await b.documents.get(ref);
+
+      await new Promise((r) => setTimeout(r, 2600));
+      const renewed = await b.auth.getIdToken();
+      expect(renewed).not.toBe(first);
+      const info = await fetch(`${short.url}/api/washer/${uid}/get_info`, { headers: { Authorization: `Bearer ${renewed}` } });
+      expect(((await info.json()) as { success: boolean }).success).toBe(true);
+      await expect(b.documents.get(ref)).resolves.toMatchObject({ exists: true });
+    } finally {
+      await short.close();
+    }
+  });
+});
+
+describe('documents', () => {
+  it('merges fields with server time, increments, points, references and dates, and reads them back typed', async () => {
+    const b = backend();
+    const { uid } = await signIn(b, ACTIVE);
+    const ref = b.documents.doc(`users/${uid}`);
+    const before = Date.now();
+    await b.documents.merge(ref, {
+      geo: b.documents.geoPoint(-33.45, -70.66),
+      seenAt: b.documents.serverTimestamp(),
+      bornAt: new Date('1990-05-01T12:00:00Z'),
+      favourite: b.documents.doc('categories/c1'),
+      counters: { washes: b.documents.increment(2) },
+      userMeta: { note: 'a' },
+    });
+    await b.documents.merge(ref, { counters: { washes: b.documents.increment(3) }, userMeta: { other: 'b' } });
+
+    const snap = await b.documents.get(ref);
+    const data = snap.data()!;
+    expect(snap).toMatchObject({ exists: true, id: uid });
+    expect(data.geo).toBeInstanceOf(EmulatorGeoPoint);
+    expect(data.geo).toMatchObject({ latitude: -33.45, longitude: -70.66 });
+    expect(data.seenAt).toBeInstanceOf(EmulatorTimestamp);
+    expect((data.seenAt as EmulatorTimestamp).toMillis()).toBeGreaterThanOrEqual(before - 1000);
+    expect((data.bornAt as EmulatorTimestamp).toDate().toISOString()).toBe('1990-05-01T12:00:00.000Z');
+    expect(data.favourite).toBeInstanceOf(EmulatorDocRef);
+    expect((data.favourite as EmulatorDocRef).path).toBe('categories/c1');
+    expect(data.counters).toEqual({ washes: 5 });
+    expect(data.userMeta).toEqual({ note: 'a', other: 'b' });
+    expect(data.email).toBe(ACTIVE); // untouched fields stay
+  });
+
+  it('refuses values it cannot store before sending anything, leaving the document as it was', async () => {
+    const b = backend();
+    const { uid } = await signIn(b, ACTIVE);
+    const ref = b.documents.doc(`users/${uid}`);
+    const stored = (await b.documents.get(ref)).data();
+    for (const bad of [{ $geo: [1, 2] }, { nested: { $ts: 5 } }, { n: Number.NaN }, { u: undefined }]) {
+      await expect(b.documents.merge(ref, { name: 'Cambiado', ...bad })).rejects.toMatchObject({ code: 'invalid-argument' });
+    }
+    expect((await b.documents.get(ref)).data()).toEqual(stored);
+  });
+
+  it('delivers a listened document at once and after every change made by another client', async () => {
+    const listener = backend();
+    const writer = backend();
+    const { uid } = await signIn(listener, ACTIVE);
+    await signIn(writer, ACTIVE);
+
+    const watch = collect(listener, `users/${uid}`);
+    await watch.until((s) => s.length >= 1);
+    expect(watch.snaps[0].data()?.email).toBe(ACTIVE);
+
+    await writer.documents.merge(writer.documents.doc(`users/${uid}`), { radius: 15 });
+    await watch.until((s) => s.some((x) => x.data()?.radius === 15));
+
+    watch.stop();
+    const count = watch.snaps.length;
+    await writer.documents.merge(writer.documents.doc(`users/${uid}`), { radius: 5 });
+    await new Promise((r) => setTimeout(r, 300));
+    expect(watch.snaps).toHaveLength(count);
+  });
+
+  it('counts every increment of two clients writing at the same time', async () => {
+    const a = backend();
+    const c = backend();
+    const { uid } = await signIn(a, ACTIVE);
+    await signIn(c, ACTIVE);
+    const ref = a.documents.doc(`users/${uid}`);
+    await a.documents.merge(ref, { taps: 0 });
+    await Promise.all([
+      ...Array.from({ length: 25 }, () => a.documents.merge(ref, { taps: a.documents.increment(1) })),
+      ...Array.from({ length: 25 }, () => c.documents.merge(c.documents.doc(ref.path), { taps: c.documents.increment(1) })),
+    ]);
+    expect((await a.documents.get(ref)).data()?.taps).toBe(50);
+  });
+
+  it("refuses another washer's record, to a read and to a listener, with permission-denied", async () => {
+    const a = backend();
+    const other = backend();
+    await signIn(a, ACTIVE);
+    const { uid: otherUid } = await signIn(other, PENDING);
+
+    await expect(a.documents.get(a.documents.doc(`users/${otherUid}`))).rejects.toMatchObject({ code: 'permission-denied' });
+    const watch = collect(a, `users/${otherUid}`);
+    for (let i = 0; i < 100 && watch.errors.length === 0; i++) await new Promise((r) => setTimeout(r, 25));
+    expect(watch.errors[0]).toMatchObject({ code: 'permission-denied' });
+    expect(watch.snaps).toHaveLength(0);
+  });
+
+  it("queries the washer's orders by equality, in ascending order of the field asked for", async () => {
+    const b = backend();
+    const { uid } = await signIn(b, ACTIVE);
+    const orders = await b.documents.queryEqual('orders', 'washerId', uid, 'created_at');
+    expect(orders.length).toBeGreaterThan(1);
+    const times = orders.map((o) => (o.data()!.created_at as EmulatorTimestamp).toMillis());
+    expect(times).toEqual([...times].sort((x, y) => x - y));
+    expect(orders.every((o) => o.data()!.washerId === uid)).toBe(true);
+  });
+
+  it('starts a fresh session for the next user: after sign-out the old rights are gone', async () => {
+    const b = backend();
+    const { uid } = await signIn(b, ACTIVE);
+    const ref = b.documents.doc(`users/${uid}`);
+    await b.documents.get(ref);
+    await b.auth.signOut();
+    await expect(b.documents.get(ref)).rejects.toMatchObject({ code: expect.stringMatching(/unauthenticated|permission-denied/) });
+  });
+});
+
+describe('documents across a restart of the emulator', () => {
+  it('listens again and sends what waited once the emulator is back', async () => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'emu-client-'));
+    let first: Running | null = await startEmulator({ port: 0, dataDir, seed: true });
+    const { url, port } = first;
+    let second: Running | null = null;
+    try {
+      const listener = backend(url);
+      const writer = backend(url);
+      const { uid } = await signIn(listener, ACTIVE, url);
+      await signIn(writer, ACTIVE, url);
+      const watch = collect(listener, `users/${uid}`);
+      await watch.until((s) => s.length >= 1);
+
+      await first.close();
+      first = null;
+      const waiting = writer.documents.merge(writer.documents.doc(`users/${uid}`), { radius: 10 });
+      second = await startEmulator({ port, dataDir });
+
+      await waiting;
+      await watch.until((s) => s.some((x) => x.data()?.radius === 10));
+      expect(watch.errors).toEqual([]);
+    } finally {
+      await first?.close();
+      await second?.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('files', () => {
+  it('uploads the bytes of a data: URL and gives a download URL that serves them', async () => {
+    const b = backend();
+    await signIn(b, ACTIVE);
+    const bytes = Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3, 4]);
+    const name = `${randomUUID()}.png`;
+    const result = await b.files.upload(`data:image/png;base64,${bytes.toString('base64')}`, `/orders/${name}`);
+    expect(result.imageRef).toBe(`/orders/${name}`);
+    const served = await fetch(result.downloadURL);
+    expect(served.status).toBe(200);
+    expect(Buffer.from(await served.arrayBuffer())).toEqual(bytes);
+  });
+
+  it.each(['/orders/../users/x.png', '/orders/a\\b.png', 'x.png'])('refuses the name %s before uploading', async (name) => {
+    const b = backend();
+    await signIn(b, ACTIVE);
+    await expect(b.files.upload('data:image/png;base64,AAAA', name)).rejects.toMatchObject({ code: 'invalid-argument' });
+  });
+
+  it('refuses an upload when nobody is signed in', async () => {
+    await expect(backend().files.upload('data:image/png;base64,AAAA', '/orders/a.png')).rejects.toMatchObject({
+      code: 'unauthenticated',
+    });
+  });
+});
+
+describe('push', () => {
+  it("delivers an operator's push to the device token's listeners, values as texts", async () => {
+    const b = backend();
+    const { uid } = await signIn(b, ACTIVE);
+    const token = await b.push.getDeviceToken();
+    const received: Record<string, string>[] = [];
+    b.push.onNotificationReceived((n) => received.push(n.data));
+
+    const register = await fetch(`${emulator.url}/api/push_token`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${await b.auth.getIdToken()}` },
+      body: JSON.stringify({ token, uid }),
+    });
+    expect(register.status).toBe(200);
+
+    // The socket may still be opening: push until one arrives.
+    for (let i = 0; i < 40 && received.length === 0; i++) {
+      await fetch(`${emulator.url}/operator/push`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${emulator.operatorToken}` },
+        body: JSON.stringify({ uid, data: { type: '11', amount: '1500' } }),
+      });
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    expect(received[0]).toEqual({ type: '11', amount: '1500' });
+  });
+});
