@@ -9,6 +9,7 @@ import { renderScreen } from '@test/render';
 import { testPlatform } from '@test/setup';
 
 import LoginScreen from './LoginScreen';
+import { registrationSettled } from './registration';
 
 const account = makeAuthUser('u1', {
   displayName: 'Ana Rojas',
@@ -131,6 +132,29 @@ describe('LoginScreen', () => {
     expect(navigation.calls).toEqual([]);
     expect(store.getState().userState.user).toBeUndefined();
     expect(otherTexts()).toEqual([]);
+  });
+
+  it('holds a sign-in state handler that waits for the registration until the washer is registered', async () => {
+    googleAnswers();
+    let register!: () => void;
+    backend
+      .on('POST', '/register_user/w/u1', () => new Promise((r) => (register = () => r({ success: true, data: {} }))))
+      .on('GET', '/washer/u1/get_info', { success: true, data: complete });
+    const order: string[] = [];
+    testPlatform().auth.onAuthStateChanged((user) => {
+      if (user) void registrationSettled().then(() => order.push('handler loads the record'));
+    });
+    const { navigation } = renderScreen(LoginScreen);
+
+    fireEvent.press(button());
+    await waitFor(() => expect(register).toBeDefined());
+    await act(() => new Promise((r) => setTimeout(r, 20)));
+    expect(order).toEqual([]);
+    order.push('registered');
+    await act(async () => register());
+
+    await waitFor(() => expect(navigation.last?.name).toBe('TabStack'));
+    expect(order).toEqual(['registered', 'handler loads the record']);
   });
 
   it('ignores a second press while a sign-in runs', async () => {

@@ -10,6 +10,7 @@ import { useAppDispatch } from '@/store';
 import { setUserAction } from '@/store/actions';
 
 import { GoogleSignInButton } from './GoogleSignInButton';
+import { beginRegistration } from './registration';
 
 /** What the backend registers for a new washer, from the Google account. */
 export function registrationValues(user: AuthUser): RegistrationProfile {
@@ -26,6 +27,25 @@ function showAlert(text: string) {
   // react-native-web's Alert draws nothing.
   if (Platform.OS === 'web' && typeof window !== 'undefined') window.alert(text);
   else Alert.alert(text);
+}
+
+/**
+ * Signs in to the authentication service and registers the washer; a failed
+ * registration is logged and the sign-in goes on. Gives the user's id.
+ */
+async function signInAndRegister(idToken: string, accessToken: string | null): Promise<string> {
+  const endRegistration = beginRegistration();
+  try {
+    const user = await platform().auth.signInWithGoogle(idToken, accessToken);
+    try {
+      await User.registerUser(user.uid, registrationValues(user));
+    } catch (e) {
+      log.warn('registerUser failed', e);
+    }
+    return user.uid;
+  } finally {
+    endRegistration();
+  }
 }
 
 const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
@@ -64,13 +84,8 @@ export default function LoginScreen() {
       }
       const result = await google.signIn();
       if (result.type !== 'success') return;
-      const user = await platform().auth.signInWithGoogle(result.idToken, result.accessToken);
-      try {
-        await User.registerUser(user.uid, registrationValues(user));
-      } catch (e) {
-        log.warn('registerUser failed', e);
-      }
-      const record = await User.getById(user.uid);
+      const uid = await signInAndRegister(result.idToken, result.accessToken);
+      const record = await User.getById(uid);
       if (!record) throw new MissingRecordError();
       dispatch(setUserAction(record));
       applyGateRule(record);
