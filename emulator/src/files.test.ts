@@ -1,0 +1,63 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import { Emu, type Session } from './testkit';
+
+describe('files', () => {
+  let emu: Emu;
+  let ana: Session;
+  let beto: Session;
+  const put = (path: string, s: Session | null, bytes: Buffer | string, type = 'image/jpeg') =>
+    emu.http('PUT', path, { token: s?.idToken, raw: typeof bytes === 'string' ? Buffer.from(bytes) : bytes, headers: { 'Content-Type': type } });
+
+  before(async () => {
+    emu = await Emu.start();
+    ana = await emu.washer('ana@tervane.dev');
+    beto = await emu.washer('beto@tervane.dev');
+  });
+  after(() => emu.close());
+
+  it('uploads, downloads with the URL it gives, and replaces by name', async () => {
+    const first = await put('/files/orders/0f8fad5b-d9cb-469f-a165-70867728950e.jpeg', ana, 'v1');
+    assert.equal(first.status, 200);
+    assert.equal(first.json.imageRef, '/orders/0f8fad5b-d9cb-469f-a165-70867728950e.jpeg');
+    const got = await emu.http('GET', first.json.downloadURL);
+    assert.equal(got.text, 'v1');
+    assert.equal(got.headers.get('content-type'), 'image/jpeg');
+
+    const second = await put('/files/orders/0f8fad5b-d9cb-469f-a165-70867728950e.jpeg', ana, 'v2');
+    assert.equal((await emu.http('GET', second.json.downloadURL)).text, 'v2');
+    assert.equal((await emu.http('GET', first.json.downloadURL)).status, 404, 'the old URL no longer shows the new picture');
+    assert.equal((await emu.http('GET', '/files/orders/0f8fad5b-d9cb-469f-a165-70867728950e.jpeg')).status, 404, 'no token, no file');
+  });
+
+  it('refuses names that leave their folder, other folders, other users\' files, no session and huge files', async () => {
+    const stored = await put(`/files/orders/${ana.uid}-300x300.jpg`, ana, 'mine');
+    const refused: [string, Session | null, Buffer | string, number][] = [
+      ['/files/orders/..%2F..%2Fsecret.key', ana, 'x', 400],
+      ['/files/orders/..', ana, 'x', 400],
+      ['/files/orders/a..b', ana, 'x', 400],
+      ['/files/orders/a%5Cb.jpeg', ana, 'x', 400],
+      ['/files/orders/a%00b.jpeg', ana, 'x', 400],
+      ['/files/orders/sub/x.jpeg', ana, 'x', 400],
+      ['/files/users/x.jpeg', ana, 'x', 403],
+      [`/files/orders/${ana.uid}-300x300.jpg`, beto, 'theirs', 403],
+      ['/files/orders/nadie.jpeg', null, 'x', 401],
+      ['/files/orders/grande.jpeg', ana, Buffer.alloc(10 * 1024 * 1024 + 1), 413],
+    ];
+    for (const [path, s, bytes, status] of refused) {
+      const r = await put(path, s, bytes);
+      assert.equal(r.status, status, path);
+      assert.ok(r.json.error.message, path);
+    }
+    assert.equal((await emu.http('GET', stored.json.downloadURL)).text, 'mine');
+  });
+
+  it('never serves an upload as a page of the emulator', async () => {
+    const r = await put('/files/orders/pagina.html', ana, '<script>alert(1)</script>', 'text/html');
+    const got = await emu.http('GET', r.json.downloadURL);
+    assert.equal(got.headers.get('content-type'), 'application/octet-stream');
+    assert.equal(got.headers.get('content-disposition'), 'attachment');
+    assert.equal(got.headers.get('x-content-type-options'), 'nosniff');
+  });
+});

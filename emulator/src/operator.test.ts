@@ -1,0 +1,112 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import { Emu, type Client, type Session } from './testkit';
+
+describe('operator API and push', () => {
+  let emu: Emu;
+  let ana: Session;
+  let device: Client;
+  const token = 'b3f1c2d4-0000-4000-8000-00000000a1a1';
+
+  before(async () => {
+    emu = await Emu.start({ seed: true });
+    ana = await emu.washer('ana@tervane.dev');
+    assert.equal((await emu.api('POST', '/push_token', ana, { token, uid: ana.uid })).json.success, true);
+    device = await emu.socket(`/push?token=${token}`);
+  });
+  after(async () => {
+    device.close();
+    await emu.close();
+  });
+
+  const nextPush = (type: string) => device.next((m) => m.op === 'notification' && m.data.type === type);
+
+  it('needs the operator token and changes nothing without it', async () => {
+    for (const auth of [undefined, 'otro-token', emu.running.operatorToken.slice(0, -1)]) {
+      const r = await emu.http('POST', `/operator/washers/${ana.uid}/activate`, { token: auth, body: {} });
+      assert.equal(r.status, 401);
+    }
+    assert.equal((await emu.api('GET', `/washer/${ana.uid}/get_info`, ana)).json.data.disabled, true);
+    // An ID token is not an operator token.
+    assert.equal((await emu.http('GET', '/operator/washers', { token: ana.idToken })).status, 401);
+  });
+
+  it('activates a washer and tells the device', async () => {
+    const r = await emu.operator('POST', `/washers/${ana.uid}/activate`);
+    assert.equal(r.json.delivered, 1);
+    assert.deepEqual((await nextPush('7')).data, { type: '7' });
+    assert.equal((await emu.api('GET', `/washer/${ana.uid}/get_info`, ana)).json.data.disabled, false);
+    const listed = (await emu.operator('GET', '/washers')).json.washers.find((w: { _id: string }) => w._id === ana.uid);
+    assert.equal(listed.email, 'ana@tervane.dev');
+    assert.equal((await emu.operator('POST', '/washers/nadie/activate')).status, 404);
+  });
+
+  it('sends a wash request with every field the request screen and the acceptance use', async () => {
+    const r = await emu.operator('POST', '/requests', { washerUid: ana.uid, sendNow: false, address: 'Av. Siempre Viva 742', latitude: -33.41, longitude: -70.6, distanceToOrder: 850 });
+    assert.equal(r.status, 200);
+    const { data } = await nextPush('1');
+    assert.equal(data.orderId, r.json.orderId);
+    assert.deepEqual(JSON.parse(data.geo), { latitude: -33.41, longitude: -70.6 });
+    assert.equal(data.address, 'Av. Siempre Viva 742');
+    assert.equal(data.distanceToOrder, '850');
+    assert.equal(data.sendNow, 'false');
+    for (const field of ['time', 'wash_time', 'wash_time_format', 'durationOfTransfer', 'remainingTimeBeforeOrder', 'total', 'available_at', 'delta']) {
+      assert.equal(typeof data[field], 'string', field);
+      assert.notEqual(data[field], '', field);
+    }
+    assert.ok(Object.values(data).every((v) => typeof v === 'string'));
+    assert.match(data.wash_time_format, /^[A-ZÁÉÍÓÚ][a-záéíóú]+ \d\d [a-z]+ \d\d:\d\d (AM|PM)$/);
+    const order = (await emu.operator('GET', `/orders/${r.json.orderId}`)).json;
+    assert.equal(order.status, 1);
+    assert.equal(order.client.userType, 'client');
+    assert.ok(order.client.name && order.client.phone);
+  });
+
+  it('pays an accepted order and tells its washer; refuses to pay one nobody took', async () => {
+    const open = await emu.request(ana.uid);
+    assert.equal((await emu.operator('POST', `/orders/${open}/pay`)).status, 409);
+    const id = await emu.assignedOrder(ana);
+    const r = await emu.operator('POST', `/orders/${id}/pay`);
+    assert.equal(r.json.order.status, 5);
+    assert.deepEqual((await nextPush('2')).data, { type: '2', orderId: id });
+  });
+
+  it('adds a wallet movement and tells the device', async () => {
+    const r = await emu.operator('POST', `/washers/${ana.uid}/transactions`, { type: 'in', washerEarn: 5000, notes: 'Bono' });
+    assert.equal(r.status, 200);
+    await nextPush('11');
+    assert.equal((await emu.operator('POST', `/washers/${ana.uid}/transactions`, { type: 'in' })).status, 400);
+  });
+
+  it('pushes anything as texts, and drops a push for a washer with no open device', async () => {
+    const r = await emu.operator('POST', '/push', { uid: ana.uid, data: { type: 5, orderId: 'x', extra: { a: 1 } } });
+    assert.equal(r.json.delivered, 1);
+    assert.deepEqual((await nextPush('5')).data, { type: '5', orderId: 'x', extra: '{"a":1}' });
+    const beto = await emu.washer('beto@tervane.dev');
+    assert.equal((await emu.operator('POST', '/push', { uid: beto.uid, data: { type: '7' } })).json.delivered, 0);
+  });
+
+  it('moves a device token to the washer who registers it last', async () => {
+    const carla = await emu.washer('carla@tervane.dev');
+    await emu.api('POST', '/push_token', carla, { token, uid: carla.uid });
+    assert.equal((await emu.operator('POST', '/push', { uid: ana.uid, data: { type: '7' } })).json.delivered, 0);
+    assert.equal((await emu.operator('POST', '/push', { uid: carla.uid, data: { type: '7' } })).json.delivered, 1);
+    await emu.api('POST', '/push_token', ana, { token, uid: ana.uid });
+    for (const bad of ['corto', 'con espacios y más', 'x'.repeat(600)]) {
+      assert.equal((await emu.api('POST', '/push_token', ana, { token: bad, uid: ana.uid })).status, 400, bad);
+    }
+    assert.equal((await emu.api('POST', '/push_token', ana, { token: null, uid: ana.uid })).json.data.registered, false);
+  });
+
+  it('serves the console page under a script nonce', async () => {
+    const r = await emu.http('GET', '/console');
+    assert.equal(r.status, 200);
+    const nonce = /script-src 'nonce-([^']+)'/.exec(r.headers.get('content-security-policy') ?? '')?.[1];
+    assert.ok(nonce);
+    assert.ok(r.text.includes(`<script nonce="${nonce}">`));
+    for (const label of ['Token de operador', 'Activar lavador', 'Enviar solicitud', 'Marcar pagada', 'Agregar movimiento', 'Enviar push']) {
+      assert.ok(r.text.includes(label), label);
+    }
+  });
+});

@@ -1,0 +1,168 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import { Emu, type Reply, type Session } from './testkit';
+
+const at = (iso: string) => Date.parse(iso);
+const q = (params: Record<string, string | number | boolean>) =>
+  Object.entries(params)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
+    .join('&');
+
+describe('order lists and wallet', () => {
+  let emu: Emu;
+  let ana: Session;
+  let beto: Session;
+
+  before(async () => {
+    emu = await Emu.start({ seed: true });
+    ana = await emu.washer('ana@tervane.dev', { active: true });
+    beto = await emu.washer('beto@tervane.dev', { active: true });
+  });
+  after(() => emu.close());
+
+  describe('day list', () => {
+    // The local day 10 March 2027 at UTC-3.
+    const window = { startDate: '2027-03-10T03:00:00Z', endDate: '2027-03-11T02:59:59Z' };
+    const inside = ['2027-03-10T03:00:00Z', '2027-03-10T13:30:00Z', '2027-03-10T18:00:00Z', '2027-03-10T20:00:00Z', '2027-03-11T01:00:00Z', '2027-03-11T02:59:59Z'];
+    const ids: string[] = [];
+
+    before(async () => {
+      for (const t of ['2027-03-10T02:59:59Z', ...inside, '2027-03-11T03:00:00Z']) {
+        ids.push(await emu.assignedOrder(ana, { wash_time: at(t), time_max: 45 }));
+        await new Promise((r) => setTimeout(r, 3));
+      }
+      await emu.assignedOrder(beto, { wash_time: at('2027-03-10T13:30:00Z') });
+    });
+
+    const page = (start?: string, size = 4) =>
+      emu.api('GET', `/washer/${ana.uid}/orders?${q({ size, timezoneOffset: -3, calendar: false, ...window, ...(start ? { start } : {}) })}`, ana);
+
+    it("pages the caller's orders of the window newest first, each once, by cursor", async () => {
+      const first = await page();
+      assert.equal(first.json.success, true);
+      assert.equal(first.json.data.data.length, 4);
+      assert.equal(typeof first.json.data.cursor, 'string');
+      const second = await page(first.json.data.cursor);
+      assert.equal(second.json.data.data.length, 2);
+      assert.equal(second.json.data.cursor, null);
+      const got = [...first.json.data.data, ...second.json.data.data].map((e: { _id: string }) => e._id);
+      // Created one after another, so newest first is the reverse; the edges of the window are in, the rest out.
+      assert.deepEqual(got, ids.slice(1, 7).reverse());
+    });
+
+    it('gives the entry fields the card reads, in its local time', async () => {
+      const entry = (await page(undefined, 10)).json.data.data.find((e: { wash_time: string }) => e.wash_time === '2027-03-10T13:30:00.000Z');
+      assert.equal(entry.range_total, '10:30 - 11:15');
+      assert.equal(entry.status, 4);
+      assert.equal(typeof entry.client, 'object');
+      assert.match(entry.client.picture, /^data:image\/png;base64,/);
+      assert.match(entry.total_pay, /^\$\d{1,3}(\.\d{3})*$/);
+      assert.match(entry.total_washer_earn, /^\$\d{1,3}(\.\d{3})*$/);
+      assert.ok(entry.prices.length >= 1 && entry.prices.every((p: { title: string; priceFormat: string }) => p.title && p.priceFormat.startsWith('$')));
+      assert.deepEqual(entry.steps, { payed: false, onTheWay: false, washing: false, end: false });
+      assert.deepEqual(entry.geoAccept, { latitude: -33.44, longitude: -70.65 });
+      assert.equal(entry.direction, entry.address);
+      assert.ok(entry.vehicle.brand && entry.vehicle.plate);
+      assert.equal(entry.sendNow, true);
+    });
+
+    it('refuses a bad window, size or cursor', async () => {
+      const bad: Record<string, string | number>[] = [
+        { size: 5, startDate: 'hoy', endDate: window.endDate },
+        { size: 5, endDate: window.endDate },
+        { size: 0, ...window },
+        { size: 'cinco', ...window },
+        { size: 5, ...window, timezoneOffset: 'x' },
+        { size: 5, startDate: window.endDate, endDate: window.startDate },
+        { size: 5, ...window, start: 'no-es-un-cursor' },
+      ];
+      for (const params of bad) {
+        const r = await emu.api('GET', `/washer/${ana.uid}/orders?${q({ calendar: false, ...params })}`, ana);
+        assert.equal(r.status, 400, JSON.stringify(params));
+        assert.equal(r.json.success, false);
+      }
+    });
+  });
+
+  describe('agenda', () => {
+    // JavaScript's Date text, as the app sends it.
+    const start = 'Wed Mar 03 2027 00:00:00 GMT-0300 (Chile Summer Time)';
+    const end = 'Wed Mar 17 2027 00:00:00 GMT-0300 (hora de verano de Chile)';
+    let late: string;
+    let morning: string;
+    let cancelled: string;
+
+    before(async () => {
+      const c = await emu.washer('agenda@tervane.dev', { active: true });
+      morning = await emu.assignedOrder(c, { wash_time: at('2027-03-10T13:30:00Z'), sendNow: false });
+      late = await emu.assignedOrder(c, { wash_time: at('2027-03-10T02:30:00Z'), sendNow: false });
+      cancelled = await emu.assignedOrder(c, { wash_time: at('2027-03-10T15:00:00Z'), sendNow: false });
+      await emu.operator('POST', `/orders/${cancelled}/cancel`);
+      await emu.assignedOrder(c, { wash_time: at('2027-03-20T15:00:00Z') });
+      agendaOf = (offset) => emu.api('GET', `/washer/${c.uid}/orders?${q({ size: 50, timezoneOffset: offset, calendar: true, startDate: start, endDate: end })}`, c);
+    });
+    let agendaOf: (offset: number) => Promise<Reply>;
+
+    it('groups the window by the local day of the offset, each day in time order', async () => {
+      const cases: [number, Record<string, string[]>][] = [
+        [-3, { '2027-03-09': ['late'], '2027-03-10': ['morning'] }],
+        [0, { '2027-03-10': ['late', 'morning'] }],
+        [5.5, { '2027-03-10': ['late', 'morning'] }],
+      ];
+      for (const [offset, expected] of cases) {
+        const r = await agendaOf(offset);
+        assert.equal(r.json.success, true);
+        const names: Record<string, string> = { [late]: 'late', [morning]: 'morning' };
+        const got = Object.fromEntries(Object.entries(r.json.data as Record<string, { _id: string }[]>).map(([d, list]) => [d, list.map((e) => names[e._id] ?? e._id)]));
+        assert.deepEqual(got, expected, `offset ${offset}`);
+      }
+    });
+
+    it('gives agenda entries with the customer named as a text', async () => {
+      const entry = (await agendaOf(-3)).json.data['2027-03-10'][0];
+      assert.equal(typeof entry.client, 'string');
+      assert.match(entry.client, /^\S+ \S+/);
+      assert.equal(entry.sendNow, false);
+      assert.equal(entry.wash_time, '2027-03-10T13:30:00.000Z');
+      assert.equal(typeof entry.name, 'string');
+      assert.equal(entry.time_min > 0 && entry.time_max >= entry.time_min, true);
+    });
+  });
+
+  describe('wallet', () => {
+    it('sums the week from the stored movements, per weekday, newest first', async () => {
+      const w = await emu.washer('billetera@tervane.dev', { active: true });
+      const moves: [string, number][] = [
+        ['order', 7794],
+        ['order', 5000],
+        ['in', 3000],
+        ['out', 2000],
+      ];
+      for (const [type, washerEarn] of moves) {
+        assert.equal((await emu.operator('POST', `/washers/${w.uid}/transactions`, { type, washerEarn, notes: type })).status, 200);
+        await new Promise((r) => setTimeout(r, 5));
+      }
+      const now = new Date();
+      const weekday = ((now.getUTCDay() + 6) % 7) + 1;
+      const monday = new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate() - (weekday - 1)));
+      const sunday = new Date(monday.getTime() + 7 * 86_400_000 - 1);
+      const get = (from: Date, to: Date) =>
+        emu.api('GET', `/washer/${w.uid}/wallet?${q({ startDate: from.toString(), endDate: to.toString(), timezoneOffset: -now.getTimezoneOffset() / 60 })}`, w);
+
+      const r = (await get(monday, sunday)).json.data;
+      assert.equal(r.balance, 7794 + 5000 + 3000 - 2000);
+      assert.deepEqual(r.transactions.map((t: { type: string }) => t.type), ['out', 'in', 'order', 'order']);
+      assert.ok(r.transactions.every((t: { _id: string; raw_end_wash_at: string }) => t._id && !Number.isNaN(Date.parse(t.raw_end_wash_at))));
+      const values = [0, 0, 0, 0, 0, 0, 0];
+      values[weekday - 1] = 12794;
+      assert.deepEqual(r.chart.values, values);
+      assert.deepEqual(r.valuesPerDay[String(weekday)], { wash: 2, earn: 12794 });
+      assert.deepEqual(Object.keys(r.valuesPerDay).sort(), ['1', '2', '3', '4', '5', '6', '7']);
+
+      const lastWeek = (await get(new Date(monday.getTime() - 7 * 86_400_000), new Date(monday.getTime() - 1))).json.data;
+      assert.equal(lastWeek.balance, 0);
+      assert.deepEqual(lastWeek.transactions, []);
+    });
+  });
+});

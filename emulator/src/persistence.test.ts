@@ -1,0 +1,111 @@
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, describe, it } from 'node:test';
+
+import { Emu } from './testkit';
+
+const dirs: string[] = [];
+function tempDir(): string {
+  const d = fs.mkdtempSync(path.join(os.tmpdir(), 'emulator-test-'));
+  dirs.push(d);
+  return d;
+}
+
+describe('persistence', () => {
+  after(() => {
+    for (const d of dirs) fs.rmSync(d, { recursive: true, force: true });
+  });
+
+  it('keeps documents, files, sessions and the operator token across a restart on the same folder', async () => {
+    const dataDir = tempDir();
+    const first = await Emu.start({ memory: false, dataDir });
+    const s = await first.washer('persiste@tervane.dev', { active: true });
+    const order = await first.assignedOrder(s);
+    const docs = await first.documents(s);
+    assert.equal((await docs.request({ op: 'merge', path: `orders/${order}`, data: { status: 6, time_delta: { $increment: 5 } } })).ok, true);
+    docs.close();
+    const upload = await first.http('PUT', '/files/orders/foto.jpeg', { token: s.idToken, raw: Buffer.from('jpeg-bytes'), headers: { 'Content-Type': 'image/jpeg' } });
+    const operatorToken = first.running.operatorToken;
+    await first.close();
+
+    const second = await Emu.start({ memory: false, dataDir });
+    try {
+      assert.equal(second.running.operatorToken, operatorToken);
+      // The signing key was kept: the old session still works.
+      const info = await second.api('GET', `/washer/${s.uid}/get_info`, s);
+      assert.equal(info.json.data.disabled, false);
+      const o = (await second.operator('GET', `/orders/${order}`)).json;
+      assert.deepEqual([o.status, o.time_delta, o.washerId], [6, 5, s.uid]);
+      const file = await second.http('GET', upload.json.downloadURL);
+      assert.equal(file.text, 'jpeg-bytes');
+      assert.equal((await second.signIn('persiste@tervane.dev')).uid, s.uid);
+      const secret = fs.statSync(path.join(dataDir, 'secret.key'));
+      assert.equal(secret.mode & 0o077, 0, 'the key is readable by its owner only');
+    } finally {
+      await second.close();
+    }
+  });
+
+  it('has an acknowledged write on disk even when the process is killed right after', async () => {
+    const dataDir = tempDir();
+    const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'main.ts'), '--port', '0', '--data', dataDir], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+      env: { ...process.env, EMULATOR_OPERATOR_TOKEN: 'operador-de-prueba-123' },
+    });
+    try {
+      const url = await new Promise<string>((resolve, reject) => {
+        let out = '';
+        child.stdout!.on('data', (b) => {
+          out += b;
+          const m = /Emulator listening on (\S+)/.exec(out);
+          if (m) resolve(m[1]);
+        });
+        child.once('exit', (code) => reject(new Error(`emulator exited (${code}): ${out}`)));
+      });
+      const remote = Emu.at(url, 'operador-de-prueba-123');
+      const s = await remote.washer('muerte@tervane.dev', { active: true });
+      const order = await remote.assignedOrder(s);
+      const docs = await remote.documents(s);
+      assert.equal((await docs.request({ op: 'merge', path: `orders/${order}`, data: { status: 9, in_progress_at: { $serverTimestamp: true } } })).ok, true);
+      child.kill('SIGKILL');
+      await new Promise((r) => child.once('exit', r));
+
+      const again = await Emu.start({ memory: false, dataDir });
+      try {
+        const o = (await again.operator('GET', `/orders/${order}`)).json;
+        assert.equal(o.status, 9);
+        assert.ok(o.in_progress_at);
+      } finally {
+        await again.close();
+      }
+    } finally {
+      if (child.exitCode === null) child.kill('SIGKILL');
+    }
+  });
+
+  it('seeds an existing folder twice without duplicating anything', async () => {
+    const dataDir = tempDir();
+    const count = async (emu: Emu) => {
+      const washers = (await emu.operator('GET', '/washers')).json.washers.length;
+      const accounts = (await emu.operator('GET', '/accounts')).json.accounts.length;
+      const orders = (await emu.operator('GET', '/orders')).json.orders.length;
+      const active = await emu.signIn('activo@tervane.dev');
+      const blocks = (await emu.api('GET', '/availabilities', active)).json.data.length;
+      const saved = (await emu.api('GET', `/washer/${active.uid}/availabilities`, active)).json.data.length;
+      return { washers, accounts, orders, blocks, saved };
+    };
+    const first = await Emu.start({ memory: false, dataDir, seed: true });
+    const before = await count(first);
+    await first.close();
+    const second = await Emu.start({ memory: false, dataDir, seed: true });
+    try {
+      assert.deepEqual(await count(second), before);
+      assert.ok(before.orders >= 10 && before.washers === 2 && before.blocks > 0 && before.saved > 0);
+    } finally {
+      await second.close();
+    }
+  });
+});
