@@ -4,6 +4,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { Config } from '@/services/Config';
 import type { WashRequest } from '@/services/orderTypes';
+import { setGeoLocation } from '@/store/actions';
 import { initialUserState } from '@/store/reducers';
 import { makeAuthUser } from '@/platform/memory';
 import { fakeBackend, type FakeBackend, type Reply } from '@test/fakeBackend';
@@ -49,7 +50,7 @@ function show(notification: WashRequest = request, position = { latitude: -33.45
 /** A newer push while the screen shows: the router navigates to the shown route with new parameters. */
 function push(notification: WashRequest) {
   act(() => {
-    nav.dispatch(CommonActions.navigate({ name: 'NotificationScreen', params: { notification }, merge: true }));
+    nav.dispatch(CommonActions.navigate('NotificationScreen', { notification }, { merge: true }));
   });
 }
 
@@ -113,9 +114,18 @@ describe('what the request shows', () => {
     expect(!!screen.queryByText('martes 10 marzo 15:30')).toBe(withDate);
   });
 
-  it('starts the route at -1,-1 while no position is known', () => {
-    show(request, { latitude: -1, longitude: -1 });
+  it('starts the route at -1,-1 while no position is known, and asks again once, when it is first read', async () => {
+    const { store } = show(request, { latitude: -1, longitude: -1 });
+    const directions = () => backend.requests.filter((r) => r.url.includes('/maps/api/directions/json'));
     expect(screen.getByLabelText('Mapa de la ruta').props.source.uri).toContain('pickup.png|scale:2|-1,-1&');
+    await act(async () => {});
+    expect(directions().map((r) => r.url)).toEqual([expect.stringContaining('origin=-1,-1&')]);
+
+    await act(async () => store.dispatch(setGeoLocation({ latitude: -33.45, longitude: -70.66 })));
+    await act(async () => store.dispatch(setGeoLocation({ latitude: -33.46, longitude: -70.67 })));
+    expect(directions()).toHaveLength(2);
+    expect(directions()[1].url).toContain('origin=-33.45,-70.66&');
+    expect(screen.getByLabelText('Mapa de la ruta').props.source.uri).toContain('pickup.png|scale:2|-33.46,-70.67&');
   });
 });
 

@@ -125,6 +125,7 @@ export default function NotificationScreen() {
 
   const look = requestLook(notification.sendNow);
   const start = pointText(latitude, longitude);
+  const positionKnown = latitude !== -1 || longitude !== -1;
   const end = pointText(notification.geo?.latitude, notification.geo?.longitude);
 
   return (
@@ -155,8 +156,10 @@ export default function NotificationScreen() {
           >
             {() => (
               <RouteMap
-                // A newer request is another car: its own route.
-                key={`${end}|${notification.orderId ?? ''}`}
+                // A newer request is another car, and a first position read after the screen
+                // opened (a launch from the notification) is another start: each gets its own
+                // route. Later moves of the washer don't ask again.
+                key={`${positionKnown ? 'here' : 'unknown'}|${end}|${notification.orderId ?? ''}`}
                 start={start}
                 end={end}
                 apikey={Config.GOOGLE_MAPS_APIKEY}
