@@ -1,0 +1,137 @@
+/**
+ * @jest-environment ./src/platform/emulator/realNetworkEnvironment.js
+ */
+import { randomUUID } from 'node:crypto';
+
+import WebSocket from 'ws';
+
+import { startEmulator } from '../../emulator/src/server';
+import { installPlatform } from '@/platform';
+import { createEmulatorBackend, EmulatorGeoPoint, EmulatorTimestamp, type EmulatorBackend } from '@/platform/emulator';
+import type { SocketConstructor } from '@/platform/emulator/socket';
+import { createMemoryPlatform } from '@/platform/memory';
+
+import { OrderService } from './OrderService';
+import { OrderStatus } from './orderTypes';
+
+// The order writes against the real emulator: two phones of the same washer at once.
+
+/** Node's own fetch: the React Native test setup replaces the global one. */
+declare const nodeFetch: typeof fetch;
+const fetch = nodeFetch;
+
+jest.setTimeout(30_000);
+
+const ACTIVE = 'activo@tervane.dev';
+
+let emulator: Awaited<ReturnType<typeof startEmulator>>;
+let phoneA: EmulatorBackend;
+let phoneB: EmulatorBackend;
+let uid: string;
+
+function phone(): EmulatorBackend {
+  return createEmulatorBackend(emulator.url, {
+    fetch: (input, init) => fetch(input, init),
+    WebSocket: WebSocket as unknown as SocketConstructor,
+    randomUUID,
+    page: null,
+    tab: null,
+  });
+}
+
+async function signIn(b: EmulatorBackend) {
+  const res = await fetch(`${emulator.url}/auth/google/signin`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email: ACTIVE }),
+  });
+  const { idToken, accessToken } = (await res.json()) as { idToken: string; accessToken: string };
+  return b.auth.signInWithGoogle(idToken, accessToken);
+}
+
+/** Makes `b` the platform the service talks to. */
+function use(b: EmulatorBackend) {
+  installPlatform({ ...createMemoryPlatform(), ...b, kind: 'emulator' });
+}
+
+/** A new order offered to the washer and accepted by phone A, so that it is the washer's to write. */
+async function acceptedOrder(): Promise<string> {
+  const offered = await fetch(`${emulator.url}/operator/requests`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${emulator.operatorToken}`, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ washerUid: uid }),
+  });
+  const { orderId } = (await offered.json()) as { orderId: string };
+  const accepted = await fetch(`${emulator.url}/api/order/${orderId}/accept_order`, {
+    method: 'POST',
+    headers: {
+      Authorization: `Bearer ${await phoneA.auth.getIdToken()}`,
+      Accept: 'application/json',
+      'Content-Type': 'application/json',
+    },
+    body: JSON.stringify({ uid, geo: { latitude: -33.45, longitude: -70.66 } }),
+  });
+  expect(await accepted.json()).toMatchObject({ success: true });
+  return orderId;
+}
+
+const stored = async (orderId: string) => (await phoneB.documents.get(phoneB.documents.doc(`orders/${orderId}`))).data()!;
+
+beforeAll(async () => {
+  emulator = await startEmulator({ port: 0, memory: true, seed: true });
+  phoneA = phone();
+  phoneB = phone();
+  uid = (await signIn(phoneA)).uid;
+  await signIn(phoneB);
+});
+
+afterAll(async () => {
+  phoneA?.dispose();
+  phoneB?.dispose();
+  installPlatform(null);
+  await emulator?.close();
+});
+
+it('counts time adjustments from two phones at once, starting from an absent time_delta', async () => {
+  const orderId = await acceptedOrder();
+  expect((await stored(orderId)).time_delta).toBeUndefined();
+
+  /** Presses on both phones in turn, without waiting between them. */
+  const presses = (count: number, press: (id: string) => Promise<void>) =>
+    Promise.all(
+      Array.from({ length: count }, (_, i) => {
+        use(i % 2 === 0 ? phoneA : phoneB);
+        return press(orderId);
+      }),
+    );
+
+  await presses(6, (id) => OrderService.addTime(id));
+  expect((await stored(orderId)).time_delta).toBe(30);
+  await presses(7, (id) => OrderService.removeTime(id));
+  expect((await stored(orderId)).time_delta).toBe(-5);
+});
+
+it('writes the trip start with the server time and a geographic point, keeping the other fields', async () => {
+  const orderId = await acceptedOrder();
+  const before = await stored(orderId);
+  use(phoneA);
+  await OrderService.movingToDestiny(orderId, { latitude: -33.44, longitude: -70.65 });
+
+  const after = await stored(orderId);
+  expect(after).toMatchObject({ status: OrderStatus.MOVING_TO_DESTINY, washerId: uid, geoAccept: before.geoAccept });
+  expect(after.geoStart).toBeInstanceOf(EmulatorGeoPoint);
+  expect(after.geoStart).toMatchObject({ latitude: -33.44, longitude: -70.65 });
+  expect(after.moving_to_destiny_at).toBeInstanceOf(EmulatorTimestamp);
+});
+
+it('completes a photo record once stored, and fails when the database refuses it', async () => {
+  const orderId = await acceptedOrder();
+  use(phoneA);
+  const record = await OrderService.addImage(orderId, { downloadURL: 'http://x/p.jpg', status: 8 });
+  const saved = await phoneB.documents.get(phoneB.documents.doc(`orders/${orderId}/images/${record._id}`));
+  expect(saved.data()).toMatchObject({ _id: record._id, downloadURL: 'http://x/p.jpg', status: 8 });
+  expect(saved.data()!.created_at).toBeInstanceOf(EmulatorTimestamp);
+
+  // Not this washer's order: the emulator refuses, and the photo is not reported as saved.
+  await expect(OrderService.addImage('someone-elses-order', { status: 8 })).rejects.toMatchObject({ code: 'permission-denied' });
+});
