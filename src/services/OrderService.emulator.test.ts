@@ -17,7 +17,7 @@ import { OrderStatus } from './orderTypes';
 // The order writes against the real emulator: two phones of the same washer at once.
 
 /** Node's own fetch: the React Native test setup replaces the global one. */
-declare const nodeFetch: typeof fetch;
+declare const nodeFetch: typeof globalThis.fetch;
 const fetch = nodeFetch;
 
 jest.setTimeout(30_000);
