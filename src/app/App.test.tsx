@@ -12,6 +12,7 @@ import * as flashModule from './flash';
 import { LOCATION_TASK_OPTIONS } from './location';
 import { log } from './log';
 import { navigate, navigationRef } from './navigation/RootNavigation';
+import { beginRegistration } from './registration';
 
 const complete: WasherRecord = { _id: 'u1', name: 'Ana', lastname: 'Rojas', email: 'ana@example.com', disabled: false };
 
@@ -90,6 +91,24 @@ describe('start-up with nobody signed in', () => {
     await waitFor(() => expect(current()?.name).toBe('Home'));
     expect(testPlatform().tasks.starts).toHaveLength(1);
   });
+});
+
+it('a sign-in waits for the registration under way before it loads the record', async () => {
+  let registered = false;
+  backend.on('GET', '/washer/u1/get_info', () =>
+    registered ? { success: true, data: complete } : { success: false, error: { message: 'No existe el registro del lavador' } },
+  );
+  startApp();
+  await waitFor(() => expect(current()?.name).toBe('LoginScreen'));
+  const endRegistration = beginRegistration();
+  act(() => testPlatform().auth.setUser(makeAuthUser('u1')));
+  await settle();
+  expect(backend.requestsTo('/washer/u1/get_info')).toEqual([]);
+  registered = true;
+  endRegistration();
+  await waitFor(() => expect(current()?.name).toBe('Home'));
+  expect(testPlatform().auth.currentUser()?.uid).toBe('u1');
+  expect(testPlatform().googleSignIn.calls).not.toContain('revokeAccess');
 });
 
 describe('start-up with a washer signed in', () => {

@@ -8,6 +8,7 @@ import { applyGateRule, MissingRecordError } from './gate';
 import { startLocationTask, requestLocationPermission, type LocationHost } from './location';
 import { log } from './log';
 import { goBack, navigate } from './navigation/RootNavigation';
+import { registrationSettled } from './registration';
 import { getDeviceTokenAsync, notificationRoute, registerLoggingListeners, routeNotification, sendDeviceTokenAsync } from './push';
 
 /**
@@ -158,6 +159,9 @@ export class Startup implements LocationHost {
     let record;
     let failure: unknown = null;
     try {
+      // A sign-in from the sign-in screen reaches us before it has registered a new
+      // washer; loading now would find no record and sign the washer out again.
+      await registrationSettled();
       record = await User.getById(user.uid);
     } catch (e) {
       failure = e;

@@ -9,7 +9,7 @@ import { renderScreen } from '@test/render';
 import { testPlatform } from '@test/setup';
 
 import LoginScreen from './LoginScreen';
-import { registrationSettled } from './registration';
+import { registrationSettled } from '@/app/registration';
 
 const account = makeAuthUser('u1', {
   displayName: 'Ana Rojas',

@@ -10,7 +10,7 @@ import { useAppDispatch } from '@/store';
 import { setUserAction } from '@/store/actions';
 
 import { GoogleSignInButton } from './GoogleSignInButton';
-import { beginRegistration } from './registration';
+import { beginRegistration } from '@/app/registration';
 
 /** What the backend registers for a new washer, from the Google account. */
 export function registrationValues(user: AuthUser): RegistrationProfile {
