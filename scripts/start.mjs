@@ -65,8 +65,17 @@ async function waitForHealth(url, timeoutMs) {
 await exportWeb();
 
 const url = `http://127.0.0.1:${port}`;
-const emulator = run(npx, ['tsx', 'emulator/src/main.ts', '--seed', '--web', webDir, '--port', port], {
+// The emulator's own lines are passed through; its operator token is repeated in the summary.
+let operatorToken = '';
+// Node runs it directly (tsx as a loader), so Ctrl-C reaches the emulator itself and it closes cleanly.
+const emulator = run(process.execPath, ['--import', 'tsx', 'emulator/src/main.ts', '--seed', '--web', webDir, '--port', port], {
   env: { ...process.env, EMULATOR_PORT: port },
+  stdio: ['inherit', 'pipe', 'inherit'],
+});
+child.stdout.on('data', (chunk) => {
+  process.stdout.write(chunk);
+  const found = /Operator token:\s*(\S+)/.exec(String(chunk));
+  if (found) operatorToken = found[1];
 });
 
 if (await waitForHealth(url, 60_000)) {
@@ -74,8 +83,10 @@ if (await waitForHealth(url, 60_000)) {
     [
       '',
       '  Tervane Washer App con el emulador y datos de demostración:',
-      `    App:      ${url}/`,
-      `    Consola:  ${url}/console  (pide el token de operador que el emulador muestra arriba)`,
+      `    App:               ${url}/`,
+      `    Consola:           ${url}/console`,
+      `    Token de operador: ${operatorToken || '(el que muestra el emulador arriba)'}`,
+      '  Cuentas de prueba: activo@tervane.dev, pendiente@tervane.dev, nuevo@tervane.dev',
       '  Ctrl-C para detener.',
       '',
     ].join('\n'),
