@@ -100,7 +100,9 @@ const SCRIPT = `
   });
   function val(id) { return $(id).value.trim(); }
   function num(id) { var v = val(id); return v === '' ? undefined : Number(v); }
-  function show(title, value) { $('out').textContent = title + '\\n\\n' + (typeof value === 'string' ? value : JSON.stringify(value, null, 2)); }
+  // Pictures inlined as data: URLs would bury the reply: shortened for display.
+  function shorten(key, v) { return typeof v === 'string' && v.indexOf('data:') === 0 && v.length > 60 ? v.slice(0, 40) + '… (' + v.length + ' caracteres)' : v; }
+  function show(title, value) { $('out').textContent = title + '\\n\\n' + (typeof value === 'string' ? value : JSON.stringify(value, shorten, 2)); }
   function call(method, path, body) {
     var token = tokenInput.value.trim();
     if (!token) { show('Falta el token de operador', ''); return Promise.resolve(); }

@@ -237,7 +237,8 @@ export function seed(s: Services): void {
         notes: '',
         vehicle: vehicleOf(n + 3),
         washerEarn: Math.round(total * WASHER_SHARE),
-        raw_end_wash_at: ts(at(weekStart + d * DAY + hour * HOUR)),
+        // Movements still ahead today move to the hour or so before now.
+        raw_end_wash_at: ts(at(Math.min(weekStart + d * DAY + hour * HOUR, now - (2 - k) * 30 * MIN))),
       });
     }
   }
