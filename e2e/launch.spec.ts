@@ -26,7 +26,8 @@ test('WASH_NOW opens the wash request', async ({ app }) => {
     available_at: '',
     delta: '0',
   });
-  await app.expectText(/Aceptar lavado|NotificationScreen/);
+  await expect(app.page.getByText('Aceptar lavado')).toBeVisible();
+  await app.expectText('+ Pronto');
 });
 
 test('PAYED opens the order tabs', async ({ app }) => {
