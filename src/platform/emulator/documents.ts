@@ -202,14 +202,7 @@ export class EmulatorDocuments implements DocumentsPort {
 
   /** Sends a request once the socket is ready (or at once when it is); gives the reply or its error. */
   private requestOnce(message: Record<string, unknown>): Promise<Record<string, unknown>> {
-    return new Promise((resolve, reject) => {
-      const id = ++this.seq;
-      const entry: Pending = { message: { id, ...message }, resolve, reject, sent: false, timer: null };
-      entry.timer = setTimeout(
-        () => this.settle(id, entry, new EmulatorError('deadline-exceeded', 'El emulador no respondió a tiempo')),
-        REQUEST_TIMEOUT_MS,
-      );
-      this.pending.set(id, entry);
+    return this.track(message, (entry) => {
       if (this.ready) this.transmit(entry);
       else this.socket.connect();
     });
@@ -217,6 +210,16 @@ export class EmulatorDocuments implements DocumentsPort {
 
   /** Sends at once, bypassing the wait for readiness (the greeting itself, re-authentication, unlisten). */
   private sendRaw(message: Record<string, unknown>): Promise<Record<string, unknown>> {
+    return this.track(message, (entry, id) => {
+      if (!this.transmit(entry)) this.settle(id, entry, new EmulatorError('unavailable', 'Sin conexión con el emulador'));
+    });
+  }
+
+  /** Registers a request under a fresh id with its deadline, then hands it to `dispatch`. */
+  private track(
+    message: Record<string, unknown>,
+    dispatch: (entry: Pending, id: number) => void,
+  ): Promise<Record<string, unknown>> {
     return new Promise((resolve, reject) => {
       const id = ++this.seq;
       const entry: Pending = { message: { id, ...message }, resolve, reject, sent: false, timer: null };
@@ -225,7 +228,7 @@ export class EmulatorDocuments implements DocumentsPort {
         REQUEST_TIMEOUT_MS,
       );
       this.pending.set(id, entry);
-      if (!this.transmit(entry)) this.settle(id, entry, new EmulatorError('unavailable', 'Sin conexión con el emulador'));
+      dispatch(entry, id);
     });
   }
 
