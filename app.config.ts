@@ -4,13 +4,15 @@ import type { ExpoConfig } from 'expo/config';
 // environment; nothing here is a key.
 const env = process.env;
 
+/** The name under which the root component is registered with the runtime (see index.ts). */
+export const REGISTERED_NAME = 'TervaneWasher';
+
 const config: ExpoConfig = {
   name: 'Tervane Washer App',
   slug: 'tervane-washer',
   version: '2.4.0',
   orientation: 'portrait',
   scheme: 'WasherScheme',
-  userInterfaceStyle: 'dark',
   backgroundColor: '#2d2d2d',
   icon: './src/assets/icon.png',
   android: {
@@ -39,11 +41,8 @@ const config: ExpoConfig = {
     'expo-location',
     'expo-notifications',
     ['expo-splash-screen', { image: './src/assets/splash.png', imageWidth: 200, resizeMode: 'contain', backgroundColor: '#2d2d2d' }],
+    ['./plugins/withRegisteredName', REGISTERED_NAME],
   ],
-  extra: {
-    // The registered name under which the root component is registered with the runtime.
-    registeredName: 'TervaneWasher',
-  },
 };
 
 export default config;

@@ -8,7 +8,7 @@ import { onLoad } from '@/app/load';
 const store = onLoad();
 const Root = () => createElement(App, { store });
 
-// Expo's native shell and the web build start the component registered as "main";
-// the app is also registered under its own name.
+// The Android activity starts the app by its registered name (see plugins/withRegisteredName.js);
+// the web build and development clients start the one registered as "main".
 AppRegistry.registerComponent('TervaneWasher', () => Root);
 registerRootComponent(Root);

@@ -27,6 +27,17 @@ rm -rf dist-android
 npx expo export --platform android --output-dir dist-android >/dev/null
 ls dist-android/_expo/static/js/android/*.hbc >/dev/null
 
+step "android project (prebuild)"
+if [ -e android ]; then
+  echo "android/ exists (a local native build?): left alone, not checked"
+else
+  trap 'rm -rf android' EXIT
+  npx expo prebuild --platform android --no-install >/dev/null
+  node scripts/check-android.mjs android
+  rm -rf android
+  trap - EXIT
+fi
+
 if [ -d e2e ]; then
   step "browser journeys"
   bash scripts/ensure-chromium.sh
