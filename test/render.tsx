@@ -76,7 +76,7 @@ export function renderScreen(
   const navigation = recordNavigation();
   const result = renderWithApp(
     <NavigationContainer>
-      <Stack.Navigator>
+      <Stack.Navigator screenOptions={{ animation: 'none' }}>
         <Stack.Screen name={options.name ?? 'Screen'} component={Screen} initialParams={options.params} />
       </Stack.Navigator>
     </NavigationContainer>,

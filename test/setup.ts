@@ -10,6 +10,33 @@ import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
 // test has unmounted its host would start the hide timer on a dead component.
 (FlashMessage as unknown as { defaultProps: Record<string, unknown> }).defaultProps.animated = false;
 
+// @react-navigation/stack still reaches for React Native's deprecated InteractionManager;
+// that notice says nothing about our code and buries the output of every suite.
+const warn = console.warn.bind(console);
+// The screen map's top switch and its drawer both hold a route named Main by design,
+// which React Navigation points out on every mount in development.
+const knownNotices = ['InteractionManager has been deprecated', 'Found screens with the same name nested inside one another'];
+console.warn = (...args: unknown[]) => {
+  if (typeof args[0] === 'string' && knownNotices.some((n) => (args[0] as string).startsWith(n))) return;
+  warn(...args);
+};
+
+// The stack navigator's card animations and the icon font's loading finish on their own
+// timers outside act(); those notices are about the libraries' views, not ours, so only
+// they are dropped.
+const error = console.error.bind(console);
+console.error = (...args: unknown[]) => {
+  const [format, component] = args;
+  if (
+    typeof format === 'string' &&
+    format.startsWith('An update to %s inside a test was not wrapped in act') &&
+    ['Animated(View)', 'StackView', 'CardContainer', 'Icon'].includes(String(component))
+  ) {
+    return;
+  }
+  error(...args);
+};
+
 let current: MemoryPlatform;
 
 /** The in-memory platform of the running test; fresh for every test. */

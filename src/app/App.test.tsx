@@ -67,10 +67,12 @@ describe('start-up with nobody signed in', () => {
     expect(flashed()).toEqual([]);
   });
 
-  it('shows LoadingScreen first', () => {
+  it('shows LoadingScreen first', async () => {
     testPlatform().push.permissionErrors.push(new Error('held up'));
     startApp();
     expect(screen.getByText('Cargando...')).toBeTruthy();
+    // Start-up goes on and leaves it.
+    await waitFor(() => expect(current()?.name).toBe('LoginScreen'));
   });
 
   it('says so when the location permission is refused, and still registers the logging listeners', async () => {
