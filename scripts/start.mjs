@@ -37,10 +37,11 @@ for (const signal of ['SIGINT', 'SIGTERM']) {
 async function exportWeb() {
   if (process.env.START_SKIP_EXPORT === '1' && existsSync(path.join(webDir, 'index.html'))) return;
   console.log(`Exportando la app web a ${path.relative(root, webDir) || '.'} ...`);
-  // No EXPO_PUBLIC_* settings: the build then talks to whichever emulator serves it.
+  // No EXPO_PUBLIC_* settings: the build then talks to whichever emulator serves it. Metro's
+  // cache can keep settings inlined by an earlier export, hence --clear.
   const env = { ...process.env, EXPO_OFFLINE: '1' };
   for (const key of Object.keys(env)) if (key.startsWith('EXPO_PUBLIC_')) delete env[key];
-  const { code } = await run(npx, ['expo', 'export', '--platform', 'web', '--output-dir', webDir], { env });
+  const { code } = await run(npx, ['expo', 'export', '--platform', 'web', '--output-dir', webDir, '--clear'], { env });
   if (stopping) process.exit(130);
   if (code !== 0) {
     console.error('La exportación de la app web falló.');

@@ -4,6 +4,8 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 export EXPO_OFFLINE=1 CI=1
+# The checks build the emulator build: the web export must talk to whichever emulator serves it.
+for v in $(compgen -e | grep '^EXPO_PUBLIC_' || true); do unset "$v"; done
 
 step() { printf '\n\033[1m== %s\033[0m\n' "$*"; }
 
@@ -18,13 +20,14 @@ if compgen -G "emulator/**/*.test.ts" >/dev/null || compgen -G "emulator/*.test.
   node --import tsx --test $(find emulator -name '*.test.ts' | sort)
 fi
 
+# --clear: Metro's cache can keep EXPO_PUBLIC_* settings inlined by an earlier export.
 step "web export"
 rm -rf dist
-npx expo export --platform web --output-dir dist >/dev/null
+npx expo export --platform web --output-dir dist --clear >/dev/null
 
 step "android export (Hermes bundle)"
 rm -rf dist-android
-npx expo export --platform android --output-dir dist-android >/dev/null
+npx expo export --platform android --output-dir dist-android --clear >/dev/null
 ls dist-android/_expo/static/js/android/*.hbc >/dev/null
 
 step "android project (prebuild)"
