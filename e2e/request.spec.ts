@@ -1,7 +1,9 @@
 import { accounts, expect, test, type AppFixture, type EmulatorFixture, type RequestInput } from './fixtures';
 
 // A wash request offered to a signed-in washer: accepted in time, left to run out, and refused by the backend.
-// The request reaches the app as a tap on its notification does (`?notification=` with the pushed data).
+// A seeded washer's device is registered only by screens that come later (home), so those requests reach the
+// app as a tap on their notification does (`?notification=` with the pushed data); the last journey registers
+// the device through the activation wait and gets its request over the live push channel.
 
 const CAR = { latitude: -33.4263, longitude: -70.6145 };
 const WASHER = { latitude: -33.4372, longitude: -70.6506 };
@@ -107,4 +109,33 @@ test('a request for an order already taken shows the refusal and goes back to th
   await app.expectText('El lavado ya fue tomado por otro lavador');
   await expect(page.getByRole('button', { name: 'Aceptar lavado' })).toBeHidden();
   await app.expectText('Ordenes');
+});
+
+test('a request pushed live reaches a washer whose device is registered', async ({ app, emulator, page }) => {
+  // The activation wait registers the device; the push token outlives the restart that
+  // follows the activation, so the request arrives over the live push channel.
+  await app.setPosition(WASHER.latitude, WASHER.longitude);
+  await app.open();
+  await app.signIn(accounts.pending);
+  await app.expectText('En espera de activación');
+  const uid = (await emulator.operator.washerByEmail(accounts.pending))!._id;
+  await emulator.operator.activate(uid);
+  await expect.poll(() => app.loads, { timeout: 30_000 }).toBe(2);
+  await app.expectText('Ordenes');
+
+  const loadsBefore = app.loads;
+  const { orderId, delivered } = await emulator.operator.call<{ orderId: string; delivered: number }>('POST', '/requests', {
+    washerUid: uid,
+    sendNow: true,
+    address: 'Av. Italia 1500, Ñuñoa',
+    distanceToOrder: 2300,
+    ...CAR,
+  });
+  expect(delivered).toBeGreaterThan(0);
+  await app.expectText('+ Pronto');
+  await app.expectText('2.3km');
+  expect(app.loads).toBe(loadsBefore);
+  await page.getByRole('button', { name: 'Aceptar lavado' }).click();
+  await app.expectText('Lavado aceptado, esperando pago...');
+  await expect.poll(async () => (await emulator.operator.order<{ status: number }>(orderId)).status).toBe(4);
 });

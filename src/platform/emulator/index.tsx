@@ -59,7 +59,12 @@ export function createEmulatorBackend(origin: string, options: EmulatorBackendOp
   const googleSignIn = new EmulatorGoogleSignIn(base, fetchFn);
   const documents = new EmulatorDocuments(base, auth, Socket);
   const files = new EmulatorFiles(base, auth, fetchFn);
-  const push = new EmulatorPush(base, { Socket, randomUUID: options.randomUUID ?? (() => Crypto.randomUUID()), page });
+  const push = new EmulatorPush(base, {
+    Socket,
+    randomUUID: options.randomUUID ?? (() => Crypto.randomUUID()),
+    page,
+    storage: tab?.sessionStorage ?? null,
+  });
 
   const backend = {
     auth,

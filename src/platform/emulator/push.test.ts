@@ -83,4 +83,24 @@ describe('permission and token', () => {
     expect([await push.getPermission(), await push.requestPermission()]).toEqual(['granted', 'granted']);
     expect([await push.getDeviceToken(), await push.getDeviceToken()]).toEqual(['device-1', 'device-1']);
   });
+
+  it('keeps the token of the browser tab across a restart, as a phone keeps its own', async () => {
+    const tab = new Map<string, string>();
+    const storage = { getItem: (k: string) => tab.get(k) ?? null, setItem: (k: string, v: string) => void tab.set(k, v) };
+    let made = 0;
+    const run = () =>
+      new EmulatorPush('http://emulator.test', { Socket: noSocket, randomUUID: () => `device-${++made}`, page: null, storage });
+    const first = await run().getDeviceToken();
+    expect(await run().getDeviceToken()).toBe(first);
+    const blocked = () => {
+      throw new Error('storage blocked');
+    };
+    const withoutStorage = new EmulatorPush('http://emulator.test', {
+      Socket: noSocket,
+      randomUUID: () => 'device-x',
+      page: null,
+      storage: { getItem: blocked, setItem: blocked },
+    });
+    expect(await withoutStorage.getDeviceToken()).toBe('device-x');
+  });
 });

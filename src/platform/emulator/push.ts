@@ -5,9 +5,10 @@ import type { NotificationChannel, PermissionStatus, PushNotification, PushPort,
 import { ManagedSocket, socketUrl, type SocketConstructor } from './socket';
 
 /**
- * Push through the emulator: the device token is a random id made once per run, and
- * notifications for it arrive over a WebSocket (`/push?token=…`) while a listener is
- * registered.
+ * Push through the emulator: the device token is a random id, and notifications for it
+ * arrive over a WebSocket (`/push?token=…`) while a listener is registered. In the
+ * browser the tab stands for the phone: the token is kept in its sessionStorage, so it
+ * stays the same across the app's own restart and a reload, as a phone's push token does.
  *
  * On the web the permission is taken as granted without a browser prompt: these
  * notifications never go through the browser's Notification API, so there is nothing
@@ -38,7 +39,11 @@ export interface EmulatorPushOptions {
   Socket: SocketConstructor;
   randomUUID: () => string;
   page: BrowserPage | null;
+  /** Where the device token outlives a reload (the tab's sessionStorage); null keeps it for this run only. */
+  storage?: Pick<Storage, 'getItem' | 'setItem'> | null;
 }
+
+const TOKEN_KEY = 'washer.pushToken';
 
 export class EmulatorPush implements PushPort {
   private token: string | null = null;
@@ -46,11 +51,13 @@ export class EmulatorPush implements PushPort {
   private readonly socket: ManagedSocket;
   private readonly page: BrowserPage | null;
   private readonly randomUUID: () => string;
+  private readonly storage: Pick<Storage, 'getItem' | 'setItem'> | null;
   channels: NotificationChannel[] = [];
 
   constructor(origin: string, options: EmulatorPushOptions) {
     this.page = options.page;
     this.randomUUID = options.randomUUID;
+    this.storage = options.storage ?? null;
     this.socket = new ManagedSocket(
       options.Socket,
       () => socketUrl(origin, `/push?token=${encodeURIComponent(this.deviceToken())}`),
@@ -132,7 +139,20 @@ export class EmulatorPush implements PushPort {
   }
 
   private deviceToken(): string {
-    if (!this.token) this.token = this.randomUUID();
+    if (this.token) return this.token;
+    try {
+      this.token = this.storage?.getItem(TOKEN_KEY) || null;
+    } catch (e) {
+      log.warn('push: the tab keeps no device token', e);
+    }
+    if (!this.token) {
+      this.token = this.randomUUID();
+      try {
+        this.storage?.setItem(TOKEN_KEY, this.token);
+      } catch (e) {
+        log.warn('push: the device token could not be kept', e);
+      }
+    }
     return this.token;
   }
 
