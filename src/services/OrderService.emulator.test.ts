@@ -7,7 +7,7 @@ import WebSocket from 'ws';
 
 import { startEmulator } from '../../emulator/src/server';
 import { installPlatform } from '@/platform';
-import { createEmulatorBackend, EmulatorGeoPoint, EmulatorTimestamp, type EmulatorBackend } from '@/platform/emulator';
+import { createEmulatorBackend, GeoPoint, Timestamp, type EmulatorBackend } from '@/platform/emulator';
 import type { SocketConstructor } from '@/platform/emulator/socket';
 import { createMemoryPlatform } from '@/platform/memory';
 
@@ -119,9 +119,9 @@ it('writes the trip start with the server time and a geographic point, keeping t
 
   const after = await stored(orderId);
   expect(after).toMatchObject({ status: OrderStatus.MOVING_TO_DESTINY, washerId: uid, geoAccept: before.geoAccept });
-  expect(after.geoStart).toBeInstanceOf(EmulatorGeoPoint);
+  expect(after.geoStart).toBeInstanceOf(GeoPoint);
   expect(after.geoStart).toMatchObject({ latitude: -33.44, longitude: -70.65 });
-  expect(after.moving_to_destiny_at).toBeInstanceOf(EmulatorTimestamp);
+  expect(after.moving_to_destiny_at).toBeInstanceOf(Timestamp);
 });
 
 it('completes a photo record once stored, and fails when the database refuses it', async () => {
@@ -130,7 +130,7 @@ it('completes a photo record once stored, and fails when the database refuses it
   const record = await OrderService.addImage(orderId, { downloadURL: 'http://x/p.jpg', status: 8 });
   const saved = await phoneB.documents.get(phoneB.documents.doc(`orders/${orderId}/images/${record._id}`));
   expect(saved.data()).toMatchObject({ _id: record._id, downloadURL: 'http://x/p.jpg', status: 8 });
-  expect(saved.data()!.created_at).toBeInstanceOf(EmulatorTimestamp);
+  expect(saved.data()!.created_at).toBeInstanceOf(Timestamp);
 
   // Not this washer's order: the emulator refuses, and the photo is not reported as saved.
   await expect(OrderService.addImage('someone-elses-order', { status: 8 })).rejects.toMatchObject({ code: 'permission-denied' });

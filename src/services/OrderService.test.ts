@@ -3,7 +3,8 @@
  * @jest-environment-options {"TZ": "America/Santiago"}
  */
 import { log } from '@/app/log';
-import { makeAuthUser, MemoryGeoPoint, MemoryTimestamp, PermissionError } from '@/platform/memory';
+import { GeoPoint, Timestamp } from '@/platform/documentValues';
+import { makeAuthUser, PermissionError } from '@/platform/memory';
 import { fakeBackend, type FakeBackend } from '@test/fakeBackend';
 import { testPlatform } from '@test/setup';
 
@@ -34,7 +35,7 @@ afterEach(() => {
 });
 
 const docs = () => testPlatform().documents;
-const serverTime = new MemoryTimestamp(SERVER_NOW);
+const serverTime = new Timestamp(SERVER_NOW);
 
 describe('status writes', () => {
   const untouched = { title: 'Lavado full', time_max: 45, vehicle: { brand: 'Kia', plate: 'AB1234' } };
@@ -46,7 +47,7 @@ describe('status writes', () => {
       {
         status: OrderStatus.MOVING_TO_DESTINY,
         moving_to_destiny_at: serverTime,
-        geoStart: new MemoryGeoPoint(-33.45, -70.66),
+        geoStart: new GeoPoint(-33.45, -70.66),
       },
     ],
     ['inPlace', () => OrderService.inPlace('o1'), { status: OrderStatus.IN_DESTINY, in_place_at: serverTime }],
@@ -65,7 +66,7 @@ describe('status writes', () => {
 
   it('writes geoStart as a geographic point', async () => {
     await OrderService.movingToDestiny('o1', { latitude: -33.45, longitude: -70.66 });
-    expect(docs().read('orders/o1')!.geoStart).toBeInstanceOf(MemoryGeoPoint);
+    expect(docs().read('orders/o1')!.geoStart).toBeInstanceOf(GeoPoint);
   });
 
   it('writes end_wash_at again when closing an order already finished', async () => {
@@ -131,7 +132,7 @@ describe('addImage', () => {
       downloadURL: 'https://x/p.jpg',
       status: 8,
     });
-    expect(docs().read(path)).toEqual({ ...record, created_at: MemoryTimestamp.fromDate(PHONE_NOW) });
+    expect(docs().read(path)).toEqual({ ...record, created_at: Timestamp.fromDate(PHONE_NOW) });
   });
 
   it("lets the caller's fields win over _id and created_at", async () => {

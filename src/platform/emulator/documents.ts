@@ -4,13 +4,11 @@ import type { DocRef, DocSnapshot, DocumentData, DocumentsPort, FieldSentinel, G
 
 import type { EmulatorAuth } from './auth';
 import { ManagedSocket, socketUrl, type SocketConstructor } from './socket';
+import { DocPath, GeoPoint, pathSegments, Sentinel } from '../documentValues';
+
 import {
-  EmulatorDocRef,
   EmulatorError,
-  EmulatorGeoPoint,
-  EmulatorSentinel,
   encodeValue,
-  pathSegments,
   snapshotOf,
   type WireDoc,
 } from './values';
@@ -102,11 +100,11 @@ export class EmulatorDocuments implements DocumentsPort {
   }
 
   doc(path: string): DocRef {
-    return new EmulatorDocRef(pathSegments(path, 'doc').join('/'));
+    return new DocPath(pathSegments(path, 'doc').join('/'));
   }
 
   newDoc(collectionPath: string): DocRef {
-    return new EmulatorDocRef([...pathSegments(collectionPath, 'collection'), randomId()].join('/'));
+    return new DocPath([...pathSegments(collectionPath, 'collection'), randomId()].join('/'));
   }
 
   async get(ref: DocRef): Promise<DocSnapshot> {
@@ -147,16 +145,16 @@ export class EmulatorDocuments implements DocumentsPort {
   }
 
   serverTimestamp(): FieldSentinel {
-    return new EmulatorSentinel('serverTimestamp');
+    return new Sentinel('serverTimestamp');
   }
 
   increment(by: number): FieldSentinel {
     if (!Number.isFinite(by)) throw new EmulatorError('invalid-argument', `Unsupported increment: ${by}`);
-    return new EmulatorSentinel('increment', by);
+    return new Sentinel('increment', by);
   }
 
   geoPoint(latitude: number, longitude: number): GeoPointValue {
-    return new EmulatorGeoPoint(latitude, longitude);
+    return new GeoPoint(latitude, longitude);
   }
 
   dispose(): void {

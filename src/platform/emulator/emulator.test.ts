@@ -13,7 +13,7 @@ import type { AuthUser, DocSnapshot } from '../types';
 
 import { RESTART_EVENT } from '../device/deviceRestart';
 
-import { createEmulatorBackend, EmulatorDocRef, EmulatorGeoPoint, EmulatorTimestamp, type EmulatorBackend } from './index';
+import { createEmulatorBackend, DocPath, GeoPoint, Timestamp, type EmulatorBackend } from './index';
 import type { RelaunchTab } from './relaunch';
 import type { SocketConstructor } from './socket';
 
@@ -189,13 +189,13 @@ describe('documents', () => {
     const snap = await b.documents.get(ref);
     const data = snap.data()!;
     expect(snap).toMatchObject({ exists: true, id: uid });
-    expect(data.geo).toBeInstanceOf(EmulatorGeoPoint);
+    expect(data.geo).toBeInstanceOf(GeoPoint);
     expect(data.geo).toMatchObject({ latitude: -33.45, longitude: -70.66 });
-    expect(data.seenAt).toBeInstanceOf(EmulatorTimestamp);
-    expect((data.seenAt as EmulatorTimestamp).toMillis()).toBeGreaterThanOrEqual(before - 1000);
-    expect((data.bornAt as EmulatorTimestamp).toDate().toISOString()).toBe('1990-05-01T12:00:00.000Z');
-    expect(data.favourite).toBeInstanceOf(EmulatorDocRef);
-    expect((data.favourite as EmulatorDocRef).path).toBe('categories/c1');
+    expect(data.seenAt).toBeInstanceOf(Timestamp);
+    expect((data.seenAt as Timestamp).toMillis()).toBeGreaterThanOrEqual(before - 1000);
+    expect((data.bornAt as Timestamp).toDate().toISOString()).toBe('1990-05-01T12:00:00.000Z');
+    expect(data.favourite).toBeInstanceOf(DocPath);
+    expect((data.favourite as DocPath).path).toBe('categories/c1');
     expect(data.counters).toEqual({ washes: 5 });
     expect(data.userMeta).toEqual({ note: 'a', other: 'b' });
     expect(data.email).toBe(ACTIVE); // untouched fields stay
@@ -264,7 +264,7 @@ describe('documents', () => {
     const { uid } = await signIn(b, ACTIVE);
     const orders = await b.documents.queryEqual('orders', 'washerId', uid, 'created_at');
     expect(orders.length).toBeGreaterThan(1);
-    const times = orders.map((o) => (o.data()!.created_at as EmulatorTimestamp).toMillis());
+    const times = orders.map((o) => (o.data()!.created_at as Timestamp).toMillis());
     expect(times).toEqual([...times].sort((x, y) => x - y));
     expect(orders.every((o) => o.data()!.washerId === uid)).toBe(true);
   });

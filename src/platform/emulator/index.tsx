@@ -18,7 +18,8 @@ export { EmulatorDocuments } from './documents';
 export { EmulatorFiles } from './files';
 export { EmulatorGoogleSignIn } from './googleSignIn';
 export { EmulatorPush } from './push';
-export { EmulatorDocRef, EmulatorError, EmulatorGeoPoint, EmulatorTimestamp } from './values';
+export { DocPath, GeoPoint, Timestamp } from '../documentValues';
+export { EmulatorError } from './values';
 
 /** What the adapters reach the world with; the defaults are the runtime's own, tests pass their own. */
 export interface EmulatorBackendOptions {

@@ -1,4 +1,5 @@
-import type { DocRef, DocSnapshot, DocumentData, FieldSentinel, GeoPointValue, TimestampValue } from '../types';
+import { DocPath, DocumentError, GeoPoint, Sentinel, Timestamp } from '../documentValues';
+import type { DocSnapshot, DocumentData } from '../types';
 
 /**
  * Document values as the emulator's socket carries them: JSON, with tagged objects
@@ -8,73 +9,11 @@ import type { DocRef, DocSnapshot, DocumentData, FieldSentinel, GeoPointValue, T
  */
 
 /** A failure of the documents or files service, with a code as Firestore gives them. */
-export class EmulatorError extends Error {
-  constructor(
-    readonly code: string,
-    message: string,
-  ) {
-    super(message);
+export class EmulatorError extends DocumentError {
+  constructor(code: string, message: string) {
+    super(code, message);
     this.name = 'EmulatorError';
   }
-}
-
-export class EmulatorGeoPoint implements GeoPointValue {
-  constructor(
-    readonly latitude: number,
-    readonly longitude: number,
-  ) {
-    if (!Number.isFinite(latitude) || latitude < -90 || latitude > 90) {
-      throw new EmulatorError('invalid-argument', `Latitude must be a number between -90 and 90, but was: ${latitude}`);
-    }
-    if (!Number.isFinite(longitude) || longitude < -180 || longitude > 180) {
-      throw new EmulatorError('invalid-argument', `Longitude must be a number between -180 and 180, but was: ${longitude}`);
-    }
-  }
-  isEqual(other: GeoPointValue): boolean {
-    return other.latitude === this.latitude && other.longitude === this.longitude;
-  }
-}
-
-export class EmulatorTimestamp implements TimestampValue {
-  readonly seconds: number;
-  readonly nanoseconds: number;
-  constructor(readonly millis: number) {
-    this.seconds = Math.floor(millis / 1000);
-    this.nanoseconds = Math.round((millis - this.seconds * 1000) * 1e6);
-  }
-  toDate() {
-    return new Date(this.millis);
-  }
-  toMillis() {
-    return this.millis;
-  }
-  isEqual(other: TimestampValue): boolean {
-    return other.toMillis() === this.millis;
-  }
-}
-
-export class EmulatorDocRef implements DocRef {
-  readonly id: string;
-  constructor(readonly path: string) {
-    this.id = path.split('/').pop() ?? '';
-  }
-}
-
-export class EmulatorSentinel implements FieldSentinel {
-  constructor(
-    readonly __sentinel: 'serverTimestamp' | 'increment',
-    readonly by = 0,
-  ) {}
-}
-
-/** The segments of a document ("col/id[/sub/id]") or collection path; fails on anything else. */
-export function pathSegments(path: string, kind: 'doc' | 'collection'): string[] {
-  const parts = path.split('/').filter((p) => p !== '');
-  const even = parts.length % 2 === 0;
-  if (parts.length === 0 || (kind === 'doc') !== even || parts.some((p) => p === '.' || p === '..')) {
-    throw new EmulatorError('invalid-argument', `Invalid ${kind === 'doc' ? 'document' : 'collection'} path: ${path}`);
-  }
-  return parts;
 }
 
 function isPlainObject(v: object): boolean {
@@ -92,16 +31,16 @@ export function encodeValue(value: unknown, where = 'data'): unknown {
   }
   if (value === undefined) throw new EmulatorError('invalid-argument', `Unsupported field value: undefined (at ${where})`);
   if (Array.isArray(value)) return value.map((v, i) => encodeValue(v, `${where}[${i}]`));
-  if (value instanceof EmulatorSentinel) {
+  if (value instanceof Sentinel) {
     return value.__sentinel === 'serverTimestamp' ? { $serverTimestamp: true } : { $increment: value.by };
   }
-  if (value instanceof EmulatorGeoPoint) return { $geo: [value.latitude, value.longitude] };
-  if (value instanceof EmulatorTimestamp) return { $ts: value.millis };
+  if (value instanceof GeoPoint) return { $geo: [value.latitude, value.longitude] };
+  if (value instanceof Timestamp) return { $ts: value.millis };
   if (value instanceof Date) {
     if (Number.isNaN(value.getTime())) throw new EmulatorError('invalid-argument', `Invalid date at ${where}`);
     return { $ts: value.getTime() };
   }
-  if (value instanceof EmulatorDocRef) return { $ref: value.path };
+  if (value instanceof DocPath) return { $ref: value.path };
   if (typeof value === 'object' && isPlainObject(value)) {
     const out: Record<string, unknown> = {};
     for (const [k, v] of Object.entries(value)) {
@@ -118,9 +57,9 @@ export function decodeValue(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(decodeValue);
   if (value === null || typeof value !== 'object') return value;
   const v = value as Record<string, unknown>;
-  if (Array.isArray(v.$geo) && v.$geo.length === 2) return new EmulatorGeoPoint(Number(v.$geo[0]), Number(v.$geo[1]));
-  if (typeof v.$ts === 'number') return new EmulatorTimestamp(v.$ts);
-  if (typeof v.$ref === 'string') return new EmulatorDocRef(v.$ref);
+  if (Array.isArray(v.$geo) && v.$geo.length === 2) return new GeoPoint(Number(v.$geo[0]), Number(v.$geo[1]));
+  if (typeof v.$ts === 'number') return new Timestamp(v.$ts);
+  if (typeof v.$ref === 'string') return new DocPath(v.$ref);
   const out: Record<string, unknown> = {};
   for (const [k, x] of Object.entries(v)) out[k] = decodeValue(x);
   return out;
@@ -134,7 +73,7 @@ export interface WireDoc {
 
 /** A snapshot of a document from the wire; `data()` gives a fresh copy on every call. */
 export function snapshotOf(doc: WireDoc): DocSnapshot {
-  const ref = new EmulatorDocRef(doc.path);
+  const ref = new DocPath(doc.path);
   const exists = !!doc.exists && doc.data != null;
   return {
     id: ref.id,

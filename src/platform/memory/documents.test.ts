@@ -1,4 +1,6 @@
-import { MemoryDocuments, MemoryDocRef, MemoryTimestamp, PermissionError } from './documents';
+import { DocPath, Timestamp } from '../documentValues';
+
+import { MemoryDocuments, PermissionError } from './documents';
 
 // The in-memory database is the fixture of every service and screen test, so it must
 // keep the database semantics those tests lean on.
@@ -29,7 +31,7 @@ describe('the in-memory document database', () => {
     await Promise.all([db.merge(ref, { time_delta: db.increment(5) }), db.merge(ref, { time_delta: db.increment(-5) })]);
     const data = db.read('orders/o1')!;
     expect(data.time_delta).toBe(5);
-    expect((data.in_progress_at as MemoryTimestamp).toMillis()).toBe(1_700_000_000_000);
+    expect((data.in_progress_at as Timestamp).toMillis()).toBe(1_700_000_000_000);
   });
 
   it('refuses a geographic point without both coordinates and writes nothing', async () => {
@@ -55,14 +57,14 @@ describe('the in-memory document database', () => {
   });
 
   it('answers an equality query ordered by a field, leaving out documents without it', async () => {
-    const companyRef = new MemoryDocRef('companies/c1');
+    const companyRef = new DocPath('companies/c1');
     db.seed('categories/b', { organizationId: 'c1', order: 2, owner: companyRef });
     db.seed('categories/a', { organizationId: 'c1', order: 1, owner: companyRef });
     db.seed('categories/x', { organizationId: 'c2', order: 0 });
     db.seed('categories/no-order', { organizationId: 'c1' });
     db.seed('categories/a/sub/deeper', { organizationId: 'c1', order: 0 });
     expect((await db.queryEqual('categories', 'organizationId', 'c1', 'order')).map((s) => s.id)).toEqual(['a', 'b']);
-    expect((await db.queryEqual('categories', 'owner', new MemoryDocRef('companies/c1'), 'order')).map((s) => s.id)).toEqual([
+    expect((await db.queryEqual('categories', 'owner', new DocPath('companies/c1'), 'order')).map((s) => s.id)).toEqual([
       'a',
       'b',
     ]);

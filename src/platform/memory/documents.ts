@@ -1,13 +1,5 @@
-import type {
-  DocRef,
-  DocSnapshot,
-  DocumentData,
-  DocumentsPort,
-  FieldSentinel,
-  GeoPointValue,
-  TimestampValue,
-  Unsubscribe,
-} from '../types';
+import { DocPath, DocumentError, GeoPoint, pathSegments, Sentinel, Timestamp } from '../documentValues';
+import type { DocRef, DocSnapshot, DocumentData, DocumentsPort, FieldSentinel, GeoPointValue, Unsubscribe } from '../types';
 
 /**
  * The document database in memory, with the semantics the app relies on:
@@ -18,63 +10,14 @@ import type {
  * every change until unsubscribed. Deliveries are asynchronous, as in Firestore.
  */
 
-export class MemoryGeoPoint implements GeoPointValue {
-  constructor(
-    readonly latitude: number,
-    readonly longitude: number,
-  ) {
-    if (!Number.isFinite(latitude) || latitude < -90 || latitude > 90) {
-      throw new Error(`Latitude must be a number between -90 and 90, but was: ${latitude}`);
-    }
-    if (!Number.isFinite(longitude) || longitude < -180 || longitude > 180) {
-      throw new Error(`Longitude must be a number between -180 and 180, but was: ${longitude}`);
-    }
-  }
-  isEqual(other: GeoPointValue): boolean {
-    return other.latitude === this.latitude && other.longitude === this.longitude;
-  }
-}
-
-export class MemoryTimestamp implements TimestampValue {
-  readonly seconds: number;
-  readonly nanoseconds: number;
-  constructor(readonly millis: number) {
-    this.seconds = Math.floor(millis / 1000);
-    this.nanoseconds = (millis - this.seconds * 1000) * 1e6;
-  }
-  static fromDate(d: Date) {
-    return new MemoryTimestamp(d.getTime());
-  }
-  toDate() {
-    return new Date(this.millis);
-  }
-  toMillis() {
-    return this.millis;
-  }
-}
-
-export class MemoryDocRef implements DocRef {
-  readonly id: string;
-  constructor(readonly path: string) {
-    this.id = path.split('/').pop() ?? '';
-  }
-}
-
-class Sentinel implements FieldSentinel {
-  constructor(
-    readonly __sentinel: 'serverTimestamp' | 'increment',
-    readonly by = 0,
-  ) {}
-}
-
 function isPlainMap(v: unknown): v is Record<string, unknown> {
   return (
     typeof v === 'object' &&
     v !== null &&
     !Array.isArray(v) &&
-    !(v instanceof MemoryGeoPoint) &&
-    !(v instanceof MemoryTimestamp) &&
-    !(v instanceof MemoryDocRef) &&
+    !(v instanceof GeoPoint) &&
+    !(v instanceof Timestamp) &&
+    !(v instanceof DocPath) &&
     !(v instanceof Sentinel) &&
     !(v instanceof Date)
   );
@@ -87,19 +30,12 @@ function clone(v: unknown): unknown {
   return v;
 }
 
-function checkPath(path: string, kind: 'doc' | 'collection'): string[] {
-  const parts = path.split('/').filter((p) => p !== '');
-  const ok = parts.length > 0 && (kind === 'doc' ? parts.length % 2 === 0 : parts.length % 2 === 1);
-  if (!ok) throw new Error(`Invalid ${kind === 'doc' ? 'document' : 'collection'} path: ${path}`);
-  return parts;
-}
-
 const ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
-export class PermissionError extends Error {
-  readonly code = 'permission-denied';
+export class PermissionError extends DocumentError {
   constructor(message = 'Missing or insufficient permissions.') {
-    super(message);
+    super('permission-denied', message);
+    this.name = 'PermissionError';
   }
 }
 
@@ -113,14 +49,14 @@ export class MemoryDocuments implements DocumentsPort {
   now: () => number = () => Date.now();
 
   doc(path: string): DocRef {
-    return new MemoryDocRef(checkPath(path, 'doc').join('/'));
+    return new DocPath(pathSegments(path, 'doc').join('/'));
   }
 
   newDoc(collectionPath: string): DocRef {
-    const parts = checkPath(collectionPath, 'collection');
+    const parts = pathSegments(collectionPath, 'collection');
     let id = '';
     for (let i = 0; i < 20; i++) id += ID_CHARS[Math.floor(Math.random() * ID_CHARS.length)];
-    return new MemoryDocRef([...parts, id].join('/'));
+    return new DocPath([...parts, id].join('/'));
   }
 
   async get(ref: DocRef): Promise<DocSnapshot> {
@@ -157,7 +93,7 @@ export class MemoryDocuments implements DocumentsPort {
   }
 
   async queryEqual(collectionPath: string, field: string, value: unknown, orderBy: string): Promise<DocSnapshot[]> {
-    const parts = checkPath(collectionPath, 'collection');
+    const parts = pathSegments(collectionPath, 'collection');
     this.check('read', parts.join('/'));
     const prefix = parts.join('/') + '/';
     const depth = parts.length + 1;
@@ -179,14 +115,14 @@ export class MemoryDocuments implements DocumentsPort {
   }
 
   geoPoint(latitude: number, longitude: number): GeoPointValue {
-    return new MemoryGeoPoint(latitude, longitude);
+    return new GeoPoint(latitude, longitude);
   }
 
   // ------------------------------------------------------------ test controls
 
   /** Writes a document directly, as the backend would (merge semantics, listeners notified). */
   seed(path: string, data: DocumentData): void {
-    this.applyMerge(checkPath(path, 'doc').join('/'), data);
+    this.applyMerge(pathSegments(path, 'doc').join('/'), data);
   }
 
   /** The stored fields of a document (a copy), or undefined. */
@@ -231,7 +167,7 @@ export class MemoryDocuments implements DocumentsPort {
   private snapshot(path: string): DocSnapshot {
     const stored = this.docs.get(path);
     const data = stored ? (clone(stored) as DocumentData) : undefined;
-    const ref = new MemoryDocRef(path);
+    const ref = new DocPath(path);
     return { id: ref.id, ref, exists: stored !== undefined, data: () => (data ? (clone(data) as DocumentData) : undefined) };
   }
 
@@ -239,10 +175,10 @@ export class MemoryDocuments implements DocumentsPort {
     const now = this.now();
     const resolve = (incoming: unknown, existing: unknown): unknown => {
       if (incoming instanceof Sentinel) {
-        if (incoming.__sentinel === 'serverTimestamp') return new MemoryTimestamp(now);
+        if (incoming.__sentinel === 'serverTimestamp') return new Timestamp(now);
         return (typeof existing === 'number' ? existing : 0) + incoming.by;
       }
-      if (incoming instanceof Date) return MemoryTimestamp.fromDate(incoming);
+      if (incoming instanceof Date) return Timestamp.fromDate(incoming);
       if (incoming === undefined) throw new Error('Unsupported field value: undefined');
       if (isPlainMap(incoming)) {
         const target: Record<string, unknown> = isPlainMap(existing) ? { ...existing } : {};
@@ -267,15 +203,15 @@ export class MemoryDocuments implements DocumentsPort {
 }
 
 function valuesEqual(a: unknown, b: unknown): boolean {
-  if (a instanceof MemoryDocRef && b instanceof MemoryDocRef) return a.path === b.path;
-  if (a instanceof MemoryGeoPoint && b instanceof MemoryGeoPoint) return a.isEqual(b);
-  if (a instanceof MemoryTimestamp && b instanceof MemoryTimestamp) return a.millis === b.millis;
+  if (a instanceof DocPath && b instanceof DocPath) return a.path === b.path;
+  if (a instanceof GeoPoint && b instanceof GeoPoint) return a.isEqual(b);
+  if (a instanceof Timestamp && b instanceof Timestamp) return a.millis === b.millis;
   return a === b;
 }
 
 function compareValues(a: unknown, b: unknown): number {
-  const ka = a instanceof MemoryTimestamp ? a.millis : a;
-  const kb = b instanceof MemoryTimestamp ? b.millis : b;
+  const ka = a instanceof Timestamp ? a.millis : a;
+  const kb = b instanceof Timestamp ? b.millis : b;
   if (typeof ka === 'number' && typeof kb === 'number') return ka - kb;
   return String(ka).localeCompare(String(kb));
 }

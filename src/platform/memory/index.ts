@@ -475,4 +475,4 @@ export function createMemoryPlatform(): MemoryPlatform {
   } satisfies MemoryPlatform;
 }
 
-export { MemoryDocuments, MemoryDocRef, MemoryGeoPoint, MemoryTimestamp, PermissionError } from './documents';
+export { MemoryDocuments, PermissionError } from './documents';
