@@ -49,9 +49,11 @@ describe('REST API', () => {
     });
 
     it('refuses a missing, forged, foreign or expired token on every path', async () => {
-      const short = await Emu.start({ tokenTtlSeconds: 1 });
+      // Token times are whole seconds: with a 2 s lifetime a fresh token is good for at least 1 s.
+      const short = await Emu.start({ tokenTtlSeconds: 2 });
       try {
         const s = await short.washer('corto@tervane.dev');
+        assert.equal((await short.api('GET', `/washer/${s.uid}/get_info`, s)).json.success, true);
         const [h, p, sig] = s.idToken.split('.');
         const claims = JSON.parse(Buffer.from(p, 'base64url').toString());
         const forgedClaims = `${h}.${Buffer.from(JSON.stringify({ ...claims, sub: 'otro' })).toString('base64url')}.${sig}`;
@@ -74,8 +76,7 @@ describe('REST API', () => {
             assert.equal(r.json.error.code, 'unauthenticated');
           }
         }
-        assert.equal((await short.api('GET', `/washer/${s.uid}/get_info`, s)).json.success, true);
-        await new Promise((r) => setTimeout(r, 1100));
+        await new Promise((r) => setTimeout(r, 2100));
         const expired = await short.api('GET', `/washer/${s.uid}/get_info`, s);
         assert.equal(expired.status, 401);
         assert.match(expired.json.error.message, /expiró/);
