@@ -173,7 +173,7 @@ export class MemoryFiles implements FilesPort {
 }
 
 /** "/orders/x.jpg" as a stored path; refuses names that leave their folder. */
-export function normalizeFilePath(path: string): string {
+function normalizeFilePath(path: string): string {
   const parts = path.split('/').filter((p) => p !== '');
   if (parts.length < 2 || parts.some((p) => p === '.' || p === '..' || p.includes('\\'))) {
     throw new Error(`Nombre de archivo no válido: ${path}`);
