@@ -2,7 +2,7 @@ import 'react-native-gesture-handler/jestSetup';
 import FlashMessage from 'react-native-flash-message';
 
 import { setNavigationSink } from '@/app/navigation/RootNavigation';
-import { log } from '@/app/log';
+import { log } from '@/lib/log';
 import { installPlatform } from '@/platform';
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
 

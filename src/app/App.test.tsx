@@ -8,9 +8,9 @@ import { fakeBackend, type FakeBackend } from '@test/fakeBackend';
 import { testPlatform } from '@test/setup';
 
 import App from './App';
-import * as flashModule from './flash';
+import * as flashModule from '@/lib/flash';
 import { LOCATION_TASK_OPTIONS } from './location';
-import { log } from './log';
+import { log } from '@/lib/log';
 import { navigate, navigationRef } from './navigation/RootNavigation';
 import { beginRegistration } from './registration';
 

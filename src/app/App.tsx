@@ -11,12 +11,12 @@ import { Provider } from 'react-redux';
 import { platform } from '@/platform';
 import type { AppStore } from '@/store';
 
-import { log } from './log';
+import { log } from '@/lib/log';
 import { navigationTheme } from './navigation/options';
 import { navigationRef } from './navigation/RootNavigation';
 import ScreenMap from './navigation/ScreenMap';
 import { Startup } from './startup';
-import { Theme } from './theme';
+import { Theme } from '@/lib/theme';
 
 // Without known insets (web, tests) the provider would draw nothing until it measured them.
 const safeAreaMetrics = initialWindowMetrics ?? {

@@ -1,6 +1,6 @@
 import type { WasherRecord } from '@/services/userTypes';
 
-import { flash, type FlashType } from './flash';
+import { flash, type FlashType } from '@/lib/flash';
 import { navigate } from './navigation/RootNavigation';
 
 export type GateOutcome =

@@ -4,7 +4,7 @@ import { createAppStore, type AppStore } from '@/store';
 import { fakeBackend, type FakeBackend } from '@test/fakeBackend';
 import { testPlatform } from '@test/setup';
 
-import * as flashModule from './flash';
+import * as flashModule from '@/lib/flash';
 import {
   LOCATION_TASK_OPTIONS,
   getLocationAsync,

@@ -3,8 +3,8 @@ import { User } from '@/services/User';
 import { setGeoLocation } from '@/store/actions';
 import type { AppDispatch } from '@/store';
 
-import { flash } from './flash';
-import { log } from './log';
+import { flash } from '@/lib/flash';
+import { log } from '@/lib/log';
 
 /** What the location loop works on: the last position read, and the store. */
 export interface LocationHost {

@@ -4,7 +4,7 @@ import { fakeBackend, type FakeBackend } from '@test/fakeBackend';
 import { recordNavigation } from '@test/render';
 import { testPlatform } from '@test/setup';
 
-import * as flashModule from './flash';
+import * as flashModule from '@/lib/flash';
 import { getDeviceTokenAsync, routeNotification, sendDeviceTokenAsync } from './push';
 
 let backend: FakeBackend;

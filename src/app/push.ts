@@ -3,7 +3,7 @@ import { Config } from '@/services/Config';
 import type { WashRequest } from '@/services/orderTypes';
 import { send } from '@/services/rest';
 
-import { log } from './log';
+import { log } from '@/lib/log';
 import { navigate } from './navigation/RootNavigation';
 
 /** What a push notification is about: its data record's `type`, in decimal digits. */

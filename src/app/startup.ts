@@ -3,10 +3,10 @@ import { User } from '@/services/User';
 import type { AppDispatch, AppStore } from '@/store';
 import { setUserAction } from '@/store/actions';
 
-import { flash } from './flash';
+import { flash } from '@/lib/flash';
 import { applyGateRule, MissingRecordError } from './gate';
 import { startLocationTask, requestLocationPermission, type LocationHost } from './location';
-import { log } from './log';
+import { log } from '@/lib/log';
 import { goBack, navigate } from './navigation/RootNavigation';
 import { registrationSettled } from './registration';
 import { getDeviceTokenAsync, notificationRoute, registerLoggingListeners, routeNotification, sendDeviceTokenAsync } from './push';

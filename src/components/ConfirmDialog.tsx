@@ -1,7 +1,7 @@
 import { useEffect, type ReactNode } from 'react';
 import { Dimensions, Modal, Pressable, StyleSheet, Text, View, type ColorValue } from 'react-native';
 
-import { Theme } from '@/app/theme';
+import { Theme } from '@/lib/theme';
 import { platform } from '@/platform';
 
 export interface ConfirmDialogProps {

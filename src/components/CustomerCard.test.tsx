@@ -1,7 +1,7 @@
 import { act, fireEvent, render as rtlRender, screen, waitFor } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
-import { log } from '@/app/log';
+import { log } from '@/lib/log';
 import { testPlatform } from '@test/setup';
 
 import { CustomerCard } from './CustomerCard';

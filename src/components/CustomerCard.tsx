@@ -1,7 +1,7 @@
 import { FontAwesome, MaterialIcons } from '@expo/vector-icons';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { log } from '@/app/log';
+import { log } from '@/lib/log';
 import { platform } from '@/platform';
 
 export interface CustomerCardProps {

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { Theme } from '@/app/theme';
+import { Theme } from '@/lib/theme';
 
 /** Stands in for a screen that isn't built yet: its route name on the theme's background. */
 export function Placeholder({ name }: { name: string }) {

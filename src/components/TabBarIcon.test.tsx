@@ -1,6 +1,6 @@
 import { render, screen } from '@testing-library/react-native';
 
-import { Colors, Theme } from '@/app/theme';
+import { Colors, Theme } from '@/lib/theme';
 
 import TabBarIcon from './TabBarIcon';
 

@@ -1,7 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import type { ComponentProps } from 'react';
 
-import { Colors, Theme } from '@/app/theme';
+import { Colors, Theme } from '@/lib/theme';
 
 export type MaterialIconName = ComponentProps<typeof MaterialIcons>['name'];
 

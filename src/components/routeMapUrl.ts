@@ -1,4 +1,4 @@
-import { log } from '@/app/log';
+import { log } from '@/lib/log';
 import { Config } from '@/services/Config';
 
 import { staticMapStyles } from './mapStyle';

@@ -1,4 +1,4 @@
-import { log } from '@/app/log';
+import { log } from '@/lib/log';
 import { testPlatform } from '@test/setup';
 
 import { InvalidFileNameError, uploadImageAsync } from './ImageUpload';

@@ -1,4 +1,4 @@
-import { log } from '@/app/log';
+import { log } from '@/lib/log';
 import { platform, type UploadResult } from '@/platform';
 
 /** The file store's folder for wash photos and profile photos. */

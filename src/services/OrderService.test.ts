@@ -2,7 +2,7 @@
  * @jest-environment ./src/services/timeZoneTestEnvironment.js
  * @jest-environment-options {"TZ": "America/Santiago"}
  */
-import { log } from '@/app/log';
+import { log } from '@/lib/log';
 import { GeoPoint, Timestamp } from '@/platform/documentValues';
 import { makeAuthUser, PermissionError } from '@/platform/memory';
 import { fakeBackend, type FakeBackend } from '@test/fakeBackend';

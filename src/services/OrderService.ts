@@ -1,4 +1,4 @@
-import { log } from '@/app/log';
+import { log } from '@/lib/log';
 import { platform, type DocRef, type DocSnapshot, type DocumentData, type Unsubscribe } from '@/platform';
 
 import type {

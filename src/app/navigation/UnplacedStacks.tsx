@@ -6,7 +6,7 @@ import TabBarIcon from '@/components/TabBarIcon';
 import SettingsScreen from '@/screens/settings/SettingsScreen';
 import ActivationWait from '@/screens/signin/ActivationWait';
 
-import { Colors, Theme } from '../theme';
+import { Colors, Theme } from '@/lib/theme';
 import { stackScreenOptions } from './options';
 
 // Two stacks kept ready for a tab group that doesn't hold them yet: no route leads to them.

@@ -5,7 +5,7 @@ import type { StackNavigationOptions } from '@react-navigation/stack';
 
 import TabBarIcon, { type MaterialIconName } from '@/components/TabBarIcon';
 
-import { Theme } from '../theme';
+import { Theme } from '@/lib/theme';
 
 const { backgroundColor, primary } = Theme.layout;
 

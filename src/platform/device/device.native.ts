@@ -5,7 +5,7 @@ import { activateKeepAwakeAsync } from 'expo-keep-awake';
 import * as SplashScreen from 'expo-splash-screen';
 import { AppState, BackHandler, Vibration } from 'react-native';
 
-import { log } from '@/app/log';
+import { log } from '@/lib/log';
 
 import type { DevicePort, Unsubscribe } from '../types';
 

@@ -2,7 +2,7 @@
 import { activateKeepAwakeAsync } from 'expo-keep-awake';
 import { AppState } from 'react-native';
 
-import { log } from '@/app/log';
+import { log } from '@/lib/log';
 
 import type { DevicePort, Unsubscribe } from '../types';
 

@@ -1,7 +1,7 @@
 // The phone's request sound, through expo-audio; the browser's is sound.web.ts.
 import type { AudioPlayer } from 'expo-audio';
 
-import { log } from '@/app/log';
+import { log } from '@/lib/log';
 
 import type { LoopingSound, SoundPort } from '../types';
 

@@ -1,4 +1,4 @@
-import { log } from '@/app/log';
+import { log } from '@/lib/log';
 
 // expo-audio's native module is not in the test runtime: a recording stand-in takes its place.
 const players: { loop: boolean; plays: number; pauses: number; removed: boolean }[] = [];

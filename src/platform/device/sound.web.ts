@@ -1,5 +1,5 @@
 // The browser's request sound, an HTMLAudioElement; the phone's is sound.native.ts.
-import { log } from '@/app/log';
+import { log } from '@/lib/log';
 
 import type { LoopingSound, SoundPort } from '../types';
 

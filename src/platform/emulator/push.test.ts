@@ -1,4 +1,4 @@
-import { log } from '@/app/log';
+import { log } from '@/lib/log';
 
 import { EmulatorPush, type BrowserPage } from './push';
 import type { SocketConstructor } from './socket';

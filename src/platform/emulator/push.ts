@@ -1,4 +1,4 @@
-import { log } from '@/app/log';
+import { log } from '@/lib/log';
 
 import type { NotificationChannel, PermissionStatus, PushNotification, PushPort, Unsubscribe } from '../types';
 

@@ -1,4 +1,4 @@
-import { log } from '@/app/log';
+import { log } from '@/lib/log';
 
 /**
  * The few WebSocket members the adapters use: the browser's and React Native's

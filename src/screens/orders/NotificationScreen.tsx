@@ -3,11 +3,11 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { AnimatedCircularProgress } from 'react-native-circular-progress';
 
-import { flash } from '@/app/flash';
-import { log } from '@/app/log';
+import { flash } from '@/lib/flash';
+import { log } from '@/lib/log';
 import { navigate } from '@/app/navigation/RootNavigation';
 import type { RouteParams } from '@/app/navigation/routes';
-import { Theme } from '@/app/theme';
+import { Theme } from '@/lib/theme';
 import { RouteMap } from '@/components/RouteMap';
 import { pointText } from '@/components/routeMapUrl';
 import { platform, type LoopingSound } from '@/platform';

@@ -1,4 +1,4 @@
-import { Theme } from '@/app/theme';
+import { Theme } from '@/lib/theme';
 
 import { countdownFill, distanceBadgeText, requestLook } from './requestRules';
 

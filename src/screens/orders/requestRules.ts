@@ -1,4 +1,4 @@
-import { Theme } from '@/app/theme';
+import { Theme } from '@/lib/theme';
 
 /**
  * The numbers and looks of the wash request screen: the countdown fill, the

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Image } from 'react-native';
 
-import { log } from '@/app/log';
+import { log } from '@/lib/log';
 import { Config } from '@/services/Config';
 import type { WasherRecord } from '@/services/userTypes';
 import { fakeBackend, type FakeBackend } from '@test/fakeBackend';

@@ -3,9 +3,9 @@ import { useRef, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useStore } from 'react-redux';
 
-import { flash } from '@/app/flash';
-import { log } from '@/app/log';
-import { Theme } from '@/app/theme';
+import { flash } from '@/lib/flash';
+import { log } from '@/lib/log';
+import { Theme } from '@/lib/theme';
 import { platform } from '@/platform';
 import { uploadImageAsync } from '@/services/ImageUpload';
 import { User } from '@/services/User';

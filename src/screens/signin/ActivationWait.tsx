@@ -1,6 +1,6 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
 
-import { Theme } from '@/app/theme';
+import { Theme } from '@/lib/theme';
 
 const illustration = require('@/assets/faci.png');
 

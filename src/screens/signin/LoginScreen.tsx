@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Alert, Platform, StyleSheet, View } from 'react-native';
 
 import { applyGateRule, MissingRecordError } from '@/app/gate';
-import { log } from '@/app/log';
+import { log } from '@/lib/log';
 import { platform, type AuthUser } from '@/platform';
 import { Config } from '@/services/Config';
 import { User, type RegistrationProfile } from '@/services/User';

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { Theme } from '@/app/theme';
+import { Theme } from '@/lib/theme';
 
 const DONE = Theme.layout.primary;
 const TO_COME = '#aaaaaa';

@@ -1,11 +1,11 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { flash } from '@/app/flash';
-import { log } from '@/app/log';
+import { flash } from '@/lib/flash';
+import { log } from '@/lib/log';
 import { navigate } from '@/app/navigation/RootNavigation';
 import { getDeviceTokenAsync, sendDeviceTokenAsync } from '@/app/push';
-import { Theme } from '@/app/theme';
+import { Theme } from '@/lib/theme';
 import { platform } from '@/platform';
 import { KeyboardAwareContainer } from '@/screens/profile/KeyboardAwareContainer';
 import { PersonalDataForm } from '@/screens/profile/PersonalDataForm';

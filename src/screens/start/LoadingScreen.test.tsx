@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 
-import { log } from '@/app/log';
-import { Theme } from '@/app/theme';
+import { log } from '@/lib/log';
+import { Theme } from '@/lib/theme';
 import { testPlatform } from '@test/setup';
 
 import LoadingScreen from './LoadingScreen';

@@ -1,8 +1,8 @@
 import { useEffect } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { log } from '@/app/log';
-import { Theme } from '@/app/theme';
+import { log } from '@/lib/log';
+import { Theme } from '@/lib/theme';
 import { platform } from '@/platform';
 
 /**
