@@ -13,7 +13,7 @@ step "type check"
 npx tsc --noEmit
 
 step "unit and component tests"
-npx jest --ci
+npx jest --ci ${JEST_MAX_WORKERS:+--maxWorkers=$JEST_MAX_WORKERS}
 
 if compgen -G "emulator/**/*.test.ts" >/dev/null || compgen -G "emulator/*.test.ts" >/dev/null; then
   step "emulator tests"
