@@ -209,12 +209,15 @@ function worldPixel([lat, lng]: LatLng, zoom: number): [number, number] {
 interface Marker {
   at: LatLng;
   fill: Rgba;
+  /** `size:tiny`: a dot rather than a pin (a "you are here" marker). */
+  dot?: boolean;
 }
 
 function parseMarkers(values: string[]): Marker[] {
   const markers: Marker[] = [];
   for (const value of values) {
     let fill: Rgba = DROPOFF;
+    let dot = false;
     const at: LatLng[] = [];
     for (const part of value.split('|')) {
       const i = part.indexOf(':');
@@ -222,12 +225,13 @@ function parseMarkers(values: string[]): Marker[] {
       const v = i > 0 ? part.slice(i + 1) : '';
       if (name === 'icon') fill = /pickup/i.test(v) ? PICKUP : /dropoff/i.test(v) ? DROPOFF : fill;
       else if (name === 'color') fill = NAMED[v.toLowerCase()] ?? color(v, fill);
+      else if (name === 'size') dot = v === 'tiny';
       else if (!/^[a-z]+$/.test(name)) {
         const p = parsePoint(part);
         if (p) at.push(p);
       }
     }
-    for (const p of at) markers.push({ at: p, fill });
+    for (const p of at) markers.push({ at: p, fill, dot });
   }
   return markers;
 }
@@ -329,7 +333,10 @@ export function staticMap(search: string): Buffer {
   const pinScale = Math.max(0.8, Math.min(2.5, Math.min(w, h) / 260));
   for (const m of markers) {
     const [x, y] = toImage(m.at);
-    drawPin(canvas, x, y, m.fill, pinScale);
+    if (m.dot) {
+      canvas.fillCircle(x, y, 7 * pinScale, [255, 255, 255, 255]);
+      canvas.fillCircle(x, y, 5 * pinScale, m.fill);
+    } else drawPin(canvas, x, y, m.fill, pinScale);
   }
   return canvas.png();
 }
