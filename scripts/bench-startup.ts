@@ -1,0 +1,329 @@
+/**
+ * Start-up benchmark of the browser build (not a test). Builds two reference pages beside
+ * the app — `bench/hello` (a bare Expo + react-native-web page) and `bench/nav` (React
+ * Navigation stack + tabs, icons and a calendar) — exports the app, serves all three from
+ * in-memory emulators and loads them in turn in Debian's chromium, each load in a fresh
+ * browser context (nothing cached). Reports, per page, the median time from navigation
+ * start to the first visible text, the app's time to its sign-in screen, the ratios, the
+ * JS each page downloads (raw and gzipped) and the largest parts of the app's bundle.
+ * With `--tabs` it also signs in as the demo washer and times each tab's first visit.
+ *
+ * npm run bench:startup -- [--loads 20] [--skip-build] [--tabs] [--out DIR]
+ */
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import zlib from 'node:zlib';
+
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+import { startEmulator, type RunningEmulator } from '../emulator/src/server';
+
+const root = path.resolve(__dirname, '..');
+const args = process.argv.slice(2);
+const flag = (name: string) => args.includes(`--${name}`);
+const option = (name: string, fallback: string) => {
+  const i = args.indexOf(`--${name}`);
+  return i >= 0 && args[i + 1] ? args[i + 1] : fallback;
+};
+const LOADS = Number(option('loads', '20'));
+const OUT = path.resolve(option('out', path.join(root, '.tmp', 'bench-startup')));
+
+interface Target {
+  name: 'hello' | 'nav' | 'app';
+  projectDir: string;
+  webDir: string;
+  /** A text of the page's first real screen (beyond its first visible text). */
+  screenText?: string;
+}
+
+const targets: Target[] = [
+  { name: 'hello', projectDir: path.join(root, 'bench', 'hello'), webDir: path.join(OUT, 'hello') },
+  { name: 'nav', projectDir: path.join(root, 'bench', 'nav'), webDir: path.join(OUT, 'nav') },
+  { name: 'app', projectDir: root, webDir: path.join(OUT, 'app'), screenText: 'Iniciar sesión con Google' },
+];
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // not on PATH
+    }
+  }
+  throw new Error('chromium not found: bash scripts/ensure-chromium.sh, or set CHROMIUM_PATH');
+}
+
+function exportWeb(t: Target) {
+  const env: NodeJS.ProcessEnv = { ...process.env, EXPO_OFFLINE: '1' };
+  for (const key of Object.keys(env)) if (key.startsWith('EXPO_PUBLIC_')) delete env[key];
+  fs.rmSync(t.webDir, { recursive: true, force: true });
+  const started = Date.now();
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', t.webDir, '--source-maps', '--clear'], {
+    cwd: t.projectDir,
+    env,
+    stdio: 'ignore',
+  });
+  console.log(`exported ${t.name} in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+}
+
+/** Every JS file a page's export holds, with its raw and gzipped size. */
+function jsSizes(webDir: string): { files: string[]; raw: number; gzip: number } {
+  const files: string[] = [];
+  const walk = (dir: string) => {
+    for (const e of fs.readdirSync(dir, { withFileTypes: true })) {
+      const p = path.join(dir, e.name);
+      if (e.isDirectory()) walk(p);
+      else if (e.name.endsWith('.js')) files.push(p);
+    }
+  };
+  walk(webDir);
+  let raw = 0;
+  let gzip = 0;
+  for (const f of files) {
+    const bytes = fs.readFileSync(f);
+    raw += bytes.length;
+    gzip += zlib.gzipSync(bytes, { level: 9 }).length;
+  }
+  return { files, raw, gzip };
+}
+
+// ------------------------------------------------------------------ bundle parts from the source maps
+
+const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+const B64_INDEX = new Map([...B64].map((c, i) => [c, i]));
+
+/** Bytes of generated code per source file, from a source map's mappings. */
+function bytesBySource(jsFile: string): Map<string, number> {
+  const mapFile = `${jsFile}.map`;
+  const out = new Map<string, number>();
+  if (!fs.existsSync(mapFile)) return out;
+  const map = JSON.parse(fs.readFileSync(mapFile, 'utf8')) as { sources: string[]; sourcesContent?: (string | null)[]; mappings: string };
+  const lines = fs.readFileSync(jsFile, 'utf8').split('\n');
+  let source = 0;
+  map.mappings.split(';').forEach((line, lineNo) => {
+    const lineLength = lines[lineNo]?.length ?? 0;
+    let column = 0;
+    let last: { column: number; source: number } | null = null;
+    for (const segment of line.split(',')) {
+      if (!segment) continue;
+      const fields: number[] = [];
+      let value = 0;
+      let shift = 0;
+      for (const c of segment) {
+        const digit = B64_INDEX.get(c) ?? 0;
+        value += (digit & 31) << shift;
+        if (digit & 32) shift += 5;
+        else {
+          fields.push(value & 1 ? -(value >>> 1) : value >>> 1);
+          value = 0;
+          shift = 0;
+        }
+      }
+      column += fields[0];
+      if (last) out.set(map.sources[last.source], (out.get(map.sources[last.source]) ?? 0) + column - last.column);
+      if (fields.length >= 4) {
+        source += fields[1];
+        last = { column, source };
+      } else last = null;
+    }
+    if (last) out.set(map.sources[last.source], (out.get(map.sources[last.source]) ?? 0) + lineLength - last.column);
+  });
+  // The bundler maps JSON modules (icon glyph maps, say) to no source: count them by their
+  // compacted text, which is what the bundle holds.
+  map.sources.forEach((source, i) => {
+    const content = map.sourcesContent?.[i];
+    if (source.endsWith('.json') && content && !out.has(source)) {
+      try {
+        out.set(source, JSON.stringify(JSON.parse(content)).length);
+      } catch {
+        // not JSON after all
+      }
+    }
+  });
+  return out;
+}
+
+/** A source path's part: the npm package, or the app's own folder. */
+function partOf(source: string): string {
+  const nm = source.lastIndexOf('node_modules/');
+  if (nm >= 0) {
+    const rest = source.slice(nm + 'node_modules/'.length).split('/');
+    const pkg = rest[0].startsWith('@') ? `${rest[0]}/${rest[1]}` : rest[0];
+    // The glyph maps are most of @expo/vector-icons: show them on their own.
+    if (pkg === '@expo/vector-icons' && source.includes('/glyphmaps/')) return '@expo/vector-icons (glyph maps)';
+    return pkg;
+  }
+  const src = source.indexOf('/src/');
+  if (src >= 0) return `app: src/${source.slice(src + 5).split('/')[0]}`;
+  return source;
+}
+
+function largestParts(files: string[], top = 15): [string, number][] {
+  const parts = new Map<string, number>();
+  let mapped = 0;
+  let total = 0;
+  for (const f of files) {
+    total += fs.statSync(f).size;
+    for (const [source, bytes] of bytesBySource(f)) {
+      parts.set(partOf(source), (parts.get(partOf(source)) ?? 0) + bytes);
+      mapped += bytes;
+    }
+  }
+  // Modules the bundler maps to no source (JSON data, its own runtime) and line ends.
+  parts.set('(no source in the map)', total - mapped);
+  return [...parts.entries()].sort((a, b) => b[1] - a[1]).slice(0, top);
+}
+
+// ------------------------------------------------------------------ loading
+
+/**
+ * Records, in the page, when text first becomes visible and when `screenText` first shows.
+ * A text, not a function: tsx would wrap a function's inner names in a helper the page lacks.
+ */
+function timingScript(screenText: string | null): string {
+  return `(() => {
+    const screenText = ${JSON.stringify(screenText)};
+    const bench = (window.__bench = {});
+    const observer = new MutationObserver(() => {
+      const text = document.body ? document.body.innerText : '';
+      if (bench.firstText === undefined && text.trim().length > 0) bench.firstText = performance.now();
+      if (screenText && bench.screen === undefined && text.includes(screenText)) bench.screen = performance.now();
+      if (bench.firstText !== undefined && (!screenText || bench.screen !== undefined)) observer.disconnect();
+    });
+    observer.observe(document, { childList: true, subtree: true, characterData: true });
+  })();`;
+}
+
+async function loadOnce(browser: Browser, url: string, t: Target): Promise<{ firstText: number; screen?: number }> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 }, locale: 'es-CL', timezoneId: 'America/Santiago' });
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(timingScript(t.screenText ?? null));
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.waitForFunction(
+      (wantScreen) => {
+        const b = (window as unknown as { __bench?: { firstText?: number; screen?: number } }).__bench;
+        return !!b && b.firstText !== undefined && (!wantScreen || b.screen !== undefined);
+      },
+      !!t.screenText,
+      { timeout: 60_000, polling: 50 },
+    );
+    return await page.evaluate(() => (window as unknown as { __bench: { firstText: number; screen?: number } }).__bench);
+  } finally {
+    await context.close();
+  }
+}
+
+/** Signs in as the demo washer and times each tab's first visit, tap to the tab's own text. */
+async function tabVisits(browser: Browser, url: string): Promise<Record<string, number>> {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 860 },
+    locale: 'es-CL',
+    timezoneId: 'America/Santiago',
+    geolocation: { latitude: -33.45, longitude: -70.66 },
+    permissions: ['geolocation'],
+  });
+  const page: Page = await context.newPage();
+  try {
+    await page.goto(url);
+    await page.getByRole('button', { name: 'Iniciar sesión con Google' }).click();
+    await page.getByText('activo@tervane.dev').click();
+    await page.getByText('Ordenes', { exact: true }).first().waitFor({ timeout: 60_000 });
+    // Tab label → a text only that tab's first screen draws.
+    const tabs: [string, string][] = [
+      ['Ordenes', 'Hoy'],
+      ['Cuenta', 'ESTA SEMANA'],
+      ['Perfil', 'Guardar'],
+      ['Home', 'ACTIVO'],
+    ];
+    const out: Record<string, number> = {};
+    for (const [label, text] of tabs) {
+      const started = await page.evaluate(() => performance.now());
+      await page.getByRole('tab', { name: label }).or(page.getByRole('button', { name: label })).first().click();
+      await page.getByText(text, { exact: true }).first().waitFor({ timeout: 30_000 });
+      out[label] = (await page.evaluate(() => performance.now())) - started;
+    }
+    return out;
+  } finally {
+    await context.close();
+  }
+}
+
+const median = (values: number[]) => {
+  const s = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(s.length / 2);
+  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
+};
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
+
+async function main() {
+  fs.mkdirSync(OUT, { recursive: true });
+  if (!flag('skip-build')) for (const t of targets) exportWeb(t);
+
+  const servers: RunningEmulator[] = [];
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update'],
+  });
+  try {
+    const urls = new Map<string, string>();
+    for (const t of targets) {
+      const emulator = await startEmulator({ port: 0, memory: true, seed: t.name === 'app', webDir: t.webDir });
+      servers.push(emulator);
+      urls.set(t.name, `${emulator.url}/`);
+    }
+    // One warm-up load each (chromium's own start-up, the server's file cache), not counted.
+    for (const t of targets) await loadOnce(browser, urls.get(t.name)!, t);
+
+    const results = new Map<string, { firstText: number[]; screen: number[] }>(targets.map((t) => [t.name, { firstText: [], screen: [] }]));
+    for (let i = 0; i < LOADS; i++) {
+      // Interleaved, in a rotating order, so that a busy moment of the machine is shared out.
+      for (let k = 0; k < targets.length; k++) {
+        const t = targets[(i + k) % targets.length];
+        const r = await loadOnce(browser, urls.get(t.name)!, t);
+        results.get(t.name)!.firstText.push(r.firstText);
+        if (r.screen !== undefined) results.get(t.name)!.screen.push(r.screen);
+      }
+    }
+
+    const m = (name: string) => median(results.get(name)!.firstText);
+    console.log(`\nnavigation start → first visible text, median of ${LOADS} interleaved loads (fresh context each):`);
+    for (const t of targets) {
+      const r = results.get(t.name)!;
+      const sorted = [...r.firstText].sort((a, b) => a - b);
+      const extra = r.screen.length ? `; sign-in screen ${median(r.screen).toFixed(0)} ms` : '';
+      console.log(`  ${t.name.padEnd(5)} ${m(t.name).toFixed(0).padStart(5)} ms  (min ${sorted[0].toFixed(0)}, max ${sorted[sorted.length - 1].toFixed(0)})${extra}`);
+    }
+    console.log(`  app / hello = ${(m('app') / m('hello')).toFixed(2)} ×, app / nav = ${(m('app') / m('nav')).toFixed(2)} ×`);
+    const appScreen = results.get('app')!.screen;
+    if (appScreen.length) console.log(`  sign-in screen / hello = ${(median(appScreen) / m('hello')).toFixed(2)} ×`);
+
+    console.log('\nweb JS (every .js file of the export):');
+    let appFiles: string[] = [];
+    for (const t of targets) {
+      const s = jsSizes(t.webDir);
+      if (t.name === 'app') appFiles = s.files;
+      console.log(`  ${t.name.padEnd(5)} ${kb(s.raw).padStart(8)} raw, ${kb(s.gzip).padStart(7)} gzipped, ${s.files.length} file(s)`);
+    }
+    console.log('\nlargest parts of the app bundle (bytes of generated code, from the source maps):');
+    for (const [part, bytes] of largestParts(appFiles)) console.log(`  ${kb(bytes).padStart(8)}  ${part}`);
+
+    if (flag('tabs')) {
+      const visits = await tabVisits(browser, urls.get('app')!);
+      console.log('\nfirst visit of each tab after sign-in, tap → its text drawn:');
+      for (const [tab, ms] of Object.entries(visits)) console.log(`  ${tab.padEnd(8)} ${ms.toFixed(0)} ms`);
+    }
+  } finally {
+    await browser.close();
+    await Promise.all(servers.map((s) => s.close()));
+  }
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});
