@@ -1,4 +1,5 @@
-import type { ReactNode } from 'react';
+import type { ComponentType, ReactNode } from 'react';
+import type { StyleProp, ViewStyle } from 'react-native';
 
 /**
  * The ports: everything the app needs of a phone or of the cloud, typed once.
@@ -243,6 +244,21 @@ export interface LinkingPort {
   call(phone: string): Promise<void>;
 }
 
+// ---------------------------------------------------------------- web view
+
+export interface WebPageProps {
+  /** Address of the page. */
+  uri: string;
+  style?: StyleProp<ViewStyle>;
+  /** What a screen reader calls the page. */
+  accessibilityLabel?: string;
+}
+
+export interface WebViewPort {
+  /** Shows the page at `uri` scaled to fit its box; the page can't take the view to another site. */
+  Page: ComponentType<WebPageProps>;
+}
+
 // ---------------------------------------------------------------- the whole set
 
 export interface Platform {
@@ -260,6 +276,7 @@ export interface Platform {
   imageResizer: ImageResizerPort;
   device: DevicePort;
   linking: LinkingPort;
+  webView: WebViewPort;
   /** Views some adapters need in the root view (an in-app account chooser, say); drawn by `App`. */
   Host?: () => ReactNode;
 }

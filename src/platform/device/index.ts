@@ -7,11 +7,12 @@ import { createLinking } from './linking';
 import { createLocation } from './location';
 import { createSound } from './sound';
 import { createTasks } from './tasks';
+import { createWebView } from './webView';
 
 /** The phone's own facilities (or the browser's), whatever the backend. */
 export function createDeviceAdapters(): Pick<
   Platform,
-  'location' | 'tasks' | 'device' | 'linking' | 'sound' | 'imagePicker' | 'imageResizer'
+  'location' | 'tasks' | 'device' | 'linking' | 'sound' | 'imagePicker' | 'imageResizer' | 'webView'
 > {
   return {
     location: createLocation(),
@@ -21,5 +22,6 @@ export function createDeviceAdapters(): Pick<
     sound: createSound(),
     imagePicker: createImagePicker(),
     imageResizer: createImageResizer(),
+    webView: createWebView(),
   };
 }

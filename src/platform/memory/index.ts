@@ -25,6 +25,7 @@ import type {
 } from '../types';
 
 import { MemoryDocuments } from './documents';
+import { MemoryWebView } from './webView';
 
 /**
  * In-memory doubles of every port: the fixtures of the tests. Each double does
@@ -455,6 +456,7 @@ export interface MemoryPlatform extends Platform {
   imageResizer: MemoryImageResizer;
   device: MemoryDevice;
   linking: MemoryLinking;
+  webView: MemoryWebView;
 }
 
 export function createMemoryPlatform(): MemoryPlatform {
@@ -472,7 +474,9 @@ export function createMemoryPlatform(): MemoryPlatform {
     imageResizer: new MemoryImageResizer(),
     device: new MemoryDevice(),
     linking: new MemoryLinking(),
+    webView: new MemoryWebView(),
   } satisfies MemoryPlatform;
 }
 
 export { MemoryDocuments, PermissionError } from './documents';
+export { MemoryWebView } from './webView';
