@@ -14,7 +14,8 @@ import { log } from '@/lib/log';
 import { navigate, navigationRef } from './navigation/RootNavigation';
 import { beginRegistration } from './registration';
 
-const complete: WasherRecord = { _id: 'u1', name: 'Ana', lastname: 'Rojas', email: 'ana@example.com', disabled: false };
+// Terms accepted, so Home's terms dialog doesn't take the back button.
+const complete: WasherRecord = { _id: 'u1', name: 'Ana', lastname: 'Rojas', email: 'ana@example.com', disabled: false, acceptTOS: true };
 
 let backend: FakeBackend;
 let flashes: jest.SpyInstance;
@@ -134,7 +135,8 @@ describe('start-up with a washer signed in', () => {
     ['an empty last name on a disabled record', { ...complete, lastname: '', disabled: true }, 'WasherStepScreen', { step: 0 }, [['Actualiza tu información personal', 'warning', 5000]]],
     ['no e-mail and no disabled', { ...complete, email: undefined, disabled: undefined }, 'WasherStepScreen', { step: 0 }, [['Actualiza tu información personal', 'warning', 5000]]],
     ['a disabled complete record', { ...complete, disabled: true }, 'WasherStepScreen', { step: 1 }, [['Esperando verificación', 'success', 5000]]],
-    ['a complete record without disabled', { ...complete, disabled: undefined }, 'Home', undefined, []],
+    // Home writes its own parameters.
+    ['a complete record without disabled', { ...complete, disabled: undefined }, 'Home', { uid: 'u1', active: false }, []],
   ] as const)('with %s goes to %s', async (_case, record, route, params, messages) => {
     signedIn(record as WasherRecord);
     startApp();
@@ -150,7 +152,11 @@ describe('start-up with a washer signed in', () => {
     const { store } = startApp();
     await waitFor(() => expect(current()?.name).toBe('Home'));
     await settle();
-    expect(flashed()).toEqual([['Ocurrió un error al sincronizar dispositivo', 'error', 1000]]);
+    // Once from start-up, once from Home, which registers the token again when first shown.
+    expect(flashed()).toEqual([
+      ['Ocurrió un error al sincronizar dispositivo', 'error', 1000],
+      ['Ocurrió un error al sincronizar dispositivo', 'error', 1000],
+    ]);
     expect(testPlatform().tasks.starts).toHaveLength(1);
     expect(backend.requestsTo('/washer/u1/get_info')).toHaveLength(1);
     expect(store.getState().userState.user).toEqual(complete);
@@ -158,7 +164,8 @@ describe('start-up with a washer signed in', () => {
 
   it('when the token itself can’t be read, sends nothing and carries on', async () => {
     signedIn();
-    testPlatform().push.tokenErrors.push(new Error('no play services'));
+    // Start-up reads it, and Home again when first shown.
+    testPlatform().push.tokenErrors.push(new Error('no play services'), new Error('no play services'));
     const { store } = startApp();
     await waitFor(() => expect(current()?.name).toBe('Home'));
     await settle();
