@@ -1,18 +1,22 @@
-import type { Platform } from '../types';
+import type { MapServiceSettings, Platform } from '../types';
 
 import { createDevice } from './device';
 import { createImagePicker } from './imagePicker';
 import { createImageResizer } from './imageResizer';
 import { createLinking } from './linking';
 import { createLocation } from './location';
+import { createMapView } from './mapView';
 import { createSound } from './sound';
 import { createTasks } from './tasks';
 import { createWebView } from './webView';
 
-/** The phone's own facilities (or the browser's), whatever the backend. */
-export function createDeviceAdapters(): Pick<
+/**
+ * The phone's own facilities (or the browser's), whatever the backend. `maps` names the
+ * web map services the browser's map is drawn from.
+ */
+export function createDeviceAdapters(maps: MapServiceSettings): Pick<
   Platform,
-  'location' | 'tasks' | 'device' | 'linking' | 'sound' | 'imagePicker' | 'imageResizer' | 'webView'
+  'location' | 'tasks' | 'device' | 'linking' | 'sound' | 'imagePicker' | 'imageResizer' | 'maps' | 'webView'
 > {
   return {
     location: createLocation(),
@@ -22,6 +26,7 @@ export function createDeviceAdapters(): Pick<
     sound: createSound(),
     imagePicker: createImagePicker(),
     imageResizer: createImageResizer(),
+    maps: createMapView(maps),
     webView: createWebView(),
   };
 }

@@ -25,6 +25,7 @@ import type {
 } from '../types';
 
 import { MemoryDocuments } from './documents';
+import { MemoryMapView } from './mapView';
 import { MemoryWebView } from './webView';
 
 /**
@@ -456,6 +457,7 @@ export interface MemoryPlatform extends Platform {
   imageResizer: MemoryImageResizer;
   device: MemoryDevice;
   linking: MemoryLinking;
+  maps: MemoryMapView;
   webView: MemoryWebView;
 }
 
@@ -474,9 +476,11 @@ export function createMemoryPlatform(): MemoryPlatform {
     imageResizer: new MemoryImageResizer(),
     device: new MemoryDevice(),
     linking: new MemoryLinking(),
+    maps: new MemoryMapView(),
     webView: new MemoryWebView(),
   } satisfies MemoryPlatform;
 }
 
 export { MemoryDocuments, PermissionError } from './documents';
+export { MemoryMapView, type ShownMap } from './mapView';
 export { MemoryWebView } from './webView';
