@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { MenuProvider } from 'react-native-popup-menu';
 
 import * as flashModule from '@/lib/flash';
+import { MAP_STYLE } from '@/components/mapStyle';
 import { log } from '@/lib/log';
 import { makeAuthUser } from '@/platform/memory';
 import { Config } from '@/services/Config';
@@ -220,6 +221,55 @@ describe('the service radius', () => {
     const { store } = show();
     act(() => store.dispatch(setUserAction({ ...washer, radius: 5 })));
     expect(screen.UNSAFE_getByType(Slider).props.value).toBe(0);
+  });
+});
+
+describe('the map', () => {
+  const map = () => testPlatform().maps.last!.props;
+
+  it('centres on the washer with the app’s style, marks "yO" and draws the service circle while working', () => {
+    show();
+    expect(screen.getByLabelText('yO')).toBeTruthy();
+    expect(map()).toMatchObject({
+      initialRegion: { latitude: -33.45, longitude: -70.66, latitudeDelta: 0.0922, longitudeDelta: 0.0421 },
+      customStyle: MAP_STYLE,
+      showsUserLocation: true,
+      markers: [{ title: 'yO', coordinate: { latitude: -33.45, longitude: -70.66 }, draggable: true }],
+      circles: [{ center: { latitude: -33.45, longitude: -70.66 }, radius: 10_000, strokeColor: '#95d73d', fillColor: 'rgba(255,255,0,0.4)' }],
+    });
+  });
+
+  it.each([
+    ['absent', undefined, 5_000],
+    ['not a stop (no bar then)', 7, 7_000],
+    ['no positive number', 'mucho', 5_000],
+  ])('with a radius %s the circle measures %s m', (_what, radius, metres) => {
+    show({ ...washer, radius: radius as number });
+    expect(map().circles).toEqual([expect.objectContaining({ radius: metres })]);
+  });
+
+  it('has no circle while the washer doesn’t work, but still the marker', () => {
+    show({ ...washer, active: false, activeSchedule: false });
+    expect(map().circles).toEqual([]);
+    expect(map().markers).toHaveLength(1);
+  });
+
+  it('follows the position with marker and circle, keeping its first view', () => {
+    const { store } = show();
+    act(() => store.dispatch({ type: 'USER_SET_GEOLOCATION', payload: { latitude: -33.5, longitude: -70.7 } }));
+    expect(map().markers![0].coordinate).toEqual({ latitude: -33.5, longitude: -70.7 });
+    expect(map().circles![0].center).toEqual({ latitude: -33.5, longitude: -70.7 });
+    expect(map().initialRegion).toMatchObject({ latitude: -33.45, longitude: -70.66 });
+  });
+
+  it.each([
+    ['latitude', { latitude: -1, longitude: -70.66 }],
+    ['longitude', { latitude: -33.45, longitude: -1 }],
+  ])('isn’t drawn while the %s is unknown; the switches and the radius bar still are', (_which, position) => {
+    show(washer, position);
+    expect(testPlatform().maps.shown).toEqual([]);
+    expect(switchOf('ACTIVO')).toBeTruthy();
+    expect(screen.UNSAFE_getByType(Slider)).toBeTruthy();
   });
 });
 

@@ -9,7 +9,7 @@ import type { RouteParams } from '@/app/navigation/routes';
 import { requestLocationPermission } from '@/app/location';
 import { syncDeviceToken } from '@/app/push';
 import { RadiusPicker } from '@/components/RadiusPicker';
-import { showsRadiusBar } from '@/components/radius';
+import { circleMetres, showsRadiusBar } from '@/components/radius';
 import { flash } from '@/lib/flash';
 import { log } from '@/lib/log';
 import { platform } from '@/platform';
@@ -19,6 +19,7 @@ import type { WasherRecord } from '@/services/userTypes';
 import { useAppDispatch, useAppSelector, type RootState } from '@/store';
 import { setUserAction } from '@/store/actions';
 
+import { HomeMap } from './HomeMap';
 import { HomeMenu } from './HomeMenu';
 import { logout } from './logout';
 import { TermsDialog } from './TermsDialog';
@@ -49,6 +50,8 @@ export default function HomeScreen() {
   const store = useStore<RootState>();
   const dispatch = useAppDispatch();
   const user = useAppSelector((s) => s.userState.user);
+  const latitude = useAppSelector((s) => s.userState.latitude);
+  const longitude = useAppSelector((s) => s.userState.longitude);
   const record: WasherRecord = user ?? {};
   const [saving, setSaving] = useState(NOT_SAVING);
   const accepting = useRef(false);
@@ -163,6 +166,9 @@ export default function HomeScreen() {
         <RadiusPicker key={radiusKey} user={record} status={working} updateRadius={updateRadius} />
       ) : null}
       <View style={styles.body}>
+        {latitude !== -1 && longitude !== -1 ? (
+          <HomeMap position={{ latitude, longitude }} circleMetres={working ? circleMetres(record) : null} />
+        ) : null}
         <View style={styles.panel}>
           <WorkSwitches values={values} saving={saving} onChange={changeSwitch} />
         </View>
