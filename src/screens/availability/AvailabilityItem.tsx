@@ -16,7 +16,7 @@ export const AvailabilityItem = memo(function AvailabilityItem({ id, block, chec
     <Pressable
       accessibilityRole="checkbox"
       accessibilityLabel={hours}
-      accessibilityState={{ checked }}
+      aria-checked={checked}
       onPress={() => onToggle(id)}
       style={[styles.card, checked && styles.cardChecked]}
     >

@@ -24,7 +24,7 @@ function AvailabilityList() {
   const washerId = platform().auth.currentUser()?.uid ?? '';
 
   useLayoutEffect(() => {
-    navigation.setOptions({ title: 'Horarios' });
+    navigation.setOptions({ title: 'Horarios', headerBackAccessibilityLabel: 'Volver' });
   }, [navigation]);
 
   useEffect(() => {

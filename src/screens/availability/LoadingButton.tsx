@@ -13,7 +13,8 @@ export function LoadingButton({ title, loading, onPress }: LoadingButtonProps) {
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={title}
-      accessibilityState={{ disabled: loading, busy: loading }}
+      aria-disabled={loading}
+      aria-busy={loading}
       disabled={loading}
       onPress={onPress}
       style={[styles.button, loading && styles.dimmed]}

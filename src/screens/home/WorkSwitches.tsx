@@ -49,6 +49,8 @@ export function WorkSwitches({ values, saving, onChange }: WorkSwitchesProps) {
                   onValueChange={(value) => onChange(key, value)}
                   trackColor={{ false: '#bbb', true: Theme.layout.primary }}
                   thumbColor="#f4f4f4"
+                  // react-native-web colours the thumb of a switch that is on with a prop of its own.
+                  {...({ activeThumbColor: '#f4f4f4' } as object)}
                 />
               </>
             )}
