@@ -52,7 +52,7 @@ export function BarChart({ chart, height, selected, onPressItem }: BarChartProps
             accessibilityState={{ selected: isSelected }}
           >
             <View style={[styles.column, side, i > 0 && styles.separator]}>
-              <View style={[styles.barArea, { paddingBottom: zeroLift }]}>
+              <View testID={`bar-area-${i}`} style={[styles.barArea, { paddingBottom: zeroLift }]}>
                 <View
                   testID={`bar-${i}`}
                   style={[
