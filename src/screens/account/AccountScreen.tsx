@@ -104,7 +104,6 @@ export default function AccountScreen() {
 
   return (
     <ScrollView
-      testID="account-scroll"
       style={styles.root}
       contentContainerStyle={styles.content}
       refreshControl={<RefreshControl refreshing={loading} onRefresh={load} tintColor={primary} colors={[primary]} />}
