@@ -1,7 +1,8 @@
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { ActivityIndicator, FlatList, Platform, RefreshControl, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
+import { HeaderRefreshButton } from '@/components/HeaderRefreshButton';
 import { flash } from '@/lib/flash';
 import { log } from '@/lib/log';
 import { platform } from '@/platform';
@@ -10,6 +11,9 @@ import { AvailabilityItem } from './AvailabilityItem';
 import { CheckProvider, useCheck } from './CheckProvider';
 import type { Block } from './checkState';
 import { LoadingButton } from './LoadingButton';
+
+// The browser has no pull-to-refresh: there the header carries a refresh button instead.
+const refreshInHeader = Platform.OS === 'web';
 
 /** "Guardar " and, with something checked, " (n)": two spaces stand before the count. */
 export function saveTitle(checkedCount: number): string {
@@ -23,9 +27,6 @@ function AvailabilityList() {
   const [refreshing, setRefreshing] = useState(false);
   const washerId = platform().auth.currentUser()?.uid ?? '';
 
-  useLayoutEffect(() => {
-    navigation.setOptions({ title: 'Horarios', headerBackAccessibilityLabel: 'Volver' });
-  }, [navigation]);
 
   useEffect(() => {
     load(washerId)
@@ -53,6 +54,16 @@ function AvailabilityList() {
   // Read through a ref, so the rows keep one handler and only a row whose mark changed is drawn again.
   const checkedNow = useRef(state.checked);
   checkedNow.current = state.checked;
+  useLayoutEffect(() => {
+    navigation.setOptions({
+      title: 'Horarios',
+      headerBackAccessibilityLabel: 'Volver',
+      headerRight: refreshInHeader
+        ? () => <HeaderRefreshButton loading={state.loading} onPress={onRefresh} loadingLabel="Cargando horarios" />
+        : undefined,
+    });
+  }, [navigation, state.loading, onRefresh]);
+
   const toggle = useCallback(
     (id: string) => {
       if (checkedNow.current.includes(id)) uncheck(id);
