@@ -63,8 +63,7 @@ export const WASHER_SETTINGS_ROUTES: OperatorRoute[] = [
       const fields = fieldsFrom(await readJsonObject(req));
       const uid = params[1];
       const data = await s.store.write((tx) => {
-        const w = tx.get(`users/${uid}`);
-        if (!w || w.userType !== 'washer') throw new HttpError(404, 'not-found', 'No existe el lavador');
+        washerExists(s, uid);
         return tx.merge(`users/${uid}`, fields, s.now());
       });
       return { washer: washerRecord(uid, data) };

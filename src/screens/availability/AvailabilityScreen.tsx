@@ -27,7 +27,6 @@ function AvailabilityList() {
   const [refreshing, setRefreshing] = useState(false);
   const washerId = platform().auth.currentUser()?.uid ?? '';
 
-
   useEffect(() => {
     load(washerId)
       .then((ok) => {
@@ -51,9 +50,6 @@ function AvailabilityList() {
       .finally(() => setRefreshing(false));
   }, [load, washerId, state.saving]);
 
-  // Read through a ref, so the rows keep one handler and only a row whose mark changed is drawn again.
-  const checkedNow = useRef(state.checked);
-  checkedNow.current = state.checked;
   useLayoutEffect(() => {
     navigation.setOptions({
       title: 'Horarios',
@@ -64,6 +60,9 @@ function AvailabilityList() {
     });
   }, [navigation, state.loading, onRefresh]);
 
+  // Read through a ref, so the rows keep one handler and only a row whose mark changed is drawn again.
+  const checkedNow = useRef(state.checked);
+  checkedNow.current = state.checked;
   const toggle = useCallback(
     (id: string) => {
       if (checkedNow.current.includes(id)) uncheck(id);

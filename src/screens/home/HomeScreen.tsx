@@ -12,6 +12,7 @@ import { RadiusPicker } from '@/components/RadiusPicker';
 import { circleMetres, showsRadiusBar } from '@/components/radius';
 import { flash } from '@/lib/flash';
 import { log } from '@/lib/log';
+import { Theme } from '@/lib/theme';
 import { platform } from '@/platform';
 import { Config } from '@/services/Config';
 import { User } from '@/services/User';
@@ -179,7 +180,7 @@ export default function HomeScreen() {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: '#2d2d2d' },
+  root: { flex: 1, backgroundColor: Theme.layout.backgroundColor },
   body: { flex: 1 },
   panel: { position: 'absolute', top: 10, left: 10, right: 10, zIndex: 2 },
   headerSide: { paddingHorizontal: 20 },
