@@ -30,6 +30,8 @@ export interface EmulatorBackendOptions {
   page?: BrowserPage | null;
   /** The browser tab (session handed over an app restart); null on the phone. */
   tab?: RelaunchTab | null;
+  /** The time in ms since the epoch, by which ID tokens are renewed; tests move it with the emulator's. */
+  now?: () => number;
 }
 
 export type EmulatorBackend = Pick<Platform, 'auth' | 'googleSignIn' | 'documents' | 'files' | 'push' | 'Host'> & {
@@ -55,7 +57,7 @@ export function createEmulatorBackend(origin: string, options: EmulatorBackendOp
   const page = options.page !== undefined ? options.page : win;
   const tab = options.tab !== undefined ? options.tab : win;
 
-  const auth = new EmulatorAuth(base, { fetch: fetchFn, resumeWith: tab ? takeHandedOverSession(tab) : null });
+  const auth = new EmulatorAuth(base, { fetch: fetchFn, resumeWith: tab ? takeHandedOverSession(tab) : null, now: options.now });
   const stopHandOver = tab ? handOverOnRestart(tab, () => auth.handOver()) : () => undefined;
   const googleSignIn = new EmulatorGoogleSignIn(base, fetchFn);
   const documents = new EmulatorDocuments(base, auth, Socket);
