@@ -5,7 +5,7 @@ import { makeAuthUser } from '@/platform/memory';
 import { Config } from '@/services/Config';
 import type { WasherRecord } from '@/services/userTypes';
 import { fakeBackend, type FakeBackend } from '@test/fakeBackend';
-import { renderScreen } from '@test/render';
+import { pressTwiceInOneFrame, renderScreen } from '@test/render';
 import { testPlatform } from '@test/setup';
 
 import LoginScreen from './LoginScreen';
@@ -157,14 +157,14 @@ describe('LoginScreen', () => {
     expect(order).toEqual(['registered', 'handler loads the record']);
   });
 
-  it('ignores a second press while a sign-in runs', async () => {
+  it('ignores a second press while a sign-in runs, even in the same frame', async () => {
     const google = testPlatform().googleSignIn;
     google.hold();
     googleAnswers();
     withRecord(complete);
     const { navigation } = renderScreen(LoginScreen);
 
-    fireEvent.press(button());
+    pressTwiceInOneFrame(button());
     fireEvent.press(button());
     await act(async () => google.release());
 
