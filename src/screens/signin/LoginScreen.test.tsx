@@ -43,9 +43,14 @@ const otherTexts = () =>
 const isDisabled = () => button().props.accessibilityState?.disabled === true;
 
 beforeEach(() => {
+  // Fake time lets a test run every pending step at once, where it checks that something did not happen.
+  jest.useFakeTimers();
   backend = fakeBackend(Config.API_ENDPOINT);
 });
-afterEach(() => backend.restore());
+afterEach(() => {
+  backend.restore();
+  jest.useRealTimers();
+});
 
 describe('LoginScreen', () => {
   it('registers the Google account, stores the record and routes it by the gate', async () => {
@@ -148,7 +153,7 @@ describe('LoginScreen', () => {
 
     fireEvent.press(button());
     await waitFor(() => expect(register).toBeDefined());
-    await act(() => new Promise((r) => setTimeout(r, 20)));
+    await act(() => jest.advanceTimersByTimeAsync(1000));
     expect(order).toEqual([]);
     order.push('registered');
     await act(async () => register());
