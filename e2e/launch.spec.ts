@@ -43,15 +43,23 @@ test('WASHER_TRANSACTION opens the Cuenta tab', async ({ app, page }) => {
   await expect(page.getByRole('tab', { name: /Cuenta/, selected: true })).toBeVisible();
 });
 
-test('WASHER_ACCEPTED restarts the app once', async ({ app }) => {
+test('WASHER_ACCEPTED restarts the app once', async ({ app, page }) => {
   await signedInOnTabs(app);
+  // The app fires this event on the page just before it reloads itself to restart; count them in the tab.
+  await page.addInitScript((event) => {
+    window.addEventListener(event, () => {
+      sessionStorage.setItem('e2e:restarts', String(Number(sessionStorage.getItem('e2e:restarts') ?? 0) + 1));
+    });
+  }, 'washer:relaunch');
   const before = app.loads;
   await app.openWithNotification({ type: '7' });
 
   // The launch itself and one restart; the restarted app no longer sees the notification.
   await expect.poll(() => app.loads - before, { timeout: 30_000 }).toBe(2);
+  // The restarted app checks for a launching notification before the gate shows the tabs, so by
+  // the time they show, a second restart would already have been counted.
   await app.expectText('Ordenes');
-  expect(new URL(app.page.url()).searchParams.has('notification')).toBe(false);
-  await app.page.waitForTimeout(4000);
+  expect(new URL(page.url()).searchParams.has('notification')).toBe(false);
+  expect(await page.evaluate(() => sessionStorage.getItem('e2e:restarts'))).toBe('1');
   expect(app.loads - before).toBe(2);
 });
