@@ -1,0 +1,84 @@
+import { useContext, useEffect, useMemo, useState } from 'react';
+import { AccessibilityInfo } from 'react-native';
+import { Calendar, CalendarContext, ExpandableCalendar, type DateData } from 'react-native-calendars';
+import type { UpdateSources } from 'react-native-calendars/src/expandableCalendar/commons';
+import type { MarkingProps } from 'react-native-calendars/src/calendar/day/marking';
+import type { Theme as CalendarTheme } from 'react-native-calendars/src/types';
+
+export interface AgendaCalendarProps {
+  minDate: string;
+  maxDate: string;
+  markedDates: Record<string, MarkingProps>;
+  theme: CalendarTheme;
+  onDayPress: (day: DateData) => void;
+  onCalendarToggled?: (isOpen: boolean) => void;
+}
+
+// Weeks start on Monday.
+const FIRST_DAY = 1;
+
+function useScreenReader(): boolean {
+  const [on, setOn] = useState(false);
+  useEffect(() => {
+    let shown = true;
+    AccessibilityInfo.isScreenReaderEnabled()
+      .then((enabled) => shown && setOn(enabled))
+      .catch(() => {});
+    const subscription = AccessibilityInfo.addEventListener('screenReaderChanged', setOn);
+    return () => {
+      shown = false;
+      subscription?.remove();
+    };
+  }, []);
+  return on;
+}
+
+/**
+ * The agenda's calendar, inside a `CalendarProvider`: a month calendar that folds into
+ * a week strip. While a screen reader is on, ExpandableCalendar falls back to a plain
+ * month calendar and leaves `firstDay` out of it, so weeks would start on Sunday; that
+ * fallback is drawn here instead, with the same settings. react-native-web always
+ * reports a screen reader, so the browser shows the plain month calendar.
+ */
+export function AgendaCalendar({ minDate, maxDate, markedDates, theme, onDayPress, onCalendarToggled }: AgendaCalendarProps) {
+  const screenReader = useScreenReader();
+  const { date, setDate } = useContext(CalendarContext);
+
+  const marked = useMemo(
+    () => ({ ...markedDates, [date]: { ...markedDates[date], selected: true } }),
+    [markedDates, date],
+  );
+
+  const common = {
+    firstDay: FIRST_DAY,
+    minDate,
+    maxDate,
+    theme,
+    displayLoadingIndicator: false,
+    disableAllTouchEventsForDisabledDays: true,
+  };
+
+  if (screenReader) {
+    return (
+      <Calendar
+        {...common}
+        current={date}
+        markedDates={marked}
+        hideExtraDays
+        onDayPress={(day: DateData) => {
+          setDate(day.dateString, 'dayPress' as UpdateSources);
+          onDayPress(day);
+        }}
+      />
+    );
+  }
+  return (
+    <ExpandableCalendar
+      {...common}
+      markedDates={markedDates}
+      onDayPress={onDayPress}
+      onCalendarToggled={onCalendarToggled}
+      allowShadow={false}
+    />
+  );
+}
