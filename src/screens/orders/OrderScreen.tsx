@@ -6,6 +6,7 @@ import { Theme } from '@/lib/theme';
 import type { OrderEntry } from '@/services/orderTypes';
 
 import { OrderCard } from './OrderCard';
+import { PAGE_SIZE } from './orderListRules';
 import { useOrderPages, type PageLoading } from './useOrderPages';
 
 // The browser draws no pull-to-refresh: there the list gets a bar with its own button and spinner.
@@ -70,7 +71,7 @@ export default function OrderScreen() {
         ListFooterComponent={loading === 'more' ? <ActivityIndicator style={styles.footer} color={Theme.layout.primary} accessibilityLabel="Cargando más órdenes" /> : null}
         onEndReached={loadMore}
         onEndReachedThreshold={0.5}
-        initialNumToRender={3}
+        initialNumToRender={PAGE_SIZE}
         windowSize={7}
         refreshControl={
           <RefreshControl refreshing={loading === 'first'} onRefresh={refresh} colors={[Theme.layout.primary]} tintColor={Theme.layout.primary} />

@@ -45,7 +45,9 @@ export function useOrderPages(): OrderPages {
     try {
       const page = await OrderService.getPagedByUser({ size: PAGE_SIZE, start });
       if (ticket !== latest.current || !mounted.current) return;
-      const entries = pageEntries(page?.data);
+      // A reply without a page says nothing about the next one: the cursor stays.
+      if (!page || typeof page !== 'object') throw new Error('La respuesta no trae una página');
+      const entries = pageEntries(page.data);
       log.info('data', entries);
       lastKnownKey.current = pageCursor(page);
       if (entries.length) {
