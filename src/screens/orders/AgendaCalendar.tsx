@@ -5,11 +5,14 @@ import type { UpdateSources } from 'react-native-calendars/src/expandableCalenda
 import type { MarkingProps } from 'react-native-calendars/src/calendar/day/marking';
 import type { Theme as CalendarTheme } from 'react-native-calendars/src/types';
 
+import { HAS_WASHES } from './scheduleRules';
+
 export interface AgendaCalendarProps {
   minDate: string;
   maxDate: string;
   markedDates: Record<string, MarkingProps>;
   theme: CalendarTheme;
+  /** A press on a selectable day (the calendar also reports some it should not: those are left out). */
   onDayPress: (day: DateData) => void;
   onCalendarToggled?: (isOpen: boolean) => void;
 }
@@ -44,10 +47,23 @@ export function AgendaCalendar({ minDate, maxDate, markedDates, theme, onDayPres
   const screenReader = useScreenReader();
   const { date, setDate } = useContext(CalendarContext);
 
-  const marked = useMemo(
-    () => ({ ...markedDates, [date]: { ...markedDates[date], selected: true } }),
-    [markedDates, date],
-  );
+  // The week strip moves the selection to the Monday of every week it is swiped to, and
+  // leaves those Mondays pressable, past the selectable days too: the selection is
+  // brought back to the nearest selectable day.
+  useEffect(() => {
+    if (date < minDate) setDate(minDate, 'propUpdate' as UpdateSources);
+    else if (date > maxDate) setDate(maxDate, 'propUpdate' as UpdateSources);
+  }, [date, minDate, maxDate, setDate]);
+
+  // The calendar's own words for a selected day are English; ours replace them.
+  const marked = useMemo(() => {
+    const day = markedDates[date];
+    return { ...markedDates, [date]: { ...day, selected: true, accessibilityLabel: day?.marked ? `seleccionado, ${HAS_WASHES}` : 'seleccionado' } };
+  }, [markedDates, date]);
+
+  const pressed = (day: DateData) => {
+    if (day.dateString >= minDate && day.dateString <= maxDate) onDayPress(day);
+  };
 
   const common = {
     firstDay: FIRST_DAY,
@@ -67,7 +83,7 @@ export function AgendaCalendar({ minDate, maxDate, markedDates, theme, onDayPres
         hideExtraDays
         onDayPress={(day: DateData) => {
           setDate(day.dateString, 'dayPress' as UpdateSources);
-          onDayPress(day);
+          pressed(day);
         }}
       />
     );
@@ -76,7 +92,7 @@ export function AgendaCalendar({ minDate, maxDate, markedDates, theme, onDayPres
     <ExpandableCalendar
       {...common}
       markedDates={markedDates}
-      onDayPress={onDayPress}
+      onDayPress={pressed}
       onCalendarToggled={onCalendarToggled}
       allowShadow={false}
     />

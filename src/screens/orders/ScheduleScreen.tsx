@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { AgendaList, CalendarProvider, type DateData } from 'react-native-calendars';
 
 import { navigate } from '@/app/navigation/RootNavigation';
@@ -105,16 +105,22 @@ export default function ScheduleScreen() {
           onDayPress={onDayPress}
           onCalendarToggled={(isOpen) => log.info('calendarOpened', isOpen)}
         />
-        <AgendaList
-          // Drawn anew once loaded: the list moves to today (or the next day with washes) only when it is first drawn.
-          key={loaded ? 'loaded' : 'loading'}
-          scrollToNextEvent
-          sections={sections}
-          keyExtractor={keyOf}
-          renderItem={renderItem}
-          renderSectionHeader={renderSectionHeader as never}
-          style={styles.list}
-        />
+        {sections.length ? (
+          <AgendaList
+            // Drawn anew once loaded: the list moves to today (or the next day with washes) when it is first drawn.
+            // It is never drawn without a section: its first scroll would then look for a day that isn't there.
+            key={loaded ? 'loaded' : 'loading'}
+            scrollToNextEvent
+            sections={sections}
+            keyExtractor={keyOf}
+            renderItem={renderItem}
+            renderSectionHeader={renderSectionHeader as never}
+            onScrollToIndexFailed={(info) => log.info('agenda: day not drawn yet', info)}
+            style={styles.list}
+          />
+        ) : loaded ? null : (
+          <ActivityIndicator style={styles.loading} color={backgroundColor} accessibilityLabel="Cargando lavados agendados" />
+        )}
       </CalendarProvider>
     </View>
   );
@@ -123,6 +129,7 @@ export default function ScheduleScreen() {
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: '#f2f2f2' },
   list: { flex: 1, backgroundColor: '#f2f2f2' },
+  loading: { marginTop: 24 },
   dayTitle: {
     color: 'green',
     fontWeight: 'bold',

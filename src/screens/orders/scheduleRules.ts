@@ -62,10 +62,14 @@ export function agendaSections(items: ScheduledOrders): AgendaSection[] {
     .map((day) => ({ title: day, data: items[day].length ? items[day] : [EMPTY_DAY] }));
 }
 
-/** The days with entries, for the calendar's dots. */
-export function markedDays(items: ScheduledOrders, color: string): Record<string, { marked: true; dotColor: string }> {
-  const marked: Record<string, { marked: true; dotColor: string }> = {};
-  for (const [day, list] of Object.entries(items)) if (list.length) marked[day] = { marked: true, dotColor: color };
+export const HAS_WASHES = 'con lavados agendados';
+
+/** The days with entries, for the calendar's dots; the label, which screen readers read after the date, in Spanish. */
+export function markedDays(items: ScheduledOrders, color: string): Record<string, { marked: true; dotColor: string; accessibilityLabel: string }> {
+  const marked: Record<string, { marked: true; dotColor: string; accessibilityLabel: string }> = {};
+  for (const [day, list] of Object.entries(items)) {
+    if (list.length) marked[day] = { marked: true, dotColor: color, accessibilityLabel: HAS_WASHES };
+  }
   return marked;
 }
 
