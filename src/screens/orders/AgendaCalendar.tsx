@@ -46,6 +46,8 @@ function useScreenReader(): boolean {
 export function AgendaCalendar({ minDate, maxDate, markedDates, theme, onDayPress, onCalendarToggled }: AgendaCalendarProps) {
   const screenReader = useScreenReader();
   const { date, setDate } = useContext(CalendarContext);
+  // The month the plain calendar shows, "YYYY-MM", once its arrows have moved it.
+  const [shownMonth, setShownMonth] = useState<string | null>(null);
 
   // The week strip moves the selection to the Monday of every week it is swiped to, and
   // leaves those Mondays pressable, past the selectable days too: the selection is
@@ -75,10 +77,16 @@ export function AgendaCalendar({ minDate, maxDate, markedDates, theme, onDayPres
   };
 
   if (screenReader) {
+    const month = shownMonth ?? date.slice(0, 7);
     return (
       <Calendar
         {...common}
+        testID="agenda-calendar"
         current={date}
+        onMonthChange={(m: DateData) => setShownMonth(m.dateString.slice(0, 7))}
+        // No month without a selectable day.
+        disableArrowLeft={month <= minDate.slice(0, 7)}
+        disableArrowRight={month >= maxDate.slice(0, 7)}
         markedDates={marked}
         hideExtraDays
         onDayPress={(day: DateData) => {
@@ -91,6 +99,7 @@ export function AgendaCalendar({ minDate, maxDate, markedDates, theme, onDayPres
   return (
     <ExpandableCalendar
       {...common}
+      testID="agenda-calendar"
       markedDates={markedDates}
       onDayPress={pressed}
       onCalendarToggled={onCalendarToggled}

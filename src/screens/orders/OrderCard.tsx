@@ -95,7 +95,7 @@ function OrderCardView({ order }: OrderCardProps) {
   }, []);
 
   return (
-    <View style={styles.card}>
+    <View style={styles.card} testID={`order-${order._id}`}>
       <View style={styles.header}>
         <Pressable
           accessibilityRole={header ? 'button' : undefined}
