@@ -1,6 +1,37 @@
 import dayjs from 'dayjs';
 import 'dayjs/locale/es';
 
+// ------------------------------------------------------------------ local date texts
+
+/** dayjs pattern of a wallet movement's date line: "mié. 23 dic 2026, 14:00". */
+export const MOVEMENT_DATE_PATTERN = 'ddd DD MMM YYYY, HH:mm';
+
+/** The point in time `value` names (ISO text, milliseconds, Date, or a stored timestamp), or null. */
+function pointInTime(value: unknown): dayjs.Dayjs | null {
+  let d: dayjs.Dayjs;
+  if (typeof value === 'string' && value.trim() !== '') d = dayjs(value);
+  else if (typeof value === 'number' || value instanceof Date) d = dayjs(value);
+  else if (value && typeof value === 'object' && typeof (value as { toDate?: unknown }).toDate === 'function') {
+    const date = (value as { toDate(): unknown }).toDate();
+    if (!(date instanceof Date)) return null;
+    d = dayjs(date);
+  } else return null;
+  return d.isValid() ? d : null;
+}
+
+/**
+ * `value` in the phone's local time, written with a dayjs `pattern` in Spanish; empty
+ * when it names no point in time, so a missing date never shows as the current time.
+ */
+export function formatLocalDate(value: unknown, pattern: string): string {
+  return pointInTime(value)?.locale('es').format(pattern) ?? '';
+}
+
+/** The date line of a wallet movement. */
+export function movementDateText(value: unknown): string {
+  return formatLocalDate(value, MOVEMENT_DATE_PATTERN);
+}
+
 // ------------------------------------------------------------------ order date texts
 // The day list's cards and the agenda's entries write an order's time the same way.
 
@@ -12,17 +43,9 @@ export function capitalizeFirstLetter(text: string): string {
 /** Weekday, two-digit day, month, 24-hour time, then the AM/PM marker: "miércoles 23 diciembre 15:05 PM". */
 export const ORDER_DATE_FORMAT = 'dddd DD MMMM HH:mm A';
 
-/**
- * An order's date-time (ISO text, milliseconds or Date) in Spanish with a capital
- * first letter, in the phone's zone. Empty when the value is absent or unreadable:
- * dayjs would otherwise take an absent value for now.
- */
+/** An order's date-time in Spanish with a capital first letter, in the phone's zone; empty when absent or unreadable. */
 export function orderDateText(value: unknown): string {
-  if (value === undefined || value === null || value === '') return '';
-  if (typeof value !== 'string' && typeof value !== 'number' && !(value instanceof Date)) return '';
-  const d = dayjs(value);
-  if (!d.isValid()) return '';
-  return capitalizeFirstLetter(d.locale('es').format(ORDER_DATE_FORMAT));
+  return capitalizeFirstLetter(formatLocalDate(value, ORDER_DATE_FORMAT));
 }
 
 /** The fields an order's time text is made of. */
