@@ -90,7 +90,7 @@ function instrument() {
     return response;
   };
   new MutationObserver(() => {
-    for (const card of document.querySelectorAll('[data-testid^="order-o"]')) {
+    for (const card of Array.from(document.querySelectorAll('[data-testid^="order-o"]'))) {
       const id = card.getAttribute('data-testid')!;
       if (w.__cards[id]) continue;
       const seen = { dom: performance.now() } as { dom: number; frame?: number };

@@ -76,5 +76,5 @@ export function agendaTimeText(order: OrderTimeFields): string {
 
 /** The local day of `d` as "YYYY-MM-DD", the calendar's day key. */
 export function dayKey(d: Date): string {
-  return dayjs(d).format('YYYY-MM-DD');
+  return formatLocalDate(d, 'YYYY-MM-DD');
 }

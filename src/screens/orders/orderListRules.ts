@@ -3,7 +3,8 @@ import type { OrderEntry } from '@/services/orderTypes';
 /** Entries asked for per page of the day list. */
 export const PAGE_SIZE = 5;
 
-const isEntry = (v: unknown): v is OrderEntry =>
+/** An order entry that can be told apart and opened: an object with a non-empty `_id`. */
+export const isOrderEntry = (v: unknown): v is OrderEntry =>
   !!v && typeof v === 'object' && typeof (v as { _id?: unknown })._id === 'string' && (v as { _id: string })._id !== '';
 
 /**
@@ -12,7 +13,7 @@ const isEntry = (v: unknown): v is OrderEntry =>
  */
 export function pageEntries(data: unknown): OrderEntry[] {
   if (data === undefined || data === null) return [];
-  return (Array.isArray(data) ? data : [data]).filter(isEntry);
+  return (Array.isArray(data) ? data : [data]).filter(isOrderEntry);
 }
 
 /** The page reply's `cursor` when it names a next page, else null. */

@@ -1,7 +1,7 @@
-import dayjs from 'dayjs';
-
-import { capitalizeFirstLetter, dayKey } from '@/lib/dates';
+import { capitalizeFirstLetter, dayKey, formatLocalDate } from '@/lib/dates';
 import type { OrderEntry, ScheduledOrders } from '@/services/orderTypes';
+
+import { isOrderEntry } from './orderListRules';
 
 /** Days shown before and after today. */
 export const WINDOW_DAYS = 7;
@@ -33,15 +33,13 @@ export function agendaWindow(now: Date): AgendaWindow {
 }
 
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
-const isEntry = (v: unknown): v is OrderEntry =>
-  !!v && typeof v === 'object' && typeof (v as { _id?: unknown })._id === 'string' && (v as { _id: string })._id !== '';
 
 /** The agenda reply as items: its days "YYYY-MM-DD" with their entries in the reply's order; entries without `_id` left out. */
 export function agendaItems(reply: unknown): ScheduledOrders {
   const items: ScheduledOrders = {};
   if (!reply || typeof reply !== 'object' || Array.isArray(reply)) return items;
   for (const [day, list] of Object.entries(reply as Record<string, unknown>)) {
-    if (DAY.test(day) && Array.isArray(list)) items[day] = list.filter(isEntry);
+    if (DAY.test(day) && Array.isArray(list)) items[day] = list.filter(isOrderEntry);
   }
   return items;
 }
@@ -75,7 +73,7 @@ export function markedDays(items: ScheduledOrders, color: string): Record<string
 
 /** A day's heading: "Miércoles 23 diciembre", with "Hoy, " before today's. */
 export function dayTitle(day: string, today: string): string {
-  const text = capitalizeFirstLetter(dayjs(day).locale('es').format('dddd DD MMMM'));
+  const text = capitalizeFirstLetter(formatLocalDate(day, 'dddd DD MMMM'));
   return day === today ? `Hoy, ${text}` : text;
 }
 
