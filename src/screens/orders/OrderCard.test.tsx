@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { DeviceEventEmitter, Dimensions } from 'react-native';
+import { DeviceEventEmitter, Dimensions, StyleSheet } from 'react-native';
 
 import { Config } from '@/services/Config';
 import { OrderStatus, type OrderEntry } from '@/services/orderTypes';
@@ -66,8 +66,6 @@ function choose(entry: string) {
   fireEvent.press(screen.getByRole('button', { name: entry }));
   settle();
 }
-
-const color = (label: string) => screen.getByLabelText(label).props.style.find((s: { color?: string }) => s?.color)?.color;
 
 describe('what a card shows', () => {
   it('sums the order up from top to bottom', () => {
@@ -148,17 +146,30 @@ describe('what a card shows', () => {
     expect(screen.getAllByText('Miércoles 23 diciembre 18:05 PM')).toHaveLength(2);
   });
 
-  it('colours the steps by their flags: blue when set, grey otherwise, all green once finished', () => {
+  // The icon font loads once, after the first icon is drawn; until then icons draw nothing.
+  const steps = async () => {
+    await screen.findByLabelText('Pago');
+    return ['Pago', 'En camino', 'Lavado', 'Terminado'].map((label) => screen.getByLabelText(label));
+  };
+  const colors = async () => (await steps()).map((icon) => StyleSheet.flatten(icon.props.style).color);
+
+  it('colours the steps by their flags: blue when set, grey otherwise, all green once finished', async () => {
     show({ steps: { payed: true, onTheWay: false, washing: true } });
-    expect(['Pago', 'En camino', 'Lavado', 'Terminado'].map(color)).toEqual(['#2d8cf0', '#ccc', '#2d8cf0', '#ccc']);
+    expect(await colors()).toEqual(['#2d8cf0', '#ccc', '#2d8cf0', '#ccc']);
     screen.unmount();
 
     show({ status: OrderStatus.FINISHED, steps: { payed: false } });
-    expect(['Pago', 'En camino', 'Lavado', 'Terminado'].map(color)).toEqual(['green', 'green', 'green', 'green']);
+    expect(await colors()).toEqual(['green', 'green', 'green', 'green']);
     screen.unmount();
 
     show({ steps: undefined });
-    expect(['Pago', 'En camino', 'Lavado', 'Terminado'].map(color)).toEqual(['#ccc', '#ccc', '#ccc', '#ccc']);
+    expect(await colors()).toEqual(['#ccc', '#ccc', '#ccc', '#ccc']);
+  });
+
+  it('draws every step icon from the installed glyphs', async () => {
+    show();
+    // A name the icon set lacks draws a "?" in place of its glyph.
+    for (const icon of await steps()) expect(icon).not.toHaveTextContent('?');
   });
 
   it('shows a cancelled order as cancelled: no steps, no prices and no menu', () => {
