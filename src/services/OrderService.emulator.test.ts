@@ -37,7 +37,8 @@ function phone(): EmulatorBackend {
     WebSocket: WebSocket as unknown as SocketConstructor,
     randomUUID,
     page: null,
-    tab: null,
+    sessions: null,
+    tabStorage: null,
   });
 }
 
