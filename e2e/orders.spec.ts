@@ -5,10 +5,6 @@ import { accounts, expect, test, type AppFixture } from './fixtures';
 // The "Ordenes" tabs against the seeded demo orders: the day list with its cards, paging,
 // the menu and its cancel request, the taps by status, and the two-week agenda.
 
-// The demo orders of "today" are laid out on the emulator's own day (its process's zone):
-// the browser takes the same zone, so that its day holds all six at any hour.
-test.use({ timezoneId: Intl.DateTimeFormat().resolvedOptions().timeZone });
-
 interface DemoOrder {
   _id: string;
   status: number;
@@ -130,20 +126,25 @@ test('the agenda shows the fortnight on a Spanish calendar from Monday, with the
   await page.getByRole('tab', { name: /Ordenes/ }).click();
   await page.getByRole('tab', { name: /Calendario/ }).click();
 
-  const now = new Date();
-  const dayAt = (days: number) => new Date(now.getFullYear(), now.getMonth(), now.getDate() + days);
+  // Days as the browser counts them (its zone, not this process's): UTC dates standing for its calendar days.
+  const [y, m, d0] = await page.evaluate(() => {
+    const t = new Date();
+    return [t.getFullYear(), t.getMonth(), t.getDate()];
+  });
+  const dayAt = (days: number) => new Date(Date.UTC(y, m, d0 + days));
+  const monthTitle = (d: Date) => `${MONTHS[d.getUTCMonth()]} ${d.getUTCFullYear()}`;
   const calendar = page.getByTestId('agenda-calendar');
-  await expect(calendar.getByText(`${MONTHS[now.getMonth()]} ${now.getFullYear()}`)).toBeVisible();
+  await expect(calendar.getByText(monthTitle(dayAt(0)))).toBeVisible();
   const weekdays = await calendar.getByText(/^(Lun|Mar|Mie|Jue|Vie|Sab|Dom)\.$/).allTextContents();
   expect(weekdays).toEqual(['Lun.', 'Mar.', 'Mie.', 'Jue.', 'Vie.', 'Sab.', 'Dom.']);
 
   /** A day's cell: "Miércoles 16 Diciembre 2026", after "Hoy" for today. */
-  const cell = (d: Date) => calendar.getByLabel(new RegExp(`(^|\\s)\\S+ ${d.getDate()} ${MONTHS[d.getMonth()]} ${d.getFullYear()}(\\s|$)`));
+  const cell = (d: Date) => calendar.getByLabel(new RegExp(`(^|\\s)\\S+ ${d.getUTCDate()} ${monthTitle(d)}(\\s|$)`));
   /** Shows the month of `d`, as far as the arrows go. */
   const toMonthOf = async (d: Date) => {
     for (let i = 0; i < 2; i++) {
-      if (await calendar.getByText(`${MONTHS[d.getMonth()]} ${d.getFullYear()}`).isVisible()) return;
-      const arrow = calendar.getByTestId(d < now ? 'agenda-calendar.header.leftArrow' : 'agenda-calendar.header.rightArrow');
+      if (await calendar.getByText(monthTitle(d)).isVisible()) return;
+      const arrow = calendar.getByTestId(d < dayAt(0) ? 'agenda-calendar.header.leftArrow' : 'agenda-calendar.header.rightArrow');
       if (await arrow.isDisabled()) return;
       await arrow.click();
     }
@@ -158,7 +159,7 @@ test('the agenda shows the fortnight on a Spanish calendar from Monday, with the
     await expect(cell(d)).toHaveAttribute('aria-label', /con lavados agendados/);
   }
   await cell(dayAt(1)).click();
-  const tomorrow = dayAt(1).toLocaleDateString('es-CL', { weekday: 'long', day: '2-digit', month: 'long' }).replace(/,| de /g, ' ').replace(/\s+/g, ' ');
+  const tomorrow = dayAt(1).toLocaleDateString('es-CL', { weekday: 'long', day: '2-digit', month: 'long', timeZone: 'UTC' }).replace(/,| de /g, ' ').replace(/\s+/g, ' ');
   await expect(page.getByRole('heading', { name: new RegExp(`^${tomorrow}$`, 'i') })).toBeVisible();
 
   // A day without washes, once pressed, says so.
@@ -177,6 +178,6 @@ test('the agenda shows the fortnight on a Spanish calendar from Monday, with the
     await toMonthOf(dayAt(outside));
     const beyond = cell(dayAt(outside));
     if ((await beyond.count()) > 0) await expect(beyond).not.toHaveAttribute('role', 'button');
-    else await expect(calendar.getByText(`${MONTHS[dayAt(outside).getMonth()]} ${dayAt(outside).getFullYear()}`)).toBeHidden();
+    else await expect(calendar.getByText(monthTitle(dayAt(outside)))).toBeHidden();
   }
 });
