@@ -37,6 +37,12 @@ export interface RequestInput {
   wash_time?: number;
 }
 
+/** An offered hour block. */
+export interface HourBlock {
+  _id: string;
+  block: string;
+}
+
 export interface TransactionInput {
   type: 'order' | 'in' | 'out' | string;
   washerEarn: number;
@@ -117,6 +123,32 @@ export class OperatorClient {
   push(uid: string, data: Record<string, string>) {
     return this.call('POST', '/push', { uid, data });
   }
+
+  /** Sets fields of the washer record (`acceptTOS`, `radius`, `disabled`, `active`, …; null clears one); gives the record. */
+  async setWasherFields(uid: string, fields: Record<string, unknown>): Promise<OperatorWasher> {
+    const reply = await this.call<{ washer: OperatorWasher }>('POST', `/washers/${encodeURIComponent(uid)}/fields`, { fields });
+    return reply.washer;
+  }
+
+  /** The offered hour blocks, in order. */
+  async offeredBlocks(): Promise<HourBlock[]> {
+    return (await this.call<{ blocks: HourBlock[] }>('GET', '/availabilities')).blocks;
+  }
+
+  /** Replaces the offered hour blocks. */
+  async setOfferedBlocks(blocks: HourBlock[]): Promise<HourBlock[]> {
+    return (await this.call<{ blocks: HourBlock[] }>('POST', '/availabilities', { blocks })).blocks;
+  }
+
+  /** The ids of the blocks the washer saved, as stored. */
+  async savedBlocks(uid: string): Promise<string[]> {
+    return (await this.call<{ blocks: string[] }>('GET', `/washers/${encodeURIComponent(uid)}/availabilities`)).blocks;
+  }
+
+  /** Replaces the blocks the washer saved. */
+  async setSavedBlocks(uid: string, blocks: string[]): Promise<string[]> {
+    return (await this.call<{ blocks: string[] }>('POST', `/washers/${encodeURIComponent(uid)}/availabilities`, { blocks })).blocks;
+  }
 }
 
 export interface EmulatorFixture {
@@ -143,9 +175,6 @@ export function newEmail(prefix = 'lavador'): string {
   return `${prefix}.${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}@tervane.dev`;
 }
 
-/** The window event after which the app hands its session to the next page load (see the emulator auth adapter). */
-const RELAUNCH_EVENT = 'washer:relaunch';
-
 export interface AppFixture {
   page: Page;
   /** Documents loaded in this page so far (each reload or restart adds one). */
@@ -156,10 +185,10 @@ export interface AppFixture {
   signIn(email: string): Promise<void>;
   /**
    * Starts the app again as a tap on a notification would: the page is loaded anew at
-   * `/?notification=<data>`, keeping the session of a signed-in washer.
+   * `/?notification=<data>`; a signed-in washer stays signed in.
    */
   openWithNotification(data: Record<string, string>): Promise<void>;
-  /** Loads the app again, keeping the session (as the app's own restart does). */
+  /** Loads the app again at "/" (a reload by hand, or the app's own restart); a signed-in washer stays signed in. */
   relaunch(): Promise<void>;
   /** Moves the browser's position. */
   setPosition(latitude: number, longitude: number): Promise<void>;
@@ -195,10 +224,6 @@ export const test = base.extend<{ emulatorOptions: EmulatorOptions; emulator: Em
     page.on('pageerror', (e) => diagnostics.push(`[pageerror] ${e.message}`));
 
     const origin = emulator.url.replace(/\/+$/, '');
-    const onApp = () => page.url().startsWith(origin);
-    const handOverSession = async () => {
-      if (onApp()) await page.evaluate((name) => window.dispatchEvent(new Event(name)), RELAUNCH_EVENT);
-    };
 
     const app: AppFixture = {
       page,
@@ -222,11 +247,9 @@ export const test = base.extend<{ emulatorOptions: EmulatorOptions; emulator: Em
         await expect(field).toBeHidden();
       },
       async openWithNotification(data) {
-        await handOverSession();
         await page.goto(`${origin}/?notification=${encodeURIComponent(JSON.stringify(data))}`);
       },
       async relaunch() {
-        await handOverSession();
         await page.goto(origin + '/');
       },
       async setPosition(latitude, longitude) {
