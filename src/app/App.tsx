@@ -1,9 +1,8 @@
 import { ActionSheetProvider } from '@expo/react-native-action-sheet';
 import { NavigationContainer } from '@react-navigation/native';
-import { useEffect, useLayoutEffect, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Dimensions, StyleSheet } from 'react-native';
 import FlashMessage from 'react-native-flash-message';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { MenuProvider } from 'react-native-popup-menu';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
@@ -12,7 +11,9 @@ import { platform } from '@/platform';
 import type { AppStore } from '@/store';
 
 import { log } from '@/lib/log';
+import { GestureRoot } from './GestureRoot';
 import { documentTitle } from './navigation/documentTitle';
+import { preloadScreens } from './navigation/lazyScreen';
 import { navigationTheme } from './navigation/options';
 import { navigationRef } from './navigation/RootNavigation';
 import ScreenMap from './navigation/ScreenMap';
@@ -56,11 +57,20 @@ export default function App({ store }: { store: AppStore }) {
     return () => startup.tearDown();
   }, [startup]);
 
+  // Once start-up has left LoadingScreen for the first real screen, the other screens' code
+  // loads in the background, so that a later first visit draws at once.
+  const preloading = useRef(false);
+  const onStateChange = useCallback(() => {
+    if (preloading.current || (navigationRef.getCurrentRoute() as { name: string } | undefined)?.name === 'LoadingScreen') return;
+    preloading.current = true;
+    void preloadScreens();
+  }, []);
+
   const Host = platform().Host;
 
   return (
     <Provider store={store}>
-      <GestureHandlerRootView style={styles.root}>
+      <GestureRoot style={styles.root}>
         <SafeAreaProvider initialMetrics={safeAreaMetrics}>
           <ActionSheetProvider>
             <MenuProvider>
@@ -69,6 +79,7 @@ export default function App({ store }: { store: AppStore }) {
                 theme={navigationTheme}
                 documentTitle={{ formatter: documentTitle }}
                 onReady={startup.navigationReady}
+                onStateChange={onStateChange}
               >
                 <ScreenMap />
               </NavigationContainer>
@@ -78,7 +89,7 @@ export default function App({ store }: { store: AppStore }) {
             </MenuProvider>
           </ActionSheetProvider>
         </SafeAreaProvider>
-      </GestureHandlerRootView>
+      </GestureRoot>
     </Provider>
   );
 }

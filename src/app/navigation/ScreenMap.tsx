@@ -3,39 +3,34 @@ import { createStackNavigator } from '@react-navigation/stack';
 import { createContext, useContext, type ComponentType } from 'react';
 
 import DrawerPanel from '@/components/DrawerPanel';
-import AccountScreen from '@/screens/account/AccountScreen';
-import AvailabilityScreen from '@/screens/availability/AvailabilityScreen';
-import HomeScreen from '@/screens/home/HomeScreen';
-import NotificationScreen from '@/screens/orders/NotificationScreen';
-import OrderDetailScreen from '@/screens/orders/OrderDetailScreen';
-import OrderScreen from '@/screens/orders/OrderScreen';
-import ScheduleScreen from '@/screens/orders/ScheduleScreen';
-import ProfileScreen from '@/screens/profile/ProfileScreen';
 import LoginScreen from '@/screens/signin/LoginScreen';
-import WasherStepScreen from '@/screens/signin/WasherStepScreen';
 import LoadingScreen from '@/screens/start/LoadingScreen';
-import CameraPreWashingScreen from '@/screens/washing/CameraPreWashingScreen';
-import WashScreen from '@/screens/washing/WashScreen';
 
+import { lazyScreen } from './lazyScreen';
 import { createLockedDrawerNavigator } from './LockedDrawerNavigator';
 import { mainTab, mainTabsScreenOptions, orderTab, orderTabsScreenOptions, stackScreenOptions } from './options';
 import { createSwitchNavigator } from './SwitchNavigator';
 
-/** The screens at the leaves of the tree, by route name. */
+/**
+ * The screens at the leaves of the tree, by route name. Only the first screens (start-up
+ * and sign-in) are part of the app's first bundle; the others load on first use, or in
+ * the background once the first screen is drawn (`preloadScreens`). Those a signed-in
+ * washer is likeliest to open come first, the order in which they are preloaded.
+ */
 export const SCREENS = {
   LoadingScreen,
   LoginScreen,
-  NotificationScreen,
-  WasherStepScreen,
-  Home: HomeScreen,
-  AvailabilityScreen,
-  Order: OrderScreen,
-  Schedule: ScheduleScreen,
-  Account: AccountScreen,
-  Profile: ProfileScreen,
-  OrderDetailScreen,
-  CameraPreWashingScreen,
-  WashScreen,
+  Home: lazyScreen('Home', () => import('@/screens/home/HomeScreen')),
+  Order: lazyScreen('Order', () => import('@/screens/orders/OrderScreen')),
+  Account: lazyScreen('Account', () => import('@/screens/account/AccountScreen')),
+  Profile: lazyScreen('Profile', () => import('@/screens/profile/ProfileScreen')),
+  Schedule: lazyScreen('Schedule', () => import('@/screens/orders/ScheduleScreen')),
+  AvailabilityScreen: lazyScreen('AvailabilityScreen', () => import('@/screens/availability/AvailabilityScreen')),
+  NotificationScreen: lazyScreen('NotificationScreen', () => import('@/screens/orders/NotificationScreen')),
+  OrderDetailScreen: lazyScreen('OrderDetailScreen', () => import('@/screens/orders/OrderDetailScreen')),
+  CameraPreWashingScreen: lazyScreen('CameraPreWashingScreen', () => import('@/screens/washing/CameraPreWashingScreen')),
+  WashScreen: lazyScreen('WashScreen', () => import('@/screens/washing/WashScreen')),
+  WasherStepScreen: lazyScreen('WasherStepScreen', () => import('@/screens/signin/WasherStepScreen')),
 } satisfies Record<string, ComponentType<any>>;
 
 export type ScreenComponents = { [N in keyof typeof SCREENS]: ComponentType<any> };

@@ -22,8 +22,12 @@ export const navigationTheme: NavigationTheme = {
   },
 };
 
-/** Stack headers on the dark background with green titles; each screen sets its own title and buttons. */
+/**
+ * Stack headers on the dark background with green titles; each screen sets its own title and
+ * buttons. Until it does (while its code loads) the title is blank, never the route's name.
+ */
 export const stackScreenOptions: StackNavigationOptions = {
+  title: '',
   headerStyle: { backgroundColor, borderBottomWidth: 0, elevation: 0, shadowOpacity: 0 },
   headerTintColor: primary,
   headerTitleStyle: { color: primary, fontWeight: 'bold' },

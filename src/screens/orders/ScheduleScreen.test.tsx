@@ -12,7 +12,6 @@ import { fakeBackend, type FakeBackend, type Reply } from '@test/fakeBackend';
 import { renderScreen, type NavigationRecord } from '@test/render';
 import { testPlatform } from '@test/setup';
 
-import { installCalendarLocale } from './calendarLocale';
 import ScheduleScreen from './ScheduleScreen';
 
 // Opened on Wednesday 23 December 2026 at noon in Santiago (summer time, UTC-3).
@@ -45,8 +44,6 @@ const immediate: OrderEntry = {
 
 let backend: FakeBackend;
 let navigation: NavigationRecord;
-
-beforeAll(() => installCalendarLocale());
 
 beforeEach(() => {
   jest.useFakeTimers({ now: NOW });

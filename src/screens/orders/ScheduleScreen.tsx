@@ -10,7 +10,12 @@ import { OrderStatus, type OrderEntry, type ScheduledOrders } from '@/services/o
 
 import { AgendaCalendar } from './AgendaCalendar';
 import { AgendaEntry } from './AgendaEntry';
+import { installCalendarLocale } from './calendarLocale';
 import { agendaItems, agendaSections, agendaWindow, dayTitle, markedDays, type AgendaRow } from './scheduleRules';
+
+// The calendar reads its texts from one global table: Spanish, set when the agenda's code
+// loads (the first visit of the tab), not at the app's start.
+installCalendarLocale();
 
 const { backgroundColor, primary } = Theme.layout;
 

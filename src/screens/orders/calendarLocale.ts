@@ -9,7 +9,7 @@ export const CALENDAR_ES = {
   today: 'Hoy',
 };
 
-/** Gives the calendar its "es" locale and makes it the default; run once at load. */
+/** Gives the calendar its "es" locale and makes it the default; run when the agenda's code loads. */
 export function installCalendarLocale(): void {
   LocaleConfig.locales.es = CALENDAR_ES;
   LocaleConfig.defaultLocale = 'es';
