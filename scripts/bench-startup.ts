@@ -5,13 +5,19 @@
  * in-memory emulators and loads them in turn in Debian's chromium, each load in a fresh
  * browser context (nothing cached). Reports, per page, the median time from navigation
  * start to the first visible text, the app's time to its sign-in screen, the ratios, the
- * JS each page downloads (raw and gzipped) and the largest parts of the app's bundle.
- * With `--tabs` it also signs in as the demo washer and times each tab's first visit.
+ * JS each page's export holds and how much of it the app ran for its first screen (raw and
+ * gzipped), the app's bundles and the largest parts of its first one, and how busy the
+ * machine was. With `--tabs` it also signs in as the demo washer and times each tab's first
+ * visit, from the tap to the frame that draws the tab's own text. With `--android` it also
+ * exports the three for Android and compares their Hermes bundles.
  *
- * npm run bench:startup -- [--loads 20] [--skip-build] [--tabs] [--out DIR]
+ * npm run bench:startup -- [--loads 20] [--skip-build | --skip-refs] [--tabs] [--android] [--out DIR]
+ *   --skip-build  serve the exports of the last run as they are
+ *   --skip-refs   export only the app; the reference pages' exports of the last run stay
  */
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
@@ -56,17 +62,17 @@ function chromiumPath(): string {
   throw new Error('chromium not found: bash scripts/ensure-chromium.sh, or set CHROMIUM_PATH');
 }
 
-function exportWeb(t: Target) {
+function exportPlatform(t: Target, platform: 'web' | 'android', outDir: string) {
   const env: NodeJS.ProcessEnv = { ...process.env, EXPO_OFFLINE: '1' };
   for (const key of Object.keys(env)) if (key.startsWith('EXPO_PUBLIC_')) delete env[key];
-  fs.rmSync(t.webDir, { recursive: true, force: true });
+  fs.rmSync(outDir, { recursive: true, force: true });
   const started = Date.now();
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', t.webDir, '--source-maps', '--clear'], {
+  execFileSync('npx', ['expo', 'export', '--platform', platform, '--output-dir', outDir, '--source-maps', '--clear'], {
     cwd: t.projectDir,
     env,
     stdio: 'ignore',
   });
-  console.log(`exported ${t.name} in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+  console.log(`exported ${t.name} (${platform}) in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 }
 
 /** Every JS file a page's export holds, with its raw and gzipped size. */
@@ -89,6 +95,8 @@ function jsSizes(webDir: string): { files: string[]; raw: number; gzip: number }
   }
   return { files, raw, gzip };
 }
+
+const gzipSize = (file: string) => zlib.gzipSync(fs.readFileSync(file), { level: 9 }).length;
 
 // ------------------------------------------------------------------ bundle parts from the source maps
 
@@ -197,7 +205,14 @@ function timingScript(screenText: string | null): string {
   })();`;
 }
 
-async function loadOnce(browser: Browser, url: string, t: Target): Promise<{ firstText: number; screen?: number }> {
+interface Load {
+  firstText: number;
+  screen?: number;
+  /** Paths of the scripts the page had loaded when its first screen showed. */
+  scripts: string[];
+}
+
+async function loadOnce(browser: Browser, url: string, t: Target): Promise<Load> {
   const context = await browser.newContext({ viewport: { width: 412, height: 860 }, locale: 'es-CL', timezoneId: 'America/Santiago' });
   try {
     const page = await context.newPage();
@@ -211,14 +226,48 @@ async function loadOnce(browser: Browser, url: string, t: Target): Promise<{ fir
       !!t.screenText,
       { timeout: 60_000, polling: 50 },
     );
-    return await page.evaluate(() => (window as unknown as { __bench: { firstText: number; screen?: number } }).__bench);
+    return await page.evaluate(() => {
+      const b = (window as unknown as { __bench: { firstText: number; screen?: number } }).__bench;
+      const by = b.screen ?? b.firstText;
+      const scripts = performance
+        .getEntriesByType('resource')
+        .filter((r) => r.name.endsWith('.js') && r.startTime <= by)
+        .map((r) => new URL(r.name).pathname);
+      return { firstText: b.firstText, screen: b.screen, scripts };
+    });
   } finally {
     await context.close();
   }
 }
 
-/** Signs in as the demo washer and times each tab's first visit, tap to the tab's own text. */
-async function tabVisits(browser: Browser, url: string): Promise<Record<string, number>> {
+/**
+ * Arms the page to note when `text` is first drawn: the first animation frame after it
+ * appears. Resolved by `window.__drawn`.
+ */
+function armDrawn(text: string): string {
+  return `(() => {
+    const text = ${JSON.stringify(text)};
+    window.__drawn = new Promise((resolve) => {
+      const seen = () => document.body && document.body.innerText.split('\\n').some((l) => l.trim() === text);
+      const done = () => requestAnimationFrame(() => resolve(performance.now()));
+      if (seen()) return done();
+      const observer = new MutationObserver(() => {
+        if (!seen()) return;
+        observer.disconnect();
+        done();
+      });
+      observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+    });
+    window.__tap = undefined;
+    document.addEventListener('pointerdown', (e) => { if (window.__tap === undefined) window.__tap = e.timeStamp; }, { capture: true, once: true });
+  })();`;
+}
+
+/**
+ * Signs in as the demo washer and times each tab's first visit: from the tap (its
+ * pointerdown) to the frame that draws a text only that tab's screen draws.
+ */
+async function tabVisits(browser: Browser, url: string): Promise<[string, number][]> {
   const context = await browser.newContext({
     viewport: { width: 412, height: 860 },
     locale: 'es-CL',
@@ -227,24 +276,35 @@ async function tabVisits(browser: Browser, url: string): Promise<Record<string, 
     permissions: ['geolocation'],
   });
   const page: Page = await context.newPage();
+  const drawnSince = async (started: number | undefined) => {
+    const drawn = await page.evaluate(() => (window as unknown as { __drawn: Promise<number> }).__drawn);
+    const tap = started ?? (await page.evaluate(() => (window as unknown as { __tap: number }).__tap));
+    return drawn - tap;
+  };
   try {
     await page.goto(url);
+    await page.getByText('Iniciar sesión con Google').waitFor({ timeout: 60_000 });
+    // Home is the first tab: timed from the press of the chooser's account to its switches drawn.
     await page.getByRole('button', { name: 'Iniciar sesión con Google' }).click();
-    await page.getByText('activo@tervane.dev').click();
-    await page.getByText('Ordenes', { exact: true }).first().waitFor({ timeout: 60_000 });
-    // Tab label → a text only that tab's first screen draws.
+    const account = page.getByText('activo@tervane.dev');
+    await account.waitFor({ timeout: 30_000 });
+    await page.evaluate(armDrawn('ACTIVO'));
+    await account.click();
+    const out: [string, number][] = [['Home (after sign-in)', await drawnSince(undefined)]];
+    // Tab label → a text only that tab's own screen draws.
     const tabs: [string, string][] = [
-      ['Ordenes', 'Hoy'],
+      ['Ordenes', 'Actualizar'],
+      ['Calendario', 'Lun.'],
       ['Cuenta', 'ESTA SEMANA'],
       ['Perfil', 'Guardar'],
-      ['Home', 'ACTIVO'],
     ];
-    const out: Record<string, number> = {};
     for (const [label, text] of tabs) {
-      const started = await page.evaluate(() => performance.now());
+      // Let the previous screen settle (its first requests, the background loading of the
+      // other screens' code), as a washer's next tap would.
+      await page.waitForTimeout(1_500);
+      await page.evaluate(armDrawn(text));
       await page.getByRole('tab', { name: label }).or(page.getByRole('button', { name: label })).first().click();
-      await page.getByText(text, { exact: true }).first().waitFor({ timeout: 30_000 });
-      out[label] = (await page.evaluate(() => performance.now())) - started;
+      out.push([label, await drawnSince(undefined)]);
     }
     return out;
   } finally {
@@ -259,9 +319,23 @@ const median = (values: number[]) => {
 };
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
 
+const load = () => `load average ${os.loadavg().map((l) => l.toFixed(1)).join(' / ')} (1 / 5 / 15 min) on ${os.cpus().length} cores`;
+const androidDir = (t: Target) => path.join(OUT, `${t.name}-android`);
+
+/** The Hermes bundle of an Android export, or null when there is none. */
+function hermesBundle(dir: string): string | null {
+  const js = path.join(dir, '_expo', 'static', 'js', 'android');
+  if (!fs.existsSync(js)) return null;
+  const hbc = fs.readdirSync(js).find((f) => f.endsWith('.hbc'));
+  return hbc ? path.join(js, hbc) : null;
+}
+
 async function main() {
   fs.mkdirSync(OUT, { recursive: true });
-  if (!flag('skip-build')) for (const t of targets) exportWeb(t);
+  console.log(`before: ${load()}`);
+  const exportsNow = (t: Target) => !flag('skip-build') && (t.name === 'app' || !flag('skip-refs') || !fs.existsSync(path.join(t.webDir, 'index.html')));
+  for (const t of targets) if (exportsNow(t)) exportPlatform(t, 'web', t.webDir);
+  if (flag('android')) for (const t of targets) if (exportsNow(t) || !hermesBundle(androidDir(t))) exportPlatform(t, 'android', androidDir(t));
 
   const servers: RunningEmulator[] = [];
   const browser = await chromium.launch({
@@ -279,16 +353,22 @@ async function main() {
     // One warm-up load each (chromium's own start-up, the server's file cache), not counted.
     for (const t of targets) await loadOnce(browser, urls.get(t.name)!, t);
 
-    const results = new Map<string, { firstText: number[]; screen: number[] }>(targets.map((t) => [t.name, { firstText: [], screen: [] }]));
+    const results = new Map<string, { firstText: number[]; screen: number[]; scripts: Set<string> }>(
+      targets.map((t) => [t.name, { firstText: [], screen: [], scripts: new Set() }]),
+    );
+    console.log(`loading: ${load()}`);
     for (let i = 0; i < LOADS; i++) {
       // Interleaved, in a rotating order, so that a busy moment of the machine is shared out.
       for (let k = 0; k < targets.length; k++) {
         const t = targets[(i + k) % targets.length];
         const r = await loadOnce(browser, urls.get(t.name)!, t);
-        results.get(t.name)!.firstText.push(r.firstText);
-        if (r.screen !== undefined) results.get(t.name)!.screen.push(r.screen);
+        const into = results.get(t.name)!;
+        into.firstText.push(r.firstText);
+        if (r.screen !== undefined) into.screen.push(r.screen);
+        for (const script of r.scripts) into.scripts.add(script);
       }
     }
+    console.log(`after:   ${load()}`);
 
     const m = (name: string) => median(results.get(name)!.firstText);
     console.log(`\nnavigation start → first visible text, median of ${LOADS} interleaved loads (fresh context each):`);
@@ -300,22 +380,47 @@ async function main() {
     }
     console.log(`  app / hello = ${(m('app') / m('hello')).toFixed(2)} ×, app / nav = ${(m('app') / m('nav')).toFixed(2)} ×`);
     const appScreen = results.get('app')!.screen;
-    if (appScreen.length) console.log(`  sign-in screen / hello = ${(median(appScreen) / m('hello')).toFixed(2)} ×`);
+    if (appScreen.length) {
+      console.log(`  sign-in screen / hello = ${(median(appScreen) / m('hello')).toFixed(2)} ×, sign-in screen / nav = ${(median(appScreen) / m('nav')).toFixed(2)} ×`);
+    }
 
-    console.log('\nweb JS (every .js file of the export):');
+    console.log('\nweb JS (every .js file of the export; "first screen": the files loaded by the time it showed):');
     let appFiles: string[] = [];
     for (const t of targets) {
       const s = jsSizes(t.webDir);
+      const first = s.files.filter((f) => results.get(t.name)!.scripts.has('/' + path.relative(t.webDir, f).split(path.sep).join('/')));
+      const firstRaw = first.reduce((n, f) => n + fs.statSync(f).size, 0);
+      const firstGzip = first.reduce((n, f) => n + gzipSize(f), 0);
       if (t.name === 'app') appFiles = s.files;
-      console.log(`  ${t.name.padEnd(5)} ${kb(s.raw).padStart(8)} raw, ${kb(s.gzip).padStart(7)} gzipped, ${s.files.length} file(s)`);
+      console.log(
+        `  ${t.name.padEnd(5)} ${kb(s.raw).padStart(8)} raw, ${kb(s.gzip).padStart(7)} gzipped, ${String(s.files.length).padStart(2)} file(s);` +
+          ` first screen ${kb(firstRaw).padStart(8)} raw, ${kb(firstGzip).padStart(7)} gzipped, ${first.length} file(s)`,
+      );
     }
-    console.log('\nlargest parts of the app bundle (bytes of generated code, from the source maps):');
+    const appScripts = results.get('app')!.scripts;
+    console.log('\nthe app\'s bundles (* loaded for the first screen):');
+    for (const f of [...appFiles].sort((a, b) => fs.statSync(b).size - fs.statSync(a).size)) {
+      const web = '/' + path.relative(targets[2].webDir, f).split(path.sep).join('/');
+      console.log(`  ${appScripts.has(web) ? '*' : ' '} ${kb(fs.statSync(f).size).padStart(8)}  ${path.basename(f).replace(/-[0-9a-f]{32}\.js$/, '.js')}`);
+    }
+    const firstFiles = appFiles.filter((f) => appScripts.has('/' + path.relative(targets[2].webDir, f).split(path.sep).join('/')));
+    console.log('\nlargest parts of what the app loads for its first screen (bytes of generated code, from the source maps):');
+    for (const [part, bytes] of largestParts(firstFiles)) console.log(`  ${kb(bytes).padStart(8)}  ${part}`);
+    console.log('\nlargest parts of the whole web export of the app:');
     for (const [part, bytes] of largestParts(appFiles)) console.log(`  ${kb(bytes).padStart(8)}  ${part}`);
+
+    if (flag('android')) {
+      console.log('\nAndroid Hermes bundle:');
+      for (const t of targets) {
+        const hbc = hermesBundle(androidDir(t));
+        console.log(`  ${t.name.padEnd(5)} ${hbc ? kb(fs.statSync(hbc).size).padStart(8) : '       —'}`);
+      }
+    }
 
     if (flag('tabs')) {
       const visits = await tabVisits(browser, urls.get('app')!);
-      console.log('\nfirst visit of each tab after sign-in, tap → its text drawn:');
-      for (const [tab, ms] of Object.entries(visits)) console.log(`  ${tab.padEnd(8)} ${ms.toFixed(0)} ms`);
+      console.log('\nfirst visit of each tab after sign-in, tap → the frame that draws its text:');
+      for (const [tab, ms] of visits) console.log(`  ${tab.padEnd(21)} ${ms.toFixed(0).padStart(5)} ms`);
     }
   } finally {
     await browser.close();
