@@ -11,9 +11,10 @@
  * visit, from the tap to the frame that draws the tab's own text. With `--android` it also
  * exports the three for Android and compares their Hermes bundles.
  *
- * npm run bench:startup -- [--loads 20] [--skip-build | --skip-refs] [--tabs] [--android] [--out DIR]
+ * npm run bench:startup -- [--loads 20] [--skip-build | --skip-refs] [--tabs] [--android] [--out DIR] [--variant NAME=DIR …]
  *   --skip-build  serve the exports of the last run as they are
  *   --skip-refs   export only the app; the reference pages' exports of the last run stay
+ *   --variant     also load another web export of the app (a way in being tried), in the same rounds
  */
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -36,7 +37,7 @@ const LOADS = Number(option('loads', '20'));
 const OUT = path.resolve(option('out', path.join(root, '.tmp', 'bench-startup')));
 
 interface Target {
-  name: 'hello' | 'nav' | 'app';
+  name: string;
   projectDir: string;
   webDir: string;
   /** A text of the page's first real screen (beyond its first visible text). */
@@ -48,6 +49,14 @@ const targets: Target[] = [
   { name: 'nav', projectDir: path.join(root, 'bench', 'nav'), webDir: path.join(OUT, 'nav') },
   { name: 'app', projectDir: root, webDir: path.join(OUT, 'app'), screenText: 'Iniciar sesión con Google' },
 ];
+const app = targets[2];
+// Exports of the app made some other way, loaded in the same rounds (never built here).
+const variants: Target[] = args.flatMap((a, i) => {
+  if (a !== '--variant' || !args[i + 1]?.includes('=')) return [];
+  const [name, dir] = args[i + 1].split('=');
+  return [{ name, projectDir: root, webDir: path.resolve(dir), screenText: app.screenText }];
+});
+const loaded = [...targets, ...variants];
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -345,22 +354,22 @@ async function main() {
   });
   try {
     const urls = new Map<string, string>();
-    for (const t of targets) {
-      const emulator = await startEmulator({ port: 0, memory: true, seed: t.name === 'app', webDir: t.webDir });
+    for (const t of loaded) {
+      const emulator = await startEmulator({ port: 0, memory: true, seed: !!t.screenText, webDir: t.webDir });
       servers.push(emulator);
       urls.set(t.name, `${emulator.url}/`);
     }
     // One warm-up load each (chromium's own start-up, the server's file cache), not counted.
-    for (const t of targets) await loadOnce(browser, urls.get(t.name)!, t);
+    for (const t of loaded) await loadOnce(browser, urls.get(t.name)!, t);
 
     const results = new Map<string, { firstText: number[]; screen: number[]; scripts: Set<string> }>(
-      targets.map((t) => [t.name, { firstText: [], screen: [], scripts: new Set() }]),
+      loaded.map((t) => [t.name, { firstText: [], screen: [], scripts: new Set() }]),
     );
     console.log(`loading: ${load()}`);
     for (let i = 0; i < LOADS; i++) {
       // Interleaved, in a rotating order, so that a busy moment of the machine is shared out.
-      for (let k = 0; k < targets.length; k++) {
-        const t = targets[(i + k) % targets.length];
+      for (let k = 0; k < loaded.length; k++) {
+        const t = loaded[(i + k) % loaded.length];
         const r = await loadOnce(browser, urls.get(t.name)!, t);
         const into = results.get(t.name)!;
         into.firstText.push(r.firstText);
@@ -372,11 +381,14 @@ async function main() {
 
     const m = (name: string) => median(results.get(name)!.firstText);
     console.log(`\nnavigation start → first visible text, median of ${LOADS} interleaved loads (fresh context each):`);
-    for (const t of targets) {
+    const width = Math.max(5, ...loaded.map((t) => t.name.length));
+    for (const t of loaded) {
       const r = results.get(t.name)!;
       const sorted = [...r.firstText].sort((a, b) => a - b);
-      const extra = r.screen.length ? `; sign-in screen ${median(r.screen).toFixed(0)} ms` : '';
-      console.log(`  ${t.name.padEnd(5)} ${m(t.name).toFixed(0).padStart(5)} ms  (min ${sorted[0].toFixed(0)}, max ${sorted[sorted.length - 1].toFixed(0)})${extra}`);
+      const extra = r.screen.length
+        ? `; sign-in screen ${median(r.screen).toFixed(0)} ms (${(median(r.screen) / m('hello')).toFixed(2)} × hello)`
+        : '';
+      console.log(`  ${t.name.padEnd(width)} ${m(t.name).toFixed(0).padStart(5)} ms  (min ${sorted[0].toFixed(0)}, max ${sorted[sorted.length - 1].toFixed(0)})${extra}`);
     }
     console.log(`  app / hello = ${(m('app') / m('hello')).toFixed(2)} ×, app / nav = ${(m('app') / m('nav')).toFixed(2)} ×`);
     const appScreen = results.get('app')!.screen;
@@ -386,24 +398,24 @@ async function main() {
 
     console.log('\nweb JS (every .js file of the export; "first screen": the files loaded by the time it showed):');
     let appFiles: string[] = [];
-    for (const t of targets) {
+    for (const t of loaded) {
       const s = jsSizes(t.webDir);
       const first = s.files.filter((f) => results.get(t.name)!.scripts.has('/' + path.relative(t.webDir, f).split(path.sep).join('/')));
       const firstRaw = first.reduce((n, f) => n + fs.statSync(f).size, 0);
       const firstGzip = first.reduce((n, f) => n + gzipSize(f), 0);
       if (t.name === 'app') appFiles = s.files;
       console.log(
-        `  ${t.name.padEnd(5)} ${kb(s.raw).padStart(8)} raw, ${kb(s.gzip).padStart(7)} gzipped, ${String(s.files.length).padStart(2)} file(s);` +
+        `  ${t.name.padEnd(width)} ${kb(s.raw).padStart(8)} raw, ${kb(s.gzip).padStart(7)} gzipped, ${String(s.files.length).padStart(2)} file(s);` +
           ` first screen ${kb(firstRaw).padStart(8)} raw, ${kb(firstGzip).padStart(7)} gzipped, ${first.length} file(s)`,
       );
     }
     const appScripts = results.get('app')!.scripts;
     console.log('\nthe app\'s bundles (* loaded for the first screen):');
     for (const f of [...appFiles].sort((a, b) => fs.statSync(b).size - fs.statSync(a).size)) {
-      const web = '/' + path.relative(targets[2].webDir, f).split(path.sep).join('/');
+      const web = '/' + path.relative(app.webDir, f).split(path.sep).join('/');
       console.log(`  ${appScripts.has(web) ? '*' : ' '} ${kb(fs.statSync(f).size).padStart(8)}  ${path.basename(f).replace(/-[0-9a-f]{32}\.js$/, '.js')}`);
     }
-    const firstFiles = appFiles.filter((f) => appScripts.has('/' + path.relative(targets[2].webDir, f).split(path.sep).join('/')));
+    const firstFiles = appFiles.filter((f) => appScripts.has('/' + path.relative(app.webDir, f).split(path.sep).join('/')));
     console.log('\nlargest parts of what the app loads for its first screen (bytes of generated code, from the source maps):');
     for (const [part, bytes] of largestParts(firstFiles)) console.log(`  ${kb(bytes).padStart(8)}  ${part}`);
     console.log('\nlargest parts of the whole web export of the app:');

@@ -2,6 +2,7 @@ import 'react-native-gesture-handler/jestSetup';
 import FlashMessage from 'react-native-flash-message';
 
 import { setNavigationSink } from '@/app/navigation/RootNavigation';
+import { dropWaitingFlashes } from '@/lib/flash';
 import { log } from '@/lib/log';
 import { installPlatform } from '@/platform';
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
@@ -57,6 +58,7 @@ beforeEach(() => {
   current = createMemoryPlatform();
   installPlatform(current);
   log.clear();
+  dropWaitingFlashes();
 });
 
 afterEach(() => {

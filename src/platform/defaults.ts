@@ -2,23 +2,21 @@ import { Config } from '@/services/Config';
 
 import { createDeviceAdapters } from './device';
 import { createEmulatorBackend } from './emulator';
-import { createMemoryPlatform } from './memory';
 import type { Platform } from './types';
 
 /** The composition root: which adapters this build uses, picked once. */
 export function createDefaultPlatform(): Platform {
+  // The setting by its literal name, not `Config.BACKEND`: the build inlines it here and
+  // drops the in-memory doubles, and what they require, from every build not made for them.
+  if (process.env.EXPO_PUBLIC_BACKEND === 'memory') return (require('./memory') as typeof import('./memory')).createMemoryPlatform();
   switch (Config.BACKEND) {
-    case 'memory':
-      return createMemoryPlatform();
     case 'firebase':
       // The production adapters arrive with their own change.
       throw new Error('El modo firebase aún no tiene adaptadores');
     case 'emulator':
-    default:
-      return {
-        kind: 'emulator',
-        ...createEmulatorBackend(Config.EMULATOR_URL),
-        ...createDeviceAdapters({ host: Config.MAPS_HOST, apiKey: Config.GOOGLE_MAPS_APIKEY }),
-      };
+    default: {
+      const device = createDeviceAdapters({ host: Config.MAPS_HOST, apiKey: Config.GOOGLE_MAPS_APIKEY });
+      return { kind: 'emulator', ...createEmulatorBackend(Config.EMULATOR_URL, { randomUUID: device.device.randomUUID }), ...device };
+    }
   }
 }

@@ -61,12 +61,11 @@ describe('a screen loaded on first use', () => {
     const Ready = lazyScreen('Lista', ok.load);
     const Later = lazyScreen('Tarde', failing.load);
 
-    // One after another: the second starts once the first is there.
     const preloading = preloadScreens(async () => {});
     await act(async () => {});
-    expect([ok.load.mock.calls.length, failing.load.mock.calls.length]).toEqual([1, 0]);
-    await ok.resolve();
+    expect([ok.load.mock.calls.length, failing.load.mock.calls.length]).toEqual([1, 1]);
     await failing.reject(new Error('offline'));
+    await ok.resolve();
     await act(() => preloading);
 
     render(<Ready who="Ana" />);

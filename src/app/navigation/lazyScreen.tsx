@@ -7,7 +7,7 @@ import { ScreenLoading } from './ScreenLoading';
 type ScreenModule = { default: ComponentType<any> };
 
 /** A screen whose code is loaded on first use (its own bundle in the browser build). */
-export type LazyScreen = ((props: object) => React.JSX.Element) & {
+export type LazyScreen = ((props: Record<string, unknown>) => React.JSX.Element) & {
   /** Loads the code now, so that the screen draws at once when first shown. */
   preload(): Promise<void>;
 };
@@ -32,7 +32,7 @@ export function lazyScreen(name: string, load: () => Promise<ScreenModule>): Laz
       },
     ));
 
-  function Screen(props: object) {
+  function Screen(props: Record<string, unknown>) {
     const [Component, setComponent] = useState<ComponentType<any> | null>(() => loaded);
     const [failed, setFailed] = useState(false);
     useEffect(() => {
@@ -59,15 +59,13 @@ export function lazyScreen(name: string, load: () => Promise<ScreenModule>): Laz
 }
 
 /**
- * Loads every lazy screen's code, one after another, while the app is idle: called once
- * the first screen is drawn, so that a later first visit of a tab draws at once. A
- * failure is left for the screen itself to report when it is shown.
+ * Loads every lazy screen's code once the app is idle: called once the first screen is
+ * drawn, so that a later first visit draws at once. A failure is left for the screen
+ * itself to report when it is shown.
  */
 export async function preloadScreens(idle: () => Promise<void> = whenIdle): Promise<void> {
-  for (const screen of all) {
-    await idle();
-    await screen.preload().catch(() => undefined);
-  }
+  await idle();
+  await Promise.all(all.map((screen) => screen.preload().catch(() => undefined)));
 }
 
 /** The next idle moment of the browser (or the next turn where there is no such thing). */

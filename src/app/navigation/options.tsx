@@ -1,9 +1,6 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { BottomTabNavigationOptions } from '@react-navigation/bottom-tabs';
 import { DarkTheme, type Theme as NavigationTheme } from '@react-navigation/native';
 import type { StackNavigationOptions } from '@react-navigation/stack';
-
-import TabBarIcon, { type MaterialIconName } from '@/components/TabBarIcon';
 
 import { Theme } from '@/lib/theme';
 
@@ -50,21 +47,3 @@ export const orderTabsScreenOptions: BottomTabNavigationOptions = {
   ...tabBarLook,
   tabBarPosition: 'top',
 };
-
-/** A main tab: its label and its `TabBarIcon`. */
-export function mainTab(label: string, icon: MaterialIconName): BottomTabNavigationOptions {
-  return {
-    tabBarLabel: label,
-    tabBarAccessibilityLabel: label,
-    tabBarIcon: ({ focused }) => <TabBarIcon name={icon} focused={focused} />,
-  };
-}
-
-/** A tab of the orders group: its label and a 25-unit Material icon, green when selected. */
-export function orderTab(label: string, icon: MaterialIconName): BottomTabNavigationOptions {
-  return {
-    tabBarLabel: label,
-    tabBarAccessibilityLabel: label,
-    tabBarIcon: ({ focused }) => <MaterialIcons name={icon} size={25} color={focused ? primary : 'gray'} />,
-  };
-}
