@@ -8,7 +8,8 @@ import { WebSocketServer } from 'ws';
 
 import { handleApi } from './api';
 import { Auth, AuthError, randomToken } from './auth';
-import { consolePage } from './console';
+import { serveConsole } from './console';
+import { ConsoleFeed } from './consoleFeed';
 import { DocumentsHub } from './documentsSocket';
 import { handleFiles } from './files';
 import { DEFAULT_TIME_ZONE, validTimeZone } from './dates';
@@ -110,6 +111,7 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
   const push = new PushHub(store, log);
   const services: Services = { store, auth, rules, push, now, timeZone, log };
   const documents = new DocumentsHub(store, rules, auth, now);
+  const consoleFeed = new ConsoleFeed(services, operatorToken);
   const web = options.webDir && fs.existsSync(path.join(options.webDir, 'index.html')) ? new WebApp(options.webDir) : null;
 
   if (options.seed) seed(services);
@@ -165,17 +167,12 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
       case 'files':
         return handleFiles(req, res, parts.slice(1), search, services);
       case 'operator':
+        if (parts.length === 2 && parts[1] === 'events') return consoleFeed.handle(req, res);
         return handleOperator(req, res, parts.slice(1), search, services, operatorToken);
       case 'maps':
         return handleMaps(req, res, parts.slice(1), search);
       case 'console':
-        if (parts.length === 1 && (req.method === 'GET' || req.method === 'HEAD')) {
-          const nonce = randomToken(16);
-          return sendText(res, 200, 'text/html; charset=utf-8', consolePage(nonce), {
-            'Cache-Control': 'no-cache',
-            'Content-Security-Policy': `default-src 'self'; script-src 'nonce-${nonce}'; style-src 'unsafe-inline'; img-src 'self' data:`,
-          });
-        }
+        if (serveConsole(req, res, parts.slice(1))) return;
         break;
     }
     if (web && web.serve(req, res, parts)) return;
@@ -294,6 +291,7 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
     operatorToken,
     close() {
       closing ??= (async () => {
+        consoleFeed.close();
         documents.close();
         push.close();
         documentsWss.close();

@@ -1,0 +1,788 @@
+// @ts-check
+/**
+ * The operator console's page: the sign-in with the operator token, the live feed that
+ * keeps the tables current, the rows and their actions, the map, and the reports of what
+ * each action did. Every text from the emulator is shown as text (`textContent`, text
+ * nodes), never as markup.
+ */
+
+import {
+  canActivate,
+  canCancel,
+  canPay,
+  dateTimeText,
+  EventReader,
+  isOpen,
+  mapPicture,
+  pesos,
+  pointText,
+  Rows,
+  STATUS_LABELS,
+  statusLabel,
+  washerName,
+  washerState,
+  workText,
+} from './view.mjs';
+
+/** @typedef {import('./view.mjs').Washer} Washer */
+/** @typedef {import('./view.mjs').Order} Order */
+/** @typedef {import('./view.mjs').Account} Account */
+/** @typedef {{ ok: boolean, status: number, json: any }} Reply */
+/** @typedef {'ok' | 'warn' | 'error'} Tone */
+
+// Only this tab keeps the token: never the URL, never localStorage, never a log.
+const TOKEN_KEY = 'operatorToken';
+
+/** @template {HTMLElement} T @param {string} id @returns {T} */
+const byId = (id) => /** @type {T} */ (document.getElementById(id));
+
+/**
+ * An element with attributes and children; strings become text nodes.
+ * @template {keyof HTMLElementTagNameMap} K
+ * @param {K} tag
+ * @param {Record<string, string>} [attrs]
+ * @param {(Node | string)[]} [children]
+ * @returns {HTMLElementTagNameMap[K]}
+ */
+function el(tag, attrs = {}, children = []) {
+  const e = document.createElement(tag);
+  for (const [k, v] of Object.entries(attrs)) {
+    if (k === 'class') e.className = v;
+    else e.setAttribute(k, v);
+  }
+  e.append(...children);
+  return e;
+}
+
+let token = sessionStorage.getItem(TOKEN_KEY) ?? '';
+const rows = new Rows();
+
+// ------------------------------------------------------------------ calls
+
+/**
+ * One operator call. A refused token signs the console out.
+ * @param {'GET' | 'POST'} method
+ * @param {string} path
+ * @param {unknown} [body]
+ * @returns {Promise<Reply>}
+ */
+async function call(method, path, body) {
+  /** @type {Record<string, string>} */
+  const headers = { Authorization: `Bearer ${token}`, Accept: 'application/json' };
+  /** @type {RequestInit} */
+  const init = { method, headers };
+  if (body !== undefined) {
+    headers['Content-Type'] = 'application/json';
+    init.body = JSON.stringify(body);
+  }
+  let res;
+  try {
+    res = await fetch(`/operator${path}`, init);
+  } catch {
+    return { ok: false, status: 0, json: { error: { message: 'No se pudo conectar con el emulador' } } };
+  }
+  const text = await res.text();
+  let json;
+  try {
+    json = text ? JSON.parse(text) : {};
+  } catch {
+    json = { error: { message: `Respuesta inesperada (HTTP ${res.status})` } };
+  }
+  if (res.status === 401) signOut('El token de operador ya no es válido');
+  return { ok: res.ok, status: res.status, json };
+}
+
+const enc = encodeURIComponent;
+
+/** @param {Reply} reply */
+const errorText = (reply) => String(reply.json?.error?.message ?? `Error HTTP ${reply.status}`);
+
+// ------------------------------------------------------------------ reports
+
+/**
+ * A short message at the top of the page.
+ * @param {string} text @param {string} detail @param {Tone} tone
+ */
+function toast(text, detail, tone) {
+  const box = el('div', { class: `toast ${tone}`, role: tone === 'error' ? 'alert' : 'status' }, [el('strong', {}, [text])]);
+  if (detail) box.append(el('span', {}, [detail]));
+  const close = el('button', { type: 'button', class: 'close', 'aria-label': 'Cerrar aviso' }, ['×']);
+  close.addEventListener('click', () => box.remove());
+  box.append(close);
+  byId('toasts').prepend(box);
+  setTimeout(() => box.remove(), tone === 'ok' ? 4000 : 10000);
+}
+
+// Pictures inlined as data: addresses would bury a reply.
+/** @param {string} _key @param {unknown} v */
+const shorten = (_key, v) => (typeof v === 'string' && v.startsWith('data:') && v.length > 60 ? `${v.slice(0, 40)}… (${v.length} caracteres)` : v);
+
+/**
+ * A line of the activity list, with the emulator's reply under it.
+ * @param {string} what @param {string} text @param {Tone} tone @param {unknown} reply
+ */
+function logActivity(what, text, tone, reply) {
+  const time = new Date().toLocaleTimeString('es-CL', { hour12: false });
+  const item = el('li', { class: tone }, [el('span', { class: 'time' }, [time]), el('strong', {}, [what]), el('span', {}, [text])]);
+  item.append(el('details', {}, [el('summary', {}, ['Respuesta']), el('pre', {}, [JSON.stringify(reply, shorten, 2)])]));
+  const list = byId('activityList');
+  list.prepend(item);
+  while (list.children.length > 30) list.lastElementChild?.remove();
+  byId('activityEmpty').hidden = true;
+}
+
+/**
+ * Tells what a call did: its success text, the emulator's warning (a push that reached no
+ * device) or its refusal.
+ * @param {string} what @param {Reply} reply @param {string} success
+ */
+function report(what, reply, success) {
+  if (!reply.ok) {
+    const text = errorText(reply);
+    toast(what, text, 'error');
+    logActivity(what, text, 'error', reply.json);
+    return;
+  }
+  const warning = typeof reply.json?.warning === 'string' ? `El aviso no llegó: ${reply.json.warning}` : '';
+  toast(success, warning, warning ? 'warn' : 'ok');
+  logActivity(what, warning ? `${success}. ${warning}` : success, warning ? 'warn' : 'ok', reply.json);
+}
+
+/**
+ * Runs a call from a button, which stays busy until the reply is in.
+ * @param {HTMLButtonElement | null} button @param {string} what @param {() => Promise<Reply>} request @param {string} success
+ */
+async function perform(button, what, request, success) {
+  if (button) {
+    button.disabled = true;
+    button.setAttribute('aria-busy', 'true');
+  }
+  try {
+    const reply = await request();
+    report(what, reply, success);
+    return reply;
+  } finally {
+    if (button) {
+      button.disabled = false;
+      button.removeAttribute('aria-busy');
+    }
+  }
+}
+
+// ------------------------------------------------------------------ forms in the dialog
+
+/**
+ * @typedef {{ name: string, label: string, type?: 'text' | 'email' | 'number' | 'datetime-local' | 'select' | 'textarea',
+ *   options?: [string, string][], required?: boolean, placeholder?: string, value?: string, step?: string, hint?: string }} Field
+ * @typedef {{ title: string, intro?: string, fields?: Field[], submit?: string, pre?: string,
+ *   onSubmit?: (values: Record<string, string>) => Promise<Reply | string | undefined> }} Form
+ */
+
+const dialog = /** @type {HTMLDialogElement} */ (byId('dialog'));
+/** @type {Form['onSubmit'] | null} */
+let dialogSubmit = null;
+
+/** Opens the dialog with a form; it closes once its call succeeds, and shows the refusal otherwise. @param {Form} form */
+function openForm(form) {
+  byId('dialogTitle').textContent = form.title;
+  const body = byId('dialogBody');
+  body.replaceChildren();
+  if (form.intro) body.append(el('p', { class: 'hint' }, [form.intro]));
+  if (form.pre !== undefined) body.append(el('pre', { class: 'detail' }, [form.pre]));
+  for (const f of form.fields ?? []) {
+    /** @type {HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement} */
+    let input;
+    if (f.type === 'select') {
+      input = el('select', { name: f.name }, (f.options ?? []).map(([value, label]) => el('option', { value }, [label])));
+    } else if (f.type === 'textarea') {
+      input = el('textarea', { name: f.name, rows: '4', spellcheck: 'false' });
+    } else {
+      input = el('input', { name: f.name, type: f.type ?? 'text', autocomplete: 'off' });
+      if (f.step) input.setAttribute('step', f.step);
+      if (f.type === 'number') input.setAttribute('inputmode', 'decimal');
+    }
+    if (f.placeholder) input.setAttribute('placeholder', f.placeholder);
+    if (f.value !== undefined) input.value = f.value;
+    const label = el('label', {}, [f.required ? f.label : `${f.label} (opcional)`, input]);
+    if (f.hint) label.append(el('small', {}, [f.hint]));
+    body.append(label);
+  }
+  byId('dialogError').textContent = '';
+  const submit = byId('dialogSubmit');
+  submit.textContent = form.submit ?? 'Aceptar';
+  submit.hidden = !form.onSubmit;
+  byId('dialogCancel').textContent = form.onSubmit ? 'Cancelar' : 'Cerrar';
+  dialogSubmit = form.onSubmit ?? null;
+  dialog.dataset.required = JSON.stringify((form.fields ?? []).filter((f) => f.required).map((f) => [f.name, f.label]));
+  dialog.showModal();
+  /** @type {HTMLElement | null} */ (body.querySelector('input, select, textarea'))?.focus();
+}
+
+byId('dialogCancel').addEventListener('click', () => dialog.close());
+byId('dialogForm').addEventListener('submit', async (event) => {
+  event.preventDefault();
+  if (!dialogSubmit) return dialog.close();
+  const form = /** @type {HTMLFormElement} */ (event.currentTarget);
+  /** @type {Record<string, string>} */
+  const values = {};
+  new FormData(form).forEach((v, k) => (values[k] = String(v).trim()));
+  /** @type {[string, string][]} */
+  const required = JSON.parse(dialog.dataset.required ?? '[]');
+  const missing = required.find(([name]) => !values[name]);
+  if (missing) {
+    byId('dialogError').textContent = `Falta ${missing[1].toLowerCase()}`;
+    return;
+  }
+  const submit = /** @type {HTMLButtonElement} */ (byId('dialogSubmit'));
+  submit.disabled = true;
+  submit.setAttribute('aria-busy', 'true');
+  try {
+    const outcome = await dialogSubmit(values);
+    if (typeof outcome === 'string') byId('dialogError').textContent = outcome;
+    else if (outcome && !outcome.ok) byId('dialogError').textContent = errorText(outcome);
+    else dialog.close();
+  } finally {
+    submit.disabled = false;
+    submit.removeAttribute('aria-busy');
+  }
+});
+
+/** A number field's value, or undefined when left empty. @param {string | undefined} v */
+const numberOf = (v) => (v ? Number(v.replace(',', '.')) : undefined);
+
+// ------------------------------------------------------------------ row actions
+
+/**
+ * One button of a row. `run` gets the row as it is when the button is pressed.
+ * @template T
+ * @typedef {{ label: string, aria: (row: T) => string, shown?: (row: T) => boolean,
+ *   run: (row: T, button: HTMLButtonElement) => void }} Action
+ */
+
+/** @type {Action<Washer>[]} */
+const WASHER_ACTIONS = [
+  {
+    label: 'Activar',
+    aria: (w) => `Activar a ${washerName(w)}`,
+    shown: canActivate,
+    run: (w, button) => perform(button, `Activar a ${washerName(w)}`, () => call('POST', `/washers/${enc(w._id)}/activate`, {}), 'Lavador activado'),
+  },
+  {
+    label: 'Solicitud',
+    aria: (w) => `Enviar una solicitud de lavado a ${washerName(w)}`,
+    run: (w) =>
+      openForm({
+        title: `Solicitud de lavado para ${washerName(w)}`,
+        intro: 'Una orden nueva de un cliente de prueba; el lavador la recibe por push. Lo que dejes vacío lo elige el emulador.',
+        fields: [
+          { name: 'sendNow', label: 'Tipo', type: 'select', required: true, options: [['true', 'Inmediato (+ Pronto)'], ['false', 'Agendado']] },
+          { name: 'address', label: 'Dirección', placeholder: 'Av. Providencia 1234, Providencia' },
+          { name: 'latitude', label: 'Latitud', type: 'number', step: 'any', placeholder: '-33.4372' },
+          { name: 'longitude', label: 'Longitud', type: 'number', step: 'any', placeholder: '-70.6506' },
+          { name: 'distanceToOrder', label: 'Distancia (m)', type: 'number', placeholder: 'según la posición del lavador' },
+          { name: 'time_max', label: 'Tiempo máximo (min)', type: 'number', placeholder: '45' },
+          { name: 'wash_time', label: 'Fecha del lavado', type: 'datetime-local' },
+        ],
+        submit: 'Enviar solicitud',
+        onSubmit: (v) =>
+          perform(
+            null,
+            `Solicitud para ${washerName(w)}`,
+            () =>
+              call('POST', '/requests', {
+                washerUid: w._id,
+                sendNow: v.sendNow === 'true',
+                address: v.address || undefined,
+                latitude: numberOf(v.latitude),
+                longitude: numberOf(v.longitude),
+                distanceToOrder: numberOf(v.distanceToOrder),
+                time_max: numberOf(v.time_max),
+                wash_time: v.wash_time ? new Date(v.wash_time).getTime() : undefined,
+              }),
+            `Solicitud enviada a ${washerName(w)}`,
+          ),
+      }),
+  },
+  {
+    label: 'Movimiento',
+    aria: (w) => `Agregar un movimiento de billetera a ${washerName(w)}`,
+    run: (w) =>
+      openForm({
+        title: `Movimiento de billetera de ${washerName(w)}`,
+        fields: [
+          { name: 'type', label: 'Tipo', type: 'select', required: true, options: [['order', 'Orden pagada'], ['in', 'Entrada'], ['out', 'Salida']] },
+          { name: 'washerEarn', label: 'Monto (CLP)', type: 'number', required: true, placeholder: '7794' },
+          { name: 'title', label: 'Título', placeholder: 'Lavado' },
+          { name: 'notes', label: 'Notas' },
+        ],
+        submit: 'Agregar movimiento',
+        onSubmit: (v) =>
+          perform(
+            null,
+            `Movimiento de ${washerName(w)}`,
+            () =>
+              call('POST', `/washers/${enc(w._id)}/transactions`, {
+                type: v.type,
+                washerEarn: numberOf(v.washerEarn),
+                title: v.title || undefined,
+                notes: v.notes || undefined,
+              }),
+            `Movimiento agregado a ${washerName(w)}`,
+          ),
+      }),
+  },
+  {
+    label: 'Push',
+    aria: (w) => `Enviar un push a ${washerName(w)}`,
+    run: (w) =>
+      openForm({
+        title: `Push a ${washerName(w)}`,
+        intro: 'Los datos de la notificación; cada valor llega como texto. "type" es el tipo de notificación (1 solicitud, 2 pagada, 7 activado, 11 billetera…).',
+        fields: [{ name: 'data', label: 'Datos (JSON)', type: 'textarea', required: true, value: '{"type": "5"}' }],
+        submit: 'Enviar push',
+        onSubmit: async (v) => {
+          let data;
+          try {
+            data = JSON.parse(v.data);
+          } catch {
+            return 'Los datos no son JSON válido';
+          }
+          return perform(null, `Push a ${washerName(w)}`, () => call('POST', '/push', { uid: w._id, data }), 'Push enviado');
+        },
+      }),
+  },
+  {
+    label: 'Órdenes',
+    aria: (w) => `Ver las órdenes de ${washerName(w)}`,
+    run: (w) => {
+      /** @type {HTMLSelectElement} */ (byId('orderWasher')).value = w._id;
+      /** @type {HTMLSelectElement} */ (byId('orderScope')).value = 'all';
+      render();
+      byId('orders').scrollIntoView({ behavior: 'smooth', block: 'start' });
+    },
+  },
+];
+
+/** @param {Order} o */
+const orderName = (o) => `#${o._id.length > 10 ? o._id.slice(0, 8) : o._id}`;
+
+/** @type {Action<Order>[]} */
+const ORDER_ACTIONS = [
+  {
+    label: 'Marcar pagada',
+    aria: (o) => `Marcar pagada la orden ${orderName(o)}`,
+    shown: canPay,
+    run: (o, button) => perform(button, `Pagar la orden ${orderName(o)}`, () => call('POST', `/orders/${enc(o._id)}/pay`, {}), 'Orden pagada'),
+  },
+  {
+    label: 'Estado',
+    aria: (o) => `Cambiar el estado de la orden ${orderName(o)}`,
+    run: (o) =>
+      openForm({
+        title: `Estado de la orden ${orderName(o)}`,
+        intro: 'El estado se escribe tal cual, sin avisar al lavador: su app lo ve en la orden abierta.',
+        fields: [
+          {
+            name: 'status',
+            label: 'Estado',
+            type: 'select',
+            required: true,
+            value: String(o.status ?? 1),
+            options: Object.entries(STATUS_LABELS).map(([code, label]) => [code, `${code} · ${label}`]),
+          },
+        ],
+        submit: 'Cambiar estado',
+        onSubmit: (v) =>
+          perform(
+            null,
+            `Estado de la orden ${orderName(o)}`,
+            () => call('POST', `/orders/${enc(o._id)}/fields`, { set: { status: Number(v.status) } }),
+            `Orden ${orderName(o)}: ${statusLabel(Number(v.status))}`,
+          ),
+      }),
+  },
+  {
+    label: 'Cancelar',
+    aria: (o) => `Cancelar la orden ${orderName(o)}`,
+    shown: canCancel,
+    run: (o) =>
+      openForm({
+        title: `¿Cancelar la orden ${orderName(o)}?`,
+        intro: 'La orden queda cancelada; el lavador la ve así en su lista.',
+        submit: 'Cancelar orden',
+        onSubmit: () => perform(null, `Cancelar la orden ${orderName(o)}`, () => call('POST', `/orders/${enc(o._id)}/cancel`, {}), 'Orden cancelada'),
+      }),
+  },
+  {
+    label: 'Ver',
+    aria: (o) => `Ver la orden ${orderName(o)} completa`,
+    run: async (o, button) => {
+      button.disabled = true;
+      const reply = await call('GET', `/orders/${enc(o._id)}`);
+      button.disabled = false;
+      if (!reply.ok) return report(`Ver la orden ${orderName(o)}`, reply, '');
+      openForm({ title: `Orden ${o._id}`, pre: JSON.stringify(reply.json, shorten, 2) });
+    },
+  },
+];
+
+/**
+ * The buttons of a row; each finds its row anew when pressed, since the row may have
+ * changed since it was drawn.
+ * @template T
+ * @param {Action<T>[]} actions @param {T} row @param {() => T | undefined} current
+ */
+function actionCell(actions, row, current) {
+  const shown = actions.filter((a) => !a.shown || a.shown(row));
+  return {
+    label: 'Acciones',
+    sig: JSON.stringify(shown.map((a) => a.aria(row))),
+    content: () =>
+      shown.map((a) => {
+        const b = el('button', { type: 'button', class: 'small', 'aria-label': a.aria(row) }, [a.label]);
+        b.addEventListener('click', () => {
+          const now = current();
+          if (now) a.run(now, b);
+        });
+        return el('span', { class: 'action' }, [b]);
+      }),
+  };
+}
+
+// ------------------------------------------------------------------ tables
+
+/** @typedef {{ label: string, sig: string, content: () => (Node | string)[] }} Cell */
+
+/**
+ * A cell of texts, one a line: the first a badge of `tone` when there is one, else strong
+ * when more lines follow.
+ * @param {string} label @param {string[]} texts @param {string} [tone]
+ * @returns {Cell}
+ */
+function textCell(label, texts, tone) {
+  const first = tone ? `badge ${tone}` : texts.length > 1 ? 'main' : 'sub';
+  return {
+    label,
+    sig: JSON.stringify([texts, tone]),
+    content: () => texts.filter(Boolean).map((t, i) => el('span', { class: i === 0 ? first : 'sub' }, [t])),
+  };
+}
+
+/**
+ * Brings a table body to `items`, in their order, redrawing only the cells that changed, so
+ * that a row whose position moves every few seconds keeps its buttons under the pointer.
+ * @template T
+ * @param {HTMLElement} body @param {T[]} items @param {(item: T) => string} keyOf @param {(item: T) => Cell[]} cellsOf
+ */
+function syncRows(body, items, keyOf, cellsOf) {
+  /** @type {Map<string, HTMLTableRowElement>} */
+  const existing = new Map();
+  for (const tr of /** @type {HTMLTableRowElement[]} */ (Array.from(body.children))) existing.set(tr.dataset.key ?? '', tr);
+  /** @type {Element | null} */
+  let previous = null;
+  for (const item of items) {
+    const key = keyOf(item);
+    let tr = existing.get(key);
+    existing.delete(key);
+    if (!tr) {
+      tr = el('tr');
+      tr.dataset.key = key;
+    }
+    cellsOf(item).forEach((cell, i) => {
+      const td = /** @type {HTMLTableCellElement} */ (tr.children[i] ?? tr.appendChild(el('td')));
+      if (td.dataset.sig === cell.sig) return;
+      td.replaceChildren(...cell.content());
+      td.dataset.sig = cell.sig;
+      td.dataset.label = cell.label;
+    });
+    /** @type {Element | null} */
+    const next = previous ? previous.nextElementSibling : body.firstElementChild;
+    if (next !== tr) body.insertBefore(tr, next);
+    previous = tr;
+  }
+  for (const tr of existing.values()) tr.remove();
+}
+
+/** @param {Washer} w @returns {Cell[]} */
+function washerCells(w) {
+  const state = washerState(w);
+  const devices = rows.devicesOf(w._id);
+  const name = washerName(w);
+  return [
+    textCell('Lavador', [name, w.email && w.email !== name ? w.email : '', w.geo ? `Posición ${pointText(w.geo)}` : 'Sin posición']),
+    textCell('Estado', [state.label, workText(w)], state.tone),
+    textCell('Dispositivo', [devices === 0 ? 'Sin dispositivo' : devices === 1 ? 'Conectado' : `${devices} conectados`], devices ? 'ok' : 'off'),
+    actionCell(WASHER_ACTIONS, w, () => rows.washers.get(w._id)),
+  ];
+}
+
+/** @param {number | undefined} status */
+function statusTone(status) {
+  if (status === 1 || status === 2) return 'wait';
+  if (status === 4) return 'todo';
+  if (status === 11) return 'off';
+  if (status === 12 || status === 13) return 'bad';
+  return 'ok';
+}
+
+/** @param {Order} o @returns {Cell[]} */
+function orderCells(o) {
+  const washer = o.washerId ? rows.washers.get(o.washerId) : undefined;
+  const offered = !o.washerId && Array.isArray(o.offeredTo) ? o.offeredTo.map((uid) => washerName(rows.washers.get(uid), uid)).join(', ') : '';
+  const when = `${o.sendNow ? '+ Pronto' : 'Agendado'} · ${dateTimeText(o.wash_time, rows.timeZone)}`;
+  const photos = o.images ? `${o.images} ${o.images === 1 ? 'foto' : 'fotos'}` : '';
+  return [
+    textCell('Orden', [orderName(o), when, photos]),
+    textCell('Estado', [statusLabel(o.status)], statusTone(o.status)),
+    textCell('Lavador y cliente', [o.washerId ? washerName(washer, o.washerId) : offered ? `Ofrecida a ${offered}` : 'Sin lavador', `Cliente: ${o.clientName || '—'}`]),
+    textCell('Dirección', [o.address || '—']),
+    textCell('Total', [pesos(o.total), o.payMethod === 'card' ? 'Tarjeta' : o.payMethod ? 'Efectivo' : '']),
+    actionCell(ORDER_ACTIONS, o, () => rows.orders.get(o._id)),
+  ];
+}
+
+/** @param {Account} a @returns {Cell[]} */
+function accountCells(a) {
+  const washer = rows.washerOf(a);
+  return [
+    textCell('Cuenta', [a.name, a.email]),
+    textCell('Registro de lavador', [washer ? washerState(washer).label : 'Sin registro'], washer ? washerState(washer).tone : 'off'),
+    textCell('UID', [a.uid]),
+  ];
+}
+
+/** Keeps the washer filter's options current, and its choice while that washer exists. */
+function syncWasherFilter() {
+  const select = /** @type {HTMLSelectElement} */ (byId('orderWasher'));
+  const want = select.value;
+  const options = [['', 'Todos'], ...rows.washerList().map((w) => [w._id, washerName(w)])];
+  const sig = JSON.stringify(options);
+  if (select.dataset.sig !== sig) {
+    select.replaceChildren(...options.map(([value, label]) => el('option', { value }, [label])));
+    select.dataset.sig = sig;
+  }
+  select.value = rows.washers.has(want) ? want : '';
+}
+
+function visibleOrders() {
+  const scope = /** @type {HTMLSelectElement} */ (byId('orderScope')).value;
+  const washer = /** @type {HTMLSelectElement} */ (byId('orderWasher')).value;
+  return rows
+    .orderList()
+    .filter((o) => scope === 'all' || isOpen(o))
+    .filter((o) => !washer || o.washerId === washer || (Array.isArray(o.offeredTo) && !o.washerId && o.offeredTo.includes(washer)));
+}
+
+// ------------------------------------------------------------------ the map
+
+/** The picture is asked for again at most this often: washers move every few seconds. */
+const MAP_EVERY_MS = 2000;
+let mapShownAt = 0;
+/** @type {ReturnType<typeof setTimeout> | null} */
+let mapTimer = null;
+
+function renderMap() {
+  const frame = byId('mapFrame');
+  const img = /** @type {HTMLImageElement} */ (byId('mapImage'));
+  // Whole steps of 40 px, so that a small resize doesn't ask for a new picture.
+  const width = Math.floor(frame.clientWidth / 40) * 40;
+  if (width <= 0) return;
+  const height = Math.max(220, Math.min(420, Math.round(width * 0.62)));
+  const picture = mapPicture(rows.washerList(), rows.orderList(), width, height);
+  const legend = [
+    ['blue', `Lavadores con posición: ${picture.washers}`],
+    ['red', `Órdenes sin lavador: ${picture.waiting}`],
+    ['orange', `Órdenes en curso: ${picture.taken}`],
+  ];
+  if (picture.leftOut) legend.push(['none', `${picture.leftOut} más no caben en el mapa`]);
+  const legendSig = JSON.stringify(legend);
+  const list = byId('mapLegend');
+  if (list.dataset.sig !== legendSig) {
+    list.replaceChildren(...legend.map(([colour, text]) => el('li', {}, [el('i', { class: `dot ${colour}`, 'aria-hidden': 'true' }), text])));
+    list.dataset.sig = legendSig;
+  }
+  if (img.dataset.url === picture.url) return;
+  const wait = mapShownAt + MAP_EVERY_MS - Date.now();
+  if (wait > 0) {
+    mapTimer ??= setTimeout(() => {
+      mapTimer = null;
+      renderMap();
+    }, wait);
+    return;
+  }
+  mapShownAt = Date.now();
+  img.dataset.url = picture.url;
+  img.width = width;
+  img.height = height;
+  img.src = picture.url;
+}
+
+byId('mapImage').addEventListener('error', () => toast('No se pudo dibujar el mapa', 'El servicio de mapas del emulador no respondió', 'error'));
+
+// ------------------------------------------------------------------ drawing
+
+let renderQueued = false;
+
+/** Draws everything again on the next turn, once however many changes arrive meanwhile. */
+function scheduleRender() {
+  if (renderQueued) return;
+  renderQueued = true;
+  setTimeout(() => {
+    renderQueued = false;
+    render();
+  }, 16);
+}
+
+function render() {
+  const washers = rows.washerList();
+  syncRows(byId('washerRows'), washers, (w) => w._id, washerCells);
+  byId('washerCount').textContent = `(${washers.length})`;
+  byId('washersEmpty').hidden = washers.length > 0;
+
+  syncWasherFilter();
+  const orders = visibleOrders();
+  syncRows(byId('orderRows'), orders, (o) => o._id, orderCells);
+  byId('orderCount').textContent = `(${orders.length})`;
+  byId('ordersEmpty').hidden = orders.length > 0;
+  const leftOut = byId('ordersLeftOut');
+  leftOut.hidden = rows.ordersLeftOut === 0;
+  leftOut.textContent = `Y ${rows.ordersLeftOut} órdenes más antiguas que la consola no carga.`;
+
+  const accounts = rows.accountList();
+  syncRows(byId('accountRows'), accounts, (a) => a.email, accountCells);
+  byId('accountCount').textContent = `(${accounts.length})`;
+
+  renderMap();
+}
+
+byId('orderScope').addEventListener('change', render);
+byId('orderWasher').addEventListener('change', render);
+window.addEventListener('resize', scheduleRender);
+
+// ------------------------------------------------------------------ the live feed
+
+/** @type {AbortController | null} */
+let feed = null;
+let failures = 0;
+/** @type {ReturnType<typeof setTimeout> | null} */
+let retryTimer = null;
+
+/** @param {string} text @param {'off' | 'wait' | 'live' | 'error'} state */
+function setLive(text, state) {
+  const live = byId('live');
+  live.textContent = text;
+  live.className = `live ${state}`;
+}
+
+/** @param {boolean} signedIn */
+function showBoard(signedIn) {
+  byId('login').hidden = signedIn;
+  byId('board').hidden = !signedIn;
+  byId('jump').hidden = !signedIn;
+  byId('signOut').hidden = !signedIn;
+}
+
+function retryLater() {
+  failures++;
+  const ms = Math.min(10_000, 500 * 2 ** Math.min(failures, 5));
+  retryTimer = setTimeout(connect, ms);
+}
+
+/** Opens the feed and reads it until it ends; then tries again, waiting longer each time. */
+async function connect() {
+  retryTimer = null;
+  const controller = new AbortController();
+  feed = controller;
+  setLive(failures ? 'Reconectando…' : 'Conectando…', 'wait');
+  let res;
+  try {
+    res = await fetch('/operator/events', { headers: { Authorization: `Bearer ${token}`, Accept: 'text/event-stream' }, signal: controller.signal, cache: 'no-store' });
+  } catch {
+    if (controller.signal.aborted) return;
+    setLive('Sin conexión con el emulador; reintentando…', 'error');
+    return retryLater();
+  }
+  if (res.status === 401) return signOut(token ? 'El token de operador no es válido' : '');
+  if (!res.ok || !res.body) {
+    const reply = await res.json().catch(() => ({}));
+    setLive(String(reply?.error?.message ?? `Error HTTP ${res.status}`), 'error');
+    return retryLater();
+  }
+  sessionStorage.setItem(TOKEN_KEY, token);
+  showBoard(true);
+  const reader = res.body.pipeThrough(new TextDecoderStream()).getReader();
+  const events = new EventReader();
+  try {
+    for (;;) {
+      const { value, done } = await reader.read();
+      if (done) break;
+      for (const e of events.push(value)) {
+        if (e.event === 'snapshot') {
+          rows.replace(JSON.parse(e.data));
+          failures = 0;
+          setLive('En vivo', 'live');
+        } else if (e.event === 'changes') rows.apply(JSON.parse(e.data));
+        scheduleRender();
+      }
+    }
+  } catch {
+    // the connection broke: tried again below
+  }
+  if (controller.signal.aborted) return;
+  setLive('Reconectando…', 'wait');
+  retryLater();
+}
+
+/** Forgets the token (this tab's only copy) and shows the sign-in. @param {string} message */
+function signOut(message) {
+  token = '';
+  sessionStorage.removeItem(TOKEN_KEY);
+  feed?.abort();
+  feed = null;
+  if (retryTimer) clearTimeout(retryTimer);
+  retryTimer = null;
+  failures = 0;
+  showBoard(false);
+  setLive('Sin conectar', 'off');
+  byId('loginError').textContent = message;
+  /** @type {HTMLInputElement} */ (byId('token')).value = '';
+}
+
+byId('loginForm').addEventListener('submit', (event) => {
+  event.preventDefault();
+  const input = /** @type {HTMLInputElement} */ (byId('token'));
+  token = input.value.trim();
+  if (!token) {
+    byId('loginError').textContent = 'Falta el token de operador';
+    return;
+  }
+  byId('loginError').textContent = '';
+  feed?.abort();
+  void connect();
+});
+
+byId('signOut').addEventListener('click', () => signOut(''));
+
+byId('accountForm').addEventListener('submit', async (event) => {
+  event.preventDefault();
+  const email = /** @type {HTMLInputElement} */ (byId('accountEmail'));
+  const name = /** @type {HTMLInputElement} */ (byId('accountName'));
+  if (!email.value.trim()) return toast('Falta el correo de la cuenta', '', 'error');
+  const button = /** @type {HTMLButtonElement} */ (/** @type {HTMLFormElement} */ (event.currentTarget).querySelector('button'));
+  const reply = await perform(
+    button,
+    `Agregar la cuenta ${email.value.trim()}`,
+    () => call('POST', '/accounts', { email: email.value.trim(), name: name.value.trim() || undefined }),
+    `Cuenta ${email.value.trim()} agregada`,
+  );
+  if (reply.ok) {
+    email.value = '';
+    name.value = '';
+  }
+});
+
+// With a token kept from before, the sign-in shows only if the emulator refuses it.
+if (token) {
+  byId('login').hidden = true;
+  void connect();
+}
