@@ -67,9 +67,9 @@ const PAGE = `<!doctype html>
     <div class="column">
       <section id="washers" class="card" aria-labelledby="washersTitle">
         <h2 id="washersTitle">Lavadores <span class="count" id="washerCount"></span></h2>
-        <table class="rows">
-          <thead><tr><th>Lavador</th><th>Estado</th><th>Dispositivo</th><th>Acciones</th></tr></thead>
-          <tbody id="washerRows"></tbody>
+        <table class="rows" role="table">
+          <thead role="rowgroup"><tr role="row"><th role="columnheader">Lavador</th><th role="columnheader">Estado</th><th role="columnheader">Dispositivo</th><th role="columnheader">Acciones</th></tr></thead>
+          <tbody id="washerRows" role="rowgroup"></tbody>
         </table>
         <p class="empty" id="washersEmpty" hidden>Aún no hay lavadores: se registran al entrar a la app con una cuenta nueva.</p>
       </section>
@@ -79,9 +79,9 @@ const PAGE = `<!doctype html>
           <label>Mostrar<select id="orderScope"><option value="open">Abiertas</option><option value="all">Todas</option></select></label>
           <label>Lavador<select id="orderWasher"><option value="">Todos</option></select></label>
         </div>
-        <table class="rows">
-          <thead><tr><th>Orden</th><th>Estado</th><th>Lavador y cliente</th><th>Dirección</th><th>Total</th><th>Acciones</th></tr></thead>
-          <tbody id="orderRows"></tbody>
+        <table class="rows" role="table">
+          <thead role="rowgroup"><tr role="row"><th role="columnheader">Orden</th><th role="columnheader">Estado</th><th role="columnheader">Lavador y cliente</th><th role="columnheader">Dirección</th><th role="columnheader">Total</th><th role="columnheader">Acciones</th></tr></thead>
+          <tbody id="orderRows" role="rowgroup"></tbody>
         </table>
         <p class="empty" id="ordersEmpty" hidden>No hay órdenes que mostrar.</p>
         <p class="hint" id="ordersLeftOut" hidden></p>
@@ -100,9 +100,9 @@ const PAGE = `<!doctype html>
           <label>Nombre<input id="accountName" name="name" placeholder="opcional"></label>
           <button type="submit">Agregar cuenta</button>
         </form>
-        <table class="rows">
-          <thead><tr><th>Cuenta</th><th>Registro de lavador</th><th>UID</th></tr></thead>
-          <tbody id="accountRows"></tbody>
+        <table class="rows" role="table">
+          <thead role="rowgroup"><tr role="row"><th role="columnheader">Cuenta</th><th role="columnheader">Registro de lavador</th><th role="columnheader">UID</th></tr></thead>
+          <tbody id="accountRows" role="rowgroup"></tbody>
         </table>
       </section>
       <section id="activity" class="card" aria-labelledby="activityTitle">

@@ -172,15 +172,16 @@ async function perform(button, what, request, success) {
 // ------------------------------------------------------------------ forms in the dialog
 
 /**
+ * A field of a form; `required` is the message shown when it is left empty.
  * @typedef {{ name: string, label: string, type?: 'text' | 'email' | 'number' | 'datetime-local' | 'select' | 'textarea',
- *   options?: [string, string][], required?: boolean, placeholder?: string, value?: string, step?: string, hint?: string }} Field
+ *   options?: [string, string][], required?: string, placeholder?: string, value?: string, step?: string, hint?: string }} Field
  * @typedef {{ title: string, intro?: string, fields?: Field[], submit?: string, pre?: string,
  *   onSubmit?: (values: Record<string, string>) => Promise<Reply | string | undefined> }} Form
  */
 
 const dialog = /** @type {HTMLDialogElement} */ (byId('dialog'));
-/** @type {Form['onSubmit'] | null} */
-let dialogSubmit = null;
+/** @type {Form | null} */
+let openedForm = null;
 
 /** Opens the dialog with a form; it closes once its call succeeds, and shows the refusal otherwise. @param {Form} form */
 function openForm(form) {
@@ -203,7 +204,7 @@ function openForm(form) {
     }
     if (f.placeholder) input.setAttribute('placeholder', f.placeholder);
     if (f.value !== undefined) input.value = f.value;
-    const label = el('label', {}, [f.required ? f.label : `${f.label} (opcional)`, input]);
+    const label = el('label', {}, [f.required || f.type === 'select' ? f.label : `${f.label} (opcional)`, input]);
     if (f.hint) label.append(el('small', {}, [f.hint]));
     body.append(label);
   }
@@ -212,8 +213,7 @@ function openForm(form) {
   submit.textContent = form.submit ?? 'Aceptar';
   submit.hidden = !form.onSubmit;
   byId('dialogCancel').textContent = form.onSubmit ? 'Cancelar' : 'Cerrar';
-  dialogSubmit = form.onSubmit ?? null;
-  dialog.dataset.required = JSON.stringify((form.fields ?? []).filter((f) => f.required).map((f) => [f.name, f.label]));
+  openedForm = form;
   dialog.showModal();
   /** @type {HTMLElement | null} */ (body.querySelector('input, select, textarea'))?.focus();
 }
@@ -221,23 +221,21 @@ function openForm(form) {
 byId('dialogCancel').addEventListener('click', () => dialog.close());
 byId('dialogForm').addEventListener('submit', async (event) => {
   event.preventDefault();
-  if (!dialogSubmit) return dialog.close();
-  const form = /** @type {HTMLFormElement} */ (event.currentTarget);
+  const onSubmit = openedForm?.onSubmit;
+  if (!onSubmit) return dialog.close();
   /** @type {Record<string, string>} */
   const values = {};
-  new FormData(form).forEach((v, k) => (values[k] = String(v).trim()));
-  /** @type {[string, string][]} */
-  const required = JSON.parse(dialog.dataset.required ?? '[]');
-  const missing = required.find(([name]) => !values[name]);
+  new FormData(/** @type {HTMLFormElement} */ (event.currentTarget)).forEach((v, k) => (values[k] = String(v).trim()));
+  const missing = openedForm?.fields?.find((f) => f.required && !values[f.name]);
   if (missing) {
-    byId('dialogError').textContent = `Falta ${missing[1].toLowerCase()}`;
+    byId('dialogError').textContent = missing.required ?? '';
     return;
   }
   const submit = /** @type {HTMLButtonElement} */ (byId('dialogSubmit'));
   submit.disabled = true;
   submit.setAttribute('aria-busy', 'true');
   try {
-    const outcome = await dialogSubmit(values);
+    const outcome = await onSubmit(values);
     if (typeof outcome === 'string') byId('dialogError').textContent = outcome;
     else if (outcome && !outcome.ok) byId('dialogError').textContent = errorText(outcome);
     else dialog.close();
@@ -275,7 +273,7 @@ const WASHER_ACTIONS = [
         title: `Solicitud de lavado para ${washerName(w)}`,
         intro: 'Una orden nueva de un cliente de prueba; el lavador la recibe por push. Lo que dejes vacío lo elige el emulador.',
         fields: [
-          { name: 'sendNow', label: 'Tipo', type: 'select', required: true, options: [['true', 'Inmediato (+ Pronto)'], ['false', 'Agendado']] },
+          { name: 'sendNow', label: 'Tipo', type: 'select', options: [['true', 'Inmediato (+ Pronto)'], ['false', 'Agendado']] },
           { name: 'address', label: 'Dirección', placeholder: 'Av. Providencia 1234, Providencia' },
           { name: 'latitude', label: 'Latitud', type: 'number', step: 'any', placeholder: '-33.4372' },
           { name: 'longitude', label: 'Longitud', type: 'number', step: 'any', placeholder: '-70.6506' },
@@ -310,8 +308,8 @@ const WASHER_ACTIONS = [
       openForm({
         title: `Movimiento de billetera de ${washerName(w)}`,
         fields: [
-          { name: 'type', label: 'Tipo', type: 'select', required: true, options: [['order', 'Orden pagada'], ['in', 'Entrada'], ['out', 'Salida']] },
-          { name: 'washerEarn', label: 'Monto (CLP)', type: 'number', required: true, placeholder: '7794' },
+          { name: 'type', label: 'Tipo', type: 'select', options: [['order', 'Orden pagada'], ['in', 'Entrada'], ['out', 'Salida']] },
+          { name: 'washerEarn', label: 'Monto (CLP)', type: 'number', required: 'Falta el monto', placeholder: '7794' },
           { name: 'title', label: 'Título', placeholder: 'Lavado' },
           { name: 'notes', label: 'Notas' },
         ],
@@ -338,7 +336,7 @@ const WASHER_ACTIONS = [
       openForm({
         title: `Push a ${washerName(w)}`,
         intro: 'Los datos de la notificación; cada valor llega como texto. "type" es el tipo de notificación (1 solicitud, 2 pagada, 7 activado, 11 billetera…).',
-        fields: [{ name: 'data', label: 'Datos (JSON)', type: 'textarea', required: true, value: '{"type": "5"}' }],
+        fields: [{ name: 'data', label: 'Datos (JSON)', type: 'textarea', required: 'Faltan los datos', value: '{"type": "5"}' }],
         submit: 'Enviar push',
         onSubmit: async (v) => {
           let data;
@@ -386,7 +384,6 @@ const ORDER_ACTIONS = [
             name: 'status',
             label: 'Estado',
             type: 'select',
-            required: true,
             value: String(o.status ?? 1),
             options: Object.entries(STATUS_LABELS).map(([code, label]) => [code, `${code} · ${label}`]),
           },
@@ -485,11 +482,12 @@ function syncRows(body, items, keyOf, cellsOf) {
     let tr = existing.get(key);
     existing.delete(key);
     if (!tr) {
-      tr = el('tr');
+      // Roles spelled out: a phone's width draws the rows as cards, which can cost a table its semantics.
+      tr = el('tr', { role: 'row' });
       tr.dataset.key = key;
     }
     cellsOf(item).forEach((cell, i) => {
-      const td = /** @type {HTMLTableCellElement} */ (tr.children[i] ?? tr.appendChild(el('td')));
+      const td = /** @type {HTMLTableCellElement} */ (tr.children[i] ?? tr.appendChild(el('td', { role: 'cell' })));
       if (td.dataset.sig === cell.sig) return;
       td.replaceChildren(...cell.content());
       td.dataset.sig = cell.sig;
