@@ -105,6 +105,11 @@ const PAGE = `<!doctype html>
           <tbody id="accountRows" role="rowgroup"></tbody>
         </table>
       </section>
+      <section id="blocks" class="card" aria-labelledby="blocksTitle">
+        <h2 id="blocksTitle">Bloques horarios</h2>
+        <p class="hint">Las horas que la app ofrece en «Horarios»; los bloques de cada lavador, en su fila («Horarios»).</p>
+        <button type="button" class="secondary" id="offeredBlocks">Cambiar bloques ofrecidos</button>
+      </section>
       <section id="activity" class="card" aria-labelledby="activityTitle">
         <h2 id="activityTitle">Actividad</h2>
         <ol id="activityList" class="activity"></ol>

@@ -245,6 +245,15 @@ byId('dialogForm').addEventListener('submit', async (event) => {
   }
 });
 
+/** A JSON field's value, or undefined when it isn't JSON. @param {string} text @returns {unknown} */
+function jsonOf(text) {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
 /** A number field's value, or undefined when left empty. @param {string | undefined} v */
 const numberOf = (v) => (v ? Number(v.replace(',', '.')) : undefined);
 
@@ -330,6 +339,53 @@ const WASHER_ACTIONS = [
       }),
   },
   {
+    label: 'Campos',
+    aria: (w) => `Cambiar campos del registro de ${washerName(w)}`,
+    run: (w) =>
+      openForm({
+        title: `Campos del registro de ${washerName(w)}`,
+        intro:
+          'Se mezclan en el registro tal cual, sin avisar al lavador. Se pueden: acceptTOS, disabled, active, activeSchedule, autoAccept (true o false), radius (número o texto), name, lastname, email, picture, phoneNumber; null los borra.',
+        fields: [
+          {
+            name: 'fields',
+            label: 'Campos (JSON)',
+            type: 'textarea',
+            required: 'Faltan los campos',
+            value: JSON.stringify({ acceptTOS: w.acceptTOS, active: w.active, activeSchedule: w.activeSchedule, autoAccept: w.autoAccept, radius: w.radius }),
+          },
+        ],
+        submit: 'Cambiar campos',
+        onSubmit: async (v) => {
+          const fields = jsonOf(v.fields);
+          if (fields === undefined) return 'Los campos no son JSON válido';
+          return perform(null, `Campos de ${washerName(w)}`, () => call('POST', `/washers/${enc(w._id)}/fields`, { fields }), 'Registro cambiado');
+        },
+      }),
+  },
+  {
+    label: 'Horarios',
+    aria: (w) => `Cambiar los bloques horarios guardados de ${washerName(w)}`,
+    run: async (w, button) => {
+      button.disabled = true;
+      const [saved, offered] = await Promise.all([call('GET', `/washers/${enc(w._id)}/availabilities`), call('GET', '/availabilities')]);
+      button.disabled = false;
+      if (!saved.ok || !offered.ok) return report(`Horarios de ${washerName(w)}`, saved.ok ? offered : saved, '');
+      /** @type {{ _id: string, block: string }[]} */
+      const blocks = offered.json.blocks ?? [];
+      openForm({
+        title: `Bloques horarios de ${washerName(w)}`,
+        intro: `Los que el lavador guardó, por su id. Ofrecidos: ${blocks.map((b) => `${b._id} = ${b.block}`).join(', ') || 'ninguno'}.`,
+        fields: [{ name: 'blocks', label: 'Bloques guardados (ids separados por coma)', value: (saved.json.blocks ?? []).join(', '), placeholder: '1, 2, 3' }],
+        submit: 'Guardar bloques',
+        onSubmit: (v) => {
+          const ids = v.blocks.split(',').map((x) => x.trim()).filter(Boolean);
+          return perform(null, `Horarios de ${washerName(w)}`, () => call('POST', `/washers/${enc(w._id)}/availabilities`, { blocks: ids }), 'Bloques guardados');
+        },
+      });
+    },
+  },
+  {
     label: 'Push',
     aria: (w) => `Enviar un push a ${washerName(w)}`,
     run: (w) =>
@@ -339,12 +395,8 @@ const WASHER_ACTIONS = [
         fields: [{ name: 'data', label: 'Datos (JSON)', type: 'textarea', required: 'Faltan los datos', value: '{"type": "5"}' }],
         submit: 'Enviar push',
         onSubmit: async (v) => {
-          let data;
-          try {
-            data = JSON.parse(v.data);
-          } catch {
-            return 'Los datos no son JSON válido';
-          }
+          const data = jsonOf(v.data);
+          if (data === undefined) return 'Los datos no son JSON válido';
           return perform(null, `Push a ${washerName(w)}`, () => call('POST', '/push', { uid: w._id, data }), 'Push enviado');
         },
       }),
@@ -760,6 +812,25 @@ byId('loginForm').addEventListener('submit', (event) => {
 });
 
 byId('signOut').addEventListener('click', () => signOut(''));
+
+byId('offeredBlocks').addEventListener('click', async (event) => {
+  const button = /** @type {HTMLButtonElement} */ (event.currentTarget);
+  button.disabled = true;
+  const offered = await call('GET', '/availabilities');
+  button.disabled = false;
+  if (!offered.ok) return report('Bloques ofrecidos', offered, '');
+  openForm({
+    title: 'Bloques horarios ofrecidos',
+    intro: 'Los bloques entre los que eligen los lavadores, en orden: cada uno con su _id (letras, dígitos, "_" o "-") y su hora como texto.',
+    fields: [{ name: 'blocks', label: 'Bloques (JSON)', type: 'textarea', required: 'Faltan los bloques', value: JSON.stringify(offered.json.blocks ?? []) }],
+    submit: 'Reemplazar bloques',
+    onSubmit: async (v) => {
+      const blocks = jsonOf(v.blocks);
+      if (blocks === undefined) return 'Los bloques no son JSON válido';
+      return perform(null, 'Bloques ofrecidos', () => call('POST', '/availabilities', { blocks }), 'Bloques ofrecidos reemplazados');
+    },
+  });
+});
 
 byId('accountForm').addEventListener('submit', async (event) => {
   event.preventDefault();
