@@ -260,9 +260,10 @@ const numberOf = (v) => (v ? Number(v.replace(',', '.')) : undefined);
 // ------------------------------------------------------------------ row actions
 
 /**
- * One button of a row. `run` gets the row as it is when the button is pressed.
+ * One button of a row. `run` gets the row as it is when the button is pressed; `more`
+ * puts the button under the row's "Más", for the calls of tests and demos.
  * @template T
- * @typedef {{ label: string, aria: (row: T) => string, shown?: (row: T) => boolean,
+ * @typedef {{ label: string, aria: (row: T) => string, shown?: (row: T) => boolean, more?: boolean,
  *   run: (row: T, button: HTMLButtonElement) => void }} Action
  */
 
@@ -340,6 +341,7 @@ const WASHER_ACTIONS = [
   },
   {
     label: 'Campos',
+    more: true,
     aria: (w) => `Cambiar campos del registro de ${washerName(w)}`,
     run: (w) =>
       openForm({
@@ -365,6 +367,7 @@ const WASHER_ACTIONS = [
   },
   {
     label: 'Horarios',
+    more: true,
     aria: (w) => `Cambiar los bloques horarios guardados de ${washerName(w)}`,
     run: async (w, button) => {
       button.disabled = true;
@@ -387,6 +390,7 @@ const WASHER_ACTIONS = [
   },
   {
     label: 'Push',
+    more: true,
     aria: (w) => `Enviar un push a ${washerName(w)}`,
     run: (w) =>
       openForm({
@@ -426,6 +430,7 @@ const ORDER_ACTIONS = [
   },
   {
     label: 'Estado',
+    more: true,
     aria: (o) => `Cambiar el estado de la orden ${orderName(o)}`,
     run: (o) =>
       openForm({
@@ -483,18 +488,23 @@ const ORDER_ACTIONS = [
  */
 function actionCell(actions, row, current) {
   const shown = actions.filter((a) => !a.shown || a.shown(row));
+  /** @param {Action<T>} a */
+  const button = (a) => {
+    const b = el('button', { type: 'button', class: 'small', 'aria-label': a.aria(row) }, [a.label]);
+    b.addEventListener('click', () => {
+      const now = current();
+      if (now) a.run(now, b);
+    });
+    return el('span', { class: 'action' }, [b]);
+  };
+  const more = shown.filter((a) => a.more);
   return {
     label: 'Acciones',
     sig: JSON.stringify(shown.map((a) => a.aria(row))),
-    content: () =>
-      shown.map((a) => {
-        const b = el('button', { type: 'button', class: 'small', 'aria-label': a.aria(row) }, [a.label]);
-        b.addEventListener('click', () => {
-          const now = current();
-          if (now) a.run(now, b);
-        });
-        return el('span', { class: 'action' }, [b]);
-      }),
+    content: () => [
+      ...shown.filter((a) => !a.more).map(button),
+      ...(more.length ? [el('details', { class: 'more' }, [el('summary', {}, ['Más']), ...more.map(button)])] : []),
+    ],
   };
 }
 
