@@ -84,6 +84,7 @@ const PAGE = `<!doctype html>
           <tbody id="orderRows" role="rowgroup"></tbody>
         </table>
         <p class="empty" id="ordersEmpty" hidden>No hay órdenes que mostrar.</p>
+        <button type="button" class="secondary" id="moreOrders" hidden>Mostrar más</button>
         <p class="hint" id="ordersLeftOut" hidden></p>
       </section>
     </div>

@@ -35,7 +35,7 @@ export interface FeedLimits {
   orders: number;
 }
 
-export const FEED_LIMITS: FeedLimits = { streams: 16, pendingRows: 2000, flushMs: 100, heartbeatMs: 15_000, stalledMs: 30_000, orders: 500 };
+export const FEED_LIMITS: FeedLimits = { streams: 16, pendingRows: 2000, flushMs: 50, heartbeatMs: 15_000, stalledMs: 30_000, orders: 500 };
 
 /** Texts longer than this (pictures inlined as `data:` addresses) are left out of the rows. */
 const LONG_TEXT = 1000;

@@ -527,13 +527,19 @@ function textCell(label, texts, tone) {
   };
 }
 
+/** What each drawn row was drawn from: its row object (the feed replaces only changed ones) and what else it shows. */
+const drawnFrom = new WeakMap();
+
 /**
  * Brings a table body to `items`, in their order, redrawing only the cells that changed, so
  * that a row whose position moves every few seconds keeps its buttons under the pointer.
- * @template T
+ * A row whose object and `also` (what it shows of other rows) are the ones it was drawn
+ * from is left alone.
+ * @template {object} T
  * @param {HTMLElement} body @param {T[]} items @param {(item: T) => string} keyOf @param {(item: T) => Cell[]} cellsOf
+ * @param {(item: T) => string} [also]
  */
-function syncRows(body, items, keyOf, cellsOf) {
+function syncRows(body, items, keyOf, cellsOf, also = () => '') {
   /** @type {Map<string, HTMLTableRowElement>} */
   const existing = new Map();
   for (const tr of /** @type {HTMLTableRowElement[]} */ (Array.from(body.children))) existing.set(tr.dataset.key ?? '', tr);
@@ -548,19 +554,27 @@ function syncRows(body, items, keyOf, cellsOf) {
       tr = el('tr', { role: 'row' });
       tr.dataset.key = key;
     }
-    cellsOf(item).forEach((cell, i) => {
-      const td = /** @type {HTMLTableCellElement} */ (tr.children[i] ?? tr.appendChild(el('td', { role: 'cell' })));
-      if (td.dataset.sig === cell.sig) return;
-      td.replaceChildren(...cell.content());
-      td.dataset.sig = cell.sig;
-      td.dataset.label = cell.label;
-    });
+    const from = drawnFrom.get(tr);
+    const extra = also(item);
+    if (from?.item !== item || from.extra !== extra) drawRow(tr, cellsOf(item));
+    drawnFrom.set(tr, { item, extra });
     /** @type {Element | null} */
     const next = previous ? previous.nextElementSibling : body.firstElementChild;
     if (next !== tr) body.insertBefore(tr, next);
     previous = tr;
   }
   for (const tr of existing.values()) tr.remove();
+}
+
+/** @param {HTMLTableRowElement} tr @param {Cell[]} cells */
+function drawRow(tr, cells) {
+  cells.forEach((cell, i) => {
+    const td = /** @type {HTMLTableCellElement} */ (tr.children[i] ?? tr.appendChild(el('td', { role: 'cell' })));
+    if (td.dataset.sig === cell.sig) return;
+    td.replaceChildren(...cell.content());
+    td.dataset.sig = cell.sig;
+    td.dataset.label = cell.label;
+  });
 }
 
 /** @param {Washer} w @returns {Cell[]} */
@@ -693,30 +707,50 @@ function scheduleRender() {
   }, 16);
 }
 
+/** Orders drawn at once; a long list grows a page at a time. */
+const ORDER_PAGE = 50;
+let ordersShown = ORDER_PAGE;
+
 function render() {
   const washers = rows.washerList();
-  syncRows(byId('washerRows'), washers, (w) => w._id, washerCells);
+  syncRows(byId('washerRows'), washers, (w) => w._id, washerCells, (w) => String(rows.devicesOf(w._id)));
   byId('washerCount').textContent = `(${washers.length})`;
   byId('washersEmpty').hidden = washers.length > 0;
 
   syncWasherFilter();
   const orders = visibleOrders();
-  syncRows(byId('orderRows'), orders, (o) => o._id, orderCells);
+  // An order shows its washer's name (and the names of those it was offered to).
+  const names = washers.map((w) => `${w._id} ${washerName(w)}`).join('\n');
+  syncRows(byId('orderRows'), orders.slice(0, ordersShown), (o) => o._id, orderCells, () => names);
   byId('orderCount').textContent = `(${orders.length})`;
   byId('ordersEmpty').hidden = orders.length > 0;
+  const more = byId('moreOrders');
+  more.hidden = orders.length <= ordersShown;
+  more.textContent = `Mostrar más (${orders.length - ordersShown} sin mostrar)`;
   const leftOut = byId('ordersLeftOut');
   leftOut.hidden = rows.ordersLeftOut === 0;
   leftOut.textContent = `Y ${rows.ordersLeftOut} órdenes más antiguas que la consola no carga.`;
 
   const accounts = rows.accountList();
-  syncRows(byId('accountRows'), accounts, (a) => a.email, accountCells);
+  syncRows(byId('accountRows'), accounts, (a) => a.email, accountCells, (a) => {
+    const washer = rows.washerOf(a);
+    return washer ? washerState(washer).label : '';
+  });
   byId('accountCount').textContent = `(${accounts.length})`;
 
   renderMap();
 }
 
-byId('orderScope').addEventListener('change', render);
-byId('orderWasher').addEventListener('change', render);
+byId('moreOrders').addEventListener('click', () => {
+  ordersShown += ORDER_PAGE * 2;
+  render();
+});
+for (const id of ['orderScope', 'orderWasher']) {
+  byId(id).addEventListener('change', () => {
+    ordersShown = ORDER_PAGE;
+    render();
+  });
+}
 window.addEventListener('resize', scheduleRender);
 
 // ------------------------------------------------------------------ the live feed

@@ -106,14 +106,19 @@ export function pesos(n) {
   return typeof n === 'number' && Number.isFinite(n) ? PESOS.format(n) : '—';
 }
 
+/** One formatter per zone: making one costs far more than using it. @type {Map<string, Intl.DateTimeFormat>} */
+const dateFormats = new Map();
+
 /** "mié 23 dic 10:30" in the company's zone. @param {string | undefined} iso @param {string} timeZone */
 export function dateTimeText(iso, timeZone) {
   const t = iso ? Date.parse(iso) : NaN;
   if (!Number.isFinite(t)) return '—';
-  return new Intl.DateTimeFormat('es-CL', { timeZone, weekday: 'short', day: 'numeric', month: 'short', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' })
-    .format(t)
-    .replace(/\./g, '')
-    .replace(/,/g, '');
+  let format = dateFormats.get(timeZone);
+  if (!format) {
+    format = new Intl.DateTimeFormat('es-CL', { timeZone, weekday: 'short', day: 'numeric', month: 'short', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
+    dateFormats.set(timeZone, format);
+  }
+  return format.format(t).replace(/\./g, '').replace(/,/g, '');
 }
 
 // ------------------------------------------------------------------ the rows
