@@ -2,12 +2,16 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { metresBetween } from './demo';
 import { HttpError, parseQuery, queryAll, sendJson, sendText } from './http';
-import { Canvas, color, drawPin, type Rgba } from './png';
+import { Canvas, color, drawPin, WorkExceeded, type Rgba } from './png';
 
 /**
  * Stand-ins for the directions and static map web services, and the route marker
  * icons. The route is a plausible street-grid path between the two points; the map is
  * a real PNG with a light street grid, the route line and the markers.
+ *
+ * A picture's work is bounded (size, query length, paths, points, markers, and the
+ * pixels its shapes visit), and pictures are drawn one at a time from a short queue,
+ * so that a flood of them leaves the process free to answer everything else.
  */
 
 type LatLng = [number, number];
@@ -173,6 +177,13 @@ export function directions(query: Map<string, string>) {
 // ------------------------------------------------------------------ static map
 
 const MAX_SIDE = 1280;
+/** Google's own limit on a static map URL. */
+const MAX_QUERY_CHARS = 16_384;
+const MAX_PATHS = 10;
+const MAX_POINTS = 2000;
+const MAX_MARKERS = 50;
+/** Pixels the lines and markers of one picture may visit (a route card needs a few thousand). */
+const MAX_DRAW_WORK = 1_000_000;
 const BACKGROUND: Rgba = [236, 233, 226, 255];
 const STREET: Rgba = [255, 255, 255, 255];
 const PARK: Rgba = [203, 230, 189, 255];
@@ -256,14 +267,21 @@ function parsePaths(values: string[]): PathSpec[] {
   });
 }
 
-/** The map picture for the request's `size`, `path`s and `markers`. */
-export function staticMap(search: string): Buffer {
+const tooMuch = (what: string) => new HttpError(400, 'too-large', `El mapa pide demasiado: ${what}`);
+
+/** The map picture for the request's `size`, `path`s and `markers`, drawn (not yet encoded). */
+export function drawStaticMap(search: string): Canvas {
+  if (search.length > MAX_QUERY_CHARS) throw tooMuch(`la consulta supera ${MAX_QUERY_CHARS} caracteres`);
   const query = parseQuery(search);
   const size = parseSize(query.get('size'));
   if (!size) throw new HttpError(400, 'invalid-argument', 'size debe ser ANCHOxALTO en píxeles, por ejemplo 600x600');
   const [w, h] = size;
-  const paths = parsePaths(queryAll(search, 'path'));
+  const pathValues = queryAll(search, 'path');
+  if (pathValues.length > MAX_PATHS) throw tooMuch(`más de ${MAX_PATHS} líneas`);
+  const paths = parsePaths(pathValues);
   const markers = parseMarkers(queryAll(search, 'markers'));
+  if (paths.reduce((n, p) => n + p.points.length, 0) > MAX_POINTS) throw tooMuch(`más de ${MAX_POINTS} puntos`);
+  if (markers.length > MAX_MARKERS) throw tooMuch(`más de ${MAX_MARKERS} marcadores`);
   const all = [...paths.flatMap((p) => p.points), ...markers.map((m) => m.at)];
   const center = parsePoint(query.get('center'));
   if (all.length === 0) all.push(center ?? [-33.4372, -70.6506]);
@@ -286,7 +304,7 @@ export function staticMap(search: string): Buffer {
     return [x - cx + w / 2, y - cy + h / 2];
   };
 
-  const canvas = new Canvas(w, h, BACKGROUND);
+  const canvas = new Canvas(w, h, BACKGROUND, MAX_DRAW_WORK);
   // The street grid is fixed to the world, so neighbouring maps line up.
   const left = cx - w / 2;
   const top = cy - h / 2;
@@ -306,13 +324,62 @@ export function staticMap(search: string): Buffer {
     canvas.fillRect(0, y - (gy % 4 === 0 ? 3 : 1.5), w, gy % 4 === 0 ? 6 : 3, STREET);
   }
 
-  for (const p of paths) canvas.polyline(p.points.map(toImage), p.weight, p.stroke);
-  const pinScale = Math.max(0.8, Math.min(2.5, Math.min(w, h) / 260));
-  for (const m of markers) {
-    const [x, y] = toImage(m.at);
-    drawPin(canvas, x, y, m.fill, pinScale);
+  try {
+    for (const p of paths) canvas.polyline(p.points.map(toImage), p.weight, p.stroke);
+    const pinScale = Math.max(0.8, Math.min(2.5, Math.min(w, h) / 260));
+    for (const m of markers) {
+      const [x, y] = toImage(m.at);
+      drawPin(canvas, x, y, m.fill, pinScale);
+    }
+  } catch (e) {
+    if (e instanceof WorkExceeded) throw tooMuch('demasiado dibujo; usa menos puntos o marcadores, líneas más delgadas o un tamaño menor');
+    throw e;
   }
-  return canvas.png();
+  return canvas;
+}
+
+/** The map picture for the request, as PNG. */
+export function staticMap(search: string): Promise<Buffer> {
+  return drawStaticMap(search).pngAsync();
+}
+
+/**
+ * Draws static maps one at a time, each in its own turn of the event loop (the PNG
+ * is compressed off the main thread), with at most `capacity` waiting; past that, 503.
+ */
+export class MapRenderer {
+  private queue: { search: string; resolve: (png: Buffer) => void; reject: (e: unknown) => void }[] = [];
+  private running = false;
+
+  constructor(private readonly capacity: number) {}
+
+  render(search: string): Promise<Buffer> {
+    if (this.queue.length >= this.capacity) {
+      return Promise.reject(new HttpError(503, 'busy', 'El servicio de mapas está ocupado; intenta de nuevo en unos segundos'));
+    }
+    return new Promise((resolve, reject) => {
+      this.queue.push({ search, resolve, reject });
+      if (!this.running) this.next();
+    });
+  }
+
+  private next() {
+    const job = this.queue.shift();
+    if (!job) {
+      this.running = false;
+      return;
+    }
+    this.running = true;
+    setImmediate(() => {
+      let png: Promise<Buffer>;
+      try {
+        png = drawStaticMap(job.search).pngAsync();
+      } catch (e) {
+        png = Promise.reject(e);
+      }
+      png.then(job.resolve, job.reject).finally(() => this.next());
+    });
+  }
 }
 
 // ------------------------------------------------------------------ icons
@@ -331,12 +398,12 @@ function icon(fill: Rgba): Buffer {
   return png;
 }
 
-export async function handleMaps(req: IncomingMessage, res: ServerResponse, parts: string[], search: string): Promise<void> {
+export async function handleMaps(req: IncomingMessage, res: ServerResponse, parts: string[], search: string, maps: MapRenderer): Promise<void> {
   try {
     if (req.method !== 'GET' && req.method !== 'HEAD') throw new HttpError(405, 'method-not-allowed', `Método ${req.method} no permitido`);
     const p = parts.join('/');
     if (p === 'api/directions/json') return sendJson(res, 200, directions(parseQuery(search)));
-    if (p === 'api/staticmap') return sendText(res, 200, 'image/png', staticMap(search), { 'Cache-Control': 'public, max-age=300' });
+    if (p === 'api/staticmap') return sendText(res, 200, 'image/png', await maps.render(search), { 'Cache-Control': 'public, max-age=300' });
     if (p === 'helix/pickup.png') return sendText(res, 200, 'image/png', icon(PICKUP), { 'Cache-Control': 'public, max-age=86400' });
     if (p === 'helix/dropoff.png') return sendText(res, 200, 'image/png', icon(DROPOFF), { 'Cache-Control': 'public, max-age=86400' });
     throw new HttpError(404, 'not-found', `Ruta no encontrada: /maps/${p}`);

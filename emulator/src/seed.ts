@@ -6,11 +6,12 @@ import type { Tx } from './store';
 import { geo, ref, ts, type JsonMap } from './values';
 
 /**
- * The demo data. Accounts, washer records, the catalogue, customers and the offered
- * hour blocks are added once and then left alone. Orders and wallet movements are laid
- * out around the current time, so the demo always looks alive: they are made again
- * (under the same ids, replacing the old ones) whenever the day has changed since they
- * were last made, and kept as they are otherwise. Seeding twice never duplicates.
+ * The demo data. Seeding only adds what is missing and never rewrites a stored
+ * document, so nothing a washer or the operator changed is ever lost to it. Accounts,
+ * washer records, the catalogue, customers and the offered hour blocks are added once.
+ * Orders and wallet movements are laid out around the current time, so the demo looks
+ * alive: each day's set has ids of its own (`demo-<day>-…`), so seeding on a later day
+ * adds that day's set beside the earlier ones, and seeding twice in a day adds nothing.
  */
 
 export const DEMO_ACCOUNTS = {
@@ -157,9 +158,6 @@ export function seed(s: Services): void {
     addMissing(tx, `washerAvailabilities/${active.uid}`, { washerId: active.uid, blocks: SAVED_BLOCKS, updated_at: ts(now - DAY) }, now);
   });
 
-  const day = new Date(localDayStart(now)).toDateString();
-  if (store.getMeta('seed.day') === day) return;
-
   // ------------------------------------------------------------ orders and wallet, around now
 
   const dayStart = localDayStart(now);
@@ -223,7 +221,8 @@ export function seed(s: Services): void {
   });
 
   const weekStart = utcWeekStart(now);
-  const movements: JsonMap[] = [];
+  // Each movement's id names the (UTC) day it belongs to, so a later seeding of the week adds only the new days.
+  const movements: (JsonMap & { id: string })[] = [];
   const at = (t: number) => Math.max(weekStart, Math.min(t, now - MIN));
   const daysSoFar = Math.floor((now - weekStart) / DAY);
   for (let d = 0; d <= daysSoFar; d++) {
@@ -232,6 +231,7 @@ export function seed(s: Services): void {
       const lines = priceLines(n);
       const total = lines.reduce((sum, l) => sum + l.price, 0);
       movements.push({
+        id: `${utcDayKey(weekStart + d * DAY)}-${k + 1}`,
         type: 'order',
         title: lines[0].title,
         notes: '',
@@ -242,17 +242,25 @@ export function seed(s: Services): void {
       });
     }
   }
-  movements.push({ type: 'in', title: '', notes: 'Bono por lavados de la semana', washerEarn: 5000, raw_end_wash_at: ts(at(weekStart + 20 * HOUR)) });
-  movements.push({ type: 'out', title: '', notes: 'Transferencia a cuenta bancaria', washerEarn: 15000, raw_end_wash_at: ts(at(weekStart + DAY + 21 * HOUR)) });
-  movements.push({ type: 'out', title: '', notes: 'Comisión de insumos', washerEarn: 2500, raw_end_wash_at: ts(at(weekStart + 22 * HOUR)), detail: true });
+  const week = utcDayKey(weekStart);
+  movements.push({ id: `${week}-in`, type: 'in', title: '', notes: 'Bono por lavados de la semana', washerEarn: 5000, raw_end_wash_at: ts(at(weekStart + 20 * HOUR)) });
+  movements.push({ id: `${week}-out`, type: 'out', title: '', notes: 'Transferencia a cuenta bancaria', washerEarn: 15000, raw_end_wash_at: ts(at(weekStart + DAY + 21 * HOUR)) });
+  movements.push({ id: `${week}-fee`, type: 'out', title: '', notes: 'Comisión de insumos', washerEarn: 2500, raw_end_wash_at: ts(at(weekStart + 22 * HOUR)), detail: true });
 
+  const day = dayKey(dayStart);
   store.writeNow((tx) => {
-    // Yesterday's demo orders and movements give way to today's.
-    for (const collection of ['orders', 'transactions']) {
-      for (const d of store.list(collection)) if (d.path.split('/')[1].startsWith('demo-')) tx.remove(d.path);
-    }
-    orders.forEach((o) => tx.set(`orders/demo-${o.n}`, orderFields(o, active.uid, washerAt, o.n % COMPANIES.length), now));
-    movements.forEach((m, i) => tx.set(`transactions/demo-${i + 1}`, { washerId: active.uid, created_at: m.raw_end_wash_at, ...m }, now));
+    for (const o of orders) addMissing(tx, `orders/demo-${day}-${o.n}`, orderFields(o, active.uid, washerAt, o.n % COMPANIES.length), now);
+    for (const { id, ...m } of movements) addMissing(tx, `transactions/demo-${id}`, { washerId: active.uid, created_at: m.raw_end_wash_at, ...m }, now);
   });
-  store.setMeta('seed.day', day);
+}
+
+/** "20261223": the day of `ms` (this process's time zone), for the ids of that day's demo orders. */
+function dayKey(ms: number): string {
+  const d = new Date(ms);
+  return `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}`;
+}
+
+/** The same on the UTC calendar, which the wallet's week follows. */
+function utcDayKey(ms: number): string {
+  return new Date(ms).toISOString().slice(0, 10).replace(/-/g, '');
 }

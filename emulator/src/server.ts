@@ -11,8 +11,9 @@ import { Auth, AuthError, randomToken } from './auth';
 import { consolePage } from './console';
 import { DocumentsHub } from './documentsSocket';
 import { handleFiles } from './files';
-import { CORS_HEADERS, HttpError, JSON_LIMIT, pathParts, readJsonObject, sendJson, sendText, bearer } from './http';
-import { handleMaps } from './maps';
+import { ByteBudget, CORS_HEADERS, HttpError, JSON_LIMIT, pathParts, readJsonObject, sendJson, sendText, bearer } from './http';
+import { DEFAULT_LIMITS, type Limits } from './limits';
+import { handleMaps, MapRenderer } from './maps';
 import { handleOperator } from './operator';
 import { PushHub, validPushToken } from './push';
 import { Rules } from './rules';
@@ -51,6 +52,10 @@ export interface EmulatorOptions {
   log?: (line: string) => void;
   /** SQLite sync mode on disk. Default FULL: every acknowledged write is synced. */
   synchronous?: 'FULL' | 'NORMAL';
+  /** The clock (ms since the epoch) of tokens, server times and demo data. Default `Date.now`. */
+  now?: () => number;
+  /** What one client may make the process hold or do (`limits.ts`); each defaults to `DEFAULT_LIMITS`. */
+  limits?: Partial<Limits>;
 }
 
 export interface RunningEmulator {
@@ -91,17 +96,26 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
   const ttl = options.tokenTtlSeconds ?? 3600;
   if (!(ttl > 0)) throw new Error('tokenTtlSeconds must be positive');
 
-  const now = () => Date.now();
+  const now = options.now ?? (() => Date.now());
+  const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
   const auth = new Auth(store, key, ttl, now);
   const rules = new Rules(store);
-  const push = new PushHub(store, log);
+  const push = new PushHub(store, log, limits.unsentBytesPerSocket);
   const services: Services = { store, auth, rules, push, now, log };
-  const documents = new DocumentsHub(store, rules, auth, now);
+  const documents = new DocumentsHub(store, rules, auth, now, limits);
+  // `/auth` bodies come before any token: small, and all of them together bounded.
+  const authBody = { limit: limits.authBodyBytes, budget: new ByteBudget(limits.unauthenticatedBodyBytes) };
+  const maps = new MapRenderer(limits.mapQueue);
   const web = options.webDir && fs.existsSync(path.join(options.webDir, 'index.html')) ? new WebApp(options.webDir) : null;
 
   if (options.seed) seed(services);
 
-  const server = http.createServer((req, res) => {
+  // Slow clients are cut off in seconds (the check runs every second, not Node's default 30 s).
+  const server = http.createServer({
+    headersTimeout: Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs),
+    requestTimeout: limits.requestTimeoutMs,
+    connectionsCheckingInterval: Math.min(1000, limits.headersTimeoutMs, limits.requestTimeoutMs),
+  }, (req, res) => {
     const started = process.hrtime.bigint();
     if (options.debug) {
       res.on('finish', () => {
@@ -154,7 +168,7 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
       case 'operator':
         return handleOperator(req, res, parts.slice(1), search, services, operatorToken);
       case 'maps':
-        return handleMaps(req, res, parts.slice(1), search);
+        return handleMaps(req, res, parts.slice(1), search, maps);
       case 'console':
         if (parts.length === 1 && (req.method === 'GET' || req.method === 'HEAD')) {
           const nonce = randomToken(16);
@@ -184,13 +198,13 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
         case 'GET accounts':
           return sendJson(res, 200, { accounts: auth.accounts().map((a) => ({ email: a.email, name: a.name })) });
         case 'POST google/signin': {
-          const body = await readJsonObject(req);
+          const body = await readJsonObject(req, authBody);
           const account = auth.ensureAccount(body.email, body.name);
           const token = auth.googleToken(account);
           return sendJson(res, 200, { idToken: token, accessToken: token });
         }
         case 'POST signInWithIdp': {
-          const body = await readJsonObject(req);
+          const body = await readJsonObject(req, authBody);
           const session = auth.signInWithGoogle(body.idToken);
           return sendJson(res, 200, {
             user: userOf(session.account.uid, session.account.email, session.account.name),
@@ -200,7 +214,7 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
           });
         }
         case 'POST token': {
-          const body = await readJsonObject(req);
+          const body = await readJsonObject(req, authBody);
           const session = auth.refresh(body.refreshToken);
           return sendJson(res, 200, { idToken: session.idToken, refreshToken: session.refreshToken, expiresIn: session.expiresIn });
         }
@@ -239,8 +253,8 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
   // ------------------------------------------------------------------ sockets
 
   const documentsWss = new WebSocketServer({ noServer: true, maxPayload: JSON_LIMIT + 64 * 1024 });
-  const pushWss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 });
-  documentsWss.on('connection', (ws) => documents.attach(ws));
+  // A device sends nothing on its push socket.
+  const pushWss = new WebSocketServer({ noServer: true, maxPayload: 1024 });
 
   server.on('upgrade', (req, socket, head) => {
     const url = req.url ?? '/';
@@ -250,7 +264,7 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
       socket.end(`HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\nContent-Type: text/plain; charset=utf-8\r\nConnection: close\r\n\r\n${message}`);
     };
     if (pathname === '/documents') {
-      documentsWss.handleUpgrade(req, socket, head, (ws) => documentsWss.emit('connection', ws, req));
+      documentsWss.handleUpgrade(req, socket, head, (ws) => documents.attach(ws, socket));
       return;
     }
     if (pathname === '/push') {

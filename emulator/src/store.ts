@@ -228,7 +228,7 @@ export class Store {
   /** The documents of `collection` whose top-level `field` equals the stored value `value`. */
   findEqual(collection: string, field: string, value: Json): StoredDoc[] {
     const key = indexKey(value);
-    if (key === null) throw new InvalidArgument('Equality queries take a text, number, flag, null, time, point or reference');
+    if (key === null) throw new InvalidArgument('Las consultas por igualdad toman un texto, número, indicador, null, fecha, punto o referencia');
     return this.stmt.query.all(collection, field, key).map((r) => ({ path: r.path, data: JSON.parse(r.data) as JsonMap }));
   }
 
@@ -277,9 +277,9 @@ export class Tx {
 
   /** Merges `data` into the document (creating it); gives the stored fields. */
   merge(path: string, data: unknown, now = Date.now()): JsonMap {
-    if (!isMap(data)) throw new InvalidArgument('A write needs a map of fields');
+    if (!isMap(data)) throw new InvalidArgument('Una escritura necesita un mapa de campos');
     for (const k of Object.keys(data)) {
-      if (k.startsWith('$')) throw new InvalidArgument(`Field names may not start with "$": ${k}`);
+      if (k.startsWith('$')) throw new InvalidArgument(`Los nombres de campo no pueden empezar con "$": ${k}`);
     }
     const merged = resolveWrite(data, this.get(path), now) as JsonMap;
     this.put(path, merged, Object.keys(data));
@@ -288,9 +288,9 @@ export class Tx {
 
   /** Replaces the whole document. */
   set(path: string, data: unknown, now = Date.now()): JsonMap {
-    if (!isMap(data)) throw new InvalidArgument('A write needs a map of fields');
+    if (!isMap(data)) throw new InvalidArgument('Una escritura necesita un mapa de campos');
     for (const k of Object.keys(data)) {
-      if (k.startsWith('$')) throw new InvalidArgument(`Field names may not start with "$": ${k}`);
+      if (k.startsWith('$')) throw new InvalidArgument(`Los nombres de campo no pueden empezar con "$": ${k}`);
     }
     const fields = resolveWrite(data, undefined, now) as JsonMap;
     this.store.statements.unindexAll.run(path);
@@ -314,7 +314,7 @@ export class Tx {
 
   private put(path: string, fields: JsonMap, touched: string[]) {
     const text = JSON.stringify(fields);
-    if (text.length > MAX_DOC_BYTES) throw new InvalidArgument('The document would exceed 1 MB');
+    if (text.length > MAX_DOC_BYTES) throw new InvalidArgument('El documento superaría 1 MB');
     const s = this.store.statements;
     const parent = parentOf(path);
     s.upsert.run(path, parent, text, Date.now());
