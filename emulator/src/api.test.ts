@@ -158,6 +158,11 @@ describe('REST API', () => {
         ['/userinfo/UID', { geo: 'aquí' }],
         ['/userinfo/UID', { name: 'x', extra: { $gt: 1 } }],
         ['/userinfo/UID', [1, 2]],
+        ['/userinfo/UID', { name: 'Ana', active: 'sí' }],
+        ['/userinfo/UID', { radius: -1 }],
+        ['/userinfo/UID', { radius: 'diez' }],
+        ['/userinfo/UID', { lastname: { apellido: 'Pérez' } }],
+        ['/userinfo/UID', { acceptTOS: 1 }],
         ['/register_user/w/UID', { name: 42 }],
       ];
       for (const [path, body] of bad) {
@@ -165,6 +170,8 @@ describe('REST API', () => {
         assert.equal(r.status, 400, `${path} ${JSON.stringify(body)}`);
         assert.equal(r.json.success, false);
       }
+      const mistyped = await emu.api('POST', `/userinfo/${s.uid}`, s, { name: 'Ana', active: 'sí' });
+      assert.equal(mistyped.json.error.message, 'El campo active no tiene el tipo esperado');
       assert.deepEqual((await emu.api('GET', `/washer/${s.uid}/get_info`, s)).json.data, before);
 
       const bare = await emu.signIn('sinregistro@tervane.dev');

@@ -9,9 +9,10 @@ import { Canvas, color, drawPin, WorkExceeded, type Rgba } from './png';
  * icons. The route is a plausible street-grid path between the two points; the map is
  * a real PNG with a light street grid, the route line and the markers.
  *
- * A picture's work is bounded (size, query length, paths, points, markers, and the
- * pixels its shapes visit), and pictures are drawn one at a time from a short queue,
- * so that a flood of them leaves the process free to answer everything else.
+ * A picture's work is bounded (size, paths, points, markers, and the pixels its shapes
+ * visit; Node refuses a URL over 16 KB, as Google does), and pictures are drawn one at
+ * a time from a short queue, so that a flood of them leaves the process free to answer
+ * everything else.
  */
 
 type LatLng = [number, number];
@@ -177,8 +178,6 @@ export function directions(query: Map<string, string>) {
 // ------------------------------------------------------------------ static map
 
 const MAX_SIDE = 1280;
-/** Google's own limit on a static map URL. */
-const MAX_QUERY_CHARS = 16_384;
 const MAX_PATHS = 10;
 const MAX_POINTS = 2000;
 const MAX_MARKERS = 50;
@@ -271,7 +270,6 @@ const tooMuch = (what: string) => new HttpError(400, 'too-large', `El mapa pide 
 
 /** The map picture for the request's `size`, `path`s and `markers`, drawn (not yet encoded). */
 export function drawStaticMap(search: string): Canvas {
-  if (search.length > MAX_QUERY_CHARS) throw tooMuch(`la consulta supera ${MAX_QUERY_CHARS} caracteres`);
   const query = parseQuery(search);
   const size = parseSize(query.get('size'));
   if (!size) throw new HttpError(400, 'invalid-argument', 'size debe ser ANCHOxALTO en píxeles, por ejemplo 600x600');
