@@ -54,7 +54,12 @@ class Exhausted extends Error {}
 const EXPIRED = { code: 'unauthenticated', message: 'El token expiró; la escucha terminó (renueva el token con op "auth" antes de que expire)' };
 
 function docText(path: string, data: JsonMap | null | undefined): string {
-  return `{"path":${JSON.stringify(path)},"exists":${data ? 'true' : 'false'},"data":${data ? JSON.stringify(data) : 'null'}}`;
+  return docTextOf(path, data ? JSON.stringify(data) : null);
+}
+
+/** The wire form of a document from the JSON text of its fields (null when missing). */
+function docTextOf(path: string, json: string | null): string {
+  return `{"path":${JSON.stringify(path)},"exists":${json !== null ? 'true' : 'false'},"data":${json ?? 'null'}}`;
 }
 
 export class DocumentsHub {
@@ -62,6 +67,11 @@ export class DocumentsHub {
   private conns = new Set<Conn>();
   private stopChanges: () => void;
   private sweep: NodeJS.Timeout;
+  /**
+   * The end of a snapshot message (`"doc":…}` onwards) of each document sent in this
+   * turn of the event loop, encoded once and shared by every listen of it.
+   */
+  private encoded = new Map<string, Buffer>();
 
   constructor(
     private readonly store: Store,
@@ -168,7 +178,7 @@ export class DocumentsHub {
         await this.store.write((tx) => {
           const existing = tx.get(path);
           this.rules.checkWrite(uid, path, data, existing);
-          tx.merge(path, data, this.now());
+          tx.merge(path, data, this.now(), existing);
         });
         return {};
       }
@@ -234,15 +244,21 @@ export class DocumentsHub {
   private deliver(changes: DocChange[]) {
     for (const change of changes) {
       const set = this.listeners.get(change.path);
-      if (!set || set.size === 0) continue;
-      const doc = docText(change.path, change.data);
+      if (!set || set.size === 0) {
+        this.encoded.delete(change.path);
+        continue;
+      }
+      const body = this.remember(change.path, docText(change.path, change.data));
+      // Many listens of one document are mostly of one washer: ask the rules once each.
+      const may = new Map<string, boolean>();
+      const canRead = (uid: string) => may.get(uid) ?? may.set(uid, this.rules.canRead(uid, change.path)).get(uid)!;
       for (const listen of [...set]) {
         if (this.expired(listen.conn)) {
           this.endListens(listen.conn, EXPIRED);
           continue;
         }
         const uid = listen.conn.uid;
-        if (uid === null || !this.rules.canRead(uid, change.path)) {
+        if (uid === null || !canRead(uid)) {
           this.removeListen(listen.conn, listen.id);
           this.send(listen.conn, {
             op: 'error',
@@ -251,15 +267,33 @@ export class DocumentsHub {
           });
           continue;
         }
-        this.sendRaw(listen.conn, `{"op":"snapshot","listen":${JSON.stringify(listen.id)},"doc":${doc}}`);
+        this.sendSnapshotBody(listen, body);
       }
     }
   }
 
   private sendSnapshot(listen: Listen | undefined) {
-    if (!listen) return;
-    const doc = docText(listen.path, this.store.get(listen.path));
-    this.sendRaw(listen.conn, `{"op":"snapshot","listen":${JSON.stringify(listen.id)},"doc":${doc}}`);
+    if (!listen || listen.conn.ws.readyState !== listen.conn.ws.OPEN) return;
+    const body = this.encoded.get(listen.path) ?? this.remember(listen.path, docTextOf(listen.path, this.store.getText(listen.path) ?? null));
+    this.sendSnapshotBody(listen, body);
+  }
+
+  private remember(path: string, doc: string): Buffer {
+    if (this.encoded.size === 0) setImmediate(() => this.encoded.clear());
+    const body = Buffer.from(`"doc":${doc}}`);
+    this.encoded.set(path, body);
+    return body;
+  }
+
+  /**
+   * `{"op":"snapshot","listen":<id>,` then the shared body, as two fragments of one
+   * message: the body's bytes are never copied per listen.
+   */
+  private sendSnapshotBody(listen: Listen, body: Buffer) {
+    const ws = listen.conn.ws;
+    if (!this.roomFor(listen.conn, body.length)) return;
+    ws.send(`{"op":"snapshot","listen":${JSON.stringify(listen.id)},`, { fin: false });
+    ws.send(body, { fin: true, binary: false });
   }
 
   private removeListen(conn: Conn, id: Id) {
@@ -285,14 +319,19 @@ export class DocumentsHub {
   }
 
   private sendRaw(conn: Conn, text: string) {
+    if (this.roomFor(conn, text.length)) conn.ws.send(text);
+  }
+
+  /** True when the socket is open and can take `bytes` more; a client that doesn't read is dropped. */
+  private roomFor(conn: Conn, bytes: number): boolean {
     const ws = conn.ws;
-    if (ws.readyState !== ws.OPEN) return;
-    // A client that doesn't read would make the process hold everything sent to it.
-    if (ws.bufferedAmount + text.length > this.limits.unsentBytesPerSocket) {
+    if (ws.readyState !== ws.OPEN) return false;
+    // Else the process would hold everything sent to a client that doesn't read.
+    if (ws.bufferedAmount + bytes > this.limits.unsentBytesPerSocket) {
       ws.terminate();
       this.drop(conn);
-      return;
+      return false;
     }
-    ws.send(text);
+    return true;
   }
 }

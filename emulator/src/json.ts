@@ -7,19 +7,26 @@
 /** Deepest nesting of objects and lists any body or message may have. */
 export const MAX_JSON_DEPTH = 32;
 
-/** The text nests deeper than `max` (brackets inside strings don't count). */
+/** The text nests deeper than `max` (brackets inside strings don't count). Linear, and quick over long strings. */
 export function nestsDeeperThan(text: string, max: number): boolean {
+  const special = /["[\]{}]/g;
   let depth = 0;
-  let inString = false;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (inString) {
-      if (c === 0x5c /* \ */) i++;
-      else if (c === 0x22 /* " */) inString = false;
-    } else if (c === 0x22) inString = true;
-    else if (c === 0x7b /* { */ || c === 0x5b /* [ */) {
+  for (let m = special.exec(text); m; m = special.exec(text)) {
+    const c = m[0];
+    if (c === '"') {
+      // Past the string: the next quote not escaped by an odd run of backslashes.
+      let end = m.index;
+      for (;;) {
+        end = text.indexOf('"', end + 1);
+        if (end < 0) return false; // not JSON: the parser says so
+        let slashes = 0;
+        while (text.charCodeAt(end - 1 - slashes) === 0x5c) slashes++;
+        if (slashes % 2 === 0) break;
+      }
+      special.lastIndex = end + 1;
+    } else if (c === '{' || c === '[') {
       if (++depth > max) return true;
-    } else if (c === 0x7d /* } */ || c === 0x5d /* ] */) depth--;
+    } else depth--;
   }
   return false;
 }

@@ -2,7 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { metresBetween } from './demo';
 import { HttpError, parseQuery, queryAll, sendJson, sendText } from './http';
-import { Canvas, color, drawPin, WorkExceeded, type Rgba } from './png';
+import { Canvas, CanvasMemory, color, drawPin, WorkExceeded, type Rgba } from './png';
 
 /**
  * Stand-ins for the directions and static map web services, and the route marker
@@ -269,7 +269,19 @@ function parsePaths(values: string[]): PathSpec[] {
 const tooMuch = (what: string) => new HttpError(400, 'too-large', `El mapa pide demasiado: ${what}`);
 
 /** The map picture for the request's `size`, `path`s and `markers`, drawn (not yet encoded). */
-export function drawStaticMap(search: string): Canvas {
+export function drawStaticMap(search: string, memory?: CanvasMemory): Canvas {
+  const steps = staticMapSteps(search, memory);
+  for (;;) {
+    const r = steps.next();
+    if (r.done) return r.value;
+  }
+}
+
+/**
+ * `drawStaticMap` in steps of a few milliseconds each. The request is checked before
+ * the first step: a refused one fails at once, drawing nothing.
+ */
+function staticMapSteps(search: string, memory?: CanvasMemory): Generator<void, Canvas> {
   const query = parseQuery(search);
   const size = parseSize(query.get('size'));
   if (!size) throw new HttpError(400, 'invalid-argument', 'size debe ser ANCHOxALTO en píxeles, por ejemplo 600x600');
@@ -301,8 +313,19 @@ export function drawStaticMap(search: string): Canvas {
     const [x, y] = worldPixel(p, zoom);
     return [x - cx + w / 2, y - cy + h / 2];
   };
+  return drawSteps(w, h, cx, cy, paths.map((p) => ({ ...p, points: p.points.map(toImage) })), markers.map((m) => ({ ...m, xy: toImage(m.at) })), memory);
+}
 
-  const canvas = new Canvas(w, h, BACKGROUND, MAX_DRAW_WORK);
+function* drawSteps(
+  w: number,
+  h: number,
+  cx: number,
+  cy: number,
+  paths: { points: [number, number][]; weight: number; stroke: Rgba }[],
+  markers: { xy: [number, number]; fill: Rgba }[],
+  memory?: CanvasMemory,
+): Generator<void, Canvas> {
+  const canvas = new Canvas(w, h, BACKGROUND, MAX_DRAW_WORK, memory);
   // The street grid is fixed to the world, so neighbouring maps line up.
   const left = cx - w / 2;
   const top = cy - h / 2;
@@ -313,6 +336,7 @@ export function drawStaticMap(search: string): Canvas {
       if (block(gx, gy) % 11 === 0) canvas.fillRect(gx * minor - left + 3, gy * minor - top + 3, minor - 6, minor - 6, PARK);
     }
   }
+  yield;
   for (let gx = Math.floor(left / minor); gx * minor < left + w + minor; gx++) {
     const x = gx * minor - left;
     canvas.fillRect(x - (gx % 4 === 0 ? 3 : 1.5), 0, gx % 4 === 0 ? 6 : 3, h, STREET);
@@ -322,12 +346,13 @@ export function drawStaticMap(search: string): Canvas {
     canvas.fillRect(0, y - (gy % 4 === 0 ? 3 : 1.5), w, gy % 4 === 0 ? 6 : 3, STREET);
   }
 
+  yield;
   try {
-    for (const p of paths) canvas.polyline(p.points.map(toImage), p.weight, p.stroke);
+    for (const p of paths) yield* canvas.polylineSteps(p.points, p.weight, p.stroke);
     const pinScale = Math.max(0.8, Math.min(2.5, Math.min(w, h) / 260));
     for (const m of markers) {
-      const [x, y] = toImage(m.at);
-      drawPin(canvas, x, y, m.fill, pinScale);
+      drawPin(canvas, m.xy[0], m.xy[1], m.fill, pinScale);
+      yield;
     }
   } catch (e) {
     if (e instanceof WorkExceeded) throw tooMuch('demasiado dibujo; usa menos puntos o marcadores, líneas más delgadas o un tamaño menor');
@@ -336,18 +361,19 @@ export function drawStaticMap(search: string): Canvas {
   return canvas;
 }
 
-/** The map picture for the request, as PNG. */
-export function staticMap(search: string): Promise<Buffer> {
-  return drawStaticMap(search).pngAsync();
-}
+/** Drawing time between two turns of the event loop. */
+const SLICE_MS = 8;
 
 /**
- * Draws static maps one at a time, each in its own turn of the event loop (the PNG
- * is compressed off the main thread), with at most `capacity` waiting; past that, 503.
+ * Draws static maps one at a time, in slices of a few milliseconds with the event loop
+ * free between them (the PNG is compressed off the main thread), with at most
+ * `capacity` waiting; past that, 503. One picture at a time also lets each reuse the
+ * buffers of the one before.
  */
 export class MapRenderer {
   private queue: { search: string; resolve: (png: Buffer) => void; reject: (e: unknown) => void }[] = [];
   private running = false;
+  private readonly memory = new CanvasMemory();
 
   constructor(private readonly capacity: number) {}
 
@@ -368,15 +394,25 @@ export class MapRenderer {
       return;
     }
     this.running = true;
-    setImmediate(() => {
+    let steps: Generator<void, Canvas> | null = null;
+    const slice = () => {
       let png: Promise<Buffer>;
       try {
-        png = drawStaticMap(job.search).pngAsync();
+        steps ??= staticMapSteps(job.search, this.memory);
+        const until = performance.now() + SLICE_MS;
+        let r = steps.next();
+        while (!r.done && performance.now() < until) r = steps.next();
+        if (!r.done) {
+          setImmediate(slice);
+          return;
+        }
+        png = r.value.pngAsync();
       } catch (e) {
         png = Promise.reject(e);
       }
       png.then(job.resolve, job.reject).finally(() => this.next());
-    });
+    };
+    setImmediate(slice);
   }
 }
 

@@ -50,6 +50,34 @@ function word(c: Rgba): number {
   return new Uint32Array(new Uint8Array(c).buffer)[0];
 }
 
+/**
+ * The large buffers of a canvas, kept for the next one: a renderer that draws one
+ * picture at a time then doesn't churn the heap with megabytes per picture.
+ */
+export class CanvasMemory {
+  private pixelBytes = new ArrayBuffer(0);
+  private coverage = new Float32Array(0);
+  private rows = Buffer.alloc(0);
+
+  pixels(bytes: number): ArrayBuffer {
+    if (this.pixelBytes.byteLength < bytes) this.pixelBytes = new ArrayBuffer(bytes);
+    return this.pixelBytes;
+  }
+
+  /** `n` zeroed coverage values. */
+  cover(n: number): Float32Array {
+    if (this.coverage.length < n) this.coverage = new Float32Array(n);
+    const view = this.coverage.subarray(0, n);
+    view.fill(0);
+    return view;
+  }
+
+  scanlines(bytes: number): Buffer {
+    if (this.rows.length < bytes) this.rows = Buffer.alloc(bytes);
+    return this.rows.subarray(0, bytes);
+  }
+}
+
 export class Canvas {
   readonly pixels: Uint8Array;
   private readonly words: Uint32Array;
@@ -58,15 +86,22 @@ export class Canvas {
   /** Per-pixel line coverage, kept between lines so a picture allocates it once. */
   private cover: Float32Array | null = null;
 
-  /** `budget` bounds the pixels the shapes may visit, so that no picture costs more than it. */
+  /**
+   * `budget` bounds the pixels the shapes may visit, so that no picture costs more than
+   * it; `memory` lends the buffers (then this canvas must be done with, PNG included,
+   * before the next one takes them).
+   */
   constructor(
     readonly width: number,
     readonly height: number,
     background: Rgba = [0, 0, 0, 0],
     private readonly budget = Infinity,
+    private readonly memory?: CanvasMemory,
   ) {
-    this.pixels = new Uint8Array(width * height * 4);
-    this.words = new Uint32Array(this.pixels.buffer);
+    const bytes = width * height * 4;
+    const buffer = memory ? memory.pixels(bytes) : new ArrayBuffer(bytes);
+    this.pixels = new Uint8Array(buffer, 0, bytes);
+    this.words = new Uint32Array(buffer, 0, width * height);
     this.words.fill(word(background));
   }
 
@@ -128,13 +163,19 @@ export class Canvas {
    * with the line's length and width, not with the box around it.
    */
   polyline(points: [number, number][], width: number, c: Rgba): void {
+    for (const _ of this.polylineSteps(points, width, c));
+  }
+
+  /** `polyline` in steps (a segment, or a band of rows), for a drawing that yields between them. */
+  *polylineSteps(points: [number, number][], width: number, c: Rgba): Generator<void, void> {
     if (points.length === 0) return;
     const W = this.width;
     const H = this.height;
     const half = width / 2;
     // A pixel centre nearer than this to the line gets some coverage.
     const reach = half + 0.5;
-    const cover = (this.cover ??= new Float32Array(W * H));
+    // Zeroed when taken; after each line only its own pixels are set back to 0.
+    const cover = (this.cover ??= this.memory ? this.memory.cover(W * H) : new Float32Array(W * H));
     // The span of each row that holds coverage, so that only those pixels are blended.
     const rowMin = new Int32Array(H).fill(W);
     const rowMax = new Int32Array(H).fill(-1);
@@ -173,8 +214,10 @@ export class Canvas {
         if (x0 < rowMin[y]) rowMin[y] = x0;
         if (x1 > rowMax[y]) rowMax[y] = x1;
       }
+      yield;
     }
     for (let y = 0; y < H; y++) {
+      if (y % 64 === 63) yield;
       for (let x = rowMin[y]; x <= rowMax[y]; x++) {
         const key = y * W + x;
         const k = cover[key];
@@ -209,7 +252,8 @@ export class Canvas {
   /** The rows as PNG scanlines, each with its filter byte (none). */
   private scanlines(): Buffer {
     const { width, height, pixels } = this;
-    const raw = Buffer.alloc((width * 4 + 1) * height);
+    const bytes = (width * 4 + 1) * height;
+    const raw = this.memory ? this.memory.scanlines(bytes) : Buffer.alloc(bytes);
     for (let y = 0; y < height; y++) {
       const row = y * (width * 4 + 1);
       raw[row] = 0; // no filter

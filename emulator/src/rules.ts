@@ -89,9 +89,10 @@ export function mistypedUserField(fields: JsonMap): string | null {
 export class Rules {
   constructor(private readonly store: Store) {}
 
-  /** True when the order exists and is assigned to `uid`. */
-  ownsOrder(uid: string, orderId: string, order: JsonMap | undefined = this.store.get(`orders/${orderId}`)): boolean {
-    return !!order && order.washerId === uid;
+  /** True when the order exists and is assigned to `uid` (asked of the index unless the order is at hand). */
+  ownsOrder(uid: string, orderId: string, order?: JsonMap): boolean {
+    if (order) return order.washerId === uid;
+    return this.store.hasValue(`orders/${orderId}`, 'washerId', uid);
   }
 
   canRead(uid: string, path: string): boolean {

@@ -8,6 +8,7 @@ import { WebSocketServer } from 'ws';
 
 import { handleApi } from './api';
 import { Auth, AuthError, randomToken } from './auth';
+import { answerClientErrorsInTurns } from './clientErrors';
 import { consolePage } from './console';
 import { DocumentsHub } from './documentsSocket';
 import { handleFiles } from './files';
@@ -131,6 +132,7 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
     });
   });
   server.keepAliveTimeout = 65_000;
+  answerClientErrorsInTurns(server);
 
   async function route(req: IncomingMessage, res: ServerResponse) {
     const url = req.url ?? '/';

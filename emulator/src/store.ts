@@ -123,6 +123,7 @@ export class Store {
     const db = this.db;
     this.stmt = {
       get: db.prepare<[string], { data: string }>('select data from docs where path = ?'),
+      hasValue: db.prepare<[string, string, string], { one: number }>('select 1 as one from doc_index where path = ? and field = ? and value = ?'),
       upsert: db.prepare(
         'insert into docs (path, parent, data, updated_at) values (?, ?, ?, ?) ' +
           'on conflict(path) do update set data = excluded.data, updated_at = excluded.updated_at',
@@ -220,6 +221,17 @@ export class Store {
     return row ? (JSON.parse(row.data) as JsonMap) : undefined;
   }
 
+  /** The JSON text of the document's fields, as stored (no parsing), or undefined. */
+  getText(path: string): string | undefined {
+    return this.stmt.get.get(path)?.data;
+  }
+
+  /** True when the document's top-level `field` equals `value`, asked of the equality index (the document isn't read). */
+  hasValue(path: string, field: string, value: Json): boolean {
+    const key = indexKey(value);
+    return key !== null && this.stmt.hasValue.get(path, field, key) !== undefined;
+  }
+
   /** The documents directly in `collection`. */
   list(collection: string): StoredDoc[] {
     return this.stmt.list.all(collection).map((r) => ({ path: r.path, data: JSON.parse(r.data) as JsonMap }));
@@ -275,13 +287,13 @@ export class Tx {
     return this.store.get(path);
   }
 
-  /** Merges `data` into the document (creating it); gives the stored fields. */
-  merge(path: string, data: unknown, now = Date.now()): JsonMap {
+  /** Merges `data` into the document (creating it); gives the stored fields. `existing`: the fields already read in this write. */
+  merge(path: string, data: unknown, now = Date.now(), existing: JsonMap | undefined = this.get(path)): JsonMap {
     if (!isMap(data)) throw new InvalidArgument('Una escritura necesita un mapa de campos');
     for (const k of Object.keys(data)) {
       if (k.startsWith('$')) throw new InvalidArgument(`Los nombres de campo no pueden empezar con "$": ${k}`);
     }
-    const merged = resolveWrite(data, this.get(path), now) as JsonMap;
+    const merged = resolveWrite(data, existing, now) as JsonMap;
     this.put(path, merged, Object.keys(data));
     return merged;
   }
