@@ -32,6 +32,10 @@ const config: ExpoConfig = {
     bundler: 'metro',
     output: 'single',
     name: 'Tervane Washer App',
+    lang: 'es',
+    description: 'La app de los lavadores de Tervane',
+    favicon: './src/assets/icon.png',
+    themeColor: '#2d2d2d',
     backgroundColor: '#2d2d2d',
   },
   plugins: [
@@ -42,6 +46,8 @@ const config: ExpoConfig = {
     'expo-notifications',
     ['expo-splash-screen', { image: './src/assets/splash.png', imageWidth: 200, resizeMode: 'contain', backgroundColor: '#2d2d2d' }],
     ['./plugins/withRegisteredName', REGISTERED_NAME],
+    // The Android map's key: the same setting as the app's own map requests.
+    ['./plugins/withGoogleMapsKey', { apiKey: env.EXPO_PUBLIC_GOOGLE_MAPS_APIKEY ?? '' }],
   ],
 };
 

@@ -422,7 +422,7 @@ async function poisonedValues(r: Running, ana: Session, anaOrder: string): Promi
 async function mapFlood(r: Running): Promise<string> {
   const agent = new http.Agent({ keepAlive: true, maxSockets: 64 });
   const queries = [
-    `size=1280x1280&${zigzag(60, 40)}`, // the reported freeze: refused once its drawing passes the bound
+    `size=1280x1280&${zigzag(100, 40)}`, // long diagonals: refused once the drawing passes its bound
     `size=1280x1280&${zigzag(20)}`,
     `size=1280x1280&${zigzag(2500)}`,
     'size=1280x1280',

@@ -1,8 +1,9 @@
 import { ActionSheetProvider } from '@expo/react-native-action-sheet';
-import { NavigationContainer } from '@react-navigation/native';
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
-import { render, type RenderOptions } from '@testing-library/react-native';
+import { act, fireEvent, render, type RenderOptions } from '@testing-library/react-native';
 import type { ComponentType, ReactElement } from 'react';
+import type { ReactTestInstance } from 'react-test-renderer';
 import FlashMessage from 'react-native-flash-message';
 import { MenuProvider } from 'react-native-popup-menu';
 import { Provider } from 'react-redux';
@@ -67,20 +68,33 @@ const Stack = createStackNavigator();
 
 /**
  * Renders one screen as a route of a stack (so its header and route parameters
- * work), inside the app's hosts, with navigation recorded.
+ * work), inside the app's hosts, with navigation recorded. `navigationRef` reaches
+ * the stack itself, to hand the screen new parameters as the app's navigation does.
  */
 export function renderScreen(
   Screen: ComponentType<any>,
   options: AppRenderOptions & { name?: string; params?: object } = {},
 ) {
   const navigation = recordNavigation();
+  const navigationRef = createNavigationContainerRef<Record<string, object | undefined>>();
   const result = renderWithApp(
-    <NavigationContainer>
+    <NavigationContainer ref={navigationRef}>
       <Stack.Navigator screenOptions={{ animation: 'none' }}>
         <Stack.Screen name={options.name ?? 'Screen'} component={Screen} initialParams={options.params} />
       </Stack.Navigator>
     </NavigationContainer>,
     options,
   );
-  return { ...result, navigation };
+  return { ...result, navigation, navigationRef };
+}
+
+/**
+ * A double tap: two presses in one frame, so that both reach the handler before the
+ * control is drawn again (disabled, say). Only a guard inside the handler stops the second.
+ */
+export function pressTwiceInOneFrame(element: ReactTestInstance) {
+  act(() => {
+    fireEvent.press(element);
+    fireEvent.press(element);
+  });
 }

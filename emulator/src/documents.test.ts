@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { DEFAULT_LIMITS } from './limits';
-import { Emu, type Session } from './testkit';
+import { Emu, TestClock, type Session } from './testkit';
 
 /** `promise`, or a failure after `ms`. */
 function within<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
@@ -287,8 +287,8 @@ describe('documents socket', () => {
     });
 
     it('ends a listen when its token expires, unless the socket renews the token in time', async () => {
-      let offset = 0;
-      const clocked = await Emu.start({ now: () => Date.now() + offset, tokenTtlSeconds: 600, limits: { expirySweepMs: 20 } });
+      const clock = new TestClock();
+      const clocked = await Emu.start({ clock: clock.now, tokenTtlSeconds: 600, limits: { expirySweepMs: 20 } });
       try {
         const s = await clocked.washer('reloj@tervane.dev');
         const path = `users/${s.uid}`;
@@ -297,10 +297,10 @@ describe('documents socket', () => {
         const lapsed = await lapsing.listen(path);
         const kept = await renewing.listen(path);
         // A little before expiry the app renews its token on its socket.
-        offset += 500_000;
+        clock.advance(500_000);
         const fresh = await clocked.http('POST', '/auth/token', { body: { refreshToken: s.refreshToken } });
         assert.equal((await renewing.request({ op: 'auth', token: fresh.json.idToken })).ok, true);
-        offset += 200_000;
+        clock.advance(200_000);
         const ended = await lapsing.next((m) => m.op === 'error' && m.listen === lapsed);
         assert.equal(ended.error.code, 'unauthenticated');
 

@@ -124,7 +124,7 @@ describe('map stand-ins', () => {
     const zigzag = (n: number) => encodePolyline(Array.from({ length: n }, (_, i): [number, number] => (i % 2 ? [-33.4, -70.6] : [-33.5, -70.7])));
     const markers = (n: number) => Array.from({ length: n }, (_, i) => `markers=color:red|-33.${40 + i},-70.6`).join('&');
     const cases: [string, string][] = [
-      ['a heavy line', `size=1280x1280&path=weight:40|enc:${zigzag(60)}`],
+      ['a heavy line', `size=1280x1280&path=weight:40|enc:${zigzag(100)}`],
       ['too many points', `size=600x600&path=enc:${zigzag(2500)}`],
       ['too many lines', `size=600x600&${Array.from({ length: 11 }, () => 'path=-33.4,-70.6|-33.5,-70.7').join('&')}`],
       ['too many markers', `size=600x600&${markers(51)}`],
@@ -147,5 +147,39 @@ describe('map stand-ins', () => {
     await assert.rejects(maps.render('?size=64x64'), (e: { status?: number }) => e.status === 503);
     for (const png of await Promise.all([drawn, waiting])) assert.equal(readPng(png).width, 64);
     assert.equal(readPng(await maps.render('?size=32x32')).width, 32, 'the queue drains');
+  });
+
+  it('fills a closed path with its fillcolor, and centres on center at zoom when asked', async () => {
+    // A square ring around the centre, filled translucent yellow over the light ground.
+    const ring = encodePolyline([
+      [-33.44, -70.67],
+      [-33.44, -70.65],
+      [-33.46, -70.65],
+      [-33.46, -70.67],
+      [-33.44, -70.67],
+    ]);
+    const url = `/maps/api/staticmap?size=200x200&scale=2&center=-33.45,-70.66&zoom=13&path=fillcolor:0xffff0066|color:0x95d73dff|weight:2|enc:${ring}`;
+    const png = readPng(Buffer.from(await (await fetch(emu.url + url)).arrayBuffer()));
+    const middle = png.pixel(100, 100);
+    assert.ok(middle[0] > 200 && middle[1] > 200 && middle[2] < 200, `yellow in the middle, got ${middle}`);
+    assert.ok(count(png, near([149, 215, 61])) > 100, 'the ring itself');
+    assert.ok(near([236, 233, 226])(png.pixel(3, 3)), 'the ground outside');
+  });
+
+  it('frames the visible places too', async () => {
+    // One marker and a far visible place: the marker can no longer sit in the middle.
+    const alone = readPng(Buffer.from(await (await fetch(`${emu.url}/maps/api/staticmap?size=200x200&markers=color:red|-33.45,-70.66`)).arrayBuffer()));
+    const framed = readPng(
+      Buffer.from(await (await fetch(`${emu.url}/maps/api/staticmap?size=200x200&markers=color:red|-33.45,-70.66&visible=-33.40,-70.60`)).arrayBuffer()),
+    );
+    const red = near([231, 76, 60]);
+    const redAt = (png: ReturnType<typeof readPng>) => {
+      let sx = 0;
+      let n = 0;
+      for (let y = 0; y < png.height; y++) for (let x = 0; x < png.width; x++) if (red(png.pixel(x, y))) (sx += x), n++;
+      return sx / n;
+    };
+    assert.ok(Math.abs(redAt(alone) - 100) < 10, 'a lone marker sits in the middle');
+    assert.ok(redAt(framed) < 80, 'the visible place to the east pushes the marker west');
   });
 });

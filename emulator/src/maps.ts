@@ -181,8 +181,8 @@ const MAX_SIDE = 1280;
 const MAX_PATHS = 10;
 const MAX_POINTS = 2000;
 const MAX_MARKERS = 50;
-/** Pixels the lines and markers of one picture may visit (a route card needs a few thousand). */
-const MAX_DRAW_WORK = 1_000_000;
+/** Pixels the lines, fills and markers of one picture may visit (a route card needs a few thousand; a 1280 × 1280 fill, 1.6 million). */
+const MAX_DRAW_WORK = 3_000_000;
 const BACKGROUND: Rgba = [236, 233, 226, 255];
 const STREET: Rgba = [255, 255, 255, 255];
 const PARK: Rgba = [203, 230, 189, 255];
@@ -219,12 +219,15 @@ function worldPixel([lat, lng]: LatLng, zoom: number): [number, number] {
 interface Marker {
   at: LatLng;
   fill: Rgba;
+  /** `size:tiny`: a dot rather than a pin (a "you are here" marker). */
+  dot?: boolean;
 }
 
 function parseMarkers(values: string[]): Marker[] {
   const markers: Marker[] = [];
   for (const value of values) {
     let fill: Rgba = DROPOFF;
+    let dot = false;
     const at: LatLng[] = [];
     for (const part of value.split('|')) {
       const i = part.indexOf(':');
@@ -232,12 +235,13 @@ function parseMarkers(values: string[]): Marker[] {
       const v = i > 0 ? part.slice(i + 1) : '';
       if (name === 'icon') fill = /pickup/i.test(v) ? PICKUP : /dropoff/i.test(v) ? DROPOFF : fill;
       else if (name === 'color') fill = NAMED[v.toLowerCase()] ?? color(v, fill);
+      else if (name === 'size') dot = v === 'tiny';
       else if (!/^[a-z]+$/.test(name)) {
         const p = parsePoint(part);
         if (p) at.push(p);
       }
     }
-    for (const p of at) markers.push({ at: p, fill });
+    for (const p of at) markers.push({ at: p, fill, dot });
   }
   return markers;
 }
@@ -246,29 +250,47 @@ interface PathSpec {
   points: LatLng[];
   weight: number;
   stroke: Rgba;
+  /** The area the path closes, when it has a `fillcolor`. */
+  fill?: Rgba;
 }
 
 function parsePaths(values: string[]): PathSpec[] {
   return values.map((value) => {
     let weight = 5;
     let stroke: Rgba = [0, 0, 255, 191];
+    let fill: Rgba | undefined;
     const points: LatLng[] = [];
-    for (const part of value.split('|')) {
-      if (part.startsWith('weight:')) weight = Math.max(1, Math.min(40, Number(part.slice(7)) || weight));
+    const parts = value.split('|');
+    for (const [i, part] of parts.entries()) {
+      // An encoded line may itself hold "|": it runs to the end of the value.
+      if (part.startsWith('enc:')) {
+        points.push(...decodePolyline(parts.slice(i).join('|').slice(4)));
+        break;
+      }
+      if (part.startsWith('fillcolor:')) fill = NAMED[part.slice(10).toLowerCase()] ?? color(part.slice(10), [0, 0, 0, 0]);
+      else if (part.startsWith('weight:')) weight = Math.max(1, Math.min(40, Number(part.slice(7)) || weight));
       else if (part.startsWith('color:')) stroke = NAMED[part.slice(6).toLowerCase()] ?? color(part.slice(6), stroke);
-      else if (part.startsWith('enc:')) points.push(...decodePolyline(part.slice(4)));
       else {
         const p = parsePoint(part);
         if (p) points.push(p);
       }
     }
-    return { points, weight, stroke };
+    return { points, weight, stroke, fill };
   });
 }
 
 const tooMuch = (what: string) => new HttpError(400, 'too-large', `El mapa pide demasiado: ${what}`);
 
-/** The map picture for the request's `size`, `path`s and `markers`, drawn (not yet encoded). */
+/** The points of the `visible` parameters: places the picture must show. */
+function parseVisible(values: string[]): LatLng[] {
+  return values.flatMap((v) => v.split('|').map((p) => parsePoint(p))).filter((p): p is LatLng => p !== null);
+}
+
+/**
+ * The map picture for the request's `size`, `path`s, `markers` and `visible` places (at
+ * the request's `center` and `zoom` when given, else framing everything it draws), drawn
+ * but not yet encoded.
+ */
 export function drawStaticMap(search: string, memory?: CanvasMemory): Canvas {
   const steps = staticMapSteps(search, memory);
   for (;;) {
@@ -292,7 +314,7 @@ function staticMapSteps(search: string, memory?: CanvasMemory): Generator<void, 
   const markers = parseMarkers(queryAll(search, 'markers'));
   if (paths.reduce((n, p) => n + p.points.length, 0) > MAX_POINTS) throw tooMuch(`más de ${MAX_POINTS} puntos`);
   if (markers.length > MAX_MARKERS) throw tooMuch(`más de ${MAX_MARKERS} marcadores`);
-  const all = [...paths.flatMap((p) => p.points), ...markers.map((m) => m.at)];
+  const all = [...paths.flatMap((p) => p.points), ...markers.map((m) => m.at), ...parseVisible(queryAll(search, 'visible'))];
   const center = parsePoint(query.get('center'));
   if (all.length === 0) all.push(center ?? [-33.4372, -70.6506]);
 
@@ -307,8 +329,9 @@ function staticMapSteps(search: string, memory?: CanvasMemory): Generator<void, 
   };
   if (!query.get('zoom')) while (zoom > 1 && !fits(zoom)) zoom--;
   const px = all.map((p) => worldPixel(p, zoom));
-  const cx = (Math.min(...px.map((p) => p[0])) + Math.max(...px.map((p) => p[0]))) / 2;
-  const cy = (Math.min(...px.map((p) => p[1])) + Math.max(...px.map((p) => p[1]))) / 2;
+  const [cx, cy] = center
+    ? worldPixel(center, zoom)
+    : [(Math.min(...px.map((p) => p[0])) + Math.max(...px.map((p) => p[0]))) / 2, (Math.min(...px.map((p) => p[1])) + Math.max(...px.map((p) => p[1]))) / 2];
   const toImage = (p: LatLng): [number, number] => {
     const [x, y] = worldPixel(p, zoom);
     return [x - cx + w / 2, y - cy + h / 2];
@@ -321,8 +344,8 @@ function* drawSteps(
   h: number,
   cx: number,
   cy: number,
-  paths: { points: [number, number][]; weight: number; stroke: Rgba }[],
-  markers: { xy: [number, number]; fill: Rgba }[],
+  paths: { points: [number, number][]; weight: number; stroke: Rgba; fill?: Rgba }[],
+  markers: { xy: [number, number]; fill: Rgba; dot?: boolean }[],
   memory?: CanvasMemory,
 ): Generator<void, Canvas> {
   const canvas = new Canvas(w, h, BACKGROUND, MAX_DRAW_WORK, memory);
@@ -348,10 +371,15 @@ function* drawSteps(
 
   yield;
   try {
+    for (const p of paths) if (p.fill) yield* canvas.fillPolygonSteps(p.points, p.fill);
     for (const p of paths) yield* canvas.polylineSteps(p.points, p.weight, p.stroke);
     const pinScale = Math.max(0.8, Math.min(2.5, Math.min(w, h) / 260));
     for (const m of markers) {
-      drawPin(canvas, m.xy[0], m.xy[1], m.fill, pinScale);
+      const [x, y] = m.xy;
+      if (m.dot) {
+        canvas.fillCircle(x, y, 7 * pinScale, [255, 255, 255, 255]);
+        canvas.fillCircle(x, y, 5 * pinScale, m.fill);
+      } else drawPin(canvas, x, y, m.fill, pinScale);
       yield;
     }
   } catch (e) {

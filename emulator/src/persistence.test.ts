@@ -7,7 +7,7 @@ import { after, describe, it } from 'node:test';
 
 import Database from 'better-sqlite3';
 
-import { Emu } from './testkit';
+import { Emu, TestClock } from './testkit';
 
 /** Stores `data` at `path` in a closed emulator's database as it stands, bypassing every check (data of an older version). */
 function plant(dataDir: string, docPath: string, data: Record<string, unknown>, indexed: string[]) {
@@ -124,10 +124,8 @@ describe('persistence', () => {
 
   it('seeds on a later day without rewriting what a washer changed, adding only that day\'s demo', async () => {
     const dataDir = tempDir();
-    const day = 86_400_000;
-    let offset = 0;
-    const now = () => Date.now() + offset;
-    const first = await Emu.start({ memory: false, dataDir, seed: true, now });
+    const clock = new TestClock();
+    const first = await Emu.start({ memory: false, dataDir, seed: true, clock: clock.now });
     const washer = await first.signIn('activo@tervane.dev');
     const mine = (await first.operator('GET', `/orders?washerUid=${washer.uid}`)).json.orders;
     const paid = mine.find((o: { status: number }) => o.status === 5);
@@ -137,8 +135,8 @@ describe('persistence', () => {
     docs.close();
     await first.close();
 
-    offset = day;
-    const later = await Emu.start({ memory: false, dataDir, seed: true, now });
+    clock.advance(86_400_000);
+    const later = await Emu.start({ memory: false, dataDir, seed: true, clock: clock.now });
     try {
       const kept = (await later.operator('GET', `/orders/${paid._id}`)).json;
       assert.equal(kept.status, 6, 'the acknowledged write is still there');

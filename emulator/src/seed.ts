@@ -1,4 +1,4 @@
-import { utcWeekStart } from './dates';
+import { utcWeekStart, zonedAt, zonedDay, zonedDayStart } from './dates';
 import { avatarDataUrl, customerFields, metresBetween, notesOf, placeOf, priceLines, SANTIAGO, vehicleOf, WASHER_SHARE } from './demo';
 import { Status } from './orders';
 import type { Services } from './services';
@@ -9,9 +9,11 @@ import { geo, ref, ts, type JsonMap } from './values';
  * The demo data. Seeding only adds what is missing and never rewrites a stored
  * document, so nothing a washer or the operator changed is ever lost to it. Accounts,
  * washer records, the catalogue, customers and the offered hour blocks are added once.
- * Orders and wallet movements are laid out around the current time, so the demo looks
- * alive: each day's set has ids of its own (`demo-<day>-…`), so seeding on a later day
- * adds that day's set beside the earlier ones, and seeding twice in a day adds nothing.
+ * Orders and wallet movements are laid out around the current time, on the days of the
+ * company's zone, so the demo looks alive: each day's set has ids of its own
+ * (`demo-<day>-…`), so seeding on a later day adds that day's set beside the earlier
+ * ones, and seeding twice in a day adds nothing. `--fresh` starts from an empty
+ * database for demo data as new (also after changing the zone).
  */
 
 export const DEMO_ACCOUNTS = {
@@ -36,20 +38,6 @@ const round6 = (x: number) => Math.round(x * 1e6) / 1e6;
 
 function addMissing(tx: Tx, path: string, data: JsonMap, now: number) {
   if (!tx.get(path)) tx.set(path, data, now);
-}
-
-/** Start of the local day (this process's time zone) of `ms`, shifted by `days`. */
-function localDayStart(ms: number, days = 0): number {
-  const d = new Date(ms);
-  d.setHours(0, 0, 0, 0);
-  d.setDate(d.getDate() + days);
-  return d.getTime();
-}
-
-function atLocal(ms: number, days: number, hour: number, minute = 0): number {
-  const d = new Date(localDayStart(ms, days));
-  d.setHours(hour, minute, 0, 0);
-  return d.getTime();
 }
 
 interface DemoOrder {
@@ -160,8 +148,8 @@ export function seed(s: Services): void {
 
   // ------------------------------------------------------------ orders and wallet, around now
 
-  const dayStart = localDayStart(now);
-  const dayEnd = localDayStart(now, 1) - 1;
+  const dayStart = zonedDayStart(now, s.timeZone);
+  const dayEnd = zonedDayStart(now, s.timeZone, 1) - 1;
   const today = (t: number) => Math.min(dayEnd - MIN, Math.max(dayStart + MIN, t));
   const orders: DemoOrder[] = [
     { n: 1, status: Status.PAID, sendNow: true, washTime: today(now + 30 * MIN), created: now - 10 * MIN },
@@ -208,7 +196,7 @@ export function seed(s: Services): void {
     [6, 12, 0],
   ];
   agendaDays.forEach(([days, h, m], i) => {
-    const washTime = atLocal(now, days, h, m);
+    const washTime = zonedAt(now, s.timeZone, days, h, m);
     const past = days < 0;
     orders.push({
       n: 7 + i,
@@ -247,20 +235,14 @@ export function seed(s: Services): void {
   movements.push({ id: `${week}-out`, type: 'out', title: '', notes: 'Transferencia a cuenta bancaria', washerEarn: 15000, raw_end_wash_at: ts(at(weekStart + DAY + 21 * HOUR)) });
   movements.push({ id: `${week}-fee`, type: 'out', title: '', notes: 'Comisión de insumos', washerEarn: 2500, raw_end_wash_at: ts(at(weekStart + 22 * HOUR)), detail: true });
 
-  const day = dayKey(dayStart);
+  const day = zonedDay(dayStart, s.timeZone).replace(/-/g, '');
   store.writeNow((tx) => {
     for (const o of orders) addMissing(tx, `orders/demo-${day}-${o.n}`, orderFields(o, active.uid, washerAt, o.n % COMPANIES.length), now);
     for (const { id, ...m } of movements) addMissing(tx, `transactions/demo-${id}`, { washerId: active.uid, created_at: m.raw_end_wash_at, ...m }, now);
   });
 }
 
-/** "20261223": the day of `ms` (this process's time zone), for the ids of that day's demo orders. */
-function dayKey(ms: number): string {
-  const d = new Date(ms);
-  return `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}`;
-}
-
-/** The same on the UTC calendar, which the wallet's week follows. */
+/** "20261221": the UTC day of `ms`, which the wallet's week follows, for the ids of its demo movements. */
 function utcDayKey(ms: number): string {
   return new Date(ms).toISOString().slice(0, 10).replace(/-/g, '');
 }

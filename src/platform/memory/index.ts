@@ -25,6 +25,7 @@ import type {
 } from '../types';
 
 import { MemoryDocuments } from './documents';
+import { MemoryMapView } from './mapView';
 
 /**
  * In-memory doubles of every port: the fixtures of the tests. Each double does
@@ -45,6 +46,7 @@ function take<T>(queue: Outcome<T>[], fallback: () => T): T {
 
 export class MemoryAuth implements AuthPort {
   private user: AuthUser | null = null;
+  private kept: AuthUser | null = null;
   private listeners = new Set<{ next: (u: AuthUser | null) => void; error?: (e: Error) => void }>();
   /** Accounts the Google credential sign-in knows, by ID token. */
   accounts = new Map<string, AuthUser>();
@@ -61,6 +63,10 @@ export class MemoryAuth implements AuthPort {
     const entry = { next, error };
     this.listeners.add(entry);
     this.subscriptions++;
+    if (this.kept) {
+      this.user = this.kept;
+      this.kept = null;
+    }
     next(this.user);
     return () => {
       this.listeners.delete(entry);
@@ -91,6 +97,13 @@ export class MemoryAuth implements AuthPort {
   }
 
   // controls
+  /**
+   * A session kept from an earlier run that is taken up only by the first subscription,
+   * as persisted sessions are: `currentUser()` is null until then.
+   */
+  keepSession(user: AuthUser) {
+    this.kept = user;
+  }
   /** Signs `user` in (or out with null) and tells every subscriber. */
   setUser(user: AuthUser | null) {
     this.user = user;
@@ -455,6 +468,7 @@ export interface MemoryPlatform extends Platform {
   imageResizer: MemoryImageResizer;
   device: MemoryDevice;
   linking: MemoryLinking;
+  maps: MemoryMapView;
 }
 
 export function createMemoryPlatform(): MemoryPlatform {
@@ -472,7 +486,9 @@ export function createMemoryPlatform(): MemoryPlatform {
     imageResizer: new MemoryImageResizer(),
     device: new MemoryDevice(),
     linking: new MemoryLinking(),
+    maps: new MemoryMapView(),
   } satisfies MemoryPlatform;
 }
 
 export { MemoryDocuments, PermissionError } from './documents';
+export { MemoryMapView, type ShownMap } from './mapView';
