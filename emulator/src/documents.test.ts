@@ -256,7 +256,7 @@ describe('documents socket', () => {
         const tcp = (reader.ws as unknown as { _socket: { pause(): void; resume(): void } })._socket;
         tcp.pause();
         for (let i = 0; i < 40; i++) reader.send({ id: 1000 + i, op: 'listen', path: `users/${s.uid}` });
-        await new Promise((r) => setTimeout(r, 300));
+        await new Promise((r) => setTimeout(r, 100));
         tcp.resume();
         assert.equal(await within(reader.closed, 5000, 'the server closing the socket'), 1006);
         assert.ok(reader.messages.filter((m) => m.op === 'snapshot').length < 40, 'it got less than all it asked for');
@@ -269,7 +269,7 @@ describe('documents socket', () => {
     });
 
     it('closes a socket that sends much before its token, or sends none in time', async () => {
-      const quick = await Emu.start({ limits: { socketAuthMs: 300 } });
+      const quick = await Emu.start({ limits: { socketAuthMs: 150 } });
       try {
         const chatty = await quick.socket('/documents');
         chatty.send(JSON.stringify({ id: 1, op: 'get', path: 'x'.repeat(DEFAULT_LIMITS.socketPreAuthBytes + 1000) }));

@@ -32,7 +32,7 @@ describe('request bodies and slow clients', () => {
   let emu: Emu;
   let ana: Session;
   before(async () => {
-    emu = await Emu.start({ limits: { unauthenticatedBodyBytes: 100_000, headersTimeoutMs: 300, requestTimeoutMs: 500 } });
+    emu = await Emu.start({ limits: { unauthenticatedBodyBytes: 100_000 } });
     ana = await emu.washer('ana@tervane.dev');
   });
   after(() => emu.close());
@@ -73,10 +73,15 @@ describe('request bodies and slow clients', () => {
   });
 
   it('cuts off a request whose headers or body arrive too slowly', async () => {
-    const headers = raw(emu, 'POST /auth/token HTTP/1.1\r\nHost: x\r\n');
-    const body = raw(emu, 'POST /auth/token HTTP/1.1\r\nHost: x\r\nContent-Length: 100\r\n\r\n{"refresh');
-    for (const [name, c] of [['headers', headers], ['body', body]] as const) {
-      assert.match(await within(c.closed, 3000, `closing the slow ${name}`), /^HTTP\/1\.1 408 /, name);
+    const quick = await Emu.start({ limits: { headersTimeoutMs: 150, requestTimeoutMs: 250 } });
+    try {
+      const headers = raw(quick, 'POST /auth/token HTTP/1.1\r\nHost: x\r\n');
+      const body = raw(quick, 'POST /auth/token HTTP/1.1\r\nHost: x\r\nContent-Length: 100\r\n\r\n{"refresh');
+      for (const [name, c] of [['headers', headers], ['body', body]] as const) {
+        assert.match(await within(c.closed, 3000, `closing the slow ${name}`), /^HTTP\/1\.1 408 /, name);
+      }
+    } finally {
+      await quick.close();
     }
   });
 });
