@@ -123,6 +123,7 @@ describe('documents socket', () => {
       ['own order: a status the backend sets (cancelled)', () => ({ op: 'merge', path: 'orders/ORDER', data: { status: 12 } })],
       ['own order: a step time from the phone', () => ({ op: 'merge', path: 'orders/ORDER', data: { status: 7, in_place_at: { $ts: 1 } } })],
       ['own order: time_delta set outright', () => ({ op: 'merge', path: 'orders/ORDER', data: { time_delta: 500 } })],
+      ['own order: time_delta moved by more than a day', () => ({ op: 'merge', path: 'orders/ORDER', data: { time_delta: { $increment: 1e9 } } })],
       ['own order: geoStart that is not a point', () => ({ op: 'merge', path: 'orders/ORDER', data: { geoStart: 'aquí' } })],
       ['own order: end undone', () => ({ op: 'merge', path: 'orders/ORDER', data: { end: false } })],
       ['own photo: a field the app never writes', () => ({ op: 'merge', path: 'orders/ORDER/images/f1', data: { status: 8, total: 1 } })],

@@ -34,10 +34,6 @@ export class ByteBudget {
   give(n: number): void {
     this.used = Math.max(0, this.used - n);
   }
-
-  get inUse(): number {
-    return this.used;
-  }
 }
 
 export interface BodyOptions {

@@ -288,20 +288,9 @@ function parseVisible(values: string[]): LatLng[] {
 
 /**
  * The map picture for the request's `size`, `path`s, `markers` and `visible` places (at
- * the request's `center` and `zoom` when given, else framing everything it draws), drawn
- * but not yet encoded.
- */
-export function drawStaticMap(search: string, memory?: CanvasMemory): Canvas {
-  const steps = staticMapSteps(search, memory);
-  for (;;) {
-    const r = steps.next();
-    if (r.done) return r.value;
-  }
-}
-
-/**
- * `drawStaticMap` in steps of a few milliseconds each. The request is checked before
- * the first step: a refused one fails at once, drawing nothing.
+ * the request's `center` and `zoom` when given, else framing everything it draws), as
+ * steps of a few milliseconds each. The request is checked before the first step: a
+ * refused one fails at once, drawing nothing.
  */
 function staticMapSteps(search: string, memory?: CanvasMemory): Generator<void, Canvas> {
   const query = parseQuery(search);

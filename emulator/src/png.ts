@@ -229,12 +229,7 @@ export class Canvas {
     }
   }
 
-  /** Fills the polygon (even-odd rule, sampled at pixel centres). */
-  fillPolygon(points: [number, number][], c: Rgba): void {
-    for (const _ of this.fillPolygonSteps(points, c));
-  }
-
-  /** `fillPolygon` in bands of rows, for a drawing that yields between them. */
+  /** Fills the polygon (even-odd rule, sampled at pixel centres), in bands of rows, for a drawing that yields between them. */
   *fillPolygonSteps(points: [number, number][], c: Rgba): Generator<void, void> {
     if (points.length < 3) return;
     const ys = points.map((p) => p[1]);
@@ -317,7 +312,7 @@ function pngOf(width: number, height: number, idat: Buffer): Buffer {
  * segment a–b (its two end discs and the band between them), written into `out` as
  * [left, right]; false when it doesn't cross it.
  */
-export function capsuleRow(ax: number, ay: number, bx: number, by: number, r: number, py: number, out: [number, number]): boolean {
+function capsuleRow(ax: number, ay: number, bx: number, by: number, r: number, py: number, out: [number, number]): boolean {
   let lo = Infinity;
   let hi = -Infinity;
   const ha = r * r - (py - ay) * (py - ay);

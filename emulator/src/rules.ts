@@ -34,7 +34,7 @@ const text = (max: number): Check => (v) => typeof v === 'string' && v.length <=
 const oneOf = (...values: unknown[]): Check => (v) => values.includes(v);
 
 /** The fields a washer may write on an own order, each with the one form the app writes it in. */
-export const ORDER_WRITES: Record<string, Check> = {
+const ORDER_WRITES: Record<string, Check> = {
   // Trip and wash steps (MOVING_TO_DESTINY, IN_DESTINY, IN_PROGRESS, BEFORE_FINISHED, FINISHED).
   status: oneOf(6, 7, 9, 10, 11),
   moving_to_destiny_at: serverTime,
@@ -42,13 +42,13 @@ export const ORDER_WRITES: Record<string, Check> = {
   in_progress_at: serverTime,
   end_wash_at: serverTime,
   geoStart: point,
-  // Minutes added or taken away, only ever as an increment of the stored value.
-  time_delta: tagged('$increment', Number.isInteger),
+  // Minutes added or taken away, only ever as an increment of the stored value (the app's are 5; a day at most).
+  time_delta: tagged('$increment', (n) => Number.isInteger(n) && Math.abs(n as number) <= 1440),
   end: oneOf(true),
 };
 
 /** The fields of a photo record in an order's `images`. */
-export const IMAGE_WRITES: Record<string, Check> = {
+const IMAGE_WRITES: Record<string, Check> = {
   _id: text(128),
   created_at: (v) => time(v) || serverTime(v),
   imageRef: text(2048),
