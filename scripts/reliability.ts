@@ -420,34 +420,41 @@ async function poisonedValues(r: Running, ana: Session, anaOrder: string): Promi
 // ------------------------------------------------------------------ 3. floods
 
 async function mapFlood(r: Running): Promise<string> {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: 64 });
   const queries = [
     `size=1280x1280&${zigzag(100, 40)}`, // long diagonals: refused once the drawing passes its bound
     `size=1280x1280&${zigzag(20)}`,
     `size=1280x1280&${zigzag(2500)}`,
     'size=1280x1280',
   ];
-  const statuses = new Map<number, number>();
-  const total = 400;
-  let next = 0;
-  await Promise.all(
-    Array.from({ length: 64 }, async () => {
-      while (next < total) {
-        const q = queries[next++ % queries.length];
-        const status = await new Promise<number>((resolve) => {
-          http
-            .get(`${r.url}/maps/api/staticmap?${q}`, { agent }, (res) => {
-              res.resume();
-              res.on('end', () => resolve(res.statusCode ?? 0));
-            })
-            .on('error', () => resolve(0));
-        });
-        statuses.set(status, (statuses.get(status) ?? 0) + 1);
-      }
-    }),
-  );
-  agent.destroy();
-  return `${total} pictures, 64 at a time: ${[...statuses].sort().map(([s, n]) => `${n}× ${s}`).join(', ')}`;
+  /** `total` pictures, `parallel` at a time; the statuses counted. */
+  const flood = async (total: number, parallel: number) => {
+    const agent = new http.Agent({ keepAlive: true, maxSockets: parallel });
+    const statuses = new Map<number, number>();
+    let next = 0;
+    await Promise.all(
+      Array.from({ length: parallel }, async () => {
+        while (next < total) {
+          const q = queries[next++ % queries.length];
+          const status = await new Promise<number>((resolve) => {
+            http
+              .get(`${r.url}/maps/api/staticmap?${q}`, { agent }, (res) => {
+                res.resume();
+                res.on('end', () => resolve(res.statusCode ?? 0));
+              })
+              .on('error', () => resolve(0));
+          });
+          statuses.set(status, (statuses.get(status) ?? 0) + 1);
+        }
+      }),
+    );
+    agent.destroy();
+    return `${total} pictures ${parallel} at a time: ${[...statuses].sort().map(([s, n]) => `${n}× ${s}`).join(', ')}`;
+  };
+  // Within the queue every picture is drawn, back to back; past it the surplus is refused at once.
+  const t0 = performance.now();
+  const drawn = await flood(200, DEFAULT_LIMITS.mapQueue / 2);
+  const seconds = (performance.now() - t0) / 1000;
+  return `${drawn} (${seconds.toFixed(1)} s); ${await flood(400, DEFAULT_LIMITS.mapQueue * 2)}`;
 }
 
 async function bodyFlood(r: Running): Promise<string> {
