@@ -187,6 +187,16 @@ describe('REST API', () => {
       assert.equal((await emu.api('GET', `/washer/${bare.uid}/get_info`, bare)).json.data.disabled, true);
     });
 
+    it('takes the whole record back as stored, with a value it would refuse afresh', async () => {
+      const s = await emu.washer('eco@tervane.dev');
+      // Stored by the operator as text, as an older backend might have left it.
+      assert.equal((await emu.operator('POST', `/washers/${s.uid}/fields`, { fields: { radius: '15' } })).status, 200);
+      const whole = (await emu.api('GET', `/washer/${s.uid}/get_info`, s)).json.data;
+      const saved = await emu.api('POST', `/userinfo/${s.uid}`, s, { ...whole, name: 'Eco' });
+      assert.equal(saved.json.success, true, JSON.stringify(saved.json.error));
+      assert.equal((await emu.api('POST', `/userinfo/${s.uid}`, s, { radius: '20' })).status, 400, 'a new text radius is still refused');
+    });
+
     it('refuses malformed JSON, a body over 1 MB and unknown paths with a clear envelope', async () => {
       const raw = await emu.http('POST', `/api/userinfo/${ana.uid}`, { token: ana.idToken, raw: '{"name":', headers: { 'Content-Type': 'application/json' } });
       assert.equal(raw.status, 400);

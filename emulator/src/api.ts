@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { AuthError } from './auth';
+import { blockIdsFrom, offeredBlocks, saveBlocks, savedBlockIds } from './availabilities';
 import { parseAnyDate, parseOffsetHours } from './dates';
 import { bearer, HttpError, parseQuery, readJsonObject, sendJson, sendText } from './http';
 import { agenda, dayPage, Status, wallet } from './orders';
@@ -108,19 +109,13 @@ function window(q: Map<string, string>): [number, number] {
 }
 
 /** Merges `fields` into the washer's existing record; fails when there is none. */
-async function mergeRecord(s: Services, uid: string, fields: Record<string, unknown>): Promise<JsonMap> {
+async function mergeRecord(s: Services, uid: string, fields: Record<string, unknown>, check?: (existing: JsonMap) => void): Promise<JsonMap> {
   return s.store.write((tx) => {
-    if (!tx.get(`users/${uid}`)) throw noRecord();
-    return tx.merge(`users/${uid}`, fields, s.now());
+    const existing = tx.get(`users/${uid}`);
+    if (!existing) throw noRecord();
+    check?.(existing);
+    return tx.merge(`users/${uid}`, fields, s.now(), existing);
   });
-}
-
-function offeredBlocks(s: Services): { _id: string; block: string }[] {
-  return s.store
-    .list('availabilities')
-    .map((d) => ({ _id: d.path.slice(d.path.indexOf('/') + 1), block: typeof d.data.block === 'string' ? d.data.block : '', order: d.data.order }))
-    .sort((a, b) => (Number(a.order) || 0) - (Number(b.order) || 0) || (a._id < b._id ? -1 : 1))
-    .map(({ _id, block }) => ({ _id, block }));
 }
 
 const ROUTES: Route[] = [
@@ -159,9 +154,10 @@ const ROUTES: Route[] = [
       delete fields._id;
       for (const f of PROTECTED_USER_FIELDS) delete fields[f];
       if (Object.hasOwn(fields, 'geo')) fields.geo = pointFrom(fields.geo);
-      const mistyped = mistypedUserField(fields as JsonMap);
-      if (mistyped) throw new HttpError(400, 'invalid-argument', `El campo ${mistyped} no tiene el tipo esperado`);
-      const stored = await mergeRecord(s, uid, fields);
+      const stored = await mergeRecord(s, uid, fields, (existing) => {
+        const mistyped = mistypedUserField(fields as JsonMap, existing);
+        if (mistyped) throw new HttpError(400, 'invalid-argument', `El campo ${mistyped} no tiene el tipo esperado`);
+      });
       const data: Record<string, unknown> = {};
       for (const k of Object.keys(body)) data[k] = k === '_id' ? uid : toPlain(stored[k]);
       return data;
@@ -295,10 +291,8 @@ const ROUTES: Route[] = [
     pattern: ['washer', ':uid', 'availabilities'],
     ownUid: 1,
     handler: ({ uid, s }) => {
-      const saved = s.store.get(`washerAvailabilities/${uid}`);
-      const blocks = Array.isArray(saved?.blocks) ? saved!.blocks.filter((b): b is string => typeof b === 'string') : [];
       const names = new Map(offeredBlocks(s).map((b) => [b._id, b.block]));
-      return blocks.map((id) => ({ _id: id, block: names.get(id) ?? '' }));
+      return savedBlockIds(s, uid).map((id) => ({ _id: id, block: names.get(id) ?? '' }));
     },
   },
   {
@@ -307,15 +301,8 @@ const ROUTES: Route[] = [
     handler: async ({ req, uid, s }) => {
       const body = await readJsonObject(req);
       if (body.washerId !== uid) throw denied();
-      const raw = body.blocks;
-      if (!Array.isArray(raw) || raw.length > 200) throw new HttpError(400, 'invalid-argument', 'Los bloques deben ser una lista');
-      const blocks: string[] = [];
-      for (const b of raw) {
-        const id = typeof b === 'number' && Number.isFinite(b) ? String(b) : b;
-        if (typeof id !== 'string' || id === '' || id.length > 64) throw new HttpError(400, 'invalid-argument', 'Un bloque no es válido');
-        if (!blocks.includes(id)) blocks.push(id);
-      }
-      await s.store.write((tx) => tx.set(`washerAvailabilities/${uid}`, { washerId: uid, blocks, updated_at: { $serverTimestamp: true } }, s.now()));
+      const blocks = blockIdsFrom(body.blocks);
+      await saveBlocks(s, uid, blocks);
       return { washerId: uid, blocks };
     },
   },

@@ -73,17 +73,21 @@ const USER_FIELD_TYPES: Record<string, Check> = {
 };
 
 /** The first field of `fields` that breaks `table` (or isn't in it, when `closed`), or null. */
-function badField(fields: JsonMap, table: Record<string, Check>, closed: boolean): string | null {
+function badField(fields: JsonMap, table: Record<string, Check>, closed: boolean, unchanged = (_k: string) => false): string | null {
   for (const [k, v] of Object.entries(fields)) {
     const check = Object.hasOwn(table, k) ? table[k] : undefined;
-    if (check ? !check(v) : closed) return k;
+    if (check ? !check(v) && !unchanged(k) : closed) return k;
   }
   return null;
 }
 
-/** The first of a washer record's typed fields given with the wrong type, or null. */
-export function mistypedUserField(fields: JsonMap): string | null {
-  return badField(fields, USER_FIELD_TYPES, false);
+/**
+ * The first of a washer record's typed fields given with the wrong type, or null. A
+ * value sent back as `existing` holds it passes: the profile form sends the whole record
+ * back, and what the operator stored must not stop the washer saving their name.
+ */
+export function mistypedUserField(fields: JsonMap, existing?: JsonMap): string | null {
+  return badField(fields, USER_FIELD_TYPES, false, (k) => !!existing && JSON.stringify(existing[k]) === JSON.stringify(fields[k]));
 }
 
 export class Rules {
@@ -117,7 +121,7 @@ export class Rules {
       for (const f of PROTECTED_USER_FIELDS) {
         if (Object.hasOwn(fields, f)) throw new PermissionDenied(`El campo ${f} no se puede cambiar`);
       }
-      const mistyped = mistypedUserField(fields);
+      const mistyped = mistypedUserField(fields, existing);
       if (mistyped) throw new PermissionDenied(`El campo ${mistyped} no tiene el tipo esperado`);
       return;
     }
