@@ -18,7 +18,7 @@ const MAX_DEPTH = 20;
 const MAX_KEY_LENGTH = 1500;
 const MAX_PATH_LENGTH = 1024;
 /** The range of a JavaScript Date: a time outside it can't be shown or compared as a date. */
-export const MAX_TIME_MS = 8.64e15;
+const MAX_TIME_MS = 8.64e15;
 
 /** True for a time in ms that a Date can hold. */
 export function validTime(ms: unknown): ms is number {
