@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { accounts, expect, test, type AppFixture } from './fixtures';
+import { accounts, expect, test, type AppFixture, type EmulatorFixture } from './fixtures';
 
 // The "Ordenes" tabs against the seeded demo orders: the day list with its cards, paging,
 // the menu and its cancel request, the taps by status, and the two-week agenda.
@@ -12,7 +12,11 @@ interface DemoOrder {
   vehicle: { plate: string };
 }
 
-const TODAY = [1, 2, 3, 4, 5, 6].map((n) => `demo-${n}`);
+/** The ids of today's demo orders 1 … 6 (seeding names each day's set after its day: `demo-<YYYYMMDD>-<n>`). */
+async function todaysDemo(emulator: EmulatorFixture): Promise<string[]> {
+  const { orders } = await emulator.operator.call<{ orders: { _id: string }[] }>('GET', '/orders');
+  return [1, 2, 3, 4, 5, 6].map((n) => orders.find((o) => new RegExp(`^demo-\\d{8}-${n}$`).test(o._id))!._id);
+}
 const MONTHS = ['Enero', 'Febrero', 'Marzo', 'Abril', 'Mayo', 'Junio', 'Julio', 'Agosto', 'Septiembre', 'Octubre', 'Noviembre', 'Diciembre'];
 
 /** A stored time as the operator API gives it: a tagged `$ts` in ms, an ISO text or ms. */
@@ -53,7 +57,7 @@ test('the day list shows the seeded orders newest first, a page at a time, each 
   page.on('request', (r) => {
     if (/\/washer\/[^/]+\/orders\?.*calendar=false/.test(r.url())) pages.push(new URL(r.url()).searchParams.get('start') ?? '');
   });
-  const demo = await Promise.all(TODAY.map((id) => emulator.operator.order<DemoOrder>(id)));
+  const demo = await Promise.all((await todaysDemo(emulator)).map((id) => emulator.operator.order<DemoOrder>(id)));
   const newestFirst = [...demo].sort((a, b) => millis(b.created_at) - millis(a.created_at)).map((o) => o.vehicle.plate);
 
   await ordersTab(app);
@@ -90,7 +94,7 @@ test('the day list shows the seeded orders newest first, a page at a time, each 
 
 test('the menu asks before a cancel request and changes nothing; closed by a tap outside, it opens nothing', async ({ app, emulator, page }) => {
   await ordersTab(app);
-  const paid = 'demo-1';
+  const [paid] = await todaysDemo(emulator);
   const before = (await emulator.operator.order<DemoOrder>(paid)).status;
   const card = page.getByTestId(`order-${paid}`);
 
@@ -113,9 +117,9 @@ test('the menu asks before a cancel request and changes nothing; closed by a tap
   expect((await emulator.operator.order<DemoOrder>(paid)).status).toBe(before);
 });
 
-test('a tap on an order being washed opens the wash', async ({ app, page }) => {
+test('a tap on an order being washed opens the wash', async ({ app, emulator, page }) => {
   await ordersTab(app);
-  const washing = page.getByTestId('order-demo-3');
+  const washing = page.getByTestId(`order-${(await todaysDemo(emulator))[2]}`);
   await washing.getByRole('button').first().click();
   await app.expectText('WashScreen');
 });

@@ -87,7 +87,8 @@ describe('the console feed', () => {
     // The inlined profile picture is left out; points come as the operator API gives them.
     assert.match(diego.picture, /^\(\d+ caracteres\)$/);
     assert.equal(typeof diego.geo.latitude, 'number');
-    const paid = data.orders.find((o: { _id: string }) => o._id === 'demo-1');
+    // The demo day's first order: paid, Diego's.
+    const paid = data.orders.find((o: { _id: string }) => /^demo-.+-1$/.test(o._id));
     assert.equal(paid.status, 5);
     assert.equal(paid.washerId, diego._id);
     assert.match(paid.clientName, /^\S+ \S+$/);

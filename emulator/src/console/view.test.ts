@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { staticMap } from '../maps';
+import { MapRenderer } from '../maps';
 
 import { EventReader, mapPicture, MAX_MARKERS, type Order, type Washer } from './view.mjs';
 
@@ -56,7 +56,7 @@ describe('the map picture', () => {
     assert.deepEqual([has(at(100)), has(at(124)), has(at(125))], [true, true, false], 'the 25 newest orders');
     // The service takes it: a size it can draw, and every marker.
     assert.ok(picture.url.startsWith('/maps/api/staticmap?size=1280x100&'));
-    const png = await staticMap(picture.url.split('?')[1]);
+    const png = await new MapRenderer(1).render(picture.url.slice(picture.url.indexOf('?')));
     assert.deepEqual([...png.subarray(1, 4)], [...Buffer.from('PNG')]);
   });
 });
