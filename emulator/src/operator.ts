@@ -342,8 +342,13 @@ const SEGMENT_NAMES: Record<string, string> = { ':uid': 'el UID del lavador', ':
 function missingSegment(method: string | undefined, parts: string[]): HttpError | undefined {
   for (const r of ROUTES) {
     if (r.method !== method || r.pattern.length !== parts.length + 1) continue;
-    const gap = r.pattern.findIndex((p, i) => p.startsWith(':') && r.pattern.filter((_, j) => j !== i).every((q, k) => q.startsWith(':') || q === parts[k]));
-    if (gap >= 0) return new HttpError(400, 'invalid-argument', `Falta ${SEGMENT_NAMES[r.pattern[gap]] ?? r.pattern[gap].slice(1)} en la ruta`);
+    for (const [i, param] of r.pattern.entries()) {
+      if (!param.startsWith(':')) continue;
+      const without = r.pattern.filter((_, j) => j !== i);
+      if (without.every((p, k) => p.startsWith(':') || p === parts[k])) {
+        return new HttpError(400, 'invalid-argument', `Falta ${SEGMENT_NAMES[param] ?? param.slice(1)} en la ruta`);
+      }
+    }
   }
   return undefined;
 }

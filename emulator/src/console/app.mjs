@@ -418,7 +418,7 @@ const WASHER_ACTIONS = [
 ];
 
 /** @param {Order} o */
-const orderName = (o) => `#${o._id.length > 10 ? o._id.slice(0, 8) : o._id}`;
+const orderName = (o) => `#${o._id}`;
 
 /** @type {Action<Order>[]} */
 const ORDER_ACTIONS = [
@@ -603,10 +603,9 @@ function statusTone(status) {
 function orderCells(o) {
   const washer = o.washerId ? rows.washers.get(o.washerId) : undefined;
   const offered = !o.washerId && Array.isArray(o.offeredTo) ? o.offeredTo.map((uid) => washerName(rows.washers.get(uid), uid)).join(', ') : '';
-  const when = `${o.sendNow ? '+ Pronto' : 'Agendado'} · ${dateTimeText(o.wash_time, rows.timeZone)}`;
-  const photos = o.images ? `${o.images} ${o.images === 1 ? 'foto' : 'fotos'}` : '';
+  const kind = [o.sendNow ? '+ Pronto' : 'Agendado', o.images ? `${o.images} ${o.images === 1 ? 'foto' : 'fotos'}` : ''].filter(Boolean).join(' · ');
   return [
-    textCell('Orden', [orderName(o), when, photos]),
+    textCell('Orden', [dateTimeText(o.wash_time, rows.timeZone), kind, orderName(o)]),
     textCell('Estado', [statusLabel(o.status)], statusTone(o.status)),
     textCell('Lavador y cliente', [o.washerId ? washerName(washer, o.washerId) : offered ? `Ofrecida a ${offered}` : 'Sin lavador', `Cliente: ${o.clientName || '—'}`]),
     textCell('Dirección', [o.address || '—']),
