@@ -1,0 +1,62 @@
+// The back camera, through expo-camera, on the phone and in the browser alike.
+import type { CameraView as CameraViewType } from 'expo-camera';
+import { useRef } from 'react';
+import { StyleSheet } from 'react-native';
+
+import type { CameraPort, CameraPreviewProps, PermissionStatus } from '../types';
+
+/**
+ * expo-camera and expo-image-picker are loaded on first use: their native modules must
+ * not be touched at start-up, where a missing one (tests) would fail every import of the
+ * platform.
+ */
+function camera(): typeof import('expo-camera') {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return require('expo-camera');
+}
+function imagePicker(): typeof import('expo-image-picker') {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return require('expo-image-picker');
+}
+
+const status = (p: { granted: boolean; canAskAgain?: boolean; status?: string }): PermissionStatus =>
+  p.granted ? 'granted' : p.status === 'undetermined' ? 'undetermined' : 'denied';
+
+function Preview({ onReady, style }: CameraPreviewProps) {
+  const { CameraView } = camera();
+  const view = useRef<CameraViewType>(null);
+  return (
+    <CameraView
+      ref={view}
+      style={[styles.preview, style]}
+      facing="back"
+      // No sound is recorded, so no microphone is asked for.
+      mode="picture"
+      mute
+      onCameraReady={() =>
+        onReady({
+          async takePicture({ quality }) {
+            const current = view.current;
+            if (!current) throw new Error('La cámara ya no está en pantalla');
+            // JPEG everywhere: the browser would give a PNG otherwise, and the photo is stored as .jpeg.
+            const photo = await current.takePictureAsync({ quality, imageType: 'jpg' });
+            if (!photo?.uri) throw new Error('La cámara no entregó la foto');
+            return { uri: photo.uri };
+          },
+        })
+      }
+    />
+  );
+}
+
+export function createCamera(): CameraPort {
+  return {
+    Preview,
+    requestCameraPermission: async () => status(await camera().Camera.requestCameraPermissionsAsync()),
+    requestPhotoLibraryPermission: async () => status(await imagePicker().requestMediaLibraryPermissionsAsync()),
+  } satisfies CameraPort;
+}
+
+const styles = StyleSheet.create({
+  preview: { flex: 1 },
+});
