@@ -117,6 +117,33 @@ export class OperatorClient {
   push(uid: string, data: Record<string, string>) {
     return this.call('POST', '/push', { uid, data });
   }
+
+  /**
+   * Sets and removes fields of an order (`status`, `time_max`, `time_delta`, `in_progress_at` and the
+   * other times as ms, ISO or "now", `end`, `geo`, `geoStart`, `title`, `notes`); listeners hear it.
+   */
+  setOrderFields(orderId: string, change: { set?: Record<string, unknown>; remove?: string[] }) {
+    return this.call('POST', `/orders/${encodeURIComponent(orderId)}/fields`, change);
+  }
+
+  /** Makes the next `count` writes to a document, or to any document directly in a collection, fail. */
+  failWrites(path: string, count: number) {
+    return this.call('POST', '/faults', { writes: { path, count } });
+  }
+
+  /** Makes the next `count` file uploads fail. */
+  failUploads(count: number) {
+    return this.call('POST', '/faults', { uploads: { count } });
+  }
+
+  /** The failures still armed. */
+  async faults(): Promise<{ writes: { path: string; count: number }[]; uploads: number }> {
+    return (await this.call<{ faults: { writes: { path: string; count: number }[]; uploads: number } }>('GET', '/faults')).faults;
+  }
+
+  clearFaults() {
+    return this.call('POST', '/faults/clear', {});
+  }
 }
 
 export interface EmulatorFixture {

@@ -1,6 +1,7 @@
 import type { WebSocket } from 'ws';
 
 import { AuthError, type Auth } from './auth';
+import { InjectedFault, type Faults } from './operatorControls';
 import { PermissionDenied, type Rules } from './rules';
 import type { DocChange, Store } from './store';
 import { collectionPath, docPath, InvalidArgument, isMap, resolveWrite, type Json, type JsonMap } from './values';
@@ -33,7 +34,7 @@ interface ErrorBody {
 }
 
 function errorOf(e: unknown): ErrorBody {
-  if (e instanceof PermissionDenied || e instanceof InvalidArgument) return { code: e.code, message: e.message };
+  if (e instanceof PermissionDenied || e instanceof InvalidArgument || e instanceof InjectedFault) return { code: e.code, message: e.message };
   if (e instanceof AuthError) return { code: 'unauthenticated', message: e.message };
   if (e instanceof Unauthenticated) return { code: 'unauthenticated', message: e.message };
   console.error('emulator: a documents request failed', e);
@@ -56,6 +57,7 @@ export class DocumentsHub {
     private readonly rules: Rules,
     private readonly auth: Auth,
     private readonly now: () => number = Date.now,
+    private readonly faults?: Faults,
   ) {
     this.stopChanges = store.onChange((changes) => this.deliver(changes));
   }
@@ -129,6 +131,7 @@ export class DocumentsHub {
         const path = docPath(m.path);
         const data = m.data;
         if (!isMap(data as Json)) throw new InvalidArgument('A merge needs a map of fields');
+        if (this.faults?.takeWrite(path)) throw new InjectedFault('La escritura falló (falla preparada por el operador)');
         await this.store.write((tx) => {
           const existing = tx.get(path);
           this.rules.checkWrite(uid, path, data, existing);

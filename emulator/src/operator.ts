@@ -5,6 +5,7 @@ import { AuthError, randomId, sameSecret } from './auth';
 import { spanishDateTime } from './dates';
 import { customerFields, hashNumber, metresBetween, notesOf, placeOf, priceLines, SANTIAGO, vehicleOf, WASHER_SHARE } from './demo';
 import { bearer, HttpError, parseQuery, readJsonObject, sendJson } from './http';
+import { CONTROL_ROUTES } from './operatorControls';
 import { Status } from './orders';
 import type { Services } from './services';
 import { geo, pointOf, ref, toPlain, ts, type JsonMap } from './values';
@@ -309,6 +310,8 @@ const ROUTES: { method: 'GET' | 'POST'; pattern: string[]; handler: Handler }[] 
       return { delivered: s.push.sendToUid(uid, data) };
     },
   },
+  // Order fields and failures on demand, for tests and demos.
+  ...CONTROL_ROUTES,
 ];
 
 /** Handles `/operator/...`; `parts` are the decoded segments after "operator". */

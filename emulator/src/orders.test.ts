@@ -165,4 +165,19 @@ describe('order lists and wallet', () => {
       assert.deepEqual(lastWeek.transactions, []);
     });
   });
+
+  it("gives the demo washer's day an order at every step of a trip, so each screen opens from the list", async () => {
+    const demo = await emu.signIn('activo@tervane.dev');
+    const start = new Date();
+    start.setHours(0, 0, 0, 0);
+    const end = new Date(start.getTime() + 86_400_000 - 1000);
+    const utc = (d: Date) => d.toISOString().replace(/\.\d{3}Z$/, 'Z');
+    const r = await emu.api(
+      'GET',
+      `/washer/${demo.uid}/orders?${q({ size: 50, timezoneOffset: -start.getTimezoneOffset() / 60, calendar: false, startDate: utc(start), endDate: utc(end) })}`,
+      demo,
+    );
+    const statuses = new Set(r.json.data.data.map((e: { status: number }) => e.status));
+    for (const status of [4, 5, 6, 7, 8, 9, 10, 11, 12]) assert.ok(statuses.has(status), `an order in status ${status}`);
+  });
 });

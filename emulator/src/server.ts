@@ -14,6 +14,7 @@ import { handleFiles } from './files';
 import { CORS_HEADERS, HttpError, JSON_LIMIT, pathParts, readJsonObject, sendJson, sendText, bearer } from './http';
 import { handleMaps } from './maps';
 import { handleOperator } from './operator';
+import { Faults } from './operatorControls';
 import { PushHub, validPushToken } from './push';
 import { Rules } from './rules';
 import { seed } from './seed';
@@ -95,8 +96,9 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
   const auth = new Auth(store, key, ttl, now);
   const rules = new Rules(store);
   const push = new PushHub(store, log);
-  const services: Services = { store, auth, rules, push, now, log };
-  const documents = new DocumentsHub(store, rules, auth, now);
+  const faults = new Faults();
+  const services: Services = { store, auth, rules, push, faults, now, log };
+  const documents = new DocumentsHub(store, rules, auth, now, faults);
   const web = options.webDir && fs.existsSync(path.join(options.webDir, 'index.html')) ? new WebApp(options.webDir) : null;
 
   if (options.seed) seed(services);
