@@ -13,6 +13,8 @@ export interface Services {
   /** Failures the operator asked for (next writes to a path, next uploads). */
   faults: Faults;
   now: () => number;
+  /** The company's time zone, in which dates are formatted and the demo days laid out. */
+  timeZone: string;
   /** Diagnostic lines (never tokens or keys). */
   log: (line: string) => void;
 }

@@ -203,6 +203,60 @@ describe('start-up with a washer signed in', () => {
   });
 });
 
+describe('registering the device for push', () => {
+  const registrations = () => backend.requestsTo('/push_token').map((r) => (r.body as { uid: string }).uid);
+  const other: WasherRecord = { ...complete, _id: 'u2', email: 'beto@example.com' };
+
+  type Case = [name: string, arrange: () => void, actions: () => Promise<void>, registered: string[]];
+  it.each<Case>([
+    ['a session there at start-up', () => signedIn(), async () => undefined, ['u1']],
+    [
+      'a kept session taken up only after start-up looked (a reload, the app’s own restart)',
+      () => {
+        testPlatform().auth.keepSession(makeAuthUser('u1'));
+        backend.on('GET', '/washer/u1/get_info', { success: true, data: complete });
+      },
+      async () => undefined,
+      ['u1'],
+    ],
+    [
+      'a sign-in on the sign-in screen',
+      () => backend.on('GET', '/washer/u1/get_info', { success: true, data: complete }),
+      async () => act(() => testPlatform().auth.setUser(makeAuthUser('u1'))),
+      ['u1'],
+    ],
+    [
+      'a sign-out, then a sign-in as another washer',
+      () => signedIn(),
+      async () => {
+        await act(() => testPlatform().auth.signOut());
+        backend.on('GET', '/washer/u2/get_info', { success: true, data: other }).on('POST', '/userinfo/u2', { success: true, data: {} });
+        act(() => testPlatform().auth.setUser(makeAuthUser('u2')));
+      },
+      ['u1', 'u2'],
+    ],
+  ])('happens once for %s', async (_case, arrange, actions, expected) => {
+    arrange();
+    startApp();
+    await waitFor(() => expect(['Home', 'LoginScreen']).toContain(current()?.name));
+    await settle();
+    await actions();
+    await waitFor(() => expect(current()?.name).toBe('Home'));
+    await settle();
+    expect(registrations()).toEqual(expected);
+    expect(flashed()).toEqual([]);
+  });
+
+  it('a registration that fails at a sign-in is shown, and the washer still reaches the tabs', async () => {
+    backend.on('GET', '/washer/u1/get_info', { success: true, data: complete }).on('POST', '/push_token', new Error('offline'));
+    startApp();
+    await waitFor(() => expect(current()?.name).toBe('LoginScreen'));
+    act(() => testPlatform().auth.setUser(makeAuthUser('u1')));
+    await waitFor(() => expect(current()?.name).toBe('Home'));
+    expect(flashed()).toEqual([['Ocurrió un error al sincronizar dispositivo', 'error', 1000]]);
+  });
+});
+
 describe('a record that can’t be loaded', () => {
   it.each([
     ['the backend reports a failure', { success: false, error: { message: 'boom' } }],

@@ -11,10 +11,8 @@ import WebSocket from 'ws';
 import { startEmulator } from '../../../emulator/src/server';
 import type { AuthUser, DocSnapshot } from '../types';
 
-import { RESTART_EVENT } from '../device/deviceRestart';
-
 import { createEmulatorBackend, DocPath, GeoPoint, Timestamp, type EmulatorBackend } from './index';
-import type { RelaunchTab } from './relaunch';
+import { memorySessions, type SessionStore } from './sessionStore';
 import type { SocketConstructor } from './socket';
 
 // The emulator adapters against the real emulator, in memory, on a free port.
@@ -33,13 +31,14 @@ const PENDING = 'pendiente@tervane.dev';
 let emulator: Running;
 const backends: EmulatorBackend[] = [];
 
-function backend(url = emulator.url, tab: RelaunchTab | null = null): EmulatorBackend {
+function backend(url = emulator.url, sessions: SessionStore | null = null): EmulatorBackend {
   const b = createEmulatorBackend(url, {
     fetch: (input, init) => fetch(input, init),
     WebSocket: WebSocket as unknown as SocketConstructor,
     randomUUID,
     page: null,
-    tab,
+    sessions,
+    tabStorage: null,
   });
   backends.push(b);
   return b;
@@ -107,44 +106,44 @@ describe('auth', () => {
     await expect(backend().auth.signInWithGoogle('not-a-token', null)).rejects.toThrow();
   });
 
-  it('hands the session over an app restart in the browser, and only once', async () => {
-    // Pages of one browser tab: a shared sessionStorage, each page with its own restart hook.
-    const storage = new Map<string, string>();
-    const page = () => {
-      let restartHook: (() => void) | null = null;
-      const tab: RelaunchTab = {
-        sessionStorage: {
-          getItem: (k) => storage.get(k) ?? null,
-          setItem: (k, v) => void storage.set(k, v),
-          removeItem: (k) => void storage.delete(k),
-        },
-        addEventListener: (type, l) => {
-          if (type === RESTART_EVENT) restartHook = l;
-        },
-        removeEventListener: () => undefined,
-      };
-      return { b: backend(emulator.url, tab), restart: () => restartHook!() };
-    };
+  it('keeps the session for the next run until a sign-out, as the production SDK does', async () => {
+    const kept = memorySessions();
     const firstState = (b: EmulatorBackend) => new Promise<AuthUser | null>((resolve) => b.auth.onAuthStateChanged(resolve));
 
-    const before = page();
-    const user = await signIn(before.b, PENDING);
-    before.restart();
+    const user = await signIn(backend(emulator.url, kept), PENDING);
+    expect(kept.value).toEqual(expect.any(String));
 
-    // The next page: its first sign-in state is already the user, never a signed-out flash.
-    const after = page();
-    expect((await firstState(after.b))?.uid).toBe(user.uid);
-    expect(await after.b.auth.getIdToken()).toEqual(expect.any(String));
+    // The next run (a reload, the app's own restart): its first sign-in state is already
+    // the user, never a signed-out flash, and its ID token works.
+    const next = backend(emulator.url, kept);
+    expect(next.auth.currentUser()).toBeNull();
+    expect((await firstState(next))?.uid).toBe(user.uid);
+    expect(next.auth.currentUser()?.uid).toBe(user.uid);
+    const me = await fetch(`${emulator.url}/auth/user`, { headers: { Authorization: `Bearer ${await next.auth.getIdToken()}` } });
+    expect(me.status).toBe(200);
 
-    // A restart that comes while the page is still taking the session up (a launching notification) hands it on.
-    after.restart();
-    const launched = page();
-    launched.restart();
-    const restarted = page();
-    expect((await firstState(restarted.b))?.uid).toBe(user.uid);
+    await next.auth.signOut();
+    expect(kept.value).toBeNull();
+    expect(await firstState(backend(emulator.url, kept))).toBeNull();
+  });
 
-    // A reload by the user finds nothing to take over.
-    expect(await firstState(page().b)).toBeNull();
+  it.each([
+    ['the emulator no longer knows (fresh demo data)', (): string => emulator.url, 'forgotten'],
+    ['the emulator can’t be reached', (): string => 'http://127.0.0.1:9', 'kept'],
+  ] as const)('starts signed out with a kept session %s, and the session is %s', async (_case, url, outcome) => {
+    const kept = memorySessions('a-refresh-token-of-another-database');
+    const b = backend(url(), kept);
+    expect(await new Promise((resolve) => b.auth.onAuthStateChanged(resolve))).toBeNull();
+    expect(kept.value).toBe(outcome === 'kept' ? 'a-refresh-token-of-another-database' : null);
+  });
+
+  it('a sign-out while the kept session is being taken up wins', async () => {
+    const kept = memorySessions();
+    await signIn(backend(emulator.url, kept), ACTIVE);
+    const next = backend(emulator.url, kept);
+    await next.auth.signOut();
+    expect(await new Promise((resolve) => next.auth.onAuthStateChanged(resolve))).toBeNull();
+    expect(kept.value).toBeNull();
   });
 });
 

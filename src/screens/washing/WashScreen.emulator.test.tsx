@@ -41,7 +41,8 @@ beforeAll(async () => {
     WebSocket: WebSocket as unknown as SocketConstructor,
     randomUUID,
     page: null,
-    tab: null,
+    sessions: null,
+    tabStorage: null,
   });
   const res = await nodeFetch(`${emulator.url}/auth/google/signin`, {
     method: 'POST',
