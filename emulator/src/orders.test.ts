@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
+import { DEFAULT_TIME_ZONE, zonedDayStart, zonedParts } from './dates';
 import { Emu, type Reply, type Session } from './testkit';
 
 const at = (iso: string) => Date.parse(iso);
@@ -168,13 +169,16 @@ describe('order lists and wallet', () => {
 
   it("gives the demo washer's day an order at every step of a trip, so each screen opens from the list", async () => {
     const demo = await emu.signIn('activo@tervane.dev');
-    const start = new Date();
-    start.setHours(0, 0, 0, 0);
-    const end = new Date(start.getTime() + 86_400_000 - 1000);
-    const utc = (d: Date) => d.toISOString().replace(/\.\d{3}Z$/, 'Z');
+    // The demo day is the company's day, whatever the machine's zone.
+    const start = zonedDayStart(Date.now(), DEFAULT_TIME_ZONE);
+    const end = zonedDayStart(Date.now(), DEFAULT_TIME_ZONE, 1) - 1000;
+    const utc = (ms: number) => new Date(ms).toISOString().replace(/\.\d{3}Z$/, 'Z');
+    const now = Math.floor(Date.now() / 60_000) * 60_000;
+    const wall = zonedParts(now, DEFAULT_TIME_ZONE);
+    const offsetHours = (Date.UTC(wall.year, wall.month - 1, wall.day, wall.hour, wall.minute) - now) / 3_600_000;
     const r = await emu.api(
       'GET',
-      `/washer/${demo.uid}/orders?${q({ size: 50, timezoneOffset: -start.getTimezoneOffset() / 60, calendar: false, startDate: utc(start), endDate: utc(end) })}`,
+      `/washer/${demo.uid}/orders?${q({ size: 50, timezoneOffset: offsetHours, calendar: false, startDate: utc(start), endDate: utc(end) })}`,
       demo,
     );
     const statuses = new Set(r.json.data.data.map((e: { status: number }) => e.status));
