@@ -305,6 +305,11 @@ export interface MapViewProps {
   circles?: readonly MapCircle[];
   /** The washer's own location dot (and, on the phone, the my-location button). */
   showsUserLocation?: boolean;
+  /**
+   * Where the browser's still map draws that dot (the app's last known position); the phone's
+   * map finds the phone's position itself and ignores it.
+   */
+  userLocation?: MapPoint | null;
   /** Once the map has loaded, and again whenever they change, the map zooms to show all these points. */
   fitToPoints?: readonly MapPoint[];
   /** The map has loaded. */

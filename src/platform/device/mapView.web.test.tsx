@@ -1,11 +1,11 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Image } from 'react-native';
 
 import { decodePolyline } from '@/lib/maps';
 
 import type { MapViewProps } from '../types';
 
-import { createMapView, requestSize, staticMapAddress, type DotNavigator } from './mapView.web';
+import { createMapView, requestSize, staticMapAddress } from './mapView.web';
 
 const settings = { host: 'http://maps.test', apiKey: 'K&Y' };
 const region = { latitude: -33.45, longitude: -70.66, latitudeDelta: 0.0922, longitudeDelta: 0.0421 };
@@ -104,30 +104,12 @@ describe('still map address', () => {
 });
 
 describe('browser map view', () => {
-  /** A browser whose position the test moves. */
-  function browser() {
-    let watcher: PositionCallback | null = null;
-    const cleared: number[] = [];
-    const nav: DotNavigator = {
-      geolocation: {
-        watchPosition: (ok) => {
-          watcher = ok;
-          return 7;
-        },
-        clearWatch: (id) => cleared.push(id),
-      },
-    };
-    const moveTo = (latitude: number, longitude: number) =>
-      act(() => watcher?.({ coords: { latitude, longitude } } as GeolocationPosition));
-    return { nav, moveTo, cleared };
-  }
-
   const picture = () => screen.UNSAFE_queryByType(Image);
   const layout = () => fireEvent(screen.getByLabelText('Mapa'), 'layout', { nativeEvent: { layout: { width: 412, height: 600 } } });
 
   it('asks for a picture once it knows its size, and is ready once it has loaded', () => {
     const onReady = jest.fn();
-    const { MapView } = createMapView(settings, {});
+    const { MapView } = createMapView(settings);
     render(<MapView initialRegion={region} onReady={onReady} />);
     expect(picture()).toBeNull();
     layout();
@@ -138,7 +120,7 @@ describe('browser map view', () => {
   });
 
   it('draws again when the points change', () => {
-    const { MapView } = createMapView(settings, {});
+    const { MapView } = createMapView(settings);
     const { rerender } = render(<MapView initialRegion={region} markers={[{ key: 'car', coordinate: car }]} />);
     layout();
     const first = picture()!.props.source.uri;
@@ -147,19 +129,20 @@ describe('browser map view', () => {
     expect(values(picture()!.props.source.uri, 'markers')).toEqual(['color:red|-33.45,-70.66']);
   });
 
-  it("follows the browser's position for the dot, ignoring jitter, and stops when gone", () => {
-    const { nav, moveTo, cleared } = browser();
-    const { MapView } = createMapView(settings, nav);
-    const { unmount } = render(<MapView initialRegion={region} showsUserLocation />);
+  it("draws the washer's dot where the app last knew the washer, ignoring jitter", () => {
+    const { MapView } = createMapView(settings);
+    const draw = (userLocation: { latitude: number; longitude: number } | null) => (
+      <MapView initialRegion={region} showsUserLocation userLocation={userLocation} />
+    );
+    const { rerender } = render(draw(null));
     layout();
-    moveTo(-33.45, -70.66);
+    expect(values(picture()!.props.source.uri, 'markers')).toEqual([]);
+    rerender(draw({ latitude: -33.45, longitude: -70.66 }));
     const first = picture()!.props.source.uri;
     expect(values(first, 'markers')).toEqual(['size:tiny|color:0x4285f4ff|-33.45,-70.66']);
-    moveTo(-33.450001, -70.660002);
+    rerender(draw({ latitude: -33.450001, longitude: -70.660002 }));
     expect(picture()!.props.source.uri).toBe(first);
-    moveTo(-33.46, -70.66);
+    rerender(draw({ latitude: -33.46, longitude: -70.66 }));
     expect(values(picture()!.props.source.uri, 'markers')).toEqual(['size:tiny|color:0x4285f4ff|-33.46,-70.66']);
-    unmount();
-    expect(cleared).toEqual([7]);
   });
 });

@@ -1,5 +1,5 @@
 // The browser's map: a still picture from the static map service; the phone's is mapView.native.tsx.
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Image, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
 import { circleRing, encodePolyline, isMapPoint, staticColor, staticMapStyles, zoomForSpan } from '@/lib/maps';
@@ -65,38 +65,18 @@ export function staticMapAddress(
   return `${settings.host}/maps/api/staticmap?${params.join('&')}`;
 }
 
-/** The parts of `navigator` the washer's dot needs. */
-export type DotNavigator = { geolocation?: Pick<Geolocation, 'watchPosition' | 'clearWatch'> };
-
 /** About 10 m: a smaller move would only ask the service for the same picture again. */
-const roundDot = (n: number) => Math.round(n * 1e4) / 1e4;
+const roundDot = (p: MapPoint): MapPoint => ({
+  latitude: Math.round(p.latitude * 1e4) / 1e4,
+  longitude: Math.round(p.longitude * 1e4) / 1e4,
+});
 
-/** The browser's position while `on`, rounded so that jitter doesn't redraw the map. */
-function useUserDot(on: boolean, nav: DotNavigator | undefined): MapPoint | null {
-  const [dot, setDot] = useState<MapPoint | null>(null);
-  useEffect(() => {
-    const geolocation = nav?.geolocation;
-    if (!on || !geolocation) return;
-    const id = geolocation.watchPosition(
-      (p) => {
-        const next = { latitude: roundDot(p.coords.latitude), longitude: roundDot(p.coords.longitude) };
-        setDot((old) => (old && old.latitude === next.latitude && old.longitude === next.longitude ? old : next));
-      },
-      () => undefined,
-      { enableHighAccuracy: true, maximumAge: 10_000 },
-    );
-    return () => geolocation.clearWatch(id);
-  }, [on, nav]);
-  return dot;
-}
-
-export function createMapView(
-  settings: MapServiceSettings,
-  nav: DotNavigator | undefined = typeof navigator !== 'undefined' ? navigator : undefined,
-): MapViewPort {
+export function createMapView(settings: MapServiceSettings): MapViewPort {
   function StaticMapView(props: MapViewProps) {
     const [size, setSize] = useState<{ width: number; height: number } | null>(null);
-    const user = useUserDot(!!props.showsUserLocation, nav);
+    // The position the app already follows, not a watch of its own: a second watch on the browser's
+    // position would compete with the app's readings.
+    const user = props.userLocation && isMapPoint(props.userLocation) ? roundDot(props.userLocation) : null;
     const ready = useRef(false);
     const onReady = useRef(props.onReady);
     onReady.current = props.onReady;

@@ -221,6 +221,23 @@ describe('what a step must still find', () => {
     expect(stored().geoStart).toMatchObject(HERE);
   });
 
+  it('takes the last known position when a fresh reading takes too long', async () => {
+    jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick'] });
+    try {
+      seedOrder(OrderStatus.PAID);
+      jest.spyOn(testPlatform().location, 'getCurrentPosition').mockReturnValue(new Promise(() => undefined));
+      show();
+      await press('COMENZAR VIAJE A LAVADO');
+      fireEvent.press(screen.getByText('Aceptar'));
+      expect(await mainButton('GUARDANDO...')).toBeTruthy();
+      await act(async () => jest.advanceTimersByTime(5000));
+      expect(await mainButton('LLEGUE AL LUGAR')).toBeTruthy();
+      expect(stored().geoStart).toMatchObject(HERE);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it.each([
     [OrderStatus.PAID, 'COMENZAR VIAJE A LAVADO', 'Aceptar'],
     [OrderStatus.MOVING_TO_DESTINY, 'LLEGUE AL LUGAR', 'Llegué'],

@@ -37,6 +37,8 @@ const CATEGORY_PICTURES = {
 const { backgroundColor, primary } = Theme.layout;
 const SAVE_FAILED = 'Ocurrió un error al guardar, intentalo nuevamente';
 const ROUTE_COLOR = '#2dbae4ff';
+/** How long the start of a trip waits for a fresh position before it takes the last known one. */
+const FRESH_POSITION_MS = 5000;
 
 const DIALOGS: Record<TripStep, { title: string; subtitle: string; cancelText: string; okText: string }> = {
   trip: { title: 'Cambiar estado a "En camino"', subtitle: 'Si estás en camino presiona éste botón', cancelText: 'Cancelar', okText: 'Aceptar' },
@@ -157,13 +159,24 @@ export default function OrderDetailScreen() {
     setDialog({ step: button.step, offeredFor: status });
   };
 
-  /** Where the trip starts: a fresh reading, else the last known position; null when neither is known. */
+  /**
+   * Where the trip starts: a fresh reading, else (when it fails or takes too long) the last
+   * known position; null when neither is known.
+   */
   const tripStart = async (): Promise<MapPoint | null> => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
     try {
-      const read = await platform().location.getCurrentPosition({ accuracy: 'high' });
+      const read = await Promise.race([
+        platform().location.getCurrentPosition({ accuracy: 'high' }),
+        new Promise<never>((_, reject) => {
+          timer = setTimeout(() => reject(new Error('La ubicación tardó demasiado')), FRESH_POSITION_MS);
+        }),
+      ]);
       if (isKnownPosition(read.latitude, read.longitude)) return read;
     } catch (e) {
       log.warn('trip_position_err', e);
+    } finally {
+      clearTimeout(timer);
     }
     const last = position.current;
     return isKnownPosition(last.latitude, last.longitude) ? { ...last } : null;
@@ -247,6 +260,7 @@ export default function OrderDetailScreen() {
           initialRegion={{ latitude, longitude, latitudeDelta: 0.0922, longitudeDelta: 0.0421 }}
           customStyle={DETAIL_MAP_STYLE}
           showsUserLocation
+          userLocation={{ latitude, longitude }}
           markers={markers}
           lines={start && car && routeLine.length > 1 ? [{ coordinates: routeLine, strokeWidth: 4, strokeColor: ROUTE_COLOR }] : []}
           fitToPoints={start && car ? [start, car] : undefined}
