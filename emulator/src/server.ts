@@ -57,6 +57,11 @@ export interface EmulatorOptions {
   log?: (line: string) => void;
   /** SQLite sync mode on disk. Default FULL: every acknowledged write is synced. */
   synchronous?: 'FULL' | 'NORMAL';
+  /**
+   * The emulator's time in ms since the epoch: token lifetimes, server timestamps, new orders.
+   * Default `Date.now`; tests pass a clock they move, instead of waiting for tokens to lapse.
+   */
+  clock?: () => number;
 }
 
 export interface RunningEmulator {
@@ -100,7 +105,7 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
   const timeZone = options.timeZone ?? DEFAULT_TIME_ZONE;
   if (!validTimeZone(timeZone)) throw new Error(`unknown time zone: ${timeZone}`);
 
-  const now = () => Date.now();
+  const now = options.clock ?? (() => Date.now());
   const auth = new Auth(store, key, ttl, now);
   const rules = new Rules(store);
   const push = new PushHub(store, log);

@@ -85,12 +85,16 @@ describe('start-up with nobody signed in', () => {
     expect(p.push.loggingListenerCount).toBe(2);
   });
 
-  it('starts the task and routes by the gate when someone signs in later', async () => {
+  it('starts the task once and routes by the gate when someone signs in later, even when told twice at once', async () => {
     backend.on('GET', '/washer/u1/get_info', { success: true, data: complete });
     startApp();
     await waitFor(() => expect(current()?.name).toBe('LoginScreen'));
-    act(() => testPlatform().auth.setUser(makeAuthUser('u1')));
+    act(() => {
+      testPlatform().auth.setUser(makeAuthUser('u1'));
+      testPlatform().auth.setUser(makeAuthUser('u1'));
+    });
     await waitFor(() => expect(current()?.name).toBe('Home'));
+    await settle();
     expect(testPlatform().tasks.starts).toHaveLength(1);
   });
 });
@@ -114,15 +118,20 @@ it('a sign-in waits for the registration under way before it loads the record', 
 });
 
 describe('start-up with a washer signed in', () => {
-  it('registers the token, starts the task once and stores the record', async () => {
+  it.each([
+    ['allowed', 'memory-push-token', 'granted'],
+    ['refused', null, 'denied'],
+  ] as const)('with notifications %s, registers the token %j, starts the task once and stores the record', async (_case, token, answer) => {
     signedIn();
+    testPlatform().push.permission = 'undetermined';
+    testPlatform().push.askAnswer = answer;
     const { store } = startApp();
     await waitFor(() => expect(current()?.name).toBe('Home'));
     await settle();
     const [registration] = backend.requestsTo('/push_token');
     expect(registration).toMatchObject({
       method: 'POST',
-      body: { token: 'memory-push-token', uid: 'u1' },
+      body: { token, uid: 'u1' },
       headers: { Accept: 'application/json', 'Content-Type': 'application/json', Authorization: 'Bearer memory-id-token:u1' },
     });
     expect(Object.keys(registration.body as object)).toEqual(['token', 'uid']);

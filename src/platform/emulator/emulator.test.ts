@@ -31,7 +31,7 @@ const PENDING = 'pendiente@tervane.dev';
 let emulator: Running;
 const backends: EmulatorBackend[] = [];
 
-function backend(url = emulator.url, sessions: SessionStore | null = null): EmulatorBackend {
+function backend(url = emulator.url, sessions: SessionStore | null = null, now?: () => number): EmulatorBackend {
   const b = createEmulatorBackend(url, {
     fetch: (input, init) => fetch(input, init),
     WebSocket: WebSocket as unknown as SocketConstructor,
@@ -39,6 +39,7 @@ function backend(url = emulator.url, sessions: SessionStore | null = null): Emul
     page: null,
     sessions,
     tabStorage: null,
+    now,
   });
   backends.push(b);
   return b;
@@ -147,24 +148,31 @@ describe('auth', () => {
   });
 });
 
-describe('short-lived ID tokens', () => {
-  it('are renewed before they expire, and REST and the documents socket keep working', async () => {
-    const short = await startEmulator({ port: 0, memory: true, seed: true, tokenTtlSeconds: 2 });
+describe('ID tokens', () => {
+  it('are renewed once their hour is nearly over, and REST and the documents socket keep working', async () => {
+    // One clock for the emulator and the phone, moved by hand: the token's hour passes at once.
+    let shift = 0;
+    const now = () => Date.now() + shift;
+    const timed = await startEmulator({ port: 0, memory: true, seed: true, clock: now });
+    const getInfo = async (uid: string, token: string | null) => {
+      const reply = await fetch(`${timed.url}/api/washer/${uid}/get_info`, { headers: { Authorization: `Bearer ${token}` } });
+      return ((await reply.json()) as { success: boolean }).success;
+    };
     try {
-      const b = backend(short.url);
-      const { uid } = await signIn(b, ACTIVE, short.url);
+      const b = backend(timed.url, null, now);
+      const { uid } = await signIn(b, ACTIVE, timed.url);
       const ref = b.documents.doc(`users/${uid}`);
       const first = await b.auth.getIdToken();
       await b.documents.get(ref);
 
-      await new Promise((r) => setTimeout(r, 2600));
+      shift += 3600 * 1000;
+      expect(await getInfo(uid, first)).toBe(false);
       const renewed = await b.auth.getIdToken();
       expect(renewed).not.toBe(first);
-      const info = await fetch(`${short.url}/api/washer/${uid}/get_info`, { headers: { Authorization: `Bearer ${renewed}` } });
-      expect(((await info.json()) as { success: boolean }).success).toBe(true);
+      expect(await getInfo(uid, renewed)).toBe(true);
       await expect(b.documents.get(ref)).resolves.toMatchObject({ exists: true });
     } finally {
-      await short.close();
+      await timed.close();
     }
   });
 });
@@ -227,7 +235,9 @@ describe('documents', () => {
     watch.stop();
     const count = watch.snaps.length;
     await writer.documents.merge(writer.documents.doc(`users/${uid}`), { radius: 5 });
-    await new Promise((r) => setTimeout(r, 300));
+    // The emulator sends a change's snapshots before it confirms the write, and a socket keeps
+    // its order: once a read on the listener's socket returns, a snapshot would already be here.
+    await listener.documents.get(listener.documents.doc(`users/${uid}`));
     expect(watch.snaps).toHaveLength(count);
   });
 

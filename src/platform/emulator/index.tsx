@@ -32,6 +32,8 @@ export interface EmulatorBackendOptions {
   sessions?: SessionStore | null;
   /** Where the browser tab keeps its device push token (default: its sessionStorage); null on the phone. */
   tabStorage?: Pick<Storage, 'getItem' | 'setItem'> | null;
+  /** The time in ms since the epoch, by which ID tokens are renewed; tests move it with the emulator's. */
+  now?: () => number;
 }
 
 export type EmulatorBackend = Pick<Platform, 'auth' | 'googleSignIn' | 'documents' | 'files' | 'push' | 'Host'> & {
@@ -66,7 +68,7 @@ export function createEmulatorBackend(origin: string, options: EmulatorBackendOp
   const page = options.page !== undefined ? options.page : win;
   const sessions = options.sessions !== undefined ? options.sessions : asyncStorageSessions(base);
 
-  const auth = new EmulatorAuth(base, { fetch: fetchFn, sessions });
+  const auth = new EmulatorAuth(base, { fetch: fetchFn, sessions, now: options.now });
   const googleSignIn = new EmulatorGoogleSignIn(base, fetchFn);
   const documents = new EmulatorDocuments(base, auth, Socket);
   const files = new EmulatorFiles(base, auth, fetchFn);
