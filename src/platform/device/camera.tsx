@@ -19,6 +19,25 @@ function imagePicker(): typeof import('expo-image-picker') {
   return require('expo-image-picker');
 }
 
+/** How long a photo waits for the preview's first frames, in steps. */
+const NOT_READY_WAIT_MS = 200;
+const NOT_READY_TRIES = 15;
+
+/**
+ * In the browser the preview says it is ready once the stream opens, a moment before its
+ * first frame: a photo asked for in between is tried again shortly, instead of failing.
+ */
+async function whenFramesArrive<T>(take: () => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await take();
+    } catch (e) {
+      if ((e as { code?: unknown })?.code !== 'ERR_CAMERA_NOT_READY' || attempt >= NOT_READY_TRIES) throw e;
+      await new Promise((resolve) => setTimeout(resolve, NOT_READY_WAIT_MS));
+    }
+  }
+}
+
 const status = (p: { granted: boolean; canAskAgain?: boolean; status?: string }): PermissionStatus =>
   p.granted ? 'granted' : p.status === 'undetermined' ? 'undetermined' : 'denied';
 
@@ -39,7 +58,7 @@ function Preview({ onReady, style }: CameraPreviewProps) {
             const current = view.current;
             if (!current) throw new Error('La cámara ya no está en pantalla');
             // JPEG everywhere: the browser would give a PNG otherwise, and the photo is stored as .jpeg.
-            const photo = await current.takePictureAsync({ quality, imageType: 'jpg' });
+            const photo = await whenFramesArrive(() => current.takePictureAsync({ quality, imageType: 'jpg' }));
             if (!photo?.uri) throw new Error('La cámara no entregó la foto');
             return { uri: photo.uri };
           },
