@@ -10,6 +10,7 @@ import { createMapApps } from './mapApps';
 import { createMapView } from './mapView';
 import { createSound } from './sound';
 import { createTasks } from './tasks';
+import { createWebView } from './webView';
 
 /**
  * The phone's own facilities (or the browser's), whatever the backend. `maps` names the
@@ -17,7 +18,7 @@ import { createTasks } from './tasks';
  */
 export function createDeviceAdapters(maps: MapServiceSettings): Pick<
   Platform,
-  'location' | 'tasks' | 'device' | 'linking' | 'sound' | 'imagePicker' | 'imageResizer' | 'maps' | 'mapApps' | 'camera'
+  'location' | 'tasks' | 'device' | 'linking' | 'sound' | 'imagePicker' | 'imageResizer' | 'maps' | 'mapApps' | 'camera' | 'webView'
 > {
   return {
     location: createLocation(),
@@ -30,5 +31,6 @@ export function createDeviceAdapters(maps: MapServiceSettings): Pick<
     maps: createMapView(maps),
     mapApps: createMapApps(),
     camera: createCamera(),
+    webView: createWebView(),
   };
 }

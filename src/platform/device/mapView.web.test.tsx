@@ -1,11 +1,11 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Image } from 'react-native';
 
 import { decodePolyline } from '@/lib/maps';
 
 import type { MapViewProps } from '../types';
 
-import { createMapView, requestSize, staticMapAddress } from './mapView.web';
+import { createMapView, DOT_REFRESH_MS, requestSize, staticMapAddress, type DotNavigator } from './mapView.web';
 
 const settings = { host: 'http://maps.test', apiKey: 'K&Y' };
 const region = { latitude: -33.45, longitude: -70.66, latitudeDelta: 0.0922, longitudeDelta: 0.0421 };
@@ -104,12 +104,31 @@ describe('still map address', () => {
 });
 
 describe('browser map view', () => {
+  /** A browser whose position the test moves; the dot reads it every few seconds. */
+  function browser() {
+    let position = { latitude: 0, longitude: 0 };
+    let reads = 0;
+    const nav: DotNavigator = {
+      geolocation: {
+        getCurrentPosition: (ok) => {
+          reads++;
+          ok({ coords: position } as GeolocationPosition);
+        },
+      },
+    };
+    const moveTo = async (latitude: number, longitude: number) => {
+      position = { latitude, longitude };
+      await act(() => jest.advanceTimersByTimeAsync(DOT_REFRESH_MS));
+    };
+    return { nav, moveTo, reads: () => reads };
+  }
+
   const picture = () => screen.UNSAFE_queryByType(Image);
   const layout = () => fireEvent(screen.getByLabelText('Mapa'), 'layout', { nativeEvent: { layout: { width: 412, height: 600 } } });
 
   it('asks for a picture once it knows its size, and is ready once it has loaded', () => {
     const onReady = jest.fn();
-    const { MapView } = createMapView(settings);
+    const { MapView } = createMapView(settings, {});
     render(<MapView initialRegion={region} onReady={onReady} />);
     expect(picture()).toBeNull();
     layout();
@@ -120,7 +139,7 @@ describe('browser map view', () => {
   });
 
   it('draws again when the points change', () => {
-    const { MapView } = createMapView(settings);
+    const { MapView } = createMapView(settings, {});
     const { rerender } = render(<MapView initialRegion={region} markers={[{ key: 'car', coordinate: car }]} />);
     layout();
     const first = picture()!.props.source.uri;
@@ -129,20 +148,40 @@ describe('browser map view', () => {
     expect(values(picture()!.props.source.uri, 'markers')).toEqual(['color:red|-33.45,-70.66']);
   });
 
-  it("draws the washer's dot where the app last knew the washer, ignoring jitter", () => {
-    const { MapView } = createMapView(settings);
+  it("follows the browser's position for the dot, ignoring jitter, and stops when gone", async () => {
+    jest.useFakeTimers();
+    const { nav, moveTo, reads } = browser();
+    const { MapView } = createMapView(settings, nav);
+    const { unmount } = render(<MapView initialRegion={region} showsUserLocation />);
+    layout();
+    await moveTo(-33.45, -70.66);
+    const first = picture()!.props.source.uri;
+    expect(values(first, 'markers')).toEqual(['size:tiny|color:0x4285f4ff|-33.45,-70.66']);
+    await moveTo(-33.450001, -70.660002);
+    expect(picture()!.props.source.uri).toBe(first);
+    await moveTo(-33.46, -70.66);
+    expect(values(picture()!.props.source.uri, 'markers')).toEqual(['size:tiny|color:0x4285f4ff|-33.46,-70.66']);
+    unmount();
+    const readsWhenGone = reads();
+    await act(() => jest.advanceTimersByTimeAsync(3 * DOT_REFRESH_MS));
+    expect(reads()).toBe(readsWhenGone);
+    jest.useRealTimers();
+  });
+
+  it('draws the dot at a position the screen gives, reading none of its own', async () => {
+    jest.useFakeTimers();
+    const { nav, reads } = browser();
+    const { MapView } = createMapView(settings, nav);
     const draw = (userLocation: { latitude: number; longitude: number } | null) => (
       <MapView initialRegion={region} showsUserLocation userLocation={userLocation} />
     );
     const { rerender } = render(draw(null));
     layout();
     expect(values(picture()!.props.source.uri, 'markers')).toEqual([]);
-    rerender(draw({ latitude: -33.45, longitude: -70.66 }));
-    const first = picture()!.props.source.uri;
-    expect(values(first, 'markers')).toEqual(['size:tiny|color:0x4285f4ff|-33.45,-70.66']);
     rerender(draw({ latitude: -33.450001, longitude: -70.660002 }));
-    expect(picture()!.props.source.uri).toBe(first);
-    rerender(draw({ latitude: -33.46, longitude: -70.66 }));
-    expect(values(picture()!.props.source.uri, 'markers')).toEqual(['size:tiny|color:0x4285f4ff|-33.46,-70.66']);
+    expect(values(picture()!.props.source.uri, 'markers')).toEqual(['size:tiny|color:0x4285f4ff|-33.45,-70.66']);
+    await act(() => jest.advanceTimersByTimeAsync(3 * DOT_REFRESH_MS));
+    expect(reads()).toBe(0);
+    jest.useRealTimers();
   });
 });

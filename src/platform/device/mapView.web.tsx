@@ -1,5 +1,5 @@
 // The browser's map: a still picture from the static map service; the phone's is mapView.native.tsx.
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
 import { circleRing, encodePolyline, isMapPoint, staticColor, staticMapStyles, zoomForSpan } from '@/lib/maps';
@@ -65,18 +65,59 @@ export function staticMapAddress(
   return `${settings.host}/maps/api/staticmap?${params.join('&')}`;
 }
 
-/** About 10 m: a smaller move would only ask the service for the same picture again. */
-const roundDot = (p: MapPoint): MapPoint => ({
-  latitude: Math.round(p.latitude * 1e4) / 1e4,
-  longitude: Math.round(p.longitude * 1e4) / 1e4,
-});
+/** The parts of `navigator` the washer's dot needs. */
+export type DotNavigator = { geolocation?: Pick<Geolocation, 'getCurrentPosition'> };
 
-export function createMapView(settings: MapServiceSettings): MapViewPort {
+/** About 10 m: a smaller move would only ask the service for the same picture again. */
+const roundDot = (n: number) => Math.round(n * 1e4) / 1e4;
+
+const roundPoint = (p: MapPoint): MapPoint => ({ latitude: roundDot(p.latitude), longitude: roundDot(p.longitude) });
+
+/** How often the dot reads the browser's position again. */
+export const DOT_REFRESH_MS = 5000;
+
+/**
+ * The browser's position while `on`, rounded so that jitter doesn't redraw the map. It is
+ * read again every few seconds rather than watched: while a watch is open, Chromium holds
+ * back other readings that ask for a fresh position (the location loop's) until the
+ * position changes, and a washer standing still would stop reporting where they are.
+ */
+function useUserDot(on: boolean, nav: DotNavigator | undefined): MapPoint | null {
+  const [dot, setDot] = useState<MapPoint | null>(null);
+  useEffect(() => {
+    const geolocation = nav?.geolocation;
+    if (!on || !geolocation) return;
+    let live = true;
+    const read = () =>
+      geolocation.getCurrentPosition(
+        (p) => {
+          if (!live) return;
+          const next = { latitude: roundDot(p.coords.latitude), longitude: roundDot(p.coords.longitude) };
+          setDot((old) => (old && old.latitude === next.latitude && old.longitude === next.longitude ? old : next));
+        },
+        () => undefined,
+        { enableHighAccuracy: true, maximumAge: DOT_REFRESH_MS, timeout: 30_000 },
+      );
+    read();
+    const timer = setInterval(read, DOT_REFRESH_MS);
+    return () => {
+      live = false;
+      clearInterval(timer);
+    };
+  }, [on, nav]);
+  return dot;
+}
+
+export function createMapView(
+  settings: MapServiceSettings,
+  nav: DotNavigator | undefined = typeof navigator !== 'undefined' ? navigator : undefined,
+): MapViewPort {
   function StaticMapView(props: MapViewProps) {
     const [size, setSize] = useState<{ width: number; height: number } | null>(null);
-    // The position the app already follows, not a watch of its own: a second watch on the browser's
-    // position would compete with the app's readings.
-    const user = props.userLocation && isMapPoint(props.userLocation) ? roundDot(props.userLocation) : null;
+    // A position the screen already follows is drawn as it is: no reading of the map's own.
+    const given = props.userLocation !== undefined;
+    const read = useUserDot(!!props.showsUserLocation && !given, nav);
+    const user = given ? (isMapPoint(props.userLocation) ? roundPoint(props.userLocation) : null) : read;
     const ready = useRef(false);
     const onReady = useRef(props.onReady);
     onReady.current = props.onReady;

@@ -28,6 +28,7 @@ import { MemoryCamera } from './camera';
 import { MemoryDocuments } from './documents';
 import { MemoryMapApps } from './mapApps';
 import { MemoryMapView } from './mapView';
+import { MemoryWebView } from './webView';
 
 /**
  * In-memory doubles of every port: the fixtures of the tests. Each double does
@@ -473,6 +474,7 @@ export interface MemoryPlatform extends Platform {
   maps: MemoryMapView;
   mapApps: MemoryMapApps;
   camera: MemoryCamera;
+  webView: MemoryWebView;
 }
 
 export function createMemoryPlatform(): MemoryPlatform {
@@ -493,6 +495,7 @@ export function createMemoryPlatform(): MemoryPlatform {
     maps: new MemoryMapView(),
     mapApps: new MemoryMapApps(),
     camera: new MemoryCamera(),
+    webView: new MemoryWebView(),
   } satisfies MemoryPlatform;
 }
 
@@ -500,3 +503,4 @@ export { MemoryDocuments, PermissionError } from './documents';
 export { MemoryMapView, type ShownMap } from './mapView';
 export { MemoryMapApps } from './mapApps';
 export { MemoryCamera } from './camera';
+export { MemoryWebView } from './webView';
