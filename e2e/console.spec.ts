@@ -103,7 +103,7 @@ test('an operator activates a new washer from the table, sends it a request and 
   await console.context().close();
 });
 
-test('on a laptop the console keeps its token to the tab, warns of a push that reached no device, and names what is missing', async ({
+test('on a laptop the console keeps its token to the tab, warns of a push that reached no device, sets a status, and names what is missing', async ({
   emulator,
   browser,
 }) => {
@@ -132,6 +132,15 @@ test('on a laptop the console keeps its token to the tab, warns of a push that r
     'el lavador no tiene un dispositivo conectado',
   );
   await expect(section(console, /^Actividad/)).toContainText('el lavador no tiene un dispositivo conectado');
+
+  // The order it made is in its table, and its status can be set by hand.
+  const offered = row(console, /^Órdenes/, 'Ofrecida a Paula Reyes');
+  await expect(offered).toContainText('Nueva');
+  await offered.getByText('Más').click();
+  await offered.getByRole('button', { name: /^Cambiar el estado/ }).click();
+  await console.getByRole('dialog').getByLabel('Estado').selectOption({ label: '2 · Asignada' });
+  await console.getByRole('dialog').getByRole('button', { name: 'Cambiar estado' }).click();
+  await expect(offered).toContainText('Asignada');
 
   await paula.getByRole('button', { name: 'Agregar un movimiento de billetera a Paula Reyes' }).click();
   const dialog = console.getByRole('dialog');

@@ -111,6 +111,17 @@ const PAGE = `<!doctype html>
         <p class="hint">Las horas que la app ofrece en «Horarios»; los bloques de cada lavador, en su fila («Horarios»).</p>
         <button type="button" class="secondary" id="offeredBlocks">Cambiar bloques ofrecidos</button>
       </section>
+      <section id="faults" class="card" aria-labelledby="faultsTitle">
+        <h2 id="faultsTitle">Fallas a pedido</h2>
+        <p class="hint">Para pruebas y demostraciones: las próximas escrituras o subidas fallan. Las de una orden, también desde su fila («Más»).</p>
+        <div class="buttons">
+          <button type="button" class="secondary" id="failWrites">Fallar escrituras</button>
+          <button type="button" class="secondary" id="failUploads">Fallar subidas</button>
+          <button type="button" class="secondary" id="showFaults">Ver fallas</button>
+          <button type="button" class="secondary" id="clearFaults">Quitar fallas</button>
+        </div>
+        <p class="hint" id="faultList" role="status"></p>
+      </section>
       <section id="activity" class="card" aria-labelledby="activityTitle">
         <h2 id="activityTitle">Actividad</h2>
         <ol id="activityList" class="activity"></ol>

@@ -5,6 +5,7 @@ import { after, before, describe, it } from 'node:test';
 
 import { Auth } from './auth';
 import { ConsoleFeed, FEED_LIMITS } from './consoleFeed';
+import { Faults } from './operatorControls';
 import { EventReader } from './console/view.mjs';
 import { PushHub } from './push';
 import { Rules } from './rules';
@@ -174,7 +175,7 @@ describe('the console feed’s bounds', () => {
   before(() => {
     store = new Store();
     const auth = new Auth(store, Buffer.alloc(32, 1), 3600);
-    services = { store, auth, rules: new Rules(store), push: new PushHub(store, () => undefined), now: Date.now, timeZone: 'America/Santiago', log: () => undefined };
+    services = { store, auth, rules: new Rules(store), push: new PushHub(store, () => undefined), faults: new Faults(), now: Date.now, timeZone: 'America/Santiago', log: () => undefined };
   });
   after(() => store.close());
 

@@ -5,6 +5,7 @@ import type { WebSocket } from 'ws';
 import { AuthError, type Auth } from './auth';
 import { JsonRefused, parseBoundedJson } from './json';
 import type { Limits } from './limits';
+import { InjectedFault, type Faults } from './operatorControls';
 import { PermissionDenied, type Rules } from './rules';
 import type { DocChange, Store } from './store';
 import { collectionPath, docPath, InvalidArgument, isMap, resolveWrite, type Json, type JsonMap } from './values';
@@ -40,7 +41,7 @@ interface ErrorBody {
 }
 
 function errorOf(e: unknown): ErrorBody {
-  if (e instanceof PermissionDenied || e instanceof InvalidArgument) return { code: e.code, message: e.message };
+  if (e instanceof PermissionDenied || e instanceof InvalidArgument || e instanceof InjectedFault) return { code: e.code, message: e.message };
   if (e instanceof AuthError) return { code: 'unauthenticated', message: e.message };
   if (e instanceof Unauthenticated) return { code: 'unauthenticated', message: e.message };
   if (e instanceof Exhausted) return { code: 'resource-exhausted', message: e.message };
@@ -79,6 +80,7 @@ export class DocumentsHub {
     private readonly auth: Auth,
     private readonly now: () => number,
     private readonly limits: Pick<Limits, 'socketAuthMs' | 'socketPreAuthBytes' | 'listensPerSocket' | 'unsentBytesPerSocket' | 'expirySweepMs'>,
+    private readonly faults?: Faults,
   ) {
     this.stopChanges = store.onChange((changes) => this.deliver(changes));
     // Listens end when their token does, even on a document that never changes.
@@ -175,6 +177,7 @@ export class DocumentsHub {
         const path = docPath(m.path);
         const data = m.data;
         if (!isMap(data as Json)) throw new InvalidArgument('Una escritura necesita un mapa de campos');
+        if (this.faults?.takeWrite(path)) throw new InjectedFault('La escritura falló (falla preparada por el operador)');
         await this.store.write((tx) => {
           const existing = tx.get(path);
           this.rules.checkWrite(uid, path, data, existing);

@@ -5,6 +5,7 @@ import { AuthError, randomId, sameSecret } from './auth';
 import { spanishDateTime, zonedAt } from './dates';
 import { customerFields, hashNumber, metresBetween, notesOf, placeOf, priceLines, SANTIAGO, vehicleOf, WASHER_SHARE } from './demo';
 import { bearer, HttpError, parseQuery, readJsonObject, sendJson } from './http';
+import { CONTROL_ROUTES } from './operatorControls';
 import { WASHER_SETTINGS_ROUTES } from './operatorWasherSettings';
 import { eachShown, Status } from './orders';
 import type { Services } from './services';
@@ -330,6 +331,8 @@ const ROUTES: OperatorRoute[] = [
       return { delivered: s.push.sendToUid(uid, data) };
     },
   },
+  // Order fields and failures on demand, for tests and demos.
+  ...CONTROL_ROUTES,
 ];
 
 /** What a path parameter stands for, to name it when it is missing. */

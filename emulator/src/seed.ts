@@ -184,6 +184,36 @@ export function seed(s: Services): void {
     },
     { n: 5, status: Status.CANCELLED, sendNow: true, washTime: today(now - HOUR), created: now - 5 * HOUR, extra: { cancelled_at: ts(now - 4 * HOUR) } },
     { n: 6, status: Status.PENDING_PAYMENT, sendNow: false, washTime: today(now + 90 * MIN), created: now - 3 * MIN },
+    // The other steps of a trip, so that every wash screen can be opened from the day's list.
+    {
+      n: 15,
+      status: Status.IN_DESTINY,
+      sendNow: true,
+      washTime: today(now),
+      created: now - 50 * MIN,
+      extra: { geoStart: geo(washerAt.latitude, washerAt.longitude), moving_to_destiny_at: ts(now - 20 * MIN), in_place_at: ts(now - 2 * MIN) },
+    },
+    {
+      n: 16,
+      status: Status.BEFORE_PROGRESS,
+      sendNow: true,
+      washTime: today(now - 5 * MIN),
+      created: now - 60 * MIN,
+      extra: { geoStart: geo(washerAt.latitude, washerAt.longitude), in_place_at: ts(now - 8 * MIN), in_progress_at: ts(now - MIN) },
+    },
+    {
+      n: 17,
+      status: Status.BEFORE_FINISHED,
+      sendNow: true,
+      washTime: today(now - 60 * MIN),
+      created: now - 2 * HOUR,
+      extra: {
+        geoStart: geo(washerAt.latitude, washerAt.longitude),
+        in_place_at: ts(now - 55 * MIN),
+        in_progress_at: ts(now - 50 * MIN),
+        end_wash_at: ts(now - 4 * MIN),
+      },
+    },
   ];
   const agendaDays: [number, number, number][] = [
     [-6, 10, 0],

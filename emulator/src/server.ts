@@ -18,6 +18,7 @@ import { ByteBudget, CORS_HEADERS, HttpError, JSON_LIMIT, pathParts, readJsonObj
 import { DEFAULT_LIMITS, type Limits } from './limits';
 import { handleMaps, MapRenderer } from './maps';
 import { handleOperator } from './operator';
+import { Faults } from './operatorControls';
 import { PushHub, validPushToken } from './push';
 import { Rules } from './rules';
 import { seed } from './seed';
@@ -114,8 +115,9 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
   const auth = new Auth(store, key, ttl, now);
   const rules = new Rules(store);
   const push = new PushHub(store, log, limits.unsentBytesPerSocket);
-  const services: Services = { store, auth, rules, push, now, timeZone, log };
-  const documents = new DocumentsHub(store, rules, auth, now, limits);
+  const faults = new Faults();
+  const services: Services = { store, auth, rules, push, faults, now, timeZone, log };
+  const documents = new DocumentsHub(store, rules, auth, now, limits, faults);
   // `/auth` bodies come before any token: small, and all of them together bounded.
   const authBody = { limit: limits.authBodyBytes, budget: new ByteBudget(limits.unauthenticatedBodyBytes) };
   const consoleFeed = new ConsoleFeed(services, operatorToken);

@@ -456,6 +456,48 @@ const ORDER_ACTIONS = [
       }),
   },
   {
+    label: 'Campos',
+    more: true,
+    aria: (o) => `Cambiar campos de la orden ${orderName(o)}`,
+    run: (o) =>
+      openForm({
+        title: `Campos de la orden ${orderName(o)}`,
+        intro:
+          'Pone (set) o quita (remove) campos de la orden tal cual, sin avisar al lavador: su app lo ve en la orden abierta. Las horas van en milisegundos, ISO o "now".',
+        fields: [
+          {
+            name: 'body',
+            label: 'Campos (JSON)',
+            type: 'textarea',
+            required: 'Faltan los campos',
+            value: JSON.stringify({ set: { status: 9, time_max: 30, in_progress_at: 'now' }, remove: ['time_delta'] }),
+          },
+        ],
+        submit: 'Cambiar campos',
+        onSubmit: async (v) => {
+          const body = jsonOf(v.body);
+          if (body === undefined) return 'Los campos no son JSON válido';
+          return perform(null, `Campos de la orden ${orderName(o)}`, () => call('POST', `/orders/${enc(o._id)}/fields`, body), 'Orden cambiada');
+        },
+      }),
+  },
+  {
+    label: 'Fallas',
+    more: true,
+    aria: (o) => `Hacer fallar escrituras de la orden ${orderName(o)}`,
+    run: (o) =>
+      openForm({
+        title: `Fallas de la orden ${orderName(o)}`,
+        intro: 'Las próximas escrituras de la app a la orden, o a sus fotos, fallan: para ver lo que el lavador ve cuando el servidor las rechaza.',
+        fields: [
+          { name: 'path', label: 'Qué falla', type: 'select', options: [[`orders/${o._id}`, 'La orden'], [`orders/${o._id}/images`, 'Sus fotos']] },
+          { name: 'count', label: 'Veces (1 a 100)', type: 'number', required: 'Faltan las veces', value: '1' },
+        ],
+        submit: 'Hacer fallar',
+        onSubmit: (v) => perform(null, `Fallas de la orden ${orderName(o)}`, () => call('POST', '/faults', { writes: { path: v.path, count: numberOf(v.count) } }), 'Fallas listas'),
+      }),
+  },
+  {
     label: 'Cancelar',
     aria: (o) => `Cancelar la orden ${orderName(o)}`,
     shown: canCancel,
@@ -855,6 +897,52 @@ byId('loginForm').addEventListener('submit', (event) => {
 });
 
 byId('signOut').addEventListener('click', () => signOut(''));
+
+// ------------------------------------------------------------------ failures on demand
+
+/** Says which failures are armed. @param {Reply} reply */
+function showFaults(reply) {
+  /** @type {{ writes: { path: string, count: number }[], uploads: number } | undefined} */
+  const faults = reply.json?.faults;
+  if (!reply.ok || !faults) return;
+  const parts = [...faults.writes.map((w) => `${w.count} × escritura en ${w.path}`), ...(faults.uploads ? [`${faults.uploads} × subida`] : [])];
+  byId('faultList').textContent = parts.length ? `Pendientes: ${parts.join(' · ')}` : 'No hay fallas pendientes.';
+}
+
+byId('failWrites').addEventListener('click', () =>
+  openForm({
+    title: 'Hacer fallar escrituras',
+    intro: 'Las próximas escrituras a un documento (orders/ID) o dentro de una colección (orders/ID/images) fallan.',
+    fields: [
+      { name: 'path', label: 'Ruta', required: 'Falta la ruta', placeholder: 'orders/ID/images' },
+      { name: 'count', label: 'Veces (1 a 100)', type: 'number', required: 'Faltan las veces', value: '1' },
+    ],
+    submit: 'Hacer fallar',
+    onSubmit: async (v) => {
+      const reply = await perform(null, 'Fallar escrituras', () => call('POST', '/faults', { writes: { path: v.path, count: numberOf(v.count) } }), 'Fallas listas');
+      showFaults(reply);
+      return reply;
+    },
+  }),
+);
+byId('failUploads').addEventListener('click', () =>
+  openForm({
+    title: 'Hacer fallar subidas',
+    intro: 'Las próximas subidas de fotos fallan.',
+    fields: [{ name: 'count', label: 'Veces (1 a 100)', type: 'number', required: 'Faltan las veces', value: '2' }],
+    submit: 'Hacer fallar',
+    onSubmit: async (v) => {
+      const reply = await perform(null, 'Fallar subidas', () => call('POST', '/faults', { uploads: { count: numberOf(v.count) } }), 'Fallas listas');
+      showFaults(reply);
+      return reply;
+    },
+  }),
+);
+byId('showFaults').addEventListener('click', async () => showFaults(await call('GET', '/faults')));
+byId('clearFaults').addEventListener('click', async (event) => {
+  const reply = await perform(/** @type {HTMLButtonElement} */ (event.currentTarget), 'Quitar fallas', () => call('POST', '/faults/clear', {}), 'Fallas quitadas');
+  showFaults(reply);
+});
 
 byId('offeredBlocks').addEventListener('click', async (event) => {
   const button = /** @type {HTMLButtonElement} */ (event.currentTarget);
