@@ -806,7 +806,7 @@ let retryTimer = null;
 function setLive(text, state) {
   const live = byId('live');
   live.textContent = text;
-  live.className = `live ${state}`;
+  live.className = `live state-${state}`;
 }
 
 /** @param {boolean} signedIn */
