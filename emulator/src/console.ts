@@ -131,7 +131,7 @@ const PAGE = `<!doctype html>
   </div>
 </main>
 <dialog id="dialog" aria-labelledby="dialogTitle">
-  <form id="dialogForm" method="dialog">
+  <form id="dialogForm">
     <h2 id="dialogTitle"></h2>
     <div id="dialogBody"></div>
     <p id="dialogError" class="error" role="alert"></p>

@@ -173,8 +173,8 @@ async function perform(button, what, request, success) {
 
 /**
  * A field of a form; `required` is the message shown when it is left empty.
- * @typedef {{ name: string, label: string, type?: 'text' | 'email' | 'number' | 'datetime-local' | 'select' | 'textarea',
- *   options?: [string, string][], required?: string, placeholder?: string, value?: string, step?: string, hint?: string }} Field
+ * @typedef {{ name: string, label: string, type?: 'text' | 'number' | 'datetime-local' | 'select' | 'textarea',
+ *   options?: [string, string][], required?: string, placeholder?: string, value?: string, step?: string }} Field
  * @typedef {{ title: string, intro?: string, fields?: Field[], submit?: string, pre?: string,
  *   onSubmit?: (values: Record<string, string>) => Promise<Reply | string | undefined> }} Form
  */
@@ -189,7 +189,7 @@ function openForm(form) {
   const body = byId('dialogBody');
   body.replaceChildren();
   if (form.intro) body.append(el('p', { class: 'hint' }, [form.intro]));
-  if (form.pre !== undefined) body.append(el('pre', { class: 'detail' }, [form.pre]));
+  if (form.pre !== undefined) body.append(el('pre', {}, [form.pre]));
   for (const f of form.fields ?? []) {
     /** @type {HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement} */
     let input;
@@ -204,9 +204,7 @@ function openForm(form) {
     }
     if (f.placeholder) input.setAttribute('placeholder', f.placeholder);
     if (f.value !== undefined) input.value = f.value;
-    const label = el('label', {}, [f.required || f.type === 'select' ? f.label : `${f.label} (opcional)`, input]);
-    if (f.hint) label.append(el('small', {}, [f.hint]));
-    body.append(label);
+    body.append(el('label', {}, [f.required || f.type === 'select' ? f.label : `${f.label} (opcional)`, input]));
   }
   byId('dialogError').textContent = '';
   const submit = byId('dialogSubmit');
