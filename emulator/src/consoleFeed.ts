@@ -200,14 +200,21 @@ export class ConsoleFeed {
   private flush(feed: Feed) {
     feed.timer = null;
     if (feed.blockedSince !== null || !this.feeds.has(feed)) return;
-    if (feed.resync) {
-      feed.resync = false;
-      feed.dirty.clear();
-      this.send(feed, 'snapshot', this.snapshot());
-    } else if (feed.dirty.size > 0) {
-      const keys = feed.dirty;
-      feed.dirty = new Set();
-      this.send(feed, 'changes', this.changes(keys));
+    try {
+      if (feed.resync) {
+        feed.resync = false;
+        feed.dirty.clear();
+        this.send(feed, 'snapshot', this.snapshot());
+      } else if (feed.dirty.size > 0) {
+        const keys = feed.dirty;
+        feed.dirty = new Set();
+        this.send(feed, 'changes', this.changes(keys));
+      }
+    } catch (e) {
+      // This runs on a timer, where a throw would end the process: the feed ends instead, and
+      // the page, reconnecting, starts again from a snapshot.
+      this.s.log(`console feed: ${(e as Error)?.stack ?? e}`);
+      feed.res.destroy();
     }
   }
 
