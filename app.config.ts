@@ -40,10 +40,21 @@ const config: ExpoConfig = {
   },
   plugins: [
     'expo-audio',
+    // The photo screen's camera: no sound is recorded and no codes are scanned.
+    [
+      'expo-camera',
+      {
+        cameraPermission: 'Permite que $(PRODUCT_NAME) use la cámara para fotografiar los autos antes y después del lavado.',
+        recordAudioAndroid: false,
+        barcodeScannerEnabled: false,
+      },
+    ],
     'expo-font',
     'expo-image-picker',
     'expo-location',
     'expo-notifications',
+    // Android 11+ lists only the navigation apps the manifest asks to see.
+    'react-native-map-link',
     ['expo-splash-screen', { image: './src/assets/splash.png', imageWidth: 200, resizeMode: 'contain', backgroundColor: '#2d2d2d' }],
     ['./plugins/withRegisteredName', REGISTERED_NAME],
     // The Android map's key: the same setting as the app's own map requests.

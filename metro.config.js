@@ -1,4 +1,5 @@
-// Metro: Expo's defaults, plus one guard on what the app's own code imports.
+// Metro: Expo's defaults, plus a guard on what the app's own code imports and one module
+// left out of the bundle.
 const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -14,6 +15,11 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
       `${context.originModulePath}: import each icon family on its own path, e.g. ` +
         `import MaterialIcons from '@expo/vector-icons/MaterialIcons', not from '@expo/vector-icons'`,
     );
+  }
+  // react-native-calendars reaches for moment (60 KB) only to format the agenda's day titles
+  // when given `useMoment`, which the agenda never is: it formats its own titles.
+  if (moduleName === 'moment' && context.originModulePath.endsWith(`react-native-calendars${path.sep}src${path.sep}momentResolver.js`)) {
+    return { type: 'empty' };
   }
   return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };

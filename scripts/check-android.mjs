@@ -15,10 +15,12 @@ expect(/getMainComponentName\(\): String = "TervaneWasher"/.test(fs.readFileSync
 expect(strings.includes('<string name="app_name">Tervane Washer App</string>'), 'the label is "Tervane Washer App"');
 const pkg = process.env.ANDROID_PACKAGE || 'com.tervane.washer.dev';
 expect(gradle.includes(`applicationId '${pkg}'`), `the package id is ${pkg}`);
-for (const p of ['ACCESS_FINE_LOCATION', 'FOREGROUND_SERVICE', 'FOREGROUND_SERVICE_LOCATION', 'POST_NOTIFICATIONS', 'VIBRATE']) {
+for (const p of ['ACCESS_FINE_LOCATION', 'FOREGROUND_SERVICE', 'FOREGROUND_SERVICE_LOCATION', 'POST_NOTIFICATIONS', 'VIBRATE', 'CAMERA']) {
   expect(manifest.includes(`android.permission.${p}`), `the manifest asks for ${p}`);
 }
 expect(manifest.includes('android:scheme="WasherScheme"'), 'the app opens WasherScheme links');
+// Without these queries Android 11+ hides the installed navigation apps from the chooser.
+expect(/<queries>[\s\S]*android:scheme="geo"[\s\S]*<\/queries>/.test(manifest), 'the manifest may see the apps that open geo: links');
 // The map's key is filled by the Gradle build, never written into the project.
 expect(
   manifest.includes('<meta-data android:name="com.google.android.geo.API_KEY" android:value="${googleMapsApiKey}"/>'),

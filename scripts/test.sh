@@ -49,7 +49,8 @@ web_export() {
 android_export() {
   rm -rf dist-android &&
     npx expo export --platform android --output-dir dist-android --clear &&
-    ls dist-android/_expo/static/js/android/*.hbc
+    ls dist-android/_expo/static/js/android/*.hbc &&
+    node scripts/check-android-bundle.mjs dist-android
 }
 
 android_prebuild() {

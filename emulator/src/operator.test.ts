@@ -63,6 +63,32 @@ describe('operator API and push', () => {
     assert.ok(order.client.name && order.client.phone);
   });
 
+  it('refuses a request with a value out of range or of the wrong kind, storing and pushing nothing', async () => {
+    const count = async () => (await emu.operator('GET', '/orders')).json.orders.length;
+    const before = await count();
+    const pushes = device.messages.length;
+    const bad: [Record<string, unknown>, number][] = [
+      [{ wash_time: 8.64e15 + 1 }, 400],
+      [{ wash_time: -8.64e15 - 1 }, 400],
+      [{ wash_time: '+275760-09-13T00:00:00.001Z' }, 400],
+      [{ latitude: 'norte' }, 400],
+      [{ time_max: 1e9 }, 400],
+      [{ offerTo: 'todos' }, 400],
+      [{ offerTo: ['nadie'] }, 404],
+    ];
+    for (const [extra, status] of bad) {
+      const r = await emu.operator('POST', '/requests', { washerUid: ana.uid, ...extra });
+      assert.equal(r.status, status, JSON.stringify(extra));
+    }
+    assert.equal(await count(), before);
+    // The day list stays readable too.
+    const list = await emu.api('GET', `/washer/${ana.uid}/orders?size=50&calendar=false&startDate=1970-01-01T00:00:00Z&endDate=2100-01-01T00:00:00Z`, ana);
+    assert.equal(list.json.success, true);
+    assert.equal((await emu.operator('POST', '/push', { uid: ana.uid, data: { type: 'fin' } })).json.delivered, 1);
+    await nextPush('fin');
+    assert.equal(device.messages.length, pushes + 1, 'no request was pushed');
+  });
+
   it('pays an accepted order and tells its washer; refuses to pay one nobody took', async () => {
     const open = await emu.request(ana.uid);
     assert.equal((await emu.operator('POST', `/orders/${open}/pay`)).status, 409);
@@ -99,14 +125,57 @@ describe('operator API and push', () => {
     assert.equal((await emu.api('POST', '/push_token', ana, { token: null, uid: ana.uid })).json.data.registered, false);
   });
 
-  it('serves the console page under a script nonce', async () => {
-    const r = await emu.http('GET', '/console');
-    assert.equal(r.status, 200);
-    const nonce = /script-src 'nonce-([^']+)'/.exec(r.headers.get('content-security-policy') ?? '')?.[1];
-    assert.ok(nonce);
-    assert.ok(r.text.includes(`<script nonce="${nonce}">`));
-    for (const label of ['Token de operador', 'Activar lavador', 'Enviar solicitud', 'Marcar pagada', 'Agregar movimiento', 'Enviar push']) {
-      assert.ok(r.text.includes(label), label);
+  it('names a path parameter that is missing instead of refusing the method', async () => {
+    const cases: [string, string, RegExp][] = [
+      ['POST', '/washers//activate', /^Falta el UID del lavador en la ruta$/],
+      ['POST', '/washers//transactions', /^Falta el UID del lavador en la ruta$/],
+      ['POST', '/orders//pay', /^Falta el ID de la orden en la ruta$/],
+      ['POST', '/orders//cancel', /^Falta el ID de la orden en la ruta$/],
+    ];
+    for (const [method, path, message] of cases) {
+      const r = await emu.operator(method as 'POST', path);
+      assert.deepEqual([r.status, r.json.error.code], [400, 'invalid-argument'], path);
+      assert.match(r.json.error.message, message, path);
+    }
+    // A method a path really doesn't take is still a 405.
+    assert.equal((await emu.operator('POST', '/orders')).status, 405);
+  });
+
+  it('warns, beside "delivered", when a push reached no device', async () => {
+    const reached = await emu.operator('POST', '/push', { uid: ana.uid, data: { type: '7' } });
+    assert.deepEqual([reached.json.delivered, reached.json.warning], [1, undefined]);
+    await nextPush('7');
+    const beto = await emu.washer('beto.sin.app@tervane.dev');
+    for (const [path, body] of [
+      ['/requests', { washerUid: beto.uid }],
+      [`/washers/${beto.uid}/activate`, {}],
+      [`/washers/${beto.uid}/transactions`, { type: 'in', washerEarn: 1000 }],
+    ] as const) {
+      const r = await emu.operator('POST', path, body);
+      assert.deepEqual([r.status, r.json.delivered, r.json.warning], [200, 0, 'el lavador no tiene un dispositivo conectado'], path);
+    }
+  });
+
+  it('serves the console and its files under a policy of its own origin only', async () => {
+    const page = await emu.http('GET', '/console');
+    assert.equal(page.status, 200);
+    const policy = page.headers.get('content-security-policy') ?? '';
+    assert.match(policy, /script-src 'self'(;|$)/);
+    assert.match(policy, /style-src 'self'(;|$)/);
+    // Every script is a file of the console: nothing inline that the policy would have to allow.
+    const scripts = [...page.text.matchAll(/<script[^>]*>/g)].map((m) => m[0]);
+    assert.deepEqual(scripts, ['<script type="module" src="/console/app.mjs">']);
+    for (const [path, type] of [
+      ['/console/app.mjs', /^text\/javascript/],
+      ['/console/view.mjs', /^text\/javascript/],
+      ['/console/console.css', /^text\/css/],
+    ] as const) {
+      const r = await emu.http('GET', path);
+      assert.equal(r.status, 200, path);
+      assert.match(r.headers.get('content-type') ?? '', type, path);
+    }
+    for (const path of ['/console/server.ts', '/console/..%2Fconsole.ts', '/console/app.mjs/x']) {
+      assert.equal((await emu.http('GET', path)).status, 404, path);
     }
   });
 });
