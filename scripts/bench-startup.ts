@@ -197,17 +197,31 @@ function largestParts(files: string[], top = 15): [string, number][] {
 // ------------------------------------------------------------------ loading
 
 /**
- * Records, in the page, when text first becomes visible and when `screenText` first shows.
- * A text, not a function: tsx would wrap a function's inner names in a helper the page lacks.
+ * Records, in the page, the frame in which text first shows in the app's root and the one in
+ * which `screenText` first does: the first animation frame after the DOM holds it. It reads
+ * `textContent`, which forces no layout (`innerText` would, on every batch of changes,
+ * weighing on a page that changes its DOM often), and it resolves `window.__benchDone`
+ * instead of being polled. A text, not a function: tsx would wrap a function's inner names
+ * in a helper the page lacks.
  */
 function timingScript(screenText: string | null): string {
   return `(() => {
     const screenText = ${JSON.stringify(screenText)};
     const bench = (window.__bench = {});
+    let done;
+    window.__benchDone = new Promise((resolve) => (done = resolve));
+    const drawn = (key) => {
+      bench[key] = null;
+      requestAnimationFrame(() => {
+        bench[key] = performance.now();
+        if (bench.firstText && (!screenText || bench.screen)) done();
+      });
+    };
     const observer = new MutationObserver(() => {
-      const text = document.body ? document.body.innerText : '';
-      if (bench.firstText === undefined && text.trim().length > 0) bench.firstText = performance.now();
-      if (screenText && bench.screen === undefined && text.includes(screenText)) bench.screen = performance.now();
+      const root = document.getElementById('root');
+      const text = root ? root.textContent : '';
+      if (bench.firstText === undefined && text.trim().length > 0) drawn('firstText');
+      if (screenText && bench.screen === undefined && text.includes(screenText)) drawn('screen');
       if (bench.firstText !== undefined && (!screenText || bench.screen !== undefined)) observer.disconnect();
     });
     observer.observe(document, { childList: true, subtree: true, characterData: true });
@@ -227,13 +241,11 @@ async function loadOnce(browser: Browser, url: string, t: Target): Promise<Load>
     const page = await context.newPage();
     await page.addInitScript(timingScript(t.screenText ?? null));
     await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction(
-      (wantScreen) => {
-        const b = (window as unknown as { __bench?: { firstText?: number; screen?: number } }).__bench;
-        return !!b && b.firstText !== undefined && (!wantScreen || b.screen !== undefined);
-      },
-      !!t.screenText,
-      { timeout: 60_000, polling: 50 },
+    await page.evaluate(() =>
+      Promise.race([
+        (window as unknown as { __benchDone: Promise<void> }).__benchDone,
+        new Promise((_, reject) => setTimeout(() => reject(new Error('no first screen within 60 s')), 60_000)),
+      ]),
     );
     return await page.evaluate(() => {
       const b = (window as unknown as { __bench: { firstText: number; screen?: number } }).__bench;
@@ -257,7 +269,8 @@ function armDrawn(text: string): string {
   return `(() => {
     const text = ${JSON.stringify(text)};
     window.__drawn = new Promise((resolve) => {
-      const seen = () => document.body && document.body.innerText.split('\\n').some((l) => l.trim() === text);
+      const root = document.getElementById('root');
+      const seen = () => !!root && root.textContent.includes(text);
       const done = () => requestAnimationFrame(() => resolve(performance.now()));
       if (seen()) return done();
       const observer = new MutationObserver(() => {
@@ -265,7 +278,7 @@ function armDrawn(text: string): string {
         observer.disconnect();
         done();
       });
-      observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+      observer.observe(root, { childList: true, subtree: true, characterData: true });
     });
     window.__tap = undefined;
     document.addEventListener('pointerdown', (e) => { if (window.__tap === undefined) window.__tap = e.timeStamp; }, { capture: true, once: true });
