@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 
 import Database from 'better-sqlite3';
 
@@ -21,8 +22,15 @@ import {
  *
  * Writes go through a queue: the writes that arrive in one turn of the event loop run
  * in one transaction (each in its own savepoint, so a failing write leaves the others),
- * and each is acknowledged once that transaction has committed. That keeps every
- * acknowledged write on disk while a burst of writes pays for one sync.
+ * and each is acknowledged once that transaction has committed to the write-ahead log.
+ *
+ * On disk, a commit doesn't wait for the disk (WAL with `synchronous = NORMAL`): an
+ * acknowledged write survives the emulator being killed, and the log is synced to disk and
+ * copied into the database file by a checkpoint every second, on a thread of its own with
+ * its own connection, so that a busy disk never holds up the event loop (a sync per commit
+ * made one write in a hundred wait 20 ms and more at 2,000 writes a second). What a power
+ * cut or a crash of the machine may take is the last second of writes, never the
+ * database's consistency.
  */
 
 export interface DocChange {
@@ -91,8 +99,10 @@ interface Op {
 export interface StoreOptions {
   /** A folder for the database file; absent for an in-memory database. */
   dataDir?: string;
-  /** SQLite `synchronous` in WAL mode: FULL syncs every commit, NORMAL at checkpoints. */
+  /** SQLite `synchronous` in WAL mode: FULL syncs every commit, NORMAL (the default) at checkpoints. */
   synchronous?: 'FULL' | 'NORMAL';
+  /** Time between the background checkpoints, in ms (default 1000). */
+  checkpointEveryMs?: number;
   /** Starts from an empty database, removing the one in `dataDir`. */
   fresh?: boolean;
 }
@@ -111,6 +121,7 @@ export class Store {
   private readonly tx: Tx;
   private readonly runBatch: (ops: Op[]) => { op: Op; ok: boolean; value: unknown; changes: DocChange[] }[];
   private readonly stmt;
+  private checkpointer: Worker | null = null;
 
   constructor(options: StoreOptions = {}) {
     if (options.dataDir) {
@@ -119,7 +130,17 @@ export class Store {
       if (options.fresh) for (const f of [file, `${file}-wal`, `${file}-shm`]) fs.rmSync(f, { force: true });
       this.db = new Database(file);
       this.db.pragma('journal_mode = WAL');
-      this.db.pragma(`synchronous = ${options.synchronous ?? 'FULL'}`);
+      this.db.pragma(`synchronous = ${options.synchronous ?? 'NORMAL'}`);
+      // The log stays below 64 MB once checkpointed; the checkpoints are the thread's, not the commits'.
+      this.db.pragma('journal_size_limit = 67108864');
+      this.db.pragma('wal_autocheckpoint = 0');
+      this.checkpointer = startCheckpointer(file, options.checkpointEveryMs ?? 1000, () => {
+        if (this.closed) return;
+        // Without its thread the log would grow for ever: the commits checkpoint it again.
+        console.error('emulator: the checkpoint thread ended; commits checkpoint the log themselves');
+        this.checkpointer = null;
+        this.db.pragma('wal_autocheckpoint = 1000');
+      });
     } else {
       this.db = new Database(':memory:');
     }
@@ -264,10 +285,29 @@ export class Store {
     this.stmt.setMeta.run(key, value);
   }
 
+  /** Runs a checkpoint on the background thread now; resolves once it is done (tests). */
+  checkpoint(): Promise<void> {
+    const worker = this.checkpointer;
+    if (!worker) return Promise.resolve();
+    return new Promise((resolve) => {
+      const done = (m: unknown) => {
+        if (m !== 'checkpointed') return;
+        worker.off('message', done);
+        resolve();
+      };
+      worker.on('message', done);
+      worker.postMessage('checkpoint');
+    });
+  }
+
   close(): void {
     if (this.closed) return;
     this.flush();
     this.closed = true;
+    this.checkpointer?.postMessage('close');
+    this.checkpointer = null;
+    // The last connection to close checkpoints the log into the file (when the thread's
+    // checkpoint isn't running just then; otherwise the next open recovers it).
     this.db.close();
   }
 
@@ -341,4 +381,43 @@ export class Tx {
     }
     this.changes.push({ path, data: fields });
   }
+}
+
+/**
+ * The background checkpoints: a thread with its own connection to `file` runs a passive
+ * checkpoint (never in the writers' way) every `everyMs`, and on a 'checkpoint' message,
+ * answering 'checkpointed'; 'close' ends it. `lost` is called when the thread has ended.
+ */
+function startCheckpointer(file: string, everyMs: number, lost: () => void): Worker {
+  const worker = new Worker(
+    `
+    const { parentPort, workerData } = require('node:worker_threads');
+    const Database = require(workerData.sqlite);
+    const db = new Database(workerData.file);
+    db.pragma('busy_timeout = 1000');
+    const checkpoint = () => {
+      try {
+        db.pragma('wal_checkpoint(PASSIVE)');
+      } catch (e) {
+        // Busy or closing: the next round tries again.
+      }
+    };
+    const timer = setInterval(checkpoint, workerData.everyMs);
+    parentPort.on('message', (m) => {
+      if (m === 'checkpoint') {
+        checkpoint();
+        parentPort.postMessage('checkpointed');
+      } else if (m === 'close') {
+        clearInterval(timer);
+        db.close();
+        parentPort.close();
+      }
+    });
+    `,
+    { eval: true, workerData: { file, everyMs, sqlite: require.resolve('better-sqlite3') } },
+  );
+  worker.unref();
+  worker.on('error', (e) => console.error('emulator: the checkpoint thread failed', e));
+  worker.on('exit', lost);
+  return worker;
 }
