@@ -10,5 +10,6 @@ module.exports = {
   transformIgnorePatterns: [
     '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|react-navigation|@react-navigation|@reduxjs|redux|react-redux|immer|reselect))',
   ],
-  testPathIgnorePatterns: ['/node_modules/', '<rootDir>/emulator/', '<rootDir>/e2e/'],
+  // *.servers.test.ts run in Node against real servers: jest.servers.config.js.
+  testPathIgnorePatterns: ['/node_modules/', '<rootDir>/emulator/', '<rootDir>/e2e/', '\\.servers\\.test\\.ts$'],
 };
