@@ -11,6 +11,7 @@ import { Store } from '../../emulator/src/store';
 
 import { EmulatorAuth } from '@/platform/emulator/auth';
 import { EmulatorDocuments } from '@/platform/emulator/documents';
+import { EmulatorFiles } from '@/platform/emulator/files';
 import type { SocketConstructor } from '@/platform/emulator/socket';
 import { decodeValue, encodeValue } from '@/platform/emulator/values';
 import { createFirebaseBackend, type FirebaseBackend, type FirebaseSettings } from '@/platform/firebase';
@@ -37,6 +38,8 @@ export interface Backend {
   readonly uids: Uids;
   /** A new app signed in as `who`, or signed out when null. */
   client(who: Washer | null): Promise<Client>;
+  /** The ID token an interactive Google sign-in as `who` gives, for the auth port. */
+  googleToken(who: Washer): Promise<string>;
   /** A document as stored, read past every rule (as the backend itself reads it). */
   read(path: string): Promise<DocumentData | undefined>;
   close(): Promise<void>;
@@ -55,6 +58,9 @@ export function memoryBackend(): Backend {
     uids,
     async client() {
       return { auth: null as unknown as AuthPort, documents: db };
+    },
+    googleToken() {
+      throw new Error('the in-memory double has no sign-in service');
     },
     async read(p) {
       return db.read(p);
@@ -82,24 +88,26 @@ export async function localEmulatorBackend(): Promise<Backend> {
   // A second connection to its database reads what it committed, past its rules.
   const reader = new Store({ dataDir });
   const clients: { auth: EmulatorAuth; documents: EmulatorDocuments }[] = [];
+  // The global fetch, looked up at each call, so a test can watch what goes out.
   const fetchFn: typeof fetch = (input, init) => fetch(input, init);
+  const googleToken = async (who: Washer) => {
+    const google = await fetch(`${emulator.url}/auth/google/signin`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: who.email }),
+    });
+    return ((await google.json()) as { idToken: string }).idToken;
+  };
   return {
     name: 'local emulator',
     uids,
+    googleToken,
     async client(who) {
       const auth = new EmulatorAuth(emulator.url, { fetch: fetchFn });
       const documents = new EmulatorDocuments(emulator.url, auth, WebSocket as unknown as SocketConstructor);
       clients.push({ auth, documents });
-      if (who) {
-        const google = await fetch(`${emulator.url}/auth/google/signin`, {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/json' },
-          body: JSON.stringify({ email: who.email }),
-        });
-        const { idToken, accessToken } = (await google.json()) as { idToken: string; accessToken: string };
-        await auth.signInWithGoogle(idToken, accessToken);
-      }
-      return { auth, documents };
+      if (who) await auth.signInWithGoogle(await googleToken(who), null);
+      return { auth, documents, files: new EmulatorFiles(emulator.url, auth, fetchFn) };
     },
     async read(p) {
       const stored = reader.get(p);
@@ -150,12 +158,11 @@ export async function firebaseBackend(project: string): Promise<Backend & { clie
     open.push(b);
     return b;
   };
+  // The Auth emulator takes an unsigned Google ID token; one subject is always one uid.
+  const googleToken = async (who: Washer) => JSON.stringify({ sub: who.key, email: who.email, email_verified: true, name: who.name });
   const signedIn = async (who: Washer | null) => {
     const b = app({ emulators: { auth: process.env.SERVERS_AUTH, firestore, storage } });
-    if (who) {
-      // The Auth emulator takes an unsigned Google ID token; one subject is always one uid.
-      await b.auth.signInWithGoogle(JSON.stringify({ sub: who.key, email: who.email, email_verified: true, name: who.name }), null);
-    }
+    if (who) await b.auth.signInWithGoogle(await googleToken(who), null);
     return b;
   };
 
@@ -167,6 +174,7 @@ export async function firebaseBackend(project: string): Promise<Backend & { clie
     name: 'Firebase (Cloud Firestore emulator)',
     uids,
     client: signedIn,
+    googleToken,
     async read(p) {
       return (await owner.documents.get(owner.documents.doc(p))).data();
     },

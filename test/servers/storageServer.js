@@ -9,6 +9,7 @@ const { StorageEmulator } = require('firebase-tools/lib/emulator/storage');
 const { StorageLayer } = require('firebase-tools/lib/emulator/storage/files');
 const { createApp } = require('firebase-tools/lib/emulator/storage/server');
 const { getAdminCredentialValidator } = require('firebase-tools/lib/emulator/storage/rules/utils');
+const { EmulatorRegistry } = require('firebase-tools/lib/emulator/registry');
 
 /** The uid in a Firebase ID token (the Auth emulator's are unsigned), or null. */
 function uidOf(authorization) {
@@ -43,6 +44,8 @@ async function startStorageServer({ projectId, host, port }) {
     validate: async (path, _bucket, method, variableOverrides, _project, authorization) =>
       check(path, method, variableOverrides ?? {}, authorization),
   };
+  // The server refuses every request while no ruleset is loaded; `check` is the ruleset here.
+  emulator._rulesManager = { getRuleset: () => ({ check }), start: async () => undefined, stop: async () => undefined };
   emulator._storageLayer = new StorageLayer(
     projectId,
     emulator._files,
@@ -52,6 +55,8 @@ async function startStorageServer({ projectId, host, port }) {
     emulator._persistence,
     emulator._cloudFunctions,
   );
+  // Its upload and download addresses are made from the registry's entry.
+  EmulatorRegistry.set(emulator.getName(), emulator);
   const app = await createApp(projectId, emulator);
   const server = await new Promise((resolve, reject) => {
     const s = app.listen(port, host, () => resolve(s));
@@ -61,6 +66,7 @@ async function startStorageServer({ projectId, host, port }) {
     await new Promise((resolve) => server.close(() => resolve()));
     server.closeAllConnections?.();
     await emulator._persistence.deleteAll();
+    EmulatorRegistry.clear(emulator.getName());
   };
 }
 
