@@ -42,6 +42,8 @@ const config: ExpoConfig = {
     'expo-notifications',
     ['expo-splash-screen', { image: './src/assets/splash.png', imageWidth: 200, resizeMode: 'contain', backgroundColor: '#2d2d2d' }],
     ['./plugins/withRegisteredName', REGISTERED_NAME],
+    // The Android map's key: the same setting as the app's own map requests.
+    ['./plugins/withGoogleMapsKey', { apiKey: env.EXPO_PUBLIC_GOOGLE_MAPS_APIKEY ?? '' }],
   ],
 };
 

@@ -1,5 +1,5 @@
-// Reads what `expo prebuild` generated for Android and checks the app's identity and
-// the permissions the location task and push rely on.
+// Reads what `expo prebuild` generated for Android and checks the app's identity, the
+// permissions the location task and push rely on, and the map's key.
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -19,6 +19,12 @@ for (const p of ['ACCESS_FINE_LOCATION', 'FOREGROUND_SERVICE', 'FOREGROUND_SERVI
   expect(manifest.includes(`android.permission.${p}`), `the manifest asks for ${p}`);
 }
 expect(manifest.includes('android:scheme="WasherScheme"'), 'the app opens WasherScheme links');
+// The map's key is filled by the Gradle build, never written into the project.
+expect(
+  manifest.includes('<meta-data android:name="com.google.android.geo.API_KEY" android:value="${googleMapsApiKey}"/>'),
+  'the manifest gives the map its key through the googleMapsApiKey placeholder',
+);
+expect(/manifestPlaceholders \+= \[googleMapsApiKey: /.test(gradle), 'the Gradle build fills the googleMapsApiKey placeholder');
 
 if (failures.length) {
   console.error('Android project check failed:\n  - ' + failures.join('\n  - '));

@@ -1,5 +1,5 @@
 import { ActionSheetProvider } from '@expo/react-native-action-sheet';
-import { NavigationContainer } from '@react-navigation/native';
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { render, type RenderOptions } from '@testing-library/react-native';
 import type { ComponentType, ReactElement } from 'react';
@@ -67,20 +67,22 @@ const Stack = createStackNavigator();
 
 /**
  * Renders one screen as a route of a stack (so its header and route parameters
- * work), inside the app's hosts, with navigation recorded.
+ * work), inside the app's hosts, with navigation recorded. `navigationRef` reaches
+ * the stack itself, to hand the screen new parameters as the app's navigation does.
  */
 export function renderScreen(
   Screen: ComponentType<any>,
   options: AppRenderOptions & { name?: string; params?: object } = {},
 ) {
   const navigation = recordNavigation();
+  const navigationRef = createNavigationContainerRef<Record<string, object | undefined>>();
   const result = renderWithApp(
-    <NavigationContainer>
+    <NavigationContainer ref={navigationRef}>
       <Stack.Navigator screenOptions={{ animation: 'none' }}>
         <Stack.Screen name={options.name ?? 'Screen'} component={Screen} initialParams={options.params} />
       </Stack.Navigator>
     </NavigationContainer>,
     options,
   );
-  return { ...result, navigation };
+  return { ...result, navigation, navigationRef };
 }

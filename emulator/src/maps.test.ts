@@ -118,4 +118,38 @@ describe('map stand-ins', () => {
       assert.ok(icon.width > 0 && icon.pixel(0, 0)[3] === 0, 'a pin on a transparent ground');
     }
   });
+
+  it('fills a closed path with its fillcolor, and centres on center at zoom when asked', async () => {
+    // A square ring around the centre, filled translucent yellow over the light ground.
+    const ring = encodePolyline([
+      [-33.44, -70.67],
+      [-33.44, -70.65],
+      [-33.46, -70.65],
+      [-33.46, -70.67],
+      [-33.44, -70.67],
+    ]);
+    const url = `/maps/api/staticmap?size=200x200&scale=2&center=-33.45,-70.66&zoom=13&path=fillcolor:0xffff0066|color:0x95d73dff|weight:2|enc:${ring}`;
+    const png = readPng(Buffer.from(await (await fetch(emu.url + url)).arrayBuffer()));
+    const middle = png.pixel(100, 100);
+    assert.ok(middle[0] > 200 && middle[1] > 200 && middle[2] < 200, `yellow in the middle, got ${middle}`);
+    assert.ok(count(png, near([149, 215, 61])) > 100, 'the ring itself');
+    assert.ok(near([236, 233, 226])(png.pixel(3, 3)), 'the ground outside');
+  });
+
+  it('frames the visible places too', async () => {
+    // One marker and a far visible place: the marker can no longer sit in the middle.
+    const alone = readPng(Buffer.from(await (await fetch(`${emu.url}/maps/api/staticmap?size=200x200&markers=color:red|-33.45,-70.66`)).arrayBuffer()));
+    const framed = readPng(
+      Buffer.from(await (await fetch(`${emu.url}/maps/api/staticmap?size=200x200&markers=color:red|-33.45,-70.66&visible=-33.40,-70.60`)).arrayBuffer()),
+    );
+    const red = near([231, 76, 60]);
+    const redAt = (png: ReturnType<typeof readPng>) => {
+      let sx = 0;
+      let n = 0;
+      for (let y = 0; y < png.height; y++) for (let x = 0; x < png.width; x++) if (red(png.pixel(x, y))) (sx += x), n++;
+      return sx / n;
+    };
+    assert.ok(Math.abs(redAt(alone) - 100) < 10, 'a lone marker sits in the middle');
+    assert.ok(redAt(framed) < 80, 'the visible place to the east pushes the marker west');
+  });
 });

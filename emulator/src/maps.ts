@@ -209,12 +209,15 @@ function worldPixel([lat, lng]: LatLng, zoom: number): [number, number] {
 interface Marker {
   at: LatLng;
   fill: Rgba;
+  /** `size:tiny`: a dot rather than a pin (a "you are here" marker). */
+  dot?: boolean;
 }
 
 function parseMarkers(values: string[]): Marker[] {
   const markers: Marker[] = [];
   for (const value of values) {
     let fill: Rgba = DROPOFF;
+    let dot = false;
     const at: LatLng[] = [];
     for (const part of value.split('|')) {
       const i = part.indexOf(':');
@@ -222,12 +225,13 @@ function parseMarkers(values: string[]): Marker[] {
       const v = i > 0 ? part.slice(i + 1) : '';
       if (name === 'icon') fill = /pickup/i.test(v) ? PICKUP : /dropoff/i.test(v) ? DROPOFF : fill;
       else if (name === 'color') fill = NAMED[v.toLowerCase()] ?? color(v, fill);
+      else if (name === 'size') dot = v === 'tiny';
       else if (!/^[a-z]+$/.test(name)) {
         const p = parsePoint(part);
         if (p) at.push(p);
       }
     }
-    for (const p of at) markers.push({ at: p, fill });
+    for (const p of at) markers.push({ at: p, fill, dot });
   }
   return markers;
 }
@@ -236,27 +240,44 @@ interface PathSpec {
   points: LatLng[];
   weight: number;
   stroke: Rgba;
+  /** The area the path closes, when it has a `fillcolor`. */
+  fill?: Rgba;
 }
 
 function parsePaths(values: string[]): PathSpec[] {
   return values.map((value) => {
     let weight = 5;
     let stroke: Rgba = [0, 0, 255, 191];
+    let fill: Rgba | undefined;
     const points: LatLng[] = [];
-    for (const part of value.split('|')) {
-      if (part.startsWith('weight:')) weight = Math.max(1, Math.min(40, Number(part.slice(7)) || weight));
+    const parts = value.split('|');
+    for (const [i, part] of parts.entries()) {
+      // An encoded line may itself hold "|": it runs to the end of the value.
+      if (part.startsWith('enc:')) {
+        points.push(...decodePolyline(parts.slice(i).join('|').slice(4)));
+        break;
+      }
+      if (part.startsWith('fillcolor:')) fill = NAMED[part.slice(10).toLowerCase()] ?? color(part.slice(10), [0, 0, 0, 0]);
+      else if (part.startsWith('weight:')) weight = Math.max(1, Math.min(40, Number(part.slice(7)) || weight));
       else if (part.startsWith('color:')) stroke = NAMED[part.slice(6).toLowerCase()] ?? color(part.slice(6), stroke);
-      else if (part.startsWith('enc:')) points.push(...decodePolyline(part.slice(4)));
       else {
         const p = parsePoint(part);
         if (p) points.push(p);
       }
     }
-    return { points, weight, stroke };
+    return { points, weight, stroke, fill };
   });
 }
 
-/** The map picture for the request's `size`, `path`s and `markers`. */
+/** The points of the `visible` parameters: places the picture must show. */
+function parseVisible(values: string[]): LatLng[] {
+  return values.flatMap((v) => v.split('|').map((p) => parsePoint(p))).filter((p): p is LatLng => p !== null);
+}
+
+/**
+ * The map picture for the request's `size`, `path`s, `markers` and `visible` places; at
+ * the request's `center` and `zoom` when given, else framing everything it draws.
+ */
 export function staticMap(search: string): Buffer {
   const query = parseQuery(search);
   const size = parseSize(query.get('size'));
@@ -264,7 +285,7 @@ export function staticMap(search: string): Buffer {
   const [w, h] = size;
   const paths = parsePaths(queryAll(search, 'path'));
   const markers = parseMarkers(queryAll(search, 'markers'));
-  const all = [...paths.flatMap((p) => p.points), ...markers.map((m) => m.at)];
+  const all = [...paths.flatMap((p) => p.points), ...markers.map((m) => m.at), ...parseVisible(queryAll(search, 'visible'))];
   const center = parsePoint(query.get('center'));
   if (all.length === 0) all.push(center ?? [-33.4372, -70.6506]);
 
@@ -279,8 +300,9 @@ export function staticMap(search: string): Buffer {
   };
   if (!query.get('zoom')) while (zoom > 1 && !fits(zoom)) zoom--;
   const px = all.map((p) => worldPixel(p, zoom));
-  const cx = (Math.min(...px.map((p) => p[0])) + Math.max(...px.map((p) => p[0]))) / 2;
-  const cy = (Math.min(...px.map((p) => p[1])) + Math.max(...px.map((p) => p[1]))) / 2;
+  const [cx, cy] = center
+    ? worldPixel(center, zoom)
+    : [(Math.min(...px.map((p) => p[0])) + Math.max(...px.map((p) => p[0]))) / 2, (Math.min(...px.map((p) => p[1])) + Math.max(...px.map((p) => p[1]))) / 2];
   const toImage = (p: LatLng): [number, number] => {
     const [x, y] = worldPixel(p, zoom);
     return [x - cx + w / 2, y - cy + h / 2];
@@ -306,11 +328,15 @@ export function staticMap(search: string): Buffer {
     canvas.fillRect(0, y - (gy % 4 === 0 ? 3 : 1.5), w, gy % 4 === 0 ? 6 : 3, STREET);
   }
 
+  for (const p of paths) if (p.fill) canvas.fillPolygon(p.points.map(toImage), p.fill);
   for (const p of paths) canvas.polyline(p.points.map(toImage), p.weight, p.stroke);
   const pinScale = Math.max(0.8, Math.min(2.5, Math.min(w, h) / 260));
   for (const m of markers) {
     const [x, y] = toImage(m.at);
-    drawPin(canvas, x, y, m.fill, pinScale);
+    if (m.dot) {
+      canvas.fillCircle(x, y, 7 * pinScale, [255, 255, 255, 255]);
+      canvas.fillCircle(x, y, 5 * pinScale, m.fill);
+    } else drawPin(canvas, x, y, m.fill, pinScale);
   }
   return canvas.png();
 }

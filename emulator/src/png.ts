@@ -113,6 +113,29 @@ export class Canvas {
     for (const [key, k] of cover) this.blend(key % this.width, Math.floor(key / this.width), c, k);
   }
 
+  /** Fills the polygon (even-odd rule, sampled at pixel centres). */
+  fillPolygon(points: [number, number][], c: Rgba): void {
+    if (points.length < 3) return;
+    const ys = points.map((p) => p[1]);
+    const y0 = Math.max(0, Math.floor(Math.min(...ys)));
+    const y1 = Math.min(this.height - 1, Math.ceil(Math.max(...ys)));
+    for (let y = y0; y <= y1; y++) {
+      const py = y + 0.5;
+      const xs: number[] = [];
+      for (let i = 0; i < points.length; i++) {
+        const [ax, ay] = points[i];
+        const [bx, by] = points[(i + 1) % points.length];
+        if ((ay <= py && by > py) || (by <= py && ay > py)) xs.push(ax + ((py - ay) / (by - ay)) * (bx - ax));
+      }
+      xs.sort((a, b) => a - b);
+      for (let k = 0; k + 1 < xs.length; k += 2) {
+        const from = Math.max(0, Math.ceil(xs[k] - 0.5));
+        const to = Math.min(this.width - 1, Math.floor(xs[k + 1] - 0.5));
+        for (let x = from; x <= to; x++) this.blend(x, y, c);
+      }
+    }
+  }
+
   /** Clears everything outside the circle (soft edge), for round pictures. */
   clipCircle(cx: number, cy: number, r: number): void {
     for (let y = 0; y < this.height; y++) {

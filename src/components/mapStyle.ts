@@ -1,13 +1,12 @@
+import type { MapStyleRule } from '@/lib/maps';
+
+export type { MapStyleRule };
+
 /**
  * The app's map look, in the published Google Maps styling format (rules applied
  * in order). The home map uses it as is; the route pictures send the same rules
- * as Static Maps `style` parameters (`staticMapStyles`).
+ * as Static Maps `style` parameters (`staticMapStyles` of `@/lib/maps`).
  */
-export interface MapStyleRule {
-  featureType: string;
-  elementType: string;
-  stylers: Record<string, string | number | boolean>[];
-}
 
 export const MAP_STYLE: readonly MapStyleRule[] = [
   { featureType: 'all', elementType: 'labels.text.fill', stylers: [{ color: '#7c93a3' }, { lightness: -10 }] },
@@ -44,20 +43,3 @@ export const MAP_STYLE: readonly MapStyleRule[] = [
   { featureType: 'transit', elementType: 'all', stylers: [{ visibility: 'off' }] },
   { featureType: 'water', elementType: 'geometry.fill', stylers: [{ color: '#a3c7df' }] },
 ];
-
-/** One styler value in the Static Maps syntax: colours as 0xRRGGBB. */
-function stylerValue(value: string | number | boolean): string {
-  if (typeof value === 'string' && /^#[0-9a-f]{6}$/i.test(value)) return `0x${value.slice(1).toLowerCase()}`;
-  return String(value);
-}
-
-/** The rules as Static Maps `style` values: "feature:…|element:…|name:value|…", one per rule. */
-export function staticMapStyles(rules: readonly MapStyleRule[] = MAP_STYLE): string[] {
-  return rules.map((rule) =>
-    [
-      `feature:${rule.featureType}`,
-      `element:${rule.elementType}`,
-      ...rule.stylers.flatMap((styler) => Object.entries(styler).map(([name, value]) => `${name}:${stylerValue(value)}`)),
-    ].join('|'),
-  );
-}

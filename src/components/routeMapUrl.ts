@@ -1,7 +1,8 @@
 import { log } from '@/lib/log';
+import { staticMapStyles } from '@/lib/maps';
 import { Config } from '@/services/Config';
 
-import { staticMapStyles } from './mapStyle';
+import { MAP_STYLE } from './mapStyle';
 
 /**
  * The addresses of the route picture: the directions request and the static map.
@@ -83,7 +84,7 @@ export function staticMapUrl({ start, end, path, widthImage, heightImage }: Stat
     `markers=icon:${Config.MAPS_ICON_HOST}/maps/helix/pickup.png|scale:2|${normalizePoint(start)}`,
     `markers=icon:${Config.MAPS_ICON_HOST}/maps/helix/dropoff.png|scale:2|${normalizePoint(end)}`,
     `key=${encodeURIComponent(Config.GOOGLE_MAPS_APIKEY)}`,
-    ...staticMapStyles().map((rule) => `style=${rule}`),
+    ...staticMapStyles(MAP_STYLE).map((rule) => `style=${rule}`),
   ];
   return `${Config.MAPS_HOST}/maps/api/staticmap?${params.join('&')}`;
 }

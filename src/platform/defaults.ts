@@ -15,6 +15,10 @@ export function createDefaultPlatform(): Platform {
       throw new Error('El modo firebase aún no tiene adaptadores');
     case 'emulator':
     default:
-      return { kind: 'emulator', ...createEmulatorBackend(Config.EMULATOR_URL), ...createDeviceAdapters() };
+      return {
+        kind: 'emulator',
+        ...createEmulatorBackend(Config.EMULATOR_URL),
+        ...createDeviceAdapters({ host: Config.MAPS_HOST, apiKey: Config.GOOGLE_MAPS_APIKEY }),
+      };
   }
 }

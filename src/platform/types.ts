@@ -1,4 +1,7 @@
-import type { ReactNode } from 'react';
+import type { ComponentType, ReactNode } from 'react';
+import type { ImageRequireSource, ImageURISource, StyleProp, ViewStyle } from 'react-native';
+
+import type { MapStyleRule } from '@/lib/maps';
 
 /**
  * The ports: everything the app needs of a phone or of the cloud, typed once.
@@ -243,6 +246,88 @@ export interface LinkingPort {
   call(phone: string): Promise<void>;
 }
 
+// ---------------------------------------------------------------- map view
+
+/** A point on the map, in degrees. */
+export interface MapPoint {
+  latitude: number;
+  longitude: number;
+}
+
+/** A centre and the span of degrees shown around it. */
+export interface MapRegion extends MapPoint {
+  latitudeDelta: number;
+  longitudeDelta: number;
+}
+
+export interface MapMarker {
+  /** Tells the markers of one map apart. */
+  key: string;
+  coordinate: MapPoint;
+  /** The marker's picture (a bundled image); the map's own pin when absent. */
+  image?: ImageRequireSource | ImageURISource;
+  /**
+   * The same picture at a public address, for maps that a web service draws (the
+   * browser's still map); that map shows its own pin when absent.
+   */
+  iconUrl?: string;
+  /** Shown when the marker is tapped (on the phone), and named to screen readers. */
+  title?: string;
+  /** The washer may drag it (on the phone); `onDragEnd` hears where it was dropped. */
+  draggable?: boolean;
+  onDragEnd?: (coordinate: MapPoint) => void;
+}
+
+/** A line along points, such as a driving route. */
+export interface MapLine {
+  coordinates: readonly MapPoint[];
+  strokeWidth: number;
+  strokeColor: string;
+}
+
+export interface MapCircle {
+  center: MapPoint;
+  /** Metres on the ground. */
+  radius: number;
+  strokeColor: string;
+  fillColor: string;
+  strokeWidth?: number;
+}
+
+export interface MapViewProps {
+  /** Where the map starts; later changes are not applied, as on a phone's map. */
+  initialRegion: MapRegion;
+  /** Rules of the Google Maps styling format. */
+  customStyle?: readonly MapStyleRule[];
+  markers?: readonly MapMarker[];
+  /** Lines drawn over the map (a route). */
+  lines?: readonly MapLine[];
+  circles?: readonly MapCircle[];
+  /** The washer's own location dot (and, on the phone, the my-location button). */
+  showsUserLocation?: boolean;
+  /** Once the map has loaded, and again whenever they change, the map zooms to show all these points. */
+  fitToPoints?: readonly MapPoint[];
+  /** The map has loaded. */
+  onReady?: () => void;
+  style?: StyleProp<ViewStyle>;
+  /** What screen readers call the map. */
+  accessibilityLabel?: string;
+}
+
+/** The web map services a map may be drawn from (the browser's still map). */
+export interface MapServiceSettings {
+  host: string;
+  apiKey: string;
+}
+
+/**
+ * An interactive map. On the phone, Google's map; in the browser, a still map from
+ * the static map service, drawn again whenever what it shows changes.
+ */
+export interface MapViewPort {
+  MapView: ComponentType<MapViewProps>;
+}
+
 // ---------------------------------------------------------------- the whole set
 
 export interface Platform {
@@ -260,6 +345,7 @@ export interface Platform {
   imageResizer: ImageResizerPort;
   device: DevicePort;
   linking: LinkingPort;
+  maps: MapViewPort;
   /** Views some adapters need in the root view (an in-app account chooser, say); drawn by `App`. */
   Host?: () => ReactNode;
 }

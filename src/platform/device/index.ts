@@ -1,17 +1,21 @@
-import type { Platform } from '../types';
+import type { MapServiceSettings, Platform } from '../types';
 
 import { createDevice } from './device';
 import { createImagePicker } from './imagePicker';
 import { createImageResizer } from './imageResizer';
 import { createLinking } from './linking';
 import { createLocation } from './location';
+import { createMapView } from './mapView';
 import { createSound } from './sound';
 import { createTasks } from './tasks';
 
-/** The phone's own facilities (or the browser's), whatever the backend. */
-export function createDeviceAdapters(): Pick<
+/**
+ * The phone's own facilities (or the browser's), whatever the backend. `maps` names the
+ * web map services the browser's map is drawn from.
+ */
+export function createDeviceAdapters(maps: MapServiceSettings): Pick<
   Platform,
-  'location' | 'tasks' | 'device' | 'linking' | 'sound' | 'imagePicker' | 'imageResizer'
+  'location' | 'tasks' | 'device' | 'linking' | 'sound' | 'imagePicker' | 'imageResizer' | 'maps'
 > {
   return {
     location: createLocation(),
@@ -21,5 +25,6 @@ export function createDeviceAdapters(): Pick<
     sound: createSound(),
     imagePicker: createImagePicker(),
     imageResizer: createImageResizer(),
+    maps: createMapView(maps),
   };
 }

@@ -25,6 +25,7 @@ import type {
 } from '../types';
 
 import { MemoryDocuments } from './documents';
+import { MemoryMapView } from './mapView';
 
 /**
  * In-memory doubles of every port: the fixtures of the tests. Each double does
@@ -455,6 +456,7 @@ export interface MemoryPlatform extends Platform {
   imageResizer: MemoryImageResizer;
   device: MemoryDevice;
   linking: MemoryLinking;
+  maps: MemoryMapView;
 }
 
 export function createMemoryPlatform(): MemoryPlatform {
@@ -472,7 +474,9 @@ export function createMemoryPlatform(): MemoryPlatform {
     imageResizer: new MemoryImageResizer(),
     device: new MemoryDevice(),
     linking: new MemoryLinking(),
+    maps: new MemoryMapView(),
   } satisfies MemoryPlatform;
 }
 
 export { MemoryDocuments, PermissionError } from './documents';
+export { MemoryMapView, type ShownMap } from './mapView';
