@@ -35,13 +35,22 @@ const config: ExpoConfig = {
     backgroundColor: '#2d2d2d',
   },
   plugins: [
-    'expo-audio',
+    // The request sound plays in front only: no microphone, no background playback service.
+    ['expo-audio', { recordAudioAndroid: false, enableBackgroundPlayback: false }],
     'expo-font',
-    'expo-image-picker',
+    // Photos only: the microphone is never asked for (the manifest blocks it).
+    ['expo-image-picker', { microphonePermission: false }],
     'expo-location',
     'expo-notifications',
     ['expo-splash-screen', { image: './src/assets/splash.png', imageWidth: 200, resizeMode: 'contain', backgroundColor: '#2d2d2d' }],
     ['./plugins/withRegisteredName', REGISTERED_NAME],
+    // The production phone pieces: the location task's foreground service, Google sign-in
+    // (google-services.json, when GOOGLE_SERVICES_FILE names it), the camera without the
+    // microphone, and the map apps the chooser may open (Android 11+ package visibility).
+    './plugins/withLocationService',
+    '@react-native-google-signin/google-signin',
+    ['expo-camera', { recordAudioAndroid: false }],
+    'react-native-map-link',
     // The Android map's key: the same setting as the app's own map requests.
     ['./plugins/withGoogleMapsKey', { apiKey: env.EXPO_PUBLIC_GOOGLE_MAPS_APIKEY ?? '' }],
   ],
