@@ -32,6 +32,10 @@ const config: ExpoConfig = {
     bundler: 'metro',
     output: 'single',
     name: 'Tervane Washer App',
+    lang: 'es',
+    description: 'La app de los lavadores de Tervane',
+    favicon: './src/assets/icon.png',
+    themeColor: '#2d2d2d',
     backgroundColor: '#2d2d2d',
   },
   plugins: [

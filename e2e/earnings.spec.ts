@@ -34,29 +34,6 @@ const GREY = 'rgb(90, 89, 105)';
 const GREEN = 'rgb(96, 194, 55)';
 const RED = 'rgb(255, 91, 79)';
 
-/**
- * Registers the page's push token for the washer, as the app does at start-up with a
- * session already open and on the screens that register it (a fresh sign-in on the tabs
- * registers nothing yet), so the operator's movement arrives over the live push channel.
- */
-async function registerDevice(page: Page, origin: string, email: string) {
-  const post = async <T>(path: string, body: unknown, idToken?: string): Promise<T> => {
-    const res = await fetch(origin + path, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', ...(idToken ? { Authorization: `Bearer ${idToken}` } : {}) },
-      body: JSON.stringify(body),
-    });
-    expect(res.ok).toBe(true);
-    return (await res.json()) as T;
-  };
-  const token = await page.evaluate(() => sessionStorage.getItem('washer.pushToken'));
-  expect(token).toBeTruthy();
-  const google = await post<{ idToken: string }>('/auth/google/signin', { email });
-  const session = await post<{ user: { uid: string }; idToken: string }>('/auth/signInWithIdp', { idToken: google.idToken });
-  const reply = await post<{ success: boolean }>('/api/push_token', { token, uid: session.user.uid }, session.idToken);
-  expect(reply.success).toBe(true);
-}
-
 const isWallet = (r: Response) => r.request().method() === 'GET' && /\/washer\/[^/]+\/wallet\?/.test(r.url());
 const walletOf = async (r: Promise<Response>) => ((await (await r).json()) as { data: Wallet }).data;
 
@@ -110,7 +87,6 @@ test('Cuenta shows the week, a day picked on the chart, and a movement pushed wh
   await app.open();
   await app.signIn(accounts.active);
   await app.expectText('Ordenes');
-  await registerDevice(page, emulator.url, accounts.active);
 
   const firstReply = page.waitForResponse(isWallet);
   await page.getByRole('tab', { name: /Cuenta/ }).click();

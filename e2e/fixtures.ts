@@ -143,9 +143,6 @@ export function newEmail(prefix = 'lavador'): string {
   return `${prefix}.${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}@tervane.dev`;
 }
 
-/** The window event after which the app hands its session to the next page load (see the emulator auth adapter). */
-const RELAUNCH_EVENT = 'washer:relaunch';
-
 export interface AppFixture {
   page: Page;
   /** Documents loaded in this page so far (each reload or restart adds one). */
@@ -156,10 +153,10 @@ export interface AppFixture {
   signIn(email: string): Promise<void>;
   /**
    * Starts the app again as a tap on a notification would: the page is loaded anew at
-   * `/?notification=<data>`, keeping the session of a signed-in washer.
+   * `/?notification=<data>`; a signed-in washer stays signed in.
    */
   openWithNotification(data: Record<string, string>): Promise<void>;
-  /** Loads the app again, keeping the session (as the app's own restart does). */
+  /** Loads the app again at "/" (a reload by hand, or the app's own restart); a signed-in washer stays signed in. */
   relaunch(): Promise<void>;
   /** Moves the browser's position. */
   setPosition(latitude: number, longitude: number): Promise<void>;
@@ -195,10 +192,6 @@ export const test = base.extend<{ emulatorOptions: EmulatorOptions; emulator: Em
     page.on('pageerror', (e) => diagnostics.push(`[pageerror] ${e.message}`));
 
     const origin = emulator.url.replace(/\/+$/, '');
-    const onApp = () => page.url().startsWith(origin);
-    const handOverSession = async () => {
-      if (onApp()) await page.evaluate((name) => window.dispatchEvent(new Event(name)), RELAUNCH_EVENT);
-    };
 
     const app: AppFixture = {
       page,
@@ -222,11 +215,9 @@ export const test = base.extend<{ emulatorOptions: EmulatorOptions; emulator: Em
         await expect(field).toBeHidden();
       },
       async openWithNotification(data) {
-        await handOverSession();
         await page.goto(`${origin}/?notification=${encodeURIComponent(JSON.stringify(data))}`);
       },
       async relaunch() {
-        await handOverSession();
         await page.goto(origin + '/');
       },
       async setPosition(latitude, longitude) {

@@ -43,15 +43,16 @@ test('WASHER_TRANSACTION opens the Cuenta tab', async ({ app, page }) => {
   await expect(page.getByRole('tab', { name: /Cuenta/, selected: true })).toBeVisible();
 });
 
-test('WASHER_ACCEPTED restarts the app once', async ({ app }) => {
+test('WASHER_ACCEPTED restarts the app once', async ({ app, page }) => {
   await signedInOnTabs(app);
   const before = app.loads;
   await app.openWithNotification({ type: '7' });
 
   // The launch itself and one restart; the restarted app no longer sees the notification.
   await expect.poll(() => app.loads - before, { timeout: 30_000 }).toBe(2);
+  // The restarted app checks for a launching notification before the gate shows the tabs, so by
+  // the time they show, a second restart would already have loaded the page again.
   await app.expectText('Ordenes');
-  expect(new URL(app.page.url()).searchParams.has('notification')).toBe(false);
-  await app.page.waitForTimeout(4000);
+  expect(new URL(page.url()).searchParams.has('notification')).toBe(false);
   expect(app.loads - before).toBe(2);
 });

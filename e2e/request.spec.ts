@@ -1,9 +1,8 @@
 import { accounts, expect, test, type AppFixture, type EmulatorFixture, type RequestInput } from './fixtures';
 
 // A wash request offered to a signed-in washer: accepted in time, left to run out, and refused by the backend.
-// A seeded washer's device is registered only by screens that come later (home), so those requests reach the
-// app as a tap on their notification does (`?notification=` with the pushed data); the last journey registers
-// the device through the activation wait and gets its request over the live push channel.
+// The app registers its device whenever a session begins or resumes, so requests arrive over the live push
+// channel; only the re-offer of an order already taken comes as a tap on its notification (`?notification=`).
 
 const CAR = { latitude: -33.4263, longitude: -70.6145 };
 const WASHER = { latitude: -33.4372, longitude: -70.6506 };
@@ -25,10 +24,14 @@ async function washerOnTabs(app: AppFixture, emulator: EmulatorFixture): Promise
   return (await emulator.operator.washerByEmail(accounts.active))!._id;
 }
 
-/** The operator offers a wash to the washer; the app opens with the pushed request. */
+/** The operator offers a wash to the washer; the request reaches the open app by live push, with no reload. */
 async function offer(app: AppFixture, emulator: EmulatorFixture, input: RequestInput) {
-  const reply = await emulator.operator.call<{ orderId: string; push: Record<string, string> }>('POST', '/requests', input);
-  await app.openWithNotification(reply.push);
+  const loads = app.loads;
+  const reply = await emulator.operator.call<{ orderId: string; delivered: number; push: Record<string, string> }>('POST', '/requests', input);
+  expect(reply.delivered).toBe(1);
+  await expect(app.page.getByRole('button', { name: 'Aceptar lavado' })).toBeVisible();
+  expect(app.loads).toBe(loads);
+  expect(new URL(app.page.url()).searchParams.has('notification')).toBe(false);
   return reply;
 }
 
@@ -42,7 +45,7 @@ function watchPictures(app: AppFixture) {
   return pictures;
 }
 
-test('an immediate request is accepted in time and waits for payment', async ({ app, emulator, page }) => {
+test('a washer who just signed in gets an immediate request by live push, accepts it in time, and it waits for payment', async ({ app, emulator, page }) => {
   const pictures = watchPictures(app);
   const uid = await washerOnTabs(app, emulator);
   const { orderId } = await offer(app, emulator, {
@@ -111,9 +114,9 @@ test('a request for an order already taken shows the refusal and goes back to th
   await app.expectText('Ordenes');
 });
 
-test('a request pushed live reaches a washer whose device is registered', async ({ app, emulator, page }) => {
-  // The activation wait registers the device; the push token outlives the restart that
-  // follows the activation, so the request arrives over the live push channel.
+test('a request pushed live reaches a washer activated a moment ago, after the app’s own restart', async ({ app, emulator, page }) => {
+  // The session and the push token outlive the restart that follows the activation, and the
+  // device is registered again when the session resumes, so the request arrives over the live push channel.
   await app.setPosition(WASHER.latitude, WASHER.longitude);
   await app.open();
   await app.signIn(accounts.pending);

@@ -1,58 +1,88 @@
 #!/usr/bin/env bash
 # Every check the project has: types, unit and component tests, the emulator's
-# own tests, the web and Android bundles, and the browser journeys.
+# own tests, the web and Android bundles, and the browser journeys. One line per
+# stage with its result and time; a stage's full output only when it fails.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 export EXPO_OFFLINE=1 CI=1
 # The checks build the emulator build: the web export must talk to whichever emulator serves it.
 for v in $(compgen -e | grep '^EXPO_PUBLIC_' || true); do unset "$v"; done
 
-step() { printf '\n\033[1m== %s\033[0m\n' "$*"; }
+LOGS=$(mktemp -d "${TMPDIR:-/tmp}/washer-checks.XXXXXX")
+# The generated Android project goes, even when the run is interrupted.
+trap '[ -z "${PREBUILT:-}" ] || rm -rf android' EXIT
 
-step "type check"
-npx tsc --noEmit
+micros() { echo "${EPOCHREALTIME/[.,]/}"; }
+STARTED=$(micros)
+# Seconds since $1 (micros), with one decimal.
+seconds() { local ms=$((($(micros) - $1) / 1000)); printf '%d.%d' $((ms / 1000)) $((ms % 1000 / 100)); }
 
-step "unit and component tests"
-npx jest --ci ${JEST_MAX_WORKERS:+--maxWorkers=$JEST_MAX_WORKERS}
+# stage NAME COMMAND [ARGS…]: runs one check with its output kept in a log. A stage of
+# several steps is a function that returns non-zero itself (errexit doesn't reach into it).
+# A new stage is one line: stage "my check" npx my-check --flag
+stage() {
+  local name=$1 log t0 rc=0
+  t0=$(micros)
+  shift
+  log="$LOGS/$(printf '%s' "$name" | tr -cs 'A-Za-z0-9' '-').log"
+  "$@" >"$log" 2>&1 </dev/null || rc=$?
+  if [ "$rc" -eq 0 ]; then
+    printf '  ok    %-32s %7ss\n' "$name" "$(seconds "$t0")"
+  else
+    printf '  FAIL  %-32s %7ss\n\n' "$name" "$(seconds "$t0")"
+    cat "$log"
+    printf '\n%s failed (exit %s); its log: %s\n' "$name" "$rc" "$log"
+    exit "$rc"
+  fi
+}
 
-# The adapters against the real servers (the local emulator, Firebase's Auth and Firestore
-# emulators, Storage's server) and the rules table; stops with the reason without Java.
-step "adapters against the emulators (Firebase's and ours)"
-npx jest --ci -c jest.servers.config.js ${JEST_MAX_WORKERS:+--maxWorkers=$JEST_MAX_WORKERS}
-
-if compgen -G "emulator/**/*.test.ts" >/dev/null || compgen -G "emulator/*.test.ts" >/dev/null; then
-  step "emulator tests"
+emulator_tests() {
+  # shellcheck disable=SC2046
   node --import tsx --test $(find emulator -name '*.test.ts' | sort)
-fi
+}
 
 # --clear: Metro's cache can keep EXPO_PUBLIC_* settings inlined by an earlier export.
-step "web export"
-rm -rf dist
-npx expo export --platform web --output-dir dist --clear >/dev/null
+web_export() {
+  rm -rf dist && npx expo export --platform web --output-dir dist --clear
+}
 
-step "android export (Hermes bundle)"
-rm -rf dist-android
-npx expo export --platform android --output-dir dist-android --clear --source-maps >/dev/null
-node scripts/check-bundles.mjs dist-android dist
+# With its source map, which check-bundles reads for the modules the bundle holds.
+android_export() {
+  rm -rf dist-android &&
+    npx expo export --platform android --output-dir dist-android --clear --source-maps &&
+    node scripts/check-bundles.mjs dist-android dist
+}
 
-step "android project (prebuild)"
-if [ -e android ]; then
-  echo "android/ exists (a local native build?): left alone, not checked"
-else
-  trap 'rm -rf android' EXIT
+android_prebuild() {
+  if [ -e android ]; then
+    echo "android/ exists (a local native build?): left alone, not checked"
+    return 0
+  fi
+  local rc=0
+  PREBUILT=1
   # A stand-in google-services.json (no real project), so that the Google services wiring is checked too.
-  export GOOGLE_SERVICES_FILE=scripts/android-check/google-services.json
-  npx expo prebuild --platform android --no-install >/dev/null
-  node scripts/check-android.mjs android
-  unset GOOGLE_SERVICES_FILE
+  { GOOGLE_SERVICES_FILE=scripts/android-check/google-services.json npx expo prebuild --platform android --no-install &&
+    GOOGLE_SERVICES_FILE=scripts/android-check/google-services.json node scripts/check-android.mjs android; } || rc=$?
   rm -rf android
-  trap - EXIT
-fi
+  PREBUILT=
+  return "$rc"
+}
 
-if [ -d e2e ]; then
-  step "browser journeys"
-  bash scripts/ensure-chromium.sh
-  npx playwright test
-fi
+journeys() {
+  bash scripts/ensure-chromium.sh && npx playwright test
+}
 
-step "all checks passed"
+echo "Checks (a stage's output shows only when it fails):"
+stage "type check" npx tsc --noEmit
+stage "unit and component tests" npx jest --ci ${JEST_MAX_WORKERS:+--maxWorkers=$JEST_MAX_WORKERS}
+# The adapters against real servers (ours, Firebase's Auth and Firestore emulators, Storage's
+# server) and the rules table; stops with the reason when Java or the Firestore jar is missing.
+stage "adapters against the emulators" npx jest --ci -c jest.servers.config.js ${JEST_MAX_WORKERS:+--maxWorkers=$JEST_MAX_WORKERS}
+stage "emulator tests" emulator_tests
+stage "web export" web_export
+stage "android export (Hermes bundle)" android_export
+stage "android project (prebuild)" android_prebuild
+stage "browser journeys" journeys
+
+rm -rf "$LOGS"
+printf 'All checks passed in %ss.\n' "$(seconds "$STARTED")"

@@ -6,6 +6,9 @@ import { log } from '@/lib/log';
 import { installPlatform } from '@/platform';
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
 
+// The library's own in-memory stand-in for the phone's key-value storage.
+jest.mock('@react-native-async-storage/async-storage', () => require('@react-native-async-storage/async-storage/jest/async-storage-mock'));
+
 // Flash messages appear without animation in tests: a show animation finishing after a
 // test has unmounted its host would start the hide timer on a dead component.
 (FlashMessage as unknown as { defaultProps: Record<string, unknown> }).defaultProps.animated = false;

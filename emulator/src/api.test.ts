@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { Emu, type Session } from './testkit';
+import { Emu, TestClock, type Session } from './testkit';
 
 describe('REST API', () => {
   let emu: Emu;
@@ -49,18 +49,18 @@ describe('REST API', () => {
     });
 
     it('refuses a missing, forged, foreign or expired token on every path', async () => {
-      // Token times are whole seconds: with a 2 s lifetime a fresh token is good for at least 1 s.
-      const short = await Emu.start({ tokenTtlSeconds: 2 });
+      const clock = new TestClock();
+      const timed = await Emu.start({ clock: clock.now });
       try {
-        const s = await short.washer('corto@tervane.dev');
-        assert.equal((await short.api('GET', `/washer/${s.uid}/get_info`, s)).json.success, true);
+        const s = await timed.washer('corto@tervane.dev');
+        assert.equal((await timed.api('GET', `/washer/${s.uid}/get_info`, s)).json.success, true);
         const [h, p, sig] = s.idToken.split('.');
         const claims = JSON.parse(Buffer.from(p, 'base64url').toString());
         const forgedClaims = `${h}.${Buffer.from(JSON.stringify({ ...claims, sub: 'otro' })).toString('base64url')}.${sig}`;
         const badSignature = `${h}.${p}.${Buffer.from('x'.repeat(32)).toString('base64url')}`;
         const noneAlg = `${Buffer.from('{"alg":"none","typ":"JWT"}').toString('base64url')}.${p}.`;
         const otherEmulator = (await emu.signIn('ana@tervane.dev')).idToken;
-        const google = (await short.http('POST', '/auth/google/signin', { body: { email: 'corto@tervane.dev' } })).json.idToken;
+        const google = (await timed.http('POST', '/auth/google/signin', { body: { email: 'corto@tervane.dev' } })).json.idToken;
         const cases: [string, string | null][] = [
           ['missing', null],
           ['changed claims', forgedClaims],
@@ -71,20 +71,23 @@ describe('REST API', () => {
         ];
         for (const [name, token] of cases) {
           for (const [method, path] of paths(s.uid)) {
-            const r = await short.api(method, path, token);
+            const r = await timed.api(method, path, token);
             assert.equal(r.status, 401, `${name}: ${path}`);
             assert.equal(r.json.error.code, 'unauthenticated');
           }
         }
-        await new Promise((r) => setTimeout(r, 2100));
-        const expired = await short.api('GET', `/washer/${s.uid}/get_info`, s);
+        // The default lifetime is an hour: good to its last millisecond, refused from then on.
+        clock.advance(3600 * 1000 - 1);
+        assert.equal((await timed.api('GET', `/washer/${s.uid}/get_info`, s)).json.success, true);
+        clock.advance(1);
+        const expired = await timed.api('GET', `/washer/${s.uid}/get_info`, s);
         assert.equal(expired.status, 401);
         assert.match(expired.json.error.message, /expiró/);
         // A refresh gives a working token again.
-        const refreshed = await short.http('POST', '/auth/token', { body: { refreshToken: s.refreshToken } });
-        assert.equal((await short.api('GET', `/washer/${s.uid}/get_info`, refreshed.json.idToken)).json.success, true);
+        const refreshed = await timed.http('POST', '/auth/token', { body: { refreshToken: s.refreshToken } });
+        assert.equal((await timed.api('GET', `/washer/${s.uid}/get_info`, refreshed.json.idToken)).json.success, true);
       } finally {
-        await short.close();
+        await timed.close();
       }
     });
   });

@@ -81,13 +81,105 @@ export function utcWeekStart(ms: number): number {
   return dayStart - (isoWeekdayUtc(ms) - 1) * DAY_MS;
 }
 
+// ------------------------------------------------------------------ the company's zone
+
+/**
+ * The backend works in the company's time zone, whatever the zone of the machine it runs
+ * on: the texts it formats for the washer and the days the demo data is laid out on.
+ */
+export const DEFAULT_TIME_ZONE = 'America/Santiago';
+
+/** Whether `zone` is a time zone name this runtime knows ("America/Santiago", "UTC"). */
+export function validTimeZone(zone: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: zone });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export interface ZonedParts {
+  year: number;
+  /** 1 … 12 */
+  month: number;
+  day: number;
+  hour: number;
+  minute: number;
+  /** 0 = Sunday … 6 = Saturday */
+  weekday: number;
+}
+
+const formats = new Map<string, Intl.DateTimeFormat>();
+const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+
+/** The wall-clock date and time of `ms` in `zone`. */
+export function zonedParts(ms: number, zone: string): ZonedParts {
+  let f = formats.get(zone);
+  if (!f) {
+    f = new Intl.DateTimeFormat('en-US', {
+      timeZone: zone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+      hour: 'numeric',
+      minute: 'numeric',
+      weekday: 'short',
+    });
+    formats.set(zone, f);
+  }
+  const p: Record<string, string> = {};
+  for (const { type, value } of f.formatToParts(ms)) p[type] = value;
+  return { year: +p.year, month: +p.month, day: +p.day, hour: +p.hour, minute: +p.minute, weekday: WEEKDAYS.indexOf(p.weekday) };
+}
+
+/** How far `zone`'s clock is ahead of UTC at `ms`, in ms. */
+function offsetAt(ms: number, zone: string): number {
+  const p = zonedParts(ms, zone);
+  return Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute) - Math.floor(ms / 60_000) * 60_000;
+}
+
+/**
+ * The instant at which `zone`'s clock shows that date and time (month 1 … 12; days and
+ * hours out of range roll over as Date.UTC's do). A time the clock skips (the change to
+ * summer time) gives the first instant after the gap.
+ */
+export function zonedTime(zone: string, year: number, month: number, day: number, hour = 0, minute = 0): number {
+  const wall = Date.UTC(year, month - 1, day, hour, minute);
+  const a = wall - offsetAt(wall, zone);
+  const b = wall - offsetAt(a, zone);
+  const shows = (t: number) => t + offsetAt(t, zone) === wall;
+  if (shows(a)) return a;
+  if (shows(b)) return b;
+  return Math.max(a, b);
+}
+
+/** The start of the day `days` after the one `ms` falls on, in `zone`. */
+export function zonedDayStart(ms: number, zone: string, days = 0): number {
+  const p = zonedParts(ms, zone);
+  return zonedTime(zone, p.year, p.month, p.day + days);
+}
+
+/** `hour`:`minute` on the day `days` after the one `ms` falls on, in `zone`. */
+export function zonedAt(ms: number, zone: string, days: number, hour: number, minute = 0): number {
+  const p = zonedParts(ms, zone);
+  return zonedTime(zone, p.year, p.month, p.day + days, hour, minute);
+}
+
+/** "YYYY-MM-DD" of `ms` in `zone`. */
+export function zonedDay(ms: number, zone: string): string {
+  const p = zonedParts(ms, zone);
+  return `${p.year}-${pad(p.month)}-${pad(p.day)}`;
+}
+
 const DAYS_ES = ['domingo', 'lunes', 'martes', 'miércoles', 'jueves', 'viernes', 'sábado'];
 const MONTHS_ES = ['enero', 'febrero', 'marzo', 'abril', 'mayo', 'junio', 'julio', 'agosto', 'septiembre', 'octubre', 'noviembre', 'diciembre'];
 
-/** "Jueves 24 diciembre 10:00 AM": the order date text, in this process's local time. */
-export function spanishDateTime(ms: number): string {
-  const d = new Date(ms);
-  const text = `${DAYS_ES[d.getDay()]} ${pad(d.getDate())} ${MONTHS_ES[d.getMonth()]} ${pad(d.getHours())}:${pad(d.getMinutes())} ${d.getHours() < 12 ? 'AM' : 'PM'}`;
+/** "Jueves 24 diciembre 10:00 AM": the order date text, on `zone`'s clock. */
+export function spanishDateTime(ms: number, zone: string): string {
+  const d = zonedParts(ms, zone);
+  const text = `${DAYS_ES[d.weekday]} ${pad(d.day)} ${MONTHS_ES[d.month - 1]} ${pad(d.hour)}:${pad(d.minute)} ${d.hour < 12 ? 'AM' : 'PM'}`;
   return text.charAt(0).toUpperCase() + text.slice(1);
 }
 

@@ -1,7 +1,10 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 
+import { DEFAULT_TIME_ZONE, validTimeZone } from './dates';
 import { startEmulator, type EmulatorOptions } from './server';
+import { startupSummary } from './summary';
 
 /**
  * `npm run emulator -- [flags]`. Every flag also reads an environment variable; a flag
@@ -15,6 +18,9 @@ const HELP = `Uso: npm run emulator -- [opciones]
   --data DIR            carpeta de datos (EMULATOR_DATA, por defecto .emulator/)
   --memory              nada en disco (EMULATOR_MEMORY=1)
   --seed                datos de demostración (EMULATOR_SEED=1)
+  --fresh               vacía la base de datos antes de empezar; con --seed, datos de demostración
+                        como nuevos (EMULATOR_FRESH=1; el token de operador y la clave se conservan)
+  --time-zone Z         zona horaria de la empresa (EMULATOR_TIME_ZONE, por defecto ${DEFAULT_TIME_ZONE})
   --web DIR             app web exportada a servir en / (EMULATOR_WEB, por defecto dist/ si existe)
   --operator-token T    token de la API de operador (EMULATOR_OPERATOR_TOKEN)
   --token-ttl S         duración de los ID tokens en segundos (EMULATOR_TOKEN_TTL, por defecto 3600)
@@ -22,15 +28,27 @@ const HELP = `Uso: npm run emulator -- [opciones]
   La clave de firma de tokens se toma de EMULATOR_SECRET, o se genera una vez y se guarda en la carpeta de datos.
 `;
 
-function fail(message: string): never {
-  console.error(`emulador: ${message}\n\n${HELP}`);
+function fail(message: string, { help = true } = {}): never {
+  console.error(help ? `emulador: ${message}\n\n${HELP}` : `emulador: ${message}`);
   process.exit(2);
 }
 
+/** Whether the port can be listened on; a taken port fails at once, before the data folder is touched. */
+function portFree(port: number, host: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    const probe = net.createServer();
+    probe.once('error', () => resolve(false));
+    probe.listen(port, host, () => probe.close(() => resolve(true)));
+  });
+}
+
+const portTaken = (port: number) =>
+  fail(`el puerto ${port} está ocupado (¿otro emulador en marcha?). Elige otro con --port N, o --port 0 para uno libre.`, { help: false });
+
 function parse(argv: string[], env: NodeJS.ProcessEnv): EmulatorOptions {
   const flags = new Map<string, string | true>();
-  const valued = new Set(['--port', '--host', '--data', '--web', '--operator-token', '--token-ttl']);
-  const bare = new Set(['--memory', '--seed', '--debug', '--help']);
+  const valued = new Set(['--port', '--host', '--data', '--web', '--operator-token', '--token-ttl', '--time-zone']);
+  const bare = new Set(['--memory', '--seed', '--fresh', '--debug', '--help']);
   for (let i = 0; i < argv.length; i++) {
     const [name, inline] = argv[i].split(/=(.*)/s, 2) as [string, string | undefined];
     if (bare.has(name)) flags.set(name, true);
@@ -60,6 +78,9 @@ function parse(argv: string[], env: NodeJS.ProcessEnv): EmulatorOptions {
   if (webDir === undefined && fs.existsSync(path.join('dist', 'index.html'))) webDir = 'dist';
   if (webDir !== undefined && !fs.existsSync(path.join(webDir, 'index.html'))) fail(`no hay index.html en ${webDir}`);
 
+  const timeZone = get('--time-zone', 'EMULATOR_TIME_ZONE') ?? DEFAULT_TIME_ZONE;
+  if (!validTimeZone(timeZone)) fail(`zona horaria desconocida: ${timeZone} (por ejemplo America/Santiago)`);
+
   const debug = on('--debug', 'EMULATOR_DEBUG');
   return {
     port,
@@ -67,6 +88,8 @@ function parse(argv: string[], env: NodeJS.ProcessEnv): EmulatorOptions {
     memory: on('--memory', 'EMULATOR_MEMORY'),
     dataDir: get('--data', 'EMULATOR_DATA') ?? '.emulator',
     seed: on('--seed', 'EMULATOR_SEED'),
+    fresh: on('--fresh', 'EMULATOR_FRESH'),
+    timeZone,
     webDir,
     operatorToken: get('--operator-token', 'EMULATOR_OPERATOR_TOKEN'),
     secret: env.EMULATOR_SECRET || undefined,
@@ -78,20 +101,16 @@ function parse(argv: string[], env: NodeJS.ProcessEnv): EmulatorOptions {
 
 async function main() {
   const options = parse(process.argv.slice(2), process.env);
+  if (options.port !== 0 && !(await portFree(options.port!, options.host ?? '127.0.0.1'))) portTaken(options.port!);
   let running;
   try {
     running = await startEmulator(options);
   } catch (e) {
     const err = e as NodeJS.ErrnoException;
-    if (err.code === 'EADDRINUSE') fail(`el puerto ${options.port} está ocupado; usa --port`);
+    if (err.code === 'EADDRINUSE') portTaken(options.port!);
     throw e;
   }
-  const { url } = running;
-  console.log(`Emulator listening on ${url}`);
-  console.log(`App:      ${url}/${options.webDir ? '' : '  (sin app web: exporta con npx expo export --platform web y usa --web dist)'}`);
-  console.log(`Console:  ${url}/console`);
-  console.log(`Operator token: ${running.operatorToken}`);
-  console.log(options.memory ? 'Data: in memory (nothing is kept)' : `Data: ${path.resolve(options.dataDir!)}`);
+  console.log(await startupSummary(running, options));
 
   let stopping = false;
   const stop = () => {

@@ -2,7 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { washerRecord } from './api';
 import { AuthError, randomId, sameSecret } from './auth';
-import { spanishDateTime } from './dates';
+import { spanishDateTime, zonedAt } from './dates';
 import { customerFields, hashNumber, metresBetween, notesOf, placeOf, priceLines, SANTIAGO, vehicleOf, WASHER_SHARE } from './demo';
 import { bearer, HttpError, parseQuery, readJsonObject, sendJson } from './http';
 import { Status } from './orders';
@@ -101,11 +101,7 @@ async function createRequest(s: Services, body: Record<string, unknown>) {
   const transferMinutes = Math.max(5, Math.round((distance / 1000) * 3));
   const washTime =
     timeIn(body.wash_time, 'wash_time') ??
-    (sendNow ? now + transferMinutes * 60_000 : (() => {
-      const d = new Date(now + 86_400_000);
-      d.setHours(10, 0, 0, 0);
-      return d.getTime();
-    })());
+    (sendNow ? now + transferMinutes * 60_000 : zonedAt(now, s.timeZone, 1, 10));
   const lines = priceLines(n);
   const total = lines.reduce((sum, l) => sum + l.price, 0);
   const category = someCategory(s);
@@ -154,7 +150,7 @@ async function createRequest(s: Services, body: Record<string, unknown>) {
     time: sendNow ? `Llegada en ${transferMinutes} min · ${timeMax} min de servicio` : `${timeMax} min de servicio`,
     sendNow: sendNow ? 'true' : 'false',
     wash_time: new Date(washTime).toISOString(),
-    wash_time_format: spanishDateTime(washTime),
+    wash_time_format: spanishDateTime(washTime, s.timeZone),
     durationOfTransfer: String(transferMinutes),
     remainingTimeBeforeOrder: String(remaining),
     total: String(total),

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { Emu, type Reply, type Session } from './testkit';
+import { Emu, TestClock, type Reply, type Session } from './testkit';
 
 const at = (iso: string) => Date.parse(iso);
 const q = (params: Record<string, string | number | boolean>) =>
@@ -10,12 +10,15 @@ const q = (params: Record<string, string | number | boolean>) =>
     .join('&');
 
 describe('order lists and wallet', () => {
+  // A Wednesday, so the wallet's week is the same whatever day the tests run; orders and movements are
+  // told apart by when they were made, so the test moves the clock between them.
+  const clock = new TestClock(Date.parse('2027-03-10T15:00:00Z'));
   let emu: Emu;
   let ana: Session;
   let beto: Session;
 
   before(async () => {
-    emu = await Emu.start({ seed: true });
+    emu = await Emu.start({ seed: true, clock: clock.now });
     ana = await emu.washer('ana@tervane.dev', { active: true });
     beto = await emu.washer('beto@tervane.dev', { active: true });
   });
@@ -30,7 +33,7 @@ describe('order lists and wallet', () => {
     before(async () => {
       for (const t of ['2027-03-10T02:59:59Z', ...inside, '2027-03-11T03:00:00Z']) {
         ids.push(await emu.assignedOrder(ana, { wash_time: at(t), time_max: 45 }));
-        await new Promise((r) => setTimeout(r, 3));
+        clock.advance(1000);
       }
       await emu.assignedOrder(beto, { wash_time: at('2027-03-10T13:30:00Z') });
     });
@@ -100,22 +103,25 @@ describe('order lists and wallet', () => {
       cancelled = await emu.assignedOrder(c, { wash_time: at('2027-03-10T15:00:00Z'), sendNow: false });
       await emu.operator('POST', `/orders/${cancelled}/cancel`);
       await emu.assignedOrder(c, { wash_time: at('2027-03-20T15:00:00Z') });
-      agendaOf = (offset) => emu.api('GET', `/washer/${c.uid}/orders?${q({ size: 50, timezoneOffset: offset, calendar: true, startDate: start, endDate: end })}`, c);
+      agendaOf = (offset, size = 50) =>
+        emu.api('GET', `/washer/${c.uid}/orders?${q({ size, timezoneOffset: offset, calendar: true, startDate: start, endDate: end })}`, c);
     });
-    let agendaOf: (offset: number) => Promise<Reply>;
+    let agendaOf: (offset: number, size?: number) => Promise<Reply>;
 
-    it('groups the window by the local day of the offset, each day in time order', async () => {
-      const cases: [number, Record<string, string[]>][] = [
-        [-3, { '2027-03-09': ['late'], '2027-03-10': ['morning'] }],
-        [0, { '2027-03-10': ['late', 'morning'] }],
-        [5.5, { '2027-03-10': ['late', 'morning'] }],
+    it('groups the window by the local day of the offset, each day in time order, at most `size` a day', async () => {
+      const cases: [number, number, Record<string, string[]>][] = [
+        [-3, 50, { '2027-03-09': ['late'], '2027-03-10': ['morning'] }],
+        [0, 50, { '2027-03-10': ['late', 'morning'] }],
+        [5.5, 50, { '2027-03-10': ['late', 'morning'] }],
+        [0, 2, { '2027-03-10': ['late', 'morning'] }],
+        [0, 1, { '2027-03-10': ['late'] }],
       ];
-      for (const [offset, expected] of cases) {
-        const r = await agendaOf(offset);
+      for (const [offset, size, expected] of cases) {
+        const r = await agendaOf(offset, size);
         assert.equal(r.json.success, true);
         const names: Record<string, string> = { [late]: 'late', [morning]: 'morning' };
         const got = Object.fromEntries(Object.entries(r.json.data as Record<string, { _id: string }[]>).map(([d, list]) => [d, list.map((e) => names[e._id] ?? e._id)]));
-        assert.deepEqual(got, expected, `offset ${offset}`);
+        assert.deepEqual(got, expected, `offset ${offset}, size ${size}`);
       }
     });
 
@@ -139,11 +145,11 @@ describe('order lists and wallet', () => {
         ['in', 3000],
         ['out', 2000],
       ];
+      const now = new Date(clock.now());
       for (const [type, washerEarn] of moves) {
         assert.equal((await emu.operator('POST', `/washers/${w.uid}/transactions`, { type, washerEarn, notes: type })).status, 200);
-        await new Promise((r) => setTimeout(r, 5));
+        clock.advance(1000);
       }
-      const now = new Date();
       const weekday = ((now.getUTCDay() + 6) % 7) + 1;
       const monday = new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate() - (weekday - 1)));
       const sunday = new Date(monday.getTime() + 7 * 86_400_000 - 1);

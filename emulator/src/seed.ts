@@ -1,4 +1,4 @@
-import { utcWeekStart } from './dates';
+import { utcWeekStart, zonedAt, zonedDay, zonedDayStart } from './dates';
 import { avatarDataUrl, customerFields, metresBetween, notesOf, placeOf, priceLines, SANTIAGO, vehicleOf, WASHER_SHARE } from './demo';
 import { Status } from './orders';
 import type { Services } from './services';
@@ -8,9 +8,10 @@ import { geo, ref, ts, type JsonMap } from './values';
 /**
  * The demo data. Accounts, washer records, the catalogue, customers and the offered
  * hour blocks are added once and then left alone. Orders and wallet movements are laid
- * out around the current time, so the demo always looks alive: they are made again
- * (under the same ids, replacing the old ones) whenever the day has changed since they
- * were last made, and kept as they are otherwise. Seeding twice never duplicates.
+ * out around the current time, on the days of the company's zone, so the demo always
+ * looks alive: they are made again (under the same ids, replacing the old ones) whenever
+ * the day has changed since they were last made, and kept as they are otherwise. Seeding
+ * twice never duplicates; `--fresh` starts from an empty database for demo data as new.
  */
 
 export const DEMO_ACCOUNTS = {
@@ -35,20 +36,6 @@ const round6 = (x: number) => Math.round(x * 1e6) / 1e6;
 
 function addMissing(tx: Tx, path: string, data: JsonMap, now: number) {
   if (!tx.get(path)) tx.set(path, data, now);
-}
-
-/** Start of the local day (this process's time zone) of `ms`, shifted by `days`. */
-function localDayStart(ms: number, days = 0): number {
-  const d = new Date(ms);
-  d.setHours(0, 0, 0, 0);
-  d.setDate(d.getDate() + days);
-  return d.getTime();
-}
-
-function atLocal(ms: number, days: number, hour: number, minute = 0): number {
-  const d = new Date(localDayStart(ms, days));
-  d.setHours(hour, minute, 0, 0);
-  return d.getTime();
 }
 
 interface DemoOrder {
@@ -157,13 +144,14 @@ export function seed(s: Services): void {
     addMissing(tx, `washerAvailabilities/${active.uid}`, { washerId: active.uid, blocks: SAVED_BLOCKS, updated_at: ts(now - DAY) }, now);
   });
 
-  const day = new Date(localDayStart(now)).toDateString();
+  // Laid out again on a new day of the company's zone, or when the zone was changed.
+  const day = `${zonedDay(now, s.timeZone)} ${s.timeZone}`;
   if (store.getMeta('seed.day') === day) return;
 
   // ------------------------------------------------------------ orders and wallet, around now
 
-  const dayStart = localDayStart(now);
-  const dayEnd = localDayStart(now, 1) - 1;
+  const dayStart = zonedDayStart(now, s.timeZone);
+  const dayEnd = zonedDayStart(now, s.timeZone, 1) - 1;
   const today = (t: number) => Math.min(dayEnd - MIN, Math.max(dayStart + MIN, t));
   const orders: DemoOrder[] = [
     { n: 1, status: Status.PAID, sendNow: true, washTime: today(now + 30 * MIN), created: now - 10 * MIN },
@@ -210,7 +198,7 @@ export function seed(s: Services): void {
     [6, 12, 0],
   ];
   agendaDays.forEach(([days, h, m], i) => {
-    const washTime = atLocal(now, days, h, m);
+    const washTime = zonedAt(now, s.timeZone, days, h, m);
     const past = days < 0;
     orders.push({
       n: 7 + i,

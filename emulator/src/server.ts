@@ -11,6 +11,7 @@ import { Auth, AuthError, randomToken } from './auth';
 import { consolePage } from './console';
 import { DocumentsHub } from './documentsSocket';
 import { handleFiles } from './files';
+import { DEFAULT_TIME_ZONE, validTimeZone } from './dates';
 import { CORS_HEADERS, HttpError, JSON_LIMIT, pathParts, readJsonObject, sendJson, sendText, bearer } from './http';
 import { handleMaps } from './maps';
 import { handleOperator } from './operator';
@@ -37,6 +38,8 @@ export interface EmulatorOptions {
   dataDir?: string;
   /** Adds the demo data (accounts, washers, categories, customers, orders, wallet, blocks). */
   seed?: boolean;
+  /** Empties the data folder's database first (its keys and operator token are kept): with `seed`, the demo data as new. */
+  fresh?: boolean;
   /** An exported web app to serve at `/`. */
   webDir?: string;
   /** The operator API's token; else kept in the data folder (or made for this run in memory). */
@@ -45,12 +48,19 @@ export interface EmulatorOptions {
   secret?: string;
   /** Lifetime of ID tokens. Default 3600. */
   tokenTtlSeconds?: number;
+  /** The company's time zone (an IANA name). Default America/Santiago, whatever the machine's zone. */
+  timeZone?: string;
   /** One log line per request. */
   debug?: boolean;
   /** Where diagnostic lines go. Default: nowhere, unless `debug`, then the console. */
   log?: (line: string) => void;
   /** SQLite sync mode on disk. Default FULL: every acknowledged write is synced. */
   synchronous?: 'FULL' | 'NORMAL';
+  /**
+   * The emulator's time in ms since the epoch: token lifetimes, server timestamps, new orders.
+   * Default `Date.now`; tests pass a clock they move, instead of waiting for tokens to lapse.
+   */
+  clock?: () => number;
 }
 
 export interface RunningEmulator {
@@ -83,7 +93,7 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
   const dataDir = memory ? undefined : path.resolve(options.dataDir ?? '.emulator');
   const log = options.log ?? (options.debug ? (line: string) => console.log(line) : () => undefined);
 
-  const store = new Store({ dataDir, synchronous: options.synchronous });
+  const store = new Store({ dataDir, synchronous: options.synchronous, fresh: options.fresh });
   const secret = options.secret ?? (dataDir ? keptValue(dataDir, 'secret.key', () => randomToken(48)) : randomToken(48));
   const operatorToken =
     options.operatorToken ?? (dataDir ? keptValue(dataDir, 'operator-token', () => randomToken(24)) : randomToken(24));
@@ -91,11 +101,14 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
   const ttl = options.tokenTtlSeconds ?? 3600;
   if (!(ttl > 0)) throw new Error('tokenTtlSeconds must be positive');
 
-  const now = () => Date.now();
+  const timeZone = options.timeZone ?? DEFAULT_TIME_ZONE;
+  if (!validTimeZone(timeZone)) throw new Error(`unknown time zone: ${timeZone}`);
+
+  const now = options.clock ?? (() => Date.now());
   const auth = new Auth(store, key, ttl, now);
   const rules = new Rules(store);
   const push = new PushHub(store, log);
-  const services: Services = { store, auth, rules, push, now, log };
+  const services: Services = { store, auth, rules, push, now, timeZone, log };
   const documents = new DocumentsHub(store, rules, auth, now);
   const web = options.webDir && fs.existsSync(path.join(options.webDir, 'index.html')) ? new WebApp(options.webDir) : null;
 

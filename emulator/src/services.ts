@@ -10,6 +10,8 @@ export interface Services {
   rules: Rules;
   push: PushHub;
   now: () => number;
+  /** The company's time zone, in which dates are formatted and the demo days laid out. */
+  timeZone: string;
   /** Diagnostic lines (never tokens or keys). */
   log: (line: string) => void;
 }

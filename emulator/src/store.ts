@@ -93,6 +93,8 @@ export interface StoreOptions {
   dataDir?: string;
   /** SQLite `synchronous` in WAL mode: FULL syncs every commit, NORMAL at checkpoints. */
   synchronous?: 'FULL' | 'NORMAL';
+  /** Starts from an empty database, removing the one in `dataDir`. */
+  fresh?: boolean;
 }
 
 export interface StoredDoc {
@@ -113,7 +115,9 @@ export class Store {
   constructor(options: StoreOptions = {}) {
     if (options.dataDir) {
       fs.mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
-      this.db = new Database(path.join(options.dataDir, 'emulator.db'));
+      const file = path.join(options.dataDir, 'emulator.db');
+      if (options.fresh) for (const f of [file, `${file}-wal`, `${file}-shm`]) fs.rmSync(f, { force: true });
+      this.db = new Database(file);
       this.db.pragma('journal_mode = WAL');
       this.db.pragma(`synchronous = ${options.synchronous ?? 'FULL'}`);
     } else {

@@ -18,6 +18,18 @@ export interface Session {
   email: string;
 }
 
+/** A clock the test moves by hand; pass `now` as the emulator's `clock`. It starts on a whole second, as token times are. */
+export class TestClock {
+  private ms: number;
+  readonly now = () => this.ms;
+  constructor(start = Date.now()) {
+    this.ms = Math.ceil(start / 1000) * 1000;
+  }
+  advance(ms: number): void {
+    this.ms += ms;
+  }
+}
+
 export class Emu {
   private constructor(readonly running: RunningEmulator) {}
 

@@ -85,12 +85,16 @@ describe('start-up with nobody signed in', () => {
     expect(p.push.loggingListenerCount).toBe(2);
   });
 
-  it('starts the task and routes by the gate when someone signs in later', async () => {
+  it('starts the task once and routes by the gate when someone signs in later, even when told twice at once', async () => {
     backend.on('GET', '/washer/u1/get_info', { success: true, data: complete });
     startApp();
     await waitFor(() => expect(current()?.name).toBe('LoginScreen'));
-    act(() => testPlatform().auth.setUser(makeAuthUser('u1')));
+    act(() => {
+      testPlatform().auth.setUser(makeAuthUser('u1'));
+      testPlatform().auth.setUser(makeAuthUser('u1'));
+    });
     await waitFor(() => expect(current()?.name).toBe('Home'));
+    await settle();
     expect(testPlatform().tasks.starts).toHaveLength(1);
   });
 });
@@ -114,15 +118,20 @@ it('a sign-in waits for the registration under way before it loads the record', 
 });
 
 describe('start-up with a washer signed in', () => {
-  it('registers the token, starts the task once and stores the record', async () => {
+  it.each([
+    ['allowed', 'memory-push-token', 'granted'],
+    ['refused', null, 'denied'],
+  ] as const)('with notifications %s, registers the token %j, starts the task once and stores the record', async (_case, token, answer) => {
     signedIn();
+    testPlatform().push.permission = 'undetermined';
+    testPlatform().push.askAnswer = answer;
     const { store } = startApp();
     await waitFor(() => expect(current()?.name).toBe('Home'));
     await settle();
     const [registration] = backend.requestsTo('/push_token');
     expect(registration).toMatchObject({
       method: 'POST',
-      body: { token: 'memory-push-token', uid: 'u1' },
+      body: { token, uid: 'u1' },
       headers: { Accept: 'application/json', 'Content-Type': 'application/json', Authorization: 'Bearer memory-id-token:u1' },
     });
     expect(Object.keys(registration.body as object)).toEqual(['token', 'uid']);
@@ -200,6 +209,60 @@ describe('start-up with a washer signed in', () => {
     expect(testPlatform().googleSignIn.calls).toEqual([]);
     expect(flashed()).toEqual([]);
     expect(store.getState().userState.user).toBeUndefined();
+  });
+});
+
+describe('registering the device for push', () => {
+  const registrations = () => backend.requestsTo('/push_token').map((r) => (r.body as { uid: string }).uid);
+  const other: WasherRecord = { ...complete, _id: 'u2', email: 'beto@example.com' };
+
+  type Case = [name: string, arrange: () => void, actions: () => Promise<void>, registered: string[]];
+  it.each<Case>([
+    ['a session there at start-up', () => signedIn(), async () => undefined, ['u1']],
+    [
+      'a kept session taken up only after start-up looked (a reload, the app’s own restart)',
+      () => {
+        testPlatform().auth.keepSession(makeAuthUser('u1'));
+        backend.on('GET', '/washer/u1/get_info', { success: true, data: complete });
+      },
+      async () => undefined,
+      ['u1'],
+    ],
+    [
+      'a sign-in on the sign-in screen',
+      () => backend.on('GET', '/washer/u1/get_info', { success: true, data: complete }),
+      async () => act(() => testPlatform().auth.setUser(makeAuthUser('u1'))),
+      ['u1'],
+    ],
+    [
+      'a sign-out, then a sign-in as another washer',
+      () => signedIn(),
+      async () => {
+        await act(() => testPlatform().auth.signOut());
+        backend.on('GET', '/washer/u2/get_info', { success: true, data: other }).on('POST', '/userinfo/u2', { success: true, data: {} });
+        act(() => testPlatform().auth.setUser(makeAuthUser('u2')));
+      },
+      ['u1', 'u2'],
+    ],
+  ])('happens once for %s', async (_case, arrange, actions, expected) => {
+    arrange();
+    startApp();
+    await waitFor(() => expect(['Home', 'LoginScreen']).toContain(current()?.name));
+    await settle();
+    await actions();
+    await waitFor(() => expect(current()?.name).toBe('Home'));
+    await settle();
+    expect(registrations()).toEqual(expected);
+    expect(flashed()).toEqual([]);
+  });
+
+  it('a registration that fails at a sign-in is shown, and the washer still reaches the tabs', async () => {
+    backend.on('GET', '/washer/u1/get_info', { success: true, data: complete }).on('POST', '/push_token', new Error('offline'));
+    startApp();
+    await waitFor(() => expect(current()?.name).toBe('LoginScreen'));
+    act(() => testPlatform().auth.setUser(makeAuthUser('u1')));
+    await waitFor(() => expect(current()?.name).toBe('Home'));
+    expect(flashed()).toEqual([['Ocurrió un error al sincronizar dispositivo', 'error', 1000]]);
   });
 });
 

@@ -12,6 +12,7 @@ import { platform } from '@/platform';
 import type { AppStore } from '@/store';
 
 import { log } from '@/lib/log';
+import { documentTitle } from './navigation/documentTitle';
 import { navigationTheme } from './navigation/options';
 import { navigationRef } from './navigation/RootNavigation';
 import ScreenMap from './navigation/ScreenMap';
@@ -63,7 +64,12 @@ export default function App({ store }: { store: AppStore }) {
         <SafeAreaProvider initialMetrics={safeAreaMetrics}>
           <ActionSheetProvider>
             <MenuProvider>
-              <NavigationContainer ref={navigationRef} theme={navigationTheme} onReady={startup.navigationReady}>
+              <NavigationContainer
+                ref={navigationRef}
+                theme={navigationTheme}
+                documentTitle={{ formatter: documentTitle }}
+                onReady={startup.navigationReady}
+              >
                 <ScreenMap />
               </NavigationContainer>
               {Host ? <Host /> : null}

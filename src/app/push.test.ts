@@ -82,11 +82,8 @@ describe('the router', () => {
     expect(navigation.calls).toEqual([{ name, params }]);
   });
 
+  // Each listed type's code and whether it is routed: wireContract.test.ts.
   it.each([
-    ['CANCELED', { type: '3' }],
-    ['MESSAGE', { type: '5' }],
-    ['SCHEDULED', { type: '6' }],
-    ['CLIENT_PAYMENT_PAYED', { type: '8' }],
     ['an unknown code', { type: '12' }],
     ['a leading zero', { type: '01', geo }],
     ['a leading space', { type: ' 1', geo }],

@@ -24,6 +24,9 @@ export class Startup implements LocationHost {
   geoPoint: Position | null = null;
   readonly dispatch: AppDispatch;
 
+  private deviceToken: Promise<{ token: string | undefined } | null> | null = null;
+  /** The washer whose session this run has registered the device for (or tried to). */
+  private deviceRegisteredFor: string | null = null;
   private authSubscription: Unsubscribe | null = null;
   private backHook: Unsubscribe | null = null;
   private torn = false;
@@ -54,19 +57,10 @@ export class Startup implements LocationHost {
   async sequenceB(): Promise<void> {
     await this.ready;
 
-    // A token that can't be read is not sent; the rest of start-up still runs,
-    // since it is what moves the app off the loading screen.
-    let token: string | undefined;
-    let tokenRead = false;
-    try {
-      token = await getDeviceTokenAsync();
-      tokenRead = true;
-    } catch (e) {
-      log.error('startup: could not read the push token', e);
-    }
+    await this.readDeviceToken();
 
     const user = platform().auth.currentUser();
-    if (user?.uid) await this.resumeSignedIn(user.uid, tokenRead, token);
+    if (user?.uid) await this.resumeSignedIn(user.uid);
     if (this.torn) return;
 
     this.backHook = platform().device.onBackPress(() => {
@@ -86,17 +80,45 @@ export class Startup implements LocationHost {
     );
   }
 
-  private async resumeSignedIn(uid: string, tokenRead: boolean, token: string | undefined) {
-    if (tokenRead) {
-      try {
-        await sendDeviceTokenAsync(uid, token);
-      } catch (e) {
-        log.error('startup: could not register the push token', e);
-        flash('Ocurrió un error al sincronizar dispositivo', 'error', 1000);
-        // The sign-in handler starts the task and loads the record in a moment.
-        return;
-      }
+  /**
+   * The device's push token, read once per run. One that can't be read is never sent;
+   * the rest of start-up still runs, since it is what moves the app off the loading screen.
+   */
+  private readDeviceToken(): Promise<{ token: string | undefined } | null> {
+    this.deviceToken ??= getDeviceTokenAsync().then(
+      (token) => ({ token }),
+      (e) => {
+        log.error('startup: could not read the push token', e);
+        return null;
+      },
+    );
+    return this.deviceToken;
+  }
+
+  /**
+   * Registers the device for the washer whose session just began or resumed, once per
+   * session: at start-up, at a sign-in, and when a kept session is taken up only after
+   * start-up has looked (the browser's reload, the app's own restart). Without it the
+   * backend's pushes find no device. False when the registration couldn't be delivered.
+   */
+  private async registerDevice(uid: string): Promise<boolean> {
+    if (this.deviceRegisteredFor === uid) return true;
+    this.deviceRegisteredFor = uid;
+    const read = await this.readDeviceToken();
+    if (!read) return true;
+    try {
+      await sendDeviceTokenAsync(uid, read.token);
+      return true;
+    } catch (e) {
+      log.error('startup: could not register the push token', e);
+      flash('Ocurrió un error al sincronizar dispositivo', 'error', 1000);
+      return false;
     }
+  }
+
+  private async resumeSignedIn(uid: string) {
+    // The sign-in handler starts the task and loads the record in a moment.
+    if (!(await this.registerDevice(uid))) return;
     if (!this.playing) {
       try {
         await startLocationTask(this);
@@ -134,6 +156,7 @@ export class Startup implements LocationHost {
   /** The sign-in state handler. */
   async onAuthState(user: AuthUser | null): Promise<void> {
     if (!user) {
+      this.deviceRegisteredFor = null;
       navigate('LoginScreen');
       if (this.playing) {
         this.playing = false;
@@ -162,6 +185,8 @@ export class Startup implements LocationHost {
       // A sign-in from the sign-in screen reaches us before it has registered a new
       // washer; loading now would find no record and sign the washer out again.
       await registrationSettled();
+      // A failure is shown and the washer carries on: the home screen registers again.
+      await this.registerDevice(user.uid);
       record = await User.getById(user.uid);
     } catch (e) {
       failure = e;

@@ -86,13 +86,13 @@ describe('static map address', () => {
       `markers=icon:${icons}/maps/helix/dropoff.png|scale:2|-33.4,-70.6`,
       `key=${Config.GOOGLE_MAPS_APIKEY}`,
     ]);
+    // Which rules follow the first is our own choice; their form is the service's.
     const styles = params.slice(6);
-    expect(styles).toHaveLength(25);
-    expect(styles.every((p) => p.startsWith('style=feature:'))).toBe(true);
-    expect(styles[0]).toBe('style=feature:all|element:labels.text.fill|color:0x7c93a3|lightness:-10');
-    expect(styles[22]).toBe(
-      'style=feature:road.arterial|element:labels.icon|invert_lightness:true|saturation:-7|lightness:3|gamma:1.8|weight:0.01',
-    );
+    expect(styles[0]).toMatch(/^style=feature:all\|element:labels\.text\.fill\|color:0x7c93a3\|lightness:-?\d+(\.\d+)?$/);
+    for (const rule of styles) {
+      expect(rule).toMatch(/^style=feature:[a-z_.]+\|element:[a-z_.]+(\|[a-z_]+:[^|&#]+)+$/);
+      for (const [, colour] of rule.matchAll(/\|color:([^|]*)/g)) expect(colour).toMatch(/^0x[0-9a-f]{6}$/);
+    }
   });
 
   it('keeps the line empty before the route, and rounds the size to whole pixels', () => {

@@ -4,20 +4,17 @@ import { testPlatform } from '@test/setup';
 import { InvalidFileNameError, uploadImageAsync } from './ImageUpload';
 
 describe('uploadImageAsync', () => {
-  it('stores the file under /orders/ with its name and gives reference and address', async () => {
-    const result = await uploadImageAsync('data:image/jpeg;base64,AAAA', 'abc-300x300.jpg');
+  it('uploads to /orders/ under its name, the same path again for the same name, and gives what the store gives', async () => {
+    await uploadImageAsync('data:image/jpeg;base64,AAAA', 'abc-300x300.jpg');
+    const result = await uploadImageAsync('file:///second.jpg', 'abc-300x300.jpg');
 
-    const files = testPlatform().files;
-    expect(files.uploads).toEqual([{ localUri: 'data:image/jpeg;base64,AAAA', path: '/orders/abc-300x300.jpg' }]);
-    expect(result.imageRef).toBe('/orders/abc-300x300.jpg');
-    expect(result.downloadURL).toEqual(expect.any(String));
+    expect(testPlatform().files.uploads).toEqual([
+      { localUri: 'data:image/jpeg;base64,AAAA', path: '/orders/abc-300x300.jpg' },
+      { localUri: 'file:///second.jpg', path: '/orders/abc-300x300.jpg' },
+    ]);
+    // The in-memory store's own reference and address for its second upload.
+    expect(result).toEqual({ imageRef: '/orders/abc-300x300.jpg', downloadURL: 'memory://files/orders/abc-300x300.jpg?v=2' });
     expect(log.entries).toContainEqual({ level: 'info', message: 'uploaded', details: [result] });
-  });
-
-  it('replaces a file of the same name', async () => {
-    await uploadImageAsync('file:///first.jpg', 'abc-300x300.jpg');
-    await uploadImageAsync('file:///second.jpg', 'abc-300x300.jpg');
-    expect([...testPlatform().files.files]).toEqual([['/orders/abc-300x300.jpg', 'file:///second.jpg']]);
   });
 
   it('fails with the store error, after logging it', async () => {

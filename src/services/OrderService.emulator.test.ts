@@ -35,7 +35,8 @@ function phone(): EmulatorBackend {
     WebSocket: WebSocket as unknown as SocketConstructor,
     randomUUID,
     page: null,
-    tab: null,
+    sessions: null,
+    tabStorage: null,
   });
 }
 

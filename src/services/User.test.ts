@@ -16,27 +16,7 @@ beforeEach(() => {
 });
 afterEach(() => backend.restore());
 
-it.each([
-  ['getById', () => User.getById('u1'), 'GET', '/washer/u1/get_info', undefined],
-  ['update', () => User.update('u1', { geo: { latitude: -33.45, longitude: -70.66 } }), 'POST', '/userinfo/u1', { geo: { latitude: -33.45, longitude: -70.66 } }],
-  [
-    'registerUser',
-    () => User.registerUser('u1', { name: 'Ana', lastname: '', email: 'a@b.cl', picture: 'p', phoneNumber: '+56' }),
-    'POST',
-    '/register_user/w/u1',
-    { name: 'Ana', lastname: '', email: 'a@b.cl', picture: 'p', phoneNumber: '+56' },
-  ],
-  ['setUserRadius', () => User.setUserRadius('u1', 10), 'POST', '/washer/u1/set_radius/10', {}],
-  ['setUserStatus true', () => User.setUserStatus('u1', true), 'POST', '/washer/u1/set_send_now/true', {}],
-  ['setUserStatus false', () => User.setUserStatus('u1', false), 'POST', '/washer/u1/set_send_now/false', {}],
-  ['setUserSchedule', () => User.setUserSchedule('u1', false), 'POST', '/washer/u1/set_schedule/false', {}],
-  ['setUserAutoAccept', () => User.setUserAutoAccept('u1', true), 'POST', '/washer/u1/set_auto_accept/true', {}],
-] as const)('%s sends %s %s and gives the data', async (_op, call, method, path, body) => {
-  await expect(call()).resolves.toEqual({ ok: 1 });
-  expect(backend.requests).toHaveLength(1);
-  expect(backend.requests[0]).toMatchObject({ method, path, headers: { Authorization: 'Bearer memory-id-token:u1' } });
-  expect(backend.requests[0].body).toEqual(body);
-});
+// Each operation's method and path are in the wire contract table (wireContract.test.ts).
 
 it('registerUser sends only the five registration values, in order', async () => {
   const profile = { phoneNumber: '+56', picture: 'p', email: 'a@b.cl', lastname: 'R', name: 'Ana', extra: 'x' };

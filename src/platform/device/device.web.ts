@@ -6,8 +6,6 @@ import { log } from '@/lib/log';
 
 import type { DevicePort, Unsubscribe } from '../types';
 
-import { RESTART_EVENT } from './deviceRestart';
-
 type VibratingNavigator = { vibrate?: (pattern: number | number[]) => boolean };
 
 function vibrateNow(pattern: number) {
@@ -51,8 +49,8 @@ export function createDevice(): DevicePort {
       // The web build has no splash screen.
     },
     async restart() {
-      // The router has already cleared a launching ?notification= from the address.
-      window.dispatchEvent(new Event(RESTART_EVENT));
+      // The router has already cleared a launching ?notification= from the address, and
+      // the session is kept in the browser, so the reloaded app comes back signed in.
       window.location.reload();
     },
     exit() {

@@ -3,13 +3,16 @@ import { log } from '@/lib/log';
 import type { AuthPort, AuthUser, Unsubscribe } from '../types';
 
 import { callJson, type FetchFn } from './http';
+import type { SessionStore } from './sessionStore';
 import { EmulatorError } from './values';
 
 /**
- * The emulator's authentication service (`/auth`). The session lives in memory only:
- * nothing is stored on the phone between runs, so a new run starts signed out. The ID
- * token is refreshed a little before it expires, by a timer and again on demand, so
- * `getIdToken()` always gives one the emulator still accepts.
+ * The emulator's authentication service (`/auth`). Like the production SDK, it keeps the
+ * session (its refresh token) in a `SessionStore` and takes it up again when the app
+ * starts, so a reload or a restart comes back signed in; a sign-out, or a session the
+ * emulator no longer knows, removes it. The ID token is refreshed a little before it
+ * expires, by a timer and again on demand, so `getIdToken()` always gives one the
+ * emulator still accepts.
  */
 
 interface Session {
@@ -33,10 +36,13 @@ export type TokenListener = (token: string | null, user: AuthUser | null) => voi
 
 export interface EmulatorAuthOptions {
   fetch: FetchFn;
-  /** A refresh token handed over by the run before this one (an app restart): signs in with it first. */
-  resumeWith?: string | null;
+  /** Where the session outlives the run; null keeps it in memory only. */
+  sessions?: SessionStore | null;
   now?: () => number;
 }
+
+/** A refused session, as opposed to an emulator that can't be reached right now. */
+const refused = (e: unknown): e is EmulatorError => e instanceof EmulatorError && e.code !== 'unavailable' && !e.code.startsWith('http-5');
 
 function userOf(raw: unknown): AuthUser {
   const u = (raw ?? {}) as Record<string, unknown>;
@@ -51,11 +57,15 @@ export class EmulatorAuth implements AuthPort {
   private tokenListeners = new Set<TokenListener>();
   private refreshing: Promise<string | null> | null = null;
   private refreshTimer: ReturnType<typeof setTimeout> | null = null;
-  /** Set while a handed-over session is being taken up; subscribers hear nothing until it settles. */
+  /** Set while the kept session is being taken up; subscribers hear nothing until it settles. */
   private resuming: Promise<void> | null = null;
-  private resumingWith: string | null = null;
+  /** Bumped by every sign-in and sign-out, so a kept session taken up late doesn't undo them. */
+  private generation = 0;
+  /** The store's writes, one after the other. */
+  private saving: Promise<void> = Promise.resolve();
   private readonly fetch: FetchFn;
   private readonly now: () => number;
+  private readonly sessions: SessionStore | null;
   language = '';
 
   constructor(
@@ -64,10 +74,8 @@ export class EmulatorAuth implements AuthPort {
   ) {
     this.fetch = options.fetch;
     this.now = options.now ?? (() => Date.now());
-    if (options.resumeWith) {
-      this.resumingWith = options.resumeWith;
-      this.resuming = this.resume(options.resumeWith);
-    }
+    this.sessions = options.sessions ?? null;
+    if (this.sessions) this.resuming = this.resume(this.sessions);
   }
 
   currentUser(): AuthUser | null {
@@ -92,7 +100,7 @@ export class EmulatorAuth implements AuthPort {
   }
 
   async signInWithGoogle(idToken: string, _accessToken: string | null): Promise<AuthUser> {
-    this.resumingWith = null;
+    this.generation++;
     const reply = await callJson<TokenReply & { user: unknown }>(this.fetch, `${this.origin}/auth/signInWithIdp`, {
       body: { idToken },
     });
@@ -102,9 +110,10 @@ export class EmulatorAuth implements AuthPort {
   }
 
   async signOut(): Promise<void> {
-    // A handed-over session still being taken up must not come back after this.
-    this.resumingWith = null;
+    // A kept session still being taken up must not come back after this.
+    this.generation++;
     this.clearSession();
+    await this.saving;
   }
 
   async getIdToken(): Promise<string | null> {
@@ -125,12 +134,6 @@ export class EmulatorAuth implements AuthPort {
   onIdToken(listener: TokenListener): Unsubscribe {
     this.tokenListeners.add(listener);
     return () => this.tokenListeners.delete(listener);
-  }
-
-  /** The refresh token to hand to the next run when the app restarts itself, or null when signed out. */
-  handOver(): string | null {
-    // A restart can come before a handed-over session is taken up (a launching notification).
-    return this.session?.refreshToken ?? this.resumingWith;
   }
 
   dispose(): void {
@@ -156,7 +159,7 @@ export class EmulatorAuth implements AuthPort {
         this.setSession(s.user, reply, false);
         return reply.idToken;
       } catch (e) {
-        if (e instanceof EmulatorError && e.code !== 'unavailable' && !e.code.startsWith('http-5')) {
+        if (refused(e)) {
           log.warn('auth: the session was refused; signing out', e.code);
           if (this.session === s) this.clearSession();
           return null;
@@ -169,23 +172,41 @@ export class EmulatorAuth implements AuthPort {
     return this.refreshing;
   }
 
-  private async resume(refreshToken: string): Promise<void> {
+  /** Takes up the kept session; one the emulator refuses is forgotten, one it can't check now is kept for the next run. */
+  private async resume(sessions: SessionStore): Promise<void> {
+    const generation = this.generation;
     try {
-      const tokens = await callJson<TokenReply>(this.fetch, `${this.origin}/auth/token`, { body: { refreshToken } });
-      const reply = await callJson<{ user: unknown }>(this.fetch, `${this.origin}/auth/user`, { token: tokens.idToken });
-      if (this.resumingWith === refreshToken) this.setSession(userOf(reply.user), tokens, false);
+      const refreshToken = await sessions.load();
+      if (!refreshToken || generation !== this.generation) return;
+      try {
+        const tokens = await callJson<TokenReply>(this.fetch, `${this.origin}/auth/token`, { body: { refreshToken } });
+        const reply = await callJson<{ user: unknown }>(this.fetch, `${this.origin}/auth/user`, { token: tokens.idToken });
+        if (generation === this.generation) this.setSession(userOf(reply.user), tokens, false);
+      } catch (e) {
+        log.warn('auth: the kept session could not be resumed', e);
+        if (refused(e) && generation === this.generation) this.keep(null);
+      }
     } catch (e) {
-      log.warn('auth: the handed-over session could not be resumed', e);
+      log.warn('auth: no kept session could be read', e);
     } finally {
       this.resuming = null;
-      this.resumingWith = null;
     }
+  }
+
+  /** Writes the session's refresh token (null: none) to the store, after the writes before it. */
+  private keep(refreshToken: string | null) {
+    const sessions = this.sessions;
+    if (!sessions) return;
+    this.saving = this.saving
+      .then(() => sessions.save(refreshToken))
+      .catch((e) => log.warn('auth: the session could not be kept', e));
   }
 
   private setSession(user: AuthUser, reply: TokenReply, announce = true) {
     // Token times are whole seconds, so a token can lapse up to a second before `expiresIn` says.
     const ttlMs = Math.max(1000, (Number(reply.expiresIn) || 3600) * 1000 - 1000);
     const changed = this.session?.user.uid !== user.uid;
+    if (this.session?.refreshToken !== reply.refreshToken) this.keep(reply.refreshToken);
     this.session = {
       user,
       idToken: reply.idToken,
@@ -202,6 +223,7 @@ export class EmulatorAuth implements AuthPort {
   private clearSession() {
     const had = this.session !== null;
     this.session = null;
+    this.keep(null);
     if (this.refreshTimer) clearTimeout(this.refreshTimer);
     this.refreshTimer = null;
     if (!had) return;

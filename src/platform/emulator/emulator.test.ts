@@ -11,10 +11,8 @@ import WebSocket from 'ws';
 import { startEmulator } from '../../../emulator/src/server';
 import type { AuthUser, DocSnapshot } from '../types';
 
-import { RESTART_EVENT } from '../device/deviceRestart';
-
 import { createEmulatorBackend, DocPath, GeoPoint, Timestamp, type EmulatorBackend } from './index';
-import type { RelaunchTab } from './relaunch';
+import { memorySessions, type SessionStore } from './sessionStore';
 import type { SocketConstructor } from './socket';
 
 // The emulator adapters against the real emulator, in memory, on a free port.
@@ -33,13 +31,15 @@ const PENDING = 'pendiente@tervane.dev';
 let emulator: Running;
 const backends: EmulatorBackend[] = [];
 
-function backend(url = emulator.url, tab: RelaunchTab | null = null): EmulatorBackend {
+function backend(url = emulator.url, sessions: SessionStore | null = null, now?: () => number): EmulatorBackend {
   const b = createEmulatorBackend(url, {
     fetch: (input, init) => fetch(input, init),
     WebSocket: WebSocket as unknown as SocketConstructor,
     randomUUID,
     page: null,
-    tab,
+    sessions,
+    tabStorage: null,
+    now,
   });
   backends.push(b);
   return b;
@@ -107,65 +107,72 @@ describe('auth', () => {
     await expect(backend().auth.signInWithGoogle('not-a-token', null)).rejects.toThrow();
   });
 
-  it('hands the session over an app restart in the browser, and only once', async () => {
-    // Pages of one browser tab: a shared sessionStorage, each page with its own restart hook.
-    const storage = new Map<string, string>();
-    const page = () => {
-      let restartHook: (() => void) | null = null;
-      const tab: RelaunchTab = {
-        sessionStorage: {
-          getItem: (k) => storage.get(k) ?? null,
-          setItem: (k, v) => void storage.set(k, v),
-          removeItem: (k) => void storage.delete(k),
-        },
-        addEventListener: (type, l) => {
-          if (type === RESTART_EVENT) restartHook = l;
-        },
-        removeEventListener: () => undefined,
-      };
-      return { b: backend(emulator.url, tab), restart: () => restartHook!() };
-    };
+  it('keeps the session for the next run until a sign-out, as the production SDK does', async () => {
+    const kept = memorySessions();
     const firstState = (b: EmulatorBackend) => new Promise<AuthUser | null>((resolve) => b.auth.onAuthStateChanged(resolve));
 
-    const before = page();
-    const user = await signIn(before.b, PENDING);
-    before.restart();
+    const user = await signIn(backend(emulator.url, kept), PENDING);
+    expect(kept.value).toEqual(expect.any(String));
 
-    // The next page: its first sign-in state is already the user, never a signed-out flash.
-    const after = page();
-    expect((await firstState(after.b))?.uid).toBe(user.uid);
-    expect(await after.b.auth.getIdToken()).toEqual(expect.any(String));
+    // The next run (a reload, the app's own restart): its first sign-in state is already
+    // the user, never a signed-out flash, and its ID token works.
+    const next = backend(emulator.url, kept);
+    expect(next.auth.currentUser()).toBeNull();
+    expect((await firstState(next))?.uid).toBe(user.uid);
+    expect(next.auth.currentUser()?.uid).toBe(user.uid);
+    const me = await fetch(`${emulator.url}/auth/user`, { headers: { Authorization: `Bearer ${await next.auth.getIdToken()}` } });
+    expect(me.status).toBe(200);
 
-    // A restart that comes while the page is still taking the session up (a launching notification) hands it on.
-    after.restart();
-    const launched = page();
-    launched.restart();
-    const restarted = page();
-    expect((await firstState(restarted.b))?.uid).toBe(user.uid);
+    await next.auth.signOut();
+    expect(kept.value).toBeNull();
+    expect(await firstState(backend(emulator.url, kept))).toBeNull();
+  });
 
-    // A reload by the user finds nothing to take over.
-    expect(await firstState(page().b)).toBeNull();
+  it.each([
+    ['the emulator no longer knows (fresh demo data)', (): string => emulator.url, 'forgotten'],
+    ['the emulator can’t be reached', (): string => 'http://127.0.0.1:9', 'kept'],
+  ] as const)('starts signed out with a kept session %s, and the session is %s', async (_case, url, outcome) => {
+    const kept = memorySessions('a-refresh-token-of-another-database');
+    const b = backend(url(), kept);
+    expect(await new Promise((resolve) => b.auth.onAuthStateChanged(resolve))).toBeNull();
+    expect(kept.value).toBe(outcome === 'kept' ? 'a-refresh-token-of-another-database' : null);
+  });
+
+  it('a sign-out while the kept session is being taken up wins', async () => {
+    const kept = memorySessions();
+    await signIn(backend(emulator.url, kept), ACTIVE);
+    const next = backend(emulator.url, kept);
+    await next.auth.signOut();
+    expect(await new Promise((resolve) => next.auth.onAuthStateChanged(resolve))).toBeNull();
+    expect(kept.value).toBeNull();
   });
 });
 
-describe('short-lived ID tokens', () => {
-  it('are renewed before they expire, and REST and the documents socket keep working', async () => {
-    const short = await startEmulator({ port: 0, memory: true, seed: true, tokenTtlSeconds: 2 });
+describe('ID tokens', () => {
+  it('are renewed once their hour is nearly over, and REST and the documents socket keep working', async () => {
+    // One clock for the emulator and the phone, moved by hand: the token's hour passes at once.
+    let shift = 0;
+    const now = () => Date.now() + shift;
+    const timed = await startEmulator({ port: 0, memory: true, seed: true, clock: now });
+    const getInfo = async (uid: string, token: string | null) => {
+      const reply = await fetch(`${timed.url}/api/washer/${uid}/get_info`, { headers: { Authorization: `Bearer ${token}` } });
+      return ((await reply.json()) as { success: boolean }).success;
+    };
     try {
-      const b = backend(short.url);
-      const { uid } = await signIn(b, ACTIVE, short.url);
+      const b = backend(timed.url, null, now);
+      const { uid } = await signIn(b, ACTIVE, timed.url);
       const ref = b.documents.doc(`users/${uid}`);
       const first = await b.auth.getIdToken();
       await b.documents.get(ref);
 
-      await new Promise((r) => setTimeout(r, 2600));
+      shift += 3600 * 1000;
+      expect(await getInfo(uid, first)).toBe(false);
       const renewed = await b.auth.getIdToken();
       expect(renewed).not.toBe(first);
-      const info = await fetch(`${short.url}/api/washer/${uid}/get_info`, { headers: { Authorization: `Bearer ${renewed}` } });
-      expect(((await info.json()) as { success: boolean }).success).toBe(true);
+      expect(await getInfo(uid, renewed)).toBe(true);
       await expect(b.documents.get(ref)).resolves.toMatchObject({ exists: true });
     } finally {
-      await short.close();
+      await timed.close();
     }
   });
 });
@@ -228,7 +235,9 @@ describe('documents', () => {
     watch.stop();
     const count = watch.snaps.length;
     await writer.documents.merge(writer.documents.doc(`users/${uid}`), { radius: 5 });
-    await new Promise((r) => setTimeout(r, 300));
+    // The emulator sends a change's snapshots before it confirms the write, and a socket keeps
+    // its order: once a read on the listener's socket returns, a snapshot would already be here.
+    await listener.documents.get(listener.documents.doc(`users/${uid}`));
     expect(watch.snaps).toHaveLength(count);
   });
 

@@ -10,7 +10,7 @@ import { EmulatorFiles } from './files';
 import { EmulatorGoogleSignIn } from './googleSignIn';
 import type { FetchFn } from './http';
 import { EmulatorPush, type BrowserPage } from './push';
-import { handOverOnRestart, takeHandedOverSession, type RelaunchTab } from './relaunch';
+import { asyncStorageSessions, type SessionStore } from './sessionStore';
 import type { SocketConstructor } from './socket';
 
 export { EmulatorAuth } from './auth';
@@ -28,8 +28,12 @@ export interface EmulatorBackendOptions {
   randomUUID?: () => string;
   /** The browser page (launching notification in its address); null on the phone. */
   page?: BrowserPage | null;
-  /** The browser tab (session handed over an app restart); null on the phone. */
-  tab?: RelaunchTab | null;
+  /** Where the session outlives the run (default: AsyncStorage, localStorage in the browser); null: memory only. */
+  sessions?: SessionStore | null;
+  /** Where the browser tab keeps its device push token (default: its sessionStorage); null on the phone. */
+  tabStorage?: Pick<Storage, 'getItem' | 'setItem'> | null;
+  /** The time in ms since the epoch, by which ID tokens are renewed; tests move it with the emulator's. */
+  now?: () => number;
 }
 
 export type EmulatorBackend = Pick<Platform, 'auth' | 'googleSignIn' | 'documents' | 'files' | 'push' | 'Host'> & {
@@ -46,6 +50,15 @@ function browserWindow(): (Window & typeof globalThis) | null {
   return OS.OS === 'web' && typeof window !== 'undefined' ? window : null;
 }
 
+/** The tab's sessionStorage, or null where there is none (the phone) or it is refused. */
+function tabSessionStorage(win: (Window & typeof globalThis) | null): Storage | null {
+  try {
+    return win?.sessionStorage ?? null;
+  } catch {
+    return null;
+  }
+}
+
 /** The cloud side of the platform, talking to the local emulator at `origin`. */
 export function createEmulatorBackend(origin: string, options: EmulatorBackendOptions = {}): EmulatorBackend {
   const base = origin.replace(/\/+$/, '');
@@ -53,10 +66,9 @@ export function createEmulatorBackend(origin: string, options: EmulatorBackendOp
   const Socket = options.WebSocket ?? (globalThis.WebSocket as unknown as SocketConstructor);
   const win = browserWindow();
   const page = options.page !== undefined ? options.page : win;
-  const tab = options.tab !== undefined ? options.tab : win;
+  const sessions = options.sessions !== undefined ? options.sessions : asyncStorageSessions(base);
 
-  const auth = new EmulatorAuth(base, { fetch: fetchFn, resumeWith: tab ? takeHandedOverSession(tab) : null });
-  const stopHandOver = tab ? handOverOnRestart(tab, () => auth.handOver()) : () => undefined;
+  const auth = new EmulatorAuth(base, { fetch: fetchFn, sessions, now: options.now });
   const googleSignIn = new EmulatorGoogleSignIn(base, fetchFn);
   const documents = new EmulatorDocuments(base, auth, Socket);
   const files = new EmulatorFiles(base, auth, fetchFn);
@@ -64,7 +76,7 @@ export function createEmulatorBackend(origin: string, options: EmulatorBackendOp
     Socket,
     randomUUID: options.randomUUID ?? (() => Crypto.randomUUID()),
     page,
-    storage: tab?.sessionStorage ?? null,
+    storage: options.tabStorage !== undefined ? options.tabStorage : tabSessionStorage(win),
   });
 
   const backend = {
@@ -75,7 +87,6 @@ export function createEmulatorBackend(origin: string, options: EmulatorBackendOp
     push,
     Host: () => <AccountChooser signIn={googleSignIn} />,
     dispose() {
-      stopHandOver();
       documents.dispose();
       push.dispose();
       auth.dispose();

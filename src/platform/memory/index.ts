@@ -46,6 +46,7 @@ function take<T>(queue: Outcome<T>[], fallback: () => T): T {
 
 export class MemoryAuth implements AuthPort {
   private user: AuthUser | null = null;
+  private kept: AuthUser | null = null;
   private listeners = new Set<{ next: (u: AuthUser | null) => void; error?: (e: Error) => void }>();
   /** Accounts the Google credential sign-in knows, by ID token. */
   accounts = new Map<string, AuthUser>();
@@ -62,6 +63,10 @@ export class MemoryAuth implements AuthPort {
     const entry = { next, error };
     this.listeners.add(entry);
     this.subscriptions++;
+    if (this.kept) {
+      this.user = this.kept;
+      this.kept = null;
+    }
     next(this.user);
     return () => {
       this.listeners.delete(entry);
@@ -92,6 +97,13 @@ export class MemoryAuth implements AuthPort {
   }
 
   // controls
+  /**
+   * A session kept from an earlier run that is taken up only by the first subscription,
+   * as persisted sessions are: `currentUser()` is null until then.
+   */
+  keepSession(user: AuthUser) {
+    this.kept = user;
+  }
   /** Signs `user` in (or out with null) and tells every subscriber. */
   setUser(user: AuthUser | null) {
     this.user = user;

@@ -8,7 +8,7 @@ import { setGeoLocation } from '@/store/actions';
 import { initialUserState } from '@/store/reducers';
 import { makeAuthUser } from '@/platform/memory';
 import { fakeBackend, type FakeBackend, type Reply } from '@test/fakeBackend';
-import { recordNavigation, renderWithApp, type NavigationRecord } from '@test/render';
+import { pressTwiceInOneFrame, recordNavigation, renderWithApp, type NavigationRecord } from '@test/render';
 import { testPlatform } from '@test/setup';
 
 import NotificationScreen from './NotificationScreen';
@@ -183,12 +183,12 @@ describe('countdown', () => {
 });
 
 describe('accepting', () => {
-  it('stops ring and sound, sends once, and on success says so for 2 s and leaves', async () => {
+  it('stops ring and sound, sends once however often pressed, and on success says so for 2 s and leaves', async () => {
     show();
     const answer = holdAccept();
     ticks(10);
 
-    fireEvent.press(acceptButton());
+    pressTwiceInOneFrame(acceptButton());
     fireEvent.press(screen.getByRole('button', { name: 'Aceptando...' }));
     expect(screen.getByRole('button', { name: 'Aceptando...' })).toBeDisabled();
     expect(sound().anyPlaying).toBe(false);

@@ -27,10 +27,10 @@ describe('countdown', () => {
     expect(countdownFill(k)).toBeCloseTo(fill, 10);
   });
 
-  it('runs out at the 61st tick, 15.25 s in, and not before', () => {
+  it('ticks every 250 ms over 15 s, and runs out at the 61st tick and not before', () => {
+    expect(Theme.notification).toMatchObject({ refreshProgress: 250, maxTimer: 15000 });
     expect(countdownFill(60)).toBeGreaterThanOrEqual(0);
     expect(countdownFill(61)).toBeLessThan(0);
-    expect(61 * Theme.notification.refreshProgress).toBe(15250);
   });
 });
 

@@ -5,7 +5,7 @@ import { log } from '@/lib/log';
 import { Config } from '@/services/Config';
 import type { WasherRecord } from '@/services/userTypes';
 import { fakeBackend, type FakeBackend } from '@test/fakeBackend';
-import { renderScreen, renderWithApp } from '@test/render';
+import { pressTwiceInOneFrame, renderScreen, renderWithApp } from '@test/render';
 import { testPlatform } from '@test/setup';
 
 import { PersonalDataForm } from './PersonalDataForm';
@@ -67,6 +67,8 @@ describe('personal data form', () => {
 
   it.each([
     { why: 'before any edit, with the record shown', edit: () => undefined },
+    { why: 'after clearing the first name', edit: () => fireEvent.changeText(field('Nombre'), '') },
+    { why: 'after clearing the last name', edit: () => fireEvent.changeText(field('Apellido'), '') },
     { why: 'after clearing the e-mail', edit: () => fireEvent.changeText(field('Email'), '') },
   ])('refuses to save $why', ({ edit }) => {
     const onSave = jest.fn();
@@ -101,7 +103,7 @@ describe('personal data form', () => {
     renderWithApp(<PersonalDataForm />, { state: state() });
 
     fireEvent.changeText(field('Nombre'), 'Anab');
-    fireEvent.press(screen.getByLabelText('Guardar'));
+    pressTwiceInOneFrame(screen.getByLabelText('Guardar'));
     await waitFor(() => expect(screen.queryByText('Guardar')).toBeNull());
     fireEvent.press(screen.getByLabelText('Guardar'));
     await act(async () => answer());
@@ -112,11 +114,15 @@ describe('personal data form', () => {
 });
 
 describe('profile photo', () => {
+  // The action sheet slides in and the camera or gallery opens on a later turn: fake time moves them on.
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
   /** Opens the sheet from the avatar and picks an option once it has finished appearing. */
   async function choose(option: 'Tomar foto' | 'Seleccionar' | 'Cancelar') {
     fireEvent.press(screen.getByLabelText('Foto de perfil'));
     await screen.findByText(option);
-    await act(() => new Promise((r) => setTimeout(r, 300)));
+    await act(() => jest.advanceTimersByTimeAsync(300));
     fireEvent.press(screen.getByText(option));
   }
 
@@ -190,7 +196,7 @@ describe('profile photo', () => {
     const { store } = renderWithApp(<PersonalDataForm />, { state: state() });
 
     await choose(option);
-    await act(() => new Promise((r) => setTimeout(r, 300)));
+    await act(() => jest.advanceTimersByTimeAsync(300));
 
     expect(testPlatform().imagePicker.calls).toEqual(opened);
     expect(testPlatform().imageResizer.calls).toEqual([]);

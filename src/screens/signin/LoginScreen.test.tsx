@@ -5,7 +5,7 @@ import { makeAuthUser } from '@/platform/memory';
 import { Config } from '@/services/Config';
 import type { WasherRecord } from '@/services/userTypes';
 import { fakeBackend, type FakeBackend } from '@test/fakeBackend';
-import { renderScreen } from '@test/render';
+import { pressTwiceInOneFrame, renderScreen } from '@test/render';
 import { testPlatform } from '@test/setup';
 
 import LoginScreen from './LoginScreen';
@@ -43,9 +43,14 @@ const otherTexts = () =>
 const isDisabled = () => button().props.accessibilityState?.disabled === true;
 
 beforeEach(() => {
+  // Fake time lets a test run every pending step at once, where it checks that something did not happen.
+  jest.useFakeTimers();
   backend = fakeBackend(Config.API_ENDPOINT);
 });
-afterEach(() => backend.restore());
+afterEach(() => {
+  backend.restore();
+  jest.useRealTimers();
+});
 
 describe('LoginScreen', () => {
   it('registers the Google account, stores the record and routes it by the gate', async () => {
@@ -148,7 +153,7 @@ describe('LoginScreen', () => {
 
     fireEvent.press(button());
     await waitFor(() => expect(register).toBeDefined());
-    await act(() => new Promise((r) => setTimeout(r, 20)));
+    await act(() => jest.advanceTimersByTimeAsync(1000));
     expect(order).toEqual([]);
     order.push('registered');
     await act(async () => register());
@@ -157,14 +162,14 @@ describe('LoginScreen', () => {
     expect(order).toEqual(['registered', 'handler loads the record']);
   });
 
-  it('ignores a second press while a sign-in runs', async () => {
+  it('ignores a second press while a sign-in runs, even in the same frame', async () => {
     const google = testPlatform().googleSignIn;
     google.hold();
     googleAnswers();
     withRecord(complete);
     const { navigation } = renderScreen(LoginScreen);
 
-    fireEvent.press(button());
+    pressTwiceInOneFrame(button());
     fireEvent.press(button());
     await act(async () => google.release());
 

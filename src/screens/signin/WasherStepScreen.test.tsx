@@ -105,6 +105,10 @@ describe('WasherStepScreen', () => {
 });
 
 describe('WasherStepScreen push token', () => {
+  // Fake time runs every pending step at once before a test checks that nothing was sent.
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
   it('registers the token of the signed-in washer when shown', async () => {
     testPlatform().auth.setUser(makeAuthUser('u1'));
     show({ step: 1 });
@@ -116,7 +120,7 @@ describe('WasherStepScreen push token', () => {
   it('sends nothing when nobody is signed in', async () => {
     show({ step: 1 });
     await screen.findByText('En espera de activación');
-    await act(() => new Promise((r) => setTimeout(r, 20)));
+    await act(() => jest.advanceTimersByTimeAsync(1000));
     expect(backend.requestsTo('/push_token')).toEqual([]);
   });
 
@@ -134,7 +138,7 @@ describe('WasherStepScreen push token', () => {
     testPlatform().push.tokenErrors.push(new Error('SERVICE_NOT_AVAILABLE'));
     show({ step: 1 });
     await screen.findByText('En espera de activación');
-    await act(() => new Promise((r) => setTimeout(r, 20)));
+    await act(() => jest.advanceTimersByTimeAsync(1000));
 
     expect(backend.requestsTo('/push_token')).toEqual([]);
     expect(screen.queryByText('Ocurrió un error al sincronizar dispositivo')).toBeNull();
