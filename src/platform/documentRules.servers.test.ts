@@ -62,6 +62,9 @@ const cases = [
 
   // ------------------------------------------------------------ own record
   { name: 'own record: a profile field', op: (u) => ({ merge: me(u), data: () => ({ phoneNumber: '+56955556666' }) }), allowed: true },
+  { name: 'own record: the position, as a point', op: (u) => ({ merge: me(u), data: (docs) => ({ geo: docs.geoPoint(-33.4, -70.6) }) }), allowed: true },
+  { name: 'own record: a radius out of range', op: (u) => ({ merge: me(u), data: () => ({ radius: 5000 }) }), allowed: false },
+  { name: 'own record: a switch that is not a flag', op: (u) => ({ merge: me(u), data: () => ({ active: 'yes' }) }), allowed: false },
   { name: 'own record: activation', op: (u) => ({ merge: me(u), data: () => ({ disabled: true }) }), allowed: false },
   { name: 'own record: the kind of user', op: (u) => ({ merge: me(u), data: () => ({ userType: 'admin' }) }), allowed: false },
   { name: "another washer's record: write", op: (u) => ({ merge: `users/${u.beto}`, data: () => ({ name: 'x' }) }), allowed: false },

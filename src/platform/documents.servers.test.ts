@@ -58,9 +58,9 @@ describe.each(backends)('the documents port on the %s', (_name, start) => {
 
   it('merges the named fields, nested maps field by field, and keeps the others with their kinds', async () => {
     const record = docs.doc(`users/${backend.uids.ana}`);
-    await docs.merge(record, { geo: { latitude: -33.45 }, tags: ['a', 'b'] });
-    await docs.merge(record, { geo: { longitude: -70.66 }, tags: ['c'] });
-    expect((await docs.get(record)).data()).toMatchObject({ name: 'Ana', geo: { latitude: -33.45, longitude: -70.66 }, tags: ['c'] });
+    await docs.merge(record, { preferences: { sound: true }, tags: ['a', 'b'] });
+    await docs.merge(record, { preferences: { vibration: false }, tags: ['c'] });
+    expect((await docs.get(record)).data()).toMatchObject({ name: 'Ana', preferences: { sound: true, vibration: false }, tags: ['c'] });
 
     await docs.merge(orderRef(), { status: 7, in_place_at: docs.serverTimestamp() });
     const order = (await docs.get(orderRef())).data()!;
