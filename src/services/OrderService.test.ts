@@ -150,9 +150,9 @@ describe('addImage', () => {
   });
 
   it.each([
-    ['comes back', 2, 'resolves'],
-    ['stays away', Infinity, 'rejects'],
-  ] as const)('sends the same record again while the connection is lost, and saves it once it %s', async (_when, failures, outcome) => {
+    ['saved once the connection comes back', 2, 'resolves'],
+    ['a failure when it stays away', Infinity, 'rejects'],
+  ] as const)('sends the same record again while the connection is lost: %s', async (_when, failures, outcome) => {
     jest.useFakeTimers({ now: PHONE_NOW, doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     let failed = 0;
     docs().setRule((op) => (op === 'write' && failed++ < failures ? new DocumentError('unavailable', 'sin conexión') : null));
