@@ -11,8 +11,10 @@ import { createEmulatorBackend, GeoPoint, Timestamp, type EmulatorBackend } from
 import type { SocketConstructor } from '@/platform/emulator/socket';
 import { createMemoryPlatform } from '@/platform/memory';
 
+import { Config } from './Config';
 import { OrderService } from './OrderService';
 import { OrderStatus } from './orderTypes';
+import { agendaWindow } from '@/screens/orders/scheduleRules';
 
 // The order writes against the real emulator: two phones of the same washer at once.
 
@@ -56,11 +58,11 @@ function use(b: EmulatorBackend) {
 }
 
 /** A new order offered to the washer and accepted by phone A, so that it is the washer's to write. */
-async function acceptedOrder(): Promise<string> {
+async function acceptedOrder(request: Record<string, unknown> = {}): Promise<string> {
   const offered = await fetch(`${emulator.url}/operator/requests`, {
     method: 'POST',
     headers: { Authorization: `Bearer ${emulator.operatorToken}`, 'Content-Type': 'application/json' },
-    body: JSON.stringify({ washerUid: uid }),
+    body: JSON.stringify({ washerUid: uid, ...request }),
   });
   const { orderId } = (await offered.json()) as { orderId: string };
   const accepted = await fetch(`${emulator.url}/api/order/${orderId}/accept_order`, {
@@ -135,4 +137,26 @@ it('completes a photo record once stored, and fails when the database refuses it
 
   // Not this washer's order: the emulator refuses, and the photo is not reported as saved.
   await expect(OrderService.addImage('someone-elses-order', { status: 8 })).rejects.toMatchObject({ code: 'permission-denied' });
+});
+
+it("loads the agenda's washes of the whole first and last days, however late or early in the day", async () => {
+  const now = new Date();
+  const span = agendaWindow(now);
+  const at = (days: number, hour: number, minute: number) =>
+    new Date(now.getFullYear(), now.getMonth(), now.getDate() + days, hour, minute).getTime();
+  const earliest = await acceptedOrder({ sendNow: false, wash_time: at(-7, 0, 1) });
+  const latest = await acceptedOrder({ sendNow: false, wash_time: at(7, 23, 58) });
+  use(phoneA);
+  // The REST helper speaks to the settings' API address through the global fetch: here, the emulator's.
+  const appFetch = global.fetch;
+  global.fetch = ((input: string, init?: RequestInit) =>
+    fetch(String(input).replace(Config.API_ENDPOINT, `${emulator.url}/api`), init)) as typeof global.fetch;
+  let agenda;
+  try {
+    agenda = await OrderService.getScheduled(span.start, span.end);
+  } finally {
+    global.fetch = appFetch;
+  }
+  expect(agenda[span.minDate]?.map((e) => e._id)).toContain(earliest);
+  expect(agenda[span.maxDate]?.map((e) => e._id)).toContain(latest);
 });

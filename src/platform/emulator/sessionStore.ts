@@ -1,4 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { Platform as OS } from 'react-native';
 
 /**
  * Where the emulator session's refresh token outlives the app, as the production
@@ -11,12 +12,29 @@ export interface SessionStore {
   save(refreshToken: string | null): Promise<void>;
 }
 
-/** One kept session per emulator, in case a phone's build is pointed at another one. */
-export function asyncStorageSessions(origin: string): SessionStore {
+/** The browser page, when there is one: its leaving is heard. */
+type Page = Pick<Window, 'addEventListener'>;
+
+/**
+ * One kept session per emulator, in case a phone's build is pointed at another one.
+ *
+ * A page being left (a reload, the app's own restart, a navigation) changes nothing
+ * kept any more. A phone's restart ends the old run at once; a browser's reload lets
+ * it go on until the next page arrives, and its requests fail as they are cut off, so
+ * without this the dying run would sign the next one out.
+ */
+export function asyncStorageSessions(origin: string, page: Page | null = OS.OS === 'web' && typeof window !== 'undefined' ? window : null): SessionStore {
   const key = `washer.session:${origin}`;
+  let leaving = false;
+  page?.addEventListener('beforeunload', () => {
+    leaving = true;
+  });
   return {
     load: () => AsyncStorage.getItem(key),
-    save: (refreshToken) => (refreshToken ? AsyncStorage.setItem(key, refreshToken) : AsyncStorage.removeItem(key)),
+    save: async (refreshToken) => {
+      if (leaving) return;
+      await (refreshToken ? AsyncStorage.setItem(key, refreshToken) : AsyncStorage.removeItem(key));
+    },
   };
 }
 

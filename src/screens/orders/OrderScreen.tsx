@@ -1,5 +1,103 @@
-import { Placeholder } from '@/components/Placeholder';
+import { MaterialIcons } from '@expo/vector-icons';
+import { useCallback } from 'react';
+import { ActivityIndicator, FlatList, Platform, Pressable, RefreshControl, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
-export default function OrderScreen() {
-  return <Placeholder name="Order" />;
+import { Theme } from '@/lib/theme';
+import type { OrderEntry } from '@/services/orderTypes';
+
+import { OrderCard } from './OrderCard';
+import { PAGE_SIZE } from './orderListRules';
+import { useOrderPages, type PageLoading } from './useOrderPages';
+
+// The browser draws no pull-to-refresh: there the list gets a bar with its own button and spinner.
+const WEB = Platform.OS === 'web';
+
+const renderOrder: ListRenderItem<OrderEntry> = ({ item }) => <OrderCard order={item} />;
+const keyOf = (item: OrderEntry) => item._id;
+
+function Separator() {
+  return <View style={styles.separator} />;
 }
+
+function RefreshBar({ loading, onRefresh }: { loading: PageLoading; onRefresh: () => void }) {
+  const busy = loading === 'first';
+  return (
+    <View style={styles.bar}>
+      {busy ? <ActivityIndicator color={Theme.layout.primary} accessibilityLabel="Cargando órdenes" /> : <View />}
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Actualizar órdenes"
+        accessibilityState={{ disabled: busy, busy }}
+        disabled={busy}
+        onPress={onRefresh}
+        style={[styles.refresh, busy && styles.refreshBusy]}
+      >
+        <MaterialIcons name="refresh" size={20} color={Theme.layout.primary} />
+        <Text style={styles.refreshText}>Actualizar</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+/**
+ * "Hoy": the washer's orders of the current day, newest first, one card each. The
+ * first page comes when the tab is first shown; the next when the list's end is
+ * reached; pulling the list down (the bar's button in the browser) asks again.
+ */
+export default function OrderScreen() {
+  const { orders, loading, refresh, loadMore } = useOrderPages();
+
+  const empty = useCallback(
+    () =>
+      loading ? null : (
+        <View style={styles.empty}>
+          <Text style={styles.emptyText}>Sin información</Text>
+        </View>
+      ),
+    [loading],
+  );
+
+  return (
+    <View style={styles.root}>
+      {WEB ? <RefreshBar loading={loading} onRefresh={refresh} /> : null}
+      <FlatList
+        style={styles.list}
+        contentContainerStyle={orders.length ? undefined : styles.emptyContent}
+        data={orders}
+        keyExtractor={keyOf}
+        renderItem={renderOrder}
+        ItemSeparatorComponent={Separator}
+        ListEmptyComponent={empty}
+        ListFooterComponent={loading === 'more' ? <ActivityIndicator style={styles.footer} color={Theme.layout.primary} accessibilityLabel="Cargando más órdenes" /> : null}
+        onEndReached={loadMore}
+        onEndReachedThreshold={0.5}
+        initialNumToRender={PAGE_SIZE}
+        windowSize={7}
+        refreshControl={
+          <RefreshControl refreshing={loading === 'first'} onRefresh={refresh} colors={[Theme.layout.primary]} tintColor={Theme.layout.primary} />
+        }
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: 'white' },
+  list: { flex: 1, backgroundColor: 'white' },
+  separator: { height: StyleSheet.hairlineWidth, backgroundColor: '#CED0CE', marginLeft: 16 },
+  emptyContent: { flexGrow: 1 },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 40 },
+  emptyText: { fontSize: 16, color: '#777' },
+  footer: { paddingVertical: 16 },
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+    paddingVertical: 6,
+    backgroundColor: Theme.layout.backgroundColor,
+  },
+  refresh: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6, paddingHorizontal: 8 },
+  refreshBusy: { opacity: 0.5 },
+  refreshText: { color: Theme.layout.primary, marginLeft: 4, fontWeight: 'bold' },
+});

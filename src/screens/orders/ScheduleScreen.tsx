@@ -1,5 +1,151 @@
-import { Placeholder } from '@/components/Placeholder';
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { AgendaList, CalendarProvider, type DateData } from 'react-native-calendars';
 
-export default function ScheduleScreen() {
-  return <Placeholder name="Schedule" />;
+import { navigate } from '@/app/navigation/RootNavigation';
+import { log } from '@/lib/log';
+import { Theme } from '@/lib/theme';
+import { OrderService } from '@/services/OrderService';
+import { OrderStatus, type OrderEntry, type ScheduledOrders } from '@/services/orderTypes';
+
+import { AgendaCalendar } from './AgendaCalendar';
+import { AgendaEntry } from './AgendaEntry';
+import { agendaItems, agendaSections, agendaWindow, dayTitle, markedDays, type AgendaRow } from './scheduleRules';
+
+const { backgroundColor, primary } = Theme.layout;
+
+const calendarTheme = {
+  selectedDayBackgroundColor: backgroundColor,
+  selectedDayTextColor: primary,
+  dotColor: primary,
+  selectedDotColor: primary,
+  todayTextColor: backgroundColor,
+  agendaDayTextColor: 'green',
+  agendaDayNumColor: 'green',
+  agendaTodayColor: backgroundColor,
+  agendaKnobColor: backgroundColor,
+  expandableKnobColor: backgroundColor,
+  arrowColor: backgroundColor,
+  textDayFontWeight: '500' as const,
+};
+
+function open(entry: OrderEntry) {
+  log.info('touched_', entry);
+  if (entry.status === OrderStatus.IN_PROGRESS) navigate('WashScreen', { orderId: entry._id });
+  else navigate('OrderDetailScreen', { orderId: entry._id });
 }
+
+const keyOf = (row: AgendaRow, index: number) => ('_id' in row ? row._id : `empty-${index}`);
+
+/**
+ * "Calendario": the washer's washes day by day, from a week before today to a week
+ * after, under a month calendar that folds into a week strip. Loaded once, when the
+ * tab is first shown; a pressed day without washes says so.
+ */
+export default function ScheduleScreen() {
+  const [span] = useState(() => agendaWindow(new Date()));
+  const [items, setItems] = useState<ScheduledOrders>({});
+  const [loaded, setLoaded] = useState(false);
+
+  useEffect(() => {
+    let shown = true;
+    OrderService.getScheduled(span.start, span.end)
+      .then((reply) => {
+        if (shown) setItems((current) => ({ ...current, ...agendaItems(reply) }));
+      })
+      .catch((e) => log.warn('agenda: load failed', e))
+      .finally(() => shown && setLoaded(true));
+    return () => {
+      shown = false;
+    };
+  }, [span]);
+
+  const sections = useMemo(() => agendaSections(items), [items]);
+  const marked = useMemo(() => markedDays(items, primary), [items]);
+
+  const onDayPress = useCallback((day: DateData) => {
+    log.info('day pressed', day.dateString);
+    setItems((current) => (current[day.dateString] ? current : { ...current, [day.dateString]: [] }));
+  }, []);
+
+  const renderItem = useCallback(
+    ({ item }: { item: AgendaRow }) =>
+      '_id' in item ? (
+        <AgendaEntry entry={item} onPress={open} />
+      ) : (
+        <View style={styles.emptyDay}>
+          <Text style={styles.emptyText}>Sin lavados agendados</Text>
+        </View>
+      ),
+    [],
+  );
+
+  const renderSectionHeader = useCallback(
+    (title: unknown) => (
+      <Text style={styles.dayTitle} accessibilityRole="header">
+        {dayTitle(String(title), span.today)}
+      </Text>
+    ),
+    [span.today],
+  );
+
+  return (
+    <View style={styles.root}>
+      <CalendarProvider
+        date={span.today}
+        onDateChanged={(date) => log.info('day changed', date)}
+        onMonthChange={(month) => log.info('trigger items loading', month.dateString)}
+        style={styles.root}
+      >
+        <AgendaCalendar
+          minDate={span.minDate}
+          maxDate={span.maxDate}
+          markedDates={marked}
+          theme={calendarTheme}
+          onDayPress={onDayPress}
+          onCalendarToggled={(isOpen) => log.info('calendarOpened', isOpen)}
+        />
+        {sections.length ? (
+          <AgendaList
+            // Drawn anew once loaded: the list moves to today (or the next day with washes) when it is first drawn.
+            // It is never drawn without a section: its first scroll would then look for a day that isn't there.
+            key={loaded ? 'loaded' : 'loading'}
+            scrollToNextEvent
+            sections={sections}
+            keyExtractor={keyOf}
+            renderItem={renderItem}
+            renderSectionHeader={renderSectionHeader as never}
+            onScrollToIndexFailed={(info) => log.info('agenda: day not drawn yet', info)}
+            style={styles.list}
+          />
+        ) : loaded ? null : (
+          <ActivityIndicator style={styles.loading} color={backgroundColor} accessibilityLabel="Cargando lavados agendados" />
+        )}
+      </CalendarProvider>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: '#f2f2f2' },
+  list: { flex: 1, backgroundColor: '#f2f2f2' },
+  loading: { marginTop: 24 },
+  dayTitle: {
+    color: 'green',
+    fontWeight: 'bold',
+    fontSize: 14,
+    paddingHorizontal: 16,
+    paddingTop: 14,
+    paddingBottom: 6,
+    backgroundColor: '#f2f2f2',
+  },
+  emptyDay: {
+    marginHorizontal: 12,
+    marginVertical: 6,
+    paddingVertical: 16,
+    paddingHorizontal: 14,
+    borderRadius: 5,
+    backgroundColor: 'white',
+  },
+  emptyText: { color: '#999', fontSize: 14 },
+});

@@ -1,0 +1,253 @@
+import { useActionSheet } from '@expo/react-native-action-sheet';
+import { Ionicons, MaterialIcons } from '@expo/vector-icons';
+import { memo, useCallback, useState } from 'react';
+import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+
+import { navigate } from '@/app/navigation/RootNavigation';
+import { ConfirmDialog } from '@/components/ConfirmDialog';
+import { RouteMap } from '@/components/RouteMap';
+import { pointText } from '@/components/routeMapUrl';
+import { listTimeText } from '@/lib/dates';
+import { flash } from '@/lib/flash';
+import { Config } from '@/services/Config';
+import { OrderStatus, type OrderEntry } from '@/services/orderTypes';
+
+import {
+  CANCEL_ENTRY,
+  cardMenu,
+  DETAIL_ENTRY,
+  headerTarget,
+  informationText,
+  mapTarget,
+  payMethodText,
+  shownValue,
+  stepColors,
+  timeMaxText,
+  vehicleText,
+  type CardTarget,
+} from './orderCardRules';
+
+const MAP_HEIGHT = 150;
+
+function go(target: CardTarget | null) {
+  if (!target) return;
+  // One call per route keeps the parameters checked against each route's own type.
+  if (target.name === 'WashScreen') navigate('WashScreen', target.params);
+  else if (target.name === 'CameraPreWashingScreen') navigate('CameraPreWashingScreen', target.params);
+  else navigate('OrderDetailScreen', target.params);
+}
+
+/** One step of the card's timeline: a marker, a title and its description, joined to the next by a grey line. */
+function TimelineStep({ color, title, description, last }: { color: string; title: string; description: string; last?: boolean }) {
+  return (
+    <View style={styles.step}>
+      <View style={styles.stepRail}>
+        <MaterialIcons name="adjust" size={18} color={color} />
+        {last ? null : <View style={styles.stepLine} />}
+      </View>
+      <View style={styles.stepBody}>
+        <Text style={styles.stepTitle}>{title}</Text>
+        <Text style={styles.stepDescription}>{description}</Text>
+      </View>
+    </View>
+  );
+}
+
+export interface OrderCardProps {
+  order: OrderEntry;
+}
+
+/**
+ * One order of the day list: customer and time, the route picture, the progress
+ * steps, car and service time, payment, notes, address, prices and the washer's
+ * earnings. Taps open the screen that fits the order's status; the menu offers the
+ * detail and a cancel request, which only tells the washer to ask the franchisee.
+ */
+function OrderCardView({ order }: OrderCardProps) {
+  const { width } = useWindowDimensions();
+  const { showActionSheetWithOptions } = useActionSheet();
+  const [cancelShown, setCancelShown] = useState(false);
+
+  const cancelled = order.status === OrderStatus.CANCELLED;
+  const time = listTimeText(order);
+  const title = shownValue(order.title);
+  const picture = order.client && typeof order.client === 'object' ? shownValue(order.client.picture) : '';
+  const start = pointText(order.geo?.latitude, order.geo?.longitude);
+  const end = pointText(order.geoAccept?.latitude, order.geoAccept?.longitude);
+  const steps = stepColors(order);
+  const header = headerTarget(order);
+
+  const openMenu = () => {
+    const menu = cardMenu(order);
+    if (!menu) return;
+    showActionSheetWithOptions(menu, (index) => {
+      const entry = index === undefined ? undefined : menu.options[index];
+      if (entry === CANCEL_ENTRY) setCancelShown(true);
+      else if (entry === DETAIL_ENTRY) go(headerTarget(order));
+    });
+  };
+
+  const closeCancel = useCallback(() => setCancelShown(false), []);
+  const confirmCancel = useCallback(() => {
+    setCancelShown(false);
+    // Nothing is written: a cancellation is the franchisee's to make.
+    flash('Solicítalo con tu franquiciado', 'success', 1500);
+  }, []);
+
+  return (
+    <View style={styles.card} testID={`order-${order._id}`}>
+      <View style={styles.header}>
+        <Pressable
+          accessibilityRole={header ? 'button' : undefined}
+          accessibilityLabel={[time, title].filter(Boolean).join(', ')}
+          disabled={!header}
+          onPress={() => go(header)}
+          style={styles.headerMain}
+        >
+          {picture ? (
+            <Image source={{ uri: picture }} style={styles.avatar} accessibilityIgnoresInvertColors />
+          ) : (
+            <View style={styles.avatar} />
+          )}
+          <View style={styles.headerTexts}>
+            <Text style={styles.time}>{time}</Text>
+            <Text style={styles.title} numberOfLines={2}>
+              {title}
+            </Text>
+          </View>
+        </Pressable>
+        {cancelled ? null : (
+          <Pressable accessibilityRole="button" accessibilityLabel="Opciones de la orden" hitSlop={10} onPress={openMenu}>
+            <MaterialIcons name="more-horiz" size={26} color="#555" />
+          </Pressable>
+        )}
+      </View>
+
+      <Pressable accessibilityRole="button" accessibilityLabel="Abrir la orden desde su ruta" onPress={() => go(mapTarget(order))}>
+        {start && end ? (
+          <RouteMap
+            start={start}
+            end={end}
+            apikey={Config.GOOGLE_MAPS_APIKEY}
+            width={width}
+            height={MAP_HEIGHT}
+            widthImage={width}
+            heightImage={MAP_HEIGHT}
+          />
+        ) : (
+          // Without both points there is no route to draw; the area stays, so the tap still works.
+          <View style={[styles.noMap, { width, height: MAP_HEIGHT }]}>
+            <Text style={styles.noMapText}>Sin ruta</Text>
+          </View>
+        )}
+      </Pressable>
+
+      <View style={styles.steps}>
+        {cancelled ? (
+          <Text style={styles.cancelledBadge}>CANCELADO</Text>
+        ) : (
+          <>
+            <MaterialIcons name="credit-card" size={24} color={steps.payed} accessibilityLabel="Pago" />
+            <MaterialIcons name="directions-walk" size={24} color={steps.onTheWay} accessibilityLabel="En camino" />
+            <Ionicons name="water" size={24} color={steps.washing} accessibilityLabel="Lavado" />
+            <Ionicons name="checkmark" size={24} color={steps.end} accessibilityLabel="Terminado" />
+          </>
+        )}
+      </View>
+
+      <View style={styles.row}>
+        <View style={styles.half}>
+          <Text style={styles.label}>AUTO</Text>
+          <Text style={styles.value}>{vehicleText(order)}</Text>
+        </View>
+        <View style={[styles.half, styles.right]}>
+          <Text style={styles.label}>TIEMPO MAX. DE SERVICIO</Text>
+          <Text style={styles.value}>{timeMaxText(order.time_max)}</Text>
+        </View>
+      </View>
+
+      <View style={styles.timeline}>
+        <TimelineStep color="#27AA0B" title="Forma de Pago" description={`Método de Pago: ${payMethodText(order.payMethod)}`} />
+        <TimelineStep color="#f62419" title="Información" description={informationText(order)} />
+        <TimelineStep color="#f62419" title={time} description={shownValue(order.direction)} last />
+      </View>
+
+      <View style={styles.prices}>
+        {cancelled ? (
+          <Text style={styles.label}>LAVADO CANCELADO</Text>
+        ) : (
+          <>
+            {(Array.isArray(order.prices) ? order.prices : []).map((line, i) => (
+              <View key={i} style={styles.priceLine}>
+                <Text style={styles.priceTitle}>{shownValue(line?.title).toUpperCase()}</Text>
+                <Text style={styles.priceValue}>{shownValue(line?.priceFormat)}</Text>
+              </View>
+            ))}
+            <View style={styles.priceLine}>
+              <Text style={styles.totalTitle}>TOTAL</Text>
+              <Text style={styles.totalValue}>{shownValue(order.total_pay)}</Text>
+            </View>
+            <View style={styles.priceLine}>
+              <Text style={styles.totalTitle}>GANANCIA (60%)</Text>
+              <Text style={styles.earnValue}>{shownValue(order.total_washer_earn)}</Text>
+            </View>
+          </>
+        )}
+      </View>
+
+      <ConfirmDialog
+        visible={cancelShown}
+        title="Cancelar lavado"
+        subtitle="¿Quieres cancelar el lavado?"
+        cancelText="No"
+        okText="Si"
+        onCancel={closeCancel}
+        onOk={confirmCancel}
+      />
+    </View>
+  );
+}
+
+/** A card draws again only when its entry is replaced. */
+export const OrderCard = memo(OrderCardView);
+
+const styles = StyleSheet.create({
+  card: { backgroundColor: 'white', paddingBottom: 12 },
+  header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 10 },
+  headerMain: { flex: 1, flexDirection: 'row', alignItems: 'center' },
+  avatar: { width: 34, height: 34, borderRadius: 17, backgroundColor: '#e1e1e1' },
+  headerTexts: { flex: 1, marginLeft: 10 },
+  time: { fontSize: 12, color: '#777' },
+  title: { fontSize: 15, color: '#222', fontWeight: '600' },
+  noMap: { backgroundColor: '#e9e9e9', alignItems: 'center', justifyContent: 'center' },
+  noMapText: { color: '#888', fontSize: 13 },
+  steps: { flexDirection: 'row', justifyContent: 'space-around', alignItems: 'center', paddingVertical: 10, minHeight: 44 },
+  cancelledBadge: {
+    backgroundColor: 'red',
+    color: 'white',
+    fontWeight: 'bold',
+    paddingHorizontal: 12,
+    paddingVertical: 4,
+    borderRadius: 4,
+    overflow: 'hidden',
+  },
+  row: { flexDirection: 'row', paddingHorizontal: 16, paddingVertical: 6 },
+  half: { flex: 1 },
+  right: { alignItems: 'flex-end' },
+  label: { fontSize: 11, color: '#999', fontWeight: 'bold' },
+  value: { fontSize: 14, color: '#222', marginTop: 2 },
+  timeline: { paddingHorizontal: 16, paddingTop: 10 },
+  step: { flexDirection: 'row' },
+  stepRail: { width: 24, alignItems: 'center' },
+  stepLine: { flex: 1, width: 2, backgroundColor: '#ccc', marginVertical: 2 },
+  stepBody: { flex: 1, paddingLeft: 8, paddingBottom: 14 },
+  stepTitle: { fontSize: 14, fontWeight: 'bold', color: '#222' },
+  stepDescription: { fontSize: 13, color: '#666', marginTop: 2 },
+  prices: { paddingHorizontal: 16, paddingTop: 4 },
+  priceLine: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: 3 },
+  priceTitle: { fontSize: 13, color: '#555' },
+  priceValue: { fontSize: 13, color: '#555' },
+  totalTitle: { fontSize: 13, color: '#222', fontWeight: 'bold' },
+  totalValue: { fontSize: 14, color: '#222', fontWeight: 'bold' },
+  earnValue: { fontSize: 14, color: '#27AA0B', fontWeight: 'bold' },
+});

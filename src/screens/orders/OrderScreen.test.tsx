@@ -1,0 +1,191 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { FlatList, RefreshControl } from 'react-native';
+
+import { makeAuthUser } from '@/platform/memory';
+import { Config } from '@/services/Config';
+import { OrderStatus, type OrderEntry } from '@/services/orderTypes';
+import { fakeBackend, type FakeBackend, type RecordedRequest, type Reply } from '@test/fakeBackend';
+import { renderScreen } from '@test/render';
+import { testPlatform } from '@test/setup';
+
+import OrderScreen from './OrderScreen';
+
+const ORDERS = '/washer/w1/orders';
+
+function entry(id: string, createdAt: string | undefined, extra: Partial<OrderEntry> = {}): OrderEntry {
+  return { _id: id, title: `Orden ${id}`, status: OrderStatus.PAID, sendNow: true, range_total: '10:00 - 10:45', created_at: createdAt, ...extra };
+}
+
+const ok = (data: unknown, cursor: string | null = null) => ({ success: true, data: { data, cursor } });
+
+let backend: FakeBackend;
+/** Replies by the `start` asked for ("" for the first page); each value a reply, or a function giving one. */
+let pages: Record<string, Reply | (() => Reply | Promise<Reply>)>;
+
+const startOf = (req: RecordedRequest) => new URLSearchParams(req.path.split('?')[1]).get('start') ?? '';
+const asked = () => backend.requestsTo(ORDERS).map(startOf);
+
+beforeEach(() => {
+  testPlatform().auth.setUser(makeAuthUser('w1'));
+  pages = {};
+  backend = fakeBackend(Config.API_ENDPOINT)
+    .on('GET', /directions/, { routes: [] })
+    .on('GET', ORDERS, (req) => {
+      const page = pages[startOf(req)];
+      if (page === undefined) return { success: false, error: { message: 'no page' } };
+      return typeof page === 'function' ? page() : page;
+    });
+});
+
+afterEach(() => backend.restore());
+
+/** The titles of the cards, top to bottom. */
+const titles = () => screen.queryAllByText(/^Orden /).map((t) => t.props.children);
+
+async function show() {
+  renderScreen(OrderScreen);
+  await waitFor(() => expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false));
+}
+
+const refresh = () => act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+const reachEnd = () => act(() => fireEvent(screen.UNSAFE_getByType(FlatList), 'endReached'));
+
+/** A reply held until the test lets it through. */
+function held() {
+  let release!: (reply: Reply) => void;
+  const reply = new Promise<Reply>((resolve) => (release = resolve));
+  return { reply: () => reply, release: (r: Reply) => act(async () => release(r)) };
+}
+
+describe('the first page', () => {
+  it('shows the cards newest first, and a refresh updates an order in place', async () => {
+    pages[''] = ok([entry('a', '2026-12-23T10:00:00Z'), entry('b', '2026-12-23T12:00:00Z'), entry('c', '2026-12-23T11:00:00Z')]);
+    await show();
+    expect(titles()).toEqual(['Orden b', 'Orden c', 'Orden a']);
+    expect(screen.queryByText('CANCELADO')).toBeNull();
+
+    pages[''] = ok([entry('c', '2026-12-23T11:00:00Z', { status: OrderStatus.CANCELLED })]);
+    refresh();
+    await waitFor(() => expect(screen.getByText('CANCELADO')).toBeTruthy());
+    expect(titles()).toEqual(['Orden b', 'Orden c', 'Orden a']);
+  });
+
+  it('takes one entry for a list of one, leaves out entries without an id, and puts those without a time last', async () => {
+    pages[''] = ok(entry('solo', '2026-12-23T10:00:00Z'));
+    await show();
+    expect(titles()).toEqual(['Orden solo']);
+    screen.unmount();
+
+    pages[''] = ok([
+      entry('old', undefined),
+      { title: 'Orden sin id', created_at: '2026-12-23T13:00:00Z' },
+      entry('new', '2026-12-23T12:00:00Z'),
+      null,
+      entry('bad', 'pronto'),
+      entry('mid', '2026-12-23T11:00:00Z'),
+    ]);
+    await show();
+    expect(titles()).toEqual(['Orden new', 'Orden mid', 'Orden old', 'Orden bad']);
+  });
+
+  it('says "Sin información" for an empty day once the request has finished, and shows the indicator while it runs', async () => {
+    const first = held();
+    pages[''] = first.reply;
+    renderScreen(OrderScreen);
+    await waitFor(() => expect(asked()).toEqual(['']));
+    expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(true);
+    expect(screen.queryByText('Sin información')).toBeNull();
+
+    await first.release(ok([]));
+    expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
+    expect(screen.getByText('Sin información')).toBeTruthy();
+  });
+
+  it.each([
+    ['an error reply', { success: false, error: { message: 'boom' } }],
+    ['no connection', new Error('offline')],
+    ['a reply without a page', { success: true }],
+  ])('keeps the cards and the next page after a refresh that fails with %s', async (_case, failure) => {
+    pages[''] = ok([entry('a', '2026-12-23T10:00:00Z')], 'c1');
+    pages.c1 = ok([entry('b', '2026-12-23T09:00:00Z')]);
+    await show();
+
+    pages[''] = failure;
+    refresh();
+    await waitFor(() => expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false));
+    expect(titles()).toEqual(['Orden a']);
+    reachEnd();
+    await waitFor(() => expect(titles()).toEqual(['Orden a', 'Orden b']));
+  });
+});
+
+describe('loading more', () => {
+  it('asks for each next page once, in turn, replacing entries by id, and stops at the last page', async () => {
+    pages[''] = ok([entry('a', '2026-12-23T12:00:00Z'), entry('b', '2026-12-23T11:00:00Z')], 'c1');
+    pages.c1 = ok([entry('c', '2026-12-23T10:00:00Z'), entry('a', '2026-12-23T12:00:00Z', { title: 'Orden a, otra vez' })], 'c2');
+    pages.c2 = ok([entry('d', '2026-12-23T09:00:00Z')], null);
+    await show();
+
+    reachEnd();
+    reachEnd();
+    await waitFor(() => expect(titles()).toEqual(['Orden a, otra vez', 'Orden b', 'Orden c']));
+    reachEnd();
+    reachEnd();
+    await waitFor(() => expect(titles()).toEqual(['Orden a, otra vez', 'Orden b', 'Orden c', 'Orden d']));
+    reachEnd();
+    await act(async () => {});
+    expect(asked()).toEqual(['', 'c1', 'c2']);
+  });
+
+  it('asks for nothing more while a page is on its way, and shows that it loads', async () => {
+    const second = held();
+    pages[''] = ok([entry('a', '2026-12-23T12:00:00Z')], 'c1');
+    pages.c1 = second.reply;
+    await show();
+
+    reachEnd();
+    await waitFor(() => expect(asked()).toEqual(['', 'c1']));
+    expect(screen.getByLabelText('Cargando más órdenes')).toBeTruthy();
+    reachEnd();
+    await second.release(ok([entry('b', '2026-12-23T11:00:00Z')], null));
+    expect(asked()).toEqual(['', 'c1']);
+    expect(titles()).toEqual(['Orden a', 'Orden b']);
+    expect(screen.queryByLabelText('Cargando más órdenes')).toBeNull();
+  });
+
+  it('keeps the cards when a page fails, asks for that page again only after a refresh', async () => {
+    pages[''] = ok([entry('a', '2026-12-23T12:00:00Z')], 'c1');
+    await show();
+
+    reachEnd(); // c1 has no reply yet: it fails
+    await waitFor(() => expect(asked()).toEqual(['', 'c1']));
+    await act(async () => {});
+    reachEnd();
+    await act(async () => {});
+    expect(asked()).toEqual(['', 'c1']);
+    expect(titles()).toEqual(['Orden a']);
+
+    pages.c1 = ok([entry('b', '2026-12-23T11:00:00Z')]);
+    refresh();
+    await waitFor(() => expect(asked()).toEqual(['', 'c1', '']));
+    await waitFor(() => expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false));
+    reachEnd();
+    await waitFor(() => expect(titles()).toEqual(['Orden a', 'Orden b']));
+  });
+
+  it('takes only the latest reply when a refresh overtakes an earlier request', async () => {
+    const first = held();
+    pages[''] = first.reply;
+    renderScreen(OrderScreen);
+    await waitFor(() => expect(asked()).toEqual(['']));
+
+    pages[''] = ok([entry('new', '2026-12-23T12:00:00Z')]);
+    refresh();
+    await waitFor(() => expect(titles()).toEqual(['Orden new']));
+    await first.release(ok([entry('stale', '2026-12-23T13:00:00Z')], 'c-stale'));
+    expect(titles()).toEqual(['Orden new']);
+    reachEnd();
+    await act(async () => {});
+    expect(asked()).toEqual(['', '']);
+  });
+});

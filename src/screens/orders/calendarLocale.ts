@@ -1,0 +1,16 @@
+import { LocaleConfig } from 'react-native-calendars';
+
+/** The calendar's Spanish tables (Sunday first, as the calendar reads them). */
+export const CALENDAR_ES = {
+  monthNames: ['Enero', 'Febrero', 'Marzo', 'Abril', 'Mayo', 'Junio', 'Julio', 'Agosto', 'Septiembre', 'Octubre', 'Noviembre', 'Diciembre'],
+  monthNamesShort: ['Ene.', 'Feb..', 'Mars', 'Abr.', 'May.', 'Jun.', 'Jul.', 'Ago.', 'Sept.', 'Oct.', 'Nov.', 'Dic.'],
+  dayNames: ['Domingo', 'Lunes', 'Martes', 'Miércoles', 'Jueves', 'Viernes', 'Sábado'],
+  dayNamesShort: ['Dom.', 'Lun.', 'Mar.', 'Mie.', 'Jue.', 'Vie.', 'Sab.'],
+  today: 'Hoy',
+};
+
+/** Gives the calendar its "es" locale and makes it the default; run once at load. */
+export function installCalendarLocale(): void {
+  LocaleConfig.locales.es = CALENDAR_ES;
+  LocaleConfig.defaultLocale = 'es';
+}

@@ -1,0 +1,98 @@
+import type { RouteParams } from '@/app/navigation/routes';
+import { OrderStatus, type OrderEntry, type OrderSteps } from '@/services/orderTypes';
+
+/** Where a tap on a card leads: a route of the wash stack and its parameters. */
+export type CardTarget =
+  | { name: 'OrderDetailScreen'; params: RouteParams['OrderDetailScreen'] }
+  | { name: 'WashScreen'; params: RouteParams['WashScreen'] }
+  | { name: 'CameraPreWashingScreen'; params: RouteParams['CameraPreWashingScreen'] };
+
+const detail = (orderId: string): CardTarget => ({ name: 'OrderDetailScreen', params: { orderId } });
+
+/** The header's and the menu's "Ver detalle": the wash for an order being washed, the detail otherwise; nothing when cancelled. */
+export function headerTarget(order: OrderEntry): CardTarget | null {
+  if (order.status === OrderStatus.CANCELLED) return null;
+  if (order.status === OrderStatus.IN_PROGRESS) return { name: 'WashScreen', params: { orderId: order._id } };
+  return detail(order._id);
+}
+
+/** The route picture: like the header, except that the photo stages open their photos and a cancelled order its detail. */
+export function mapTarget(order: OrderEntry): CardTarget {
+  const orderId = order._id;
+  switch (order.status) {
+    case OrderStatus.BEFORE_PROGRESS:
+      return { name: 'CameraPreWashingScreen', params: { orderId, title: 'FOTOGRAFíAS DEL ANTES', status: OrderStatus.BEFORE_PROGRESS } };
+    case OrderStatus.BEFORE_FINISHED:
+      return { name: 'CameraPreWashingScreen', params: { orderId, title: 'FOTOGRAFíAS DEL DESPUÉS', status: OrderStatus.BEFORE_FINISHED } };
+    case OrderStatus.CANCELLED:
+      return detail(orderId);
+    default:
+      return headerTarget(order) ?? detail(orderId);
+  }
+}
+
+export const CANCEL_ENTRY = 'Cancelar lavado';
+export const DETAIL_ENTRY = 'Ver detalle';
+export const CLOSE_ENTRY = 'Cerrar';
+
+export interface CardMenu {
+  options: string[];
+  /**
+   * "Cerrar": the sheet reports this position when it is dismissed (a tap outside,
+   * Escape, the back button), so a dismissal does nothing.
+   */
+  cancelButtonIndex: number;
+  /** "Cancelar lavado", drawn in red, when it is offered. */
+  destructiveButtonIndex?: number;
+}
+
+/** The card's menu: none for a cancelled order; no cancel request for a finished one. */
+export function cardMenu(order: OrderEntry): CardMenu | null {
+  if (order.status === OrderStatus.CANCELLED) return null;
+  if (order.status === OrderStatus.FINISHED) return { options: [DETAIL_ENTRY, CLOSE_ENTRY], cancelButtonIndex: 1 };
+  return { options: [CANCEL_ENTRY, DETAIL_ENTRY, CLOSE_ENTRY], cancelButtonIndex: 2, destructiveButtonIndex: 0 };
+}
+
+export const STEP_FINISHED = 'green';
+export const STEP_DONE = '#2d8cf0';
+export const STEP_PENDING = '#ccc';
+
+/** The four progress steps in order, each with its flag's colour: all green once finished. */
+export function stepColors(order: OrderEntry): Record<keyof OrderSteps, string> {
+  const finished = order.status === OrderStatus.FINISHED;
+  const steps = order.steps ?? {};
+  const color = (flag: boolean | undefined) => (finished ? STEP_FINISHED : flag === true ? STEP_DONE : STEP_PENDING);
+  return { payed: color(steps.payed), onTheWay: color(steps.onTheWay), washing: color(steps.washing), end: color(steps.end) };
+}
+
+const NO_INFO = 'Sin información';
+const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
+
+/** "WebPay" for a card payment, "Efectivo" for anything else. */
+export function payMethodText(payMethod: unknown): string {
+  return payMethod === 'card' ? 'WebPay' : 'Efectivo';
+}
+
+/** Brand and model upper-cased, or "Sin información" without a vehicle. */
+export function vehicleText(order: OrderEntry): string {
+  const v = order.vehicle;
+  if (!v || typeof v !== 'object') return NO_INFO;
+  return [text(v.brand), text(v.model)].map((s) => s.toUpperCase()).join(' ').trim() || NO_INFO;
+}
+
+/** "45 Min.", or "Sin información" when absent or 0. */
+export function timeMaxText(timeMax: unknown): string {
+  return typeof timeMax === 'number' && Number.isFinite(timeMax) && timeMax !== 0 ? `${timeMax} Min.` : NO_INFO;
+}
+
+/** The plate and the notes, on two lines. */
+export function informationText(order: OrderEntry): string {
+  const plate = order.vehicle && typeof order.vehicle === 'object' ? text(order.vehicle.plate) : '';
+  const notes = text(order.notes);
+  return `Patente: ${plate || NO_INFO}\r\nNotas: ${notes || 'Sin notas'}`;
+}
+
+/** A value the backend sends for display, shown as it came (never "undefined"). */
+export function shownValue(v: unknown): string {
+  return text(v);
+}

@@ -1,0 +1,49 @@
+import type { OrderEntry } from '@/services/orderTypes';
+
+/** Entries asked for per page of the day list. */
+export const PAGE_SIZE = 5;
+
+/** An order entry that can be told apart and opened: an object with a non-empty `_id`. */
+export const isOrderEntry = (v: unknown): v is OrderEntry =>
+  !!v && typeof v === 'object' && typeof (v as { _id?: unknown })._id === 'string' && (v as { _id: string })._id !== '';
+
+/**
+ * The entries of a page reply's `data`: a list, or one entry standing for a list of
+ * one. Entries without an `_id` can't be merged or opened, so they are left out.
+ */
+export function pageEntries(data: unknown): OrderEntry[] {
+  if (data === undefined || data === null) return [];
+  return (Array.isArray(data) ? data : [data]).filter(isOrderEntry);
+}
+
+/** The page reply's `cursor` when it names a next page, else null. */
+export function pageCursor(page: unknown): string | null {
+  const cursor = page && typeof page === 'object' ? (page as { cursor?: unknown }).cursor : undefined;
+  return typeof cursor === 'string' && cursor !== '' ? cursor : null;
+}
+
+/** The entries stored by `_id`, a later entry replacing an earlier one with the same `_id`; never removes one. */
+export function mergeEntries(byId: ReadonlyMap<string, OrderEntry>, entries: readonly OrderEntry[]): Map<string, OrderEntry> {
+  const next = new Map(byId);
+  for (const entry of entries) next.set(entry._id, entry);
+  return next;
+}
+
+function createdMillis(entry: OrderEntry): number | undefined {
+  const v = entry.created_at;
+  const ms = typeof v === 'number' ? v : typeof v === 'string' ? Date.parse(v) : v instanceof Date ? v.getTime() : NaN;
+  return Number.isFinite(ms) ? ms : undefined;
+}
+
+/** Newest first by `created_at`; entries without a readable one go last, in the order they came. */
+export function newestFirst(byId: ReadonlyMap<string, OrderEntry>): OrderEntry[] {
+  return [...byId.values()]
+    .map((entry, i) => ({ entry, i, at: createdMillis(entry) }))
+    .sort((a, b) => {
+      if (a.at === undefined || b.at === undefined) {
+        return a.at === b.at ? a.i - b.i : a.at === undefined ? 1 : -1;
+      }
+      return b.at - a.at || a.i - b.i;
+    })
+    .map((x) => x.entry);
+}

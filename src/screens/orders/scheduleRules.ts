@@ -1,0 +1,85 @@
+import { capitalizeFirstLetter, dayKey, formatLocalDate } from '@/lib/dates';
+import type { OrderEntry, ScheduledOrders } from '@/services/orderTypes';
+
+import { isOrderEntry } from './orderListRules';
+
+/** Days shown before and after today. */
+export const WINDOW_DAYS = 7;
+
+export interface AgendaWindow {
+  /** 00:00:00 of the first day, local time. */
+  start: Date;
+  /** 23:59:59.999 of the last day, local time. */
+  end: Date;
+  /** The first and last selectable days, "YYYY-MM-DD". */
+  minDate: string;
+  maxDate: string;
+  today: string;
+}
+
+/**
+ * From the start of the day a week before `now` to the end of the day a week after.
+ * Whole days, so a wash early on the first day or late on the last is loaded like
+ * any other on a day the calendar lets the washer select.
+ */
+export function agendaWindow(now: Date): AgendaWindow {
+  const y = now.getFullYear();
+  const m = now.getMonth();
+  const d = now.getDate();
+  // Built from the calendar fields, so a change of daylight saving time in between moves nothing.
+  const start = new Date(y, m, d - WINDOW_DAYS, 0, 0, 0, 0);
+  const end = new Date(y, m, d + WINDOW_DAYS, 23, 59, 59, 999);
+  return { start, end, minDate: dayKey(start), maxDate: dayKey(end), today: dayKey(now) };
+}
+
+const DAY = /^\d{4}-\d{2}-\d{2}$/;
+
+/** The agenda reply as items: its days "YYYY-MM-DD" with their entries in the reply's order; entries without `_id` left out. */
+export function agendaItems(reply: unknown): ScheduledOrders {
+  const items: ScheduledOrders = {};
+  if (!reply || typeof reply !== 'object' || Array.isArray(reply)) return items;
+  for (const [day, list] of Object.entries(reply as Record<string, unknown>)) {
+    if (DAY.test(day) && Array.isArray(list)) items[day] = list.filter(isOrderEntry);
+  }
+  return items;
+}
+
+/** The mark of an empty day in a section: drawn as "Sin lavados agendados". */
+export const EMPTY_DAY = { empty: true } as const;
+export type AgendaRow = OrderEntry | typeof EMPTY_DAY;
+
+export interface AgendaSection {
+  title: string;
+  data: AgendaRow[];
+}
+
+/** One section per day of the items, in day order; a day with no entries holds the empty mark. */
+export function agendaSections(items: ScheduledOrders): AgendaSection[] {
+  return Object.keys(items)
+    .sort()
+    .map((day) => ({ title: day, data: items[day].length ? items[day] : [EMPTY_DAY] }));
+}
+
+export const HAS_WASHES = 'con lavados agendados';
+
+/** The days with entries, for the calendar's dots; the label, which screen readers read after the date, in Spanish. */
+export function markedDays(items: ScheduledOrders, color: string): Record<string, { marked: true; dotColor: string; accessibilityLabel: string }> {
+  const marked: Record<string, { marked: true; dotColor: string; accessibilityLabel: string }> = {};
+  for (const [day, list] of Object.entries(items)) {
+    if (list.length) marked[day] = { marked: true, dotColor: color, accessibilityLabel: HAS_WASHES };
+  }
+  return marked;
+}
+
+/** A day's heading: "Miércoles 23 diciembre", with "Hoy, " before today's. */
+export function dayTitle(day: string, today: string): string {
+  const text = capitalizeFirstLetter(formatLocalDate(day, 'dddd DD MMMM'));
+  return day === today ? `Hoy, ${text}` : text;
+}
+
+const minutes = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? `${v}'` : '');
+
+/** "30' - 45'"; a missing bound leaves only the other, and none leaves the empty text. */
+export function serviceTimeText(timeMin: unknown, timeMax: unknown): string {
+  return [minutes(timeMin), minutes(timeMax)].filter(Boolean).join(' - ');
+}
