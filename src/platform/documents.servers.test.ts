@@ -1,3 +1,7 @@
+import { createServer } from 'node:net';
+import type { AddressInfo } from 'node:net';
+
+import { log } from '@/lib/log';
 import { ANA, CUSTOMER, ORDER, OTHER_ORDER, PHOTO } from '@test/servers/world';
 import {
   firebaseBackend,
@@ -8,6 +12,7 @@ import {
 } from '@test/servers/backends';
 
 import { DocPath, GeoPoint, Timestamp } from './documentValues';
+import { createFirebaseBackend } from './firebase';
 import type { DocSnapshot, DocumentsPort } from './types';
 
 // The documents port's contract: what the app relies on of a document database, run
@@ -172,5 +177,29 @@ describe.each(backends)('the documents port on the %s', (_name, start) => {
     watch.stop();
     expect([codeOf(watch.errors[0]), watch.snaps.length]).toEqual(['permission-denied', 0]);
     expect(await backend.read(path)).toEqual(before);
+  });
+});
+
+describe('Firestore without its server', () => {
+  it('keeps a write it cannot send and logs that it waits, rather than dropping it', async () => {
+    const port = await new Promise<number>((resolve) => {
+      const server = createServer().listen(0, '127.0.0.1', () => {
+        const { port: free } = server.address() as AddressInfo;
+        server.close(() => resolve(free));
+      });
+    });
+    const offline = createFirebaseBackend(
+      { apiKey: 'demo-api-key', authDomain: 'x', projectId: 'demo-tervane-offline', storageBucket: 'x', appId: '1:1:web:1' },
+      { name: 'offline', emulators: { firestore: { host: '127.0.0.1', port, mockUserToken: { sub: 'washer-ana' } } }, unconfirmedWriteMs: 200 },
+    );
+    const write = offline.documents.merge(offline.documents.doc(`orders/${ORDER}`), { status: 7 });
+    let settled = false;
+    write.then(
+      () => (settled = true),
+      () => (settled = true),
+    );
+    await until(() => log.entries.some((e) => e.level === 'warn' && e.message.includes('not confirmed yet')), Boolean, 10_000);
+    expect(settled).toBe(false);
+    await offline.dispose();
   });
 });

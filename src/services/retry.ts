@@ -7,17 +7,18 @@ import { log } from '@/lib/log';
  */
 const PASSING = new Set(['unavailable', 'deadline-exceeded', 'aborted', 'resource-exhausted']);
 
-export function isPassingFailure(e: unknown): boolean {
+function isPassingFailure(e: unknown): boolean {
   return PASSING.has(String((e as { code?: unknown })?.code ?? ''));
 }
 
 /** Waits between the attempts: three more after the first, over about half a minute. */
-export const RETRY_DELAYS_MS = [2000, 8000, 20000] as const;
+const RETRY_DELAYS_MS = [2000, 8000, 20000] as const;
 
 /**
- * Runs `write` until it succeeds, trying again after a passing failure; every failure is
- * logged with `what`. Only for writes that give the same result when repeated (a merge
- * of the same fields into the same document, never an increment).
+ * Runs `write`, and again after each passing failure while `delays` last; every failure
+ * is logged with `what`, and the last one is thrown. Only for writes that give the same
+ * result when repeated (a merge of the same fields into the same document, never an
+ * increment).
  */
 export async function withRetries<T>(what: string, write: () => Promise<T>, delays: readonly number[] = RETRY_DELAYS_MS): Promise<T> {
   for (let attempt = 0; ; attempt++) {

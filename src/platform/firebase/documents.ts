@@ -33,7 +33,10 @@ import { fromFirestore, toFirestore } from './values';
 export const UNCONFIRMED_WRITE_MS = 10_000;
 
 export class FirebaseDocuments implements DocumentsPort {
-  constructor(private readonly db: Firestore) {}
+  constructor(
+    private readonly db: Firestore,
+    private readonly unconfirmedAfterMs = UNCONFIRMED_WRITE_MS,
+  ) {}
 
   doc(path: string): DocRef {
     return new DocPath(pathSegments(path, 'doc').join('/'));
@@ -56,7 +59,7 @@ export class FirebaseDocuments implements DocumentsPort {
     }
     // Converted first: a value Firestore can't take writes nothing.
     const fields = toFirestore(this.db, data) as DocumentData;
-    await watched(target.path, setDoc(target, fields, { merge: true }));
+    await watched(target.path, setDoc(target, fields, { merge: true }), this.unconfirmedAfterMs);
   }
 
   onSnapshot(ref: DocRef, next: (snap: DocSnapshot) => void, error?: (e: Error) => void): Unsubscribe {
@@ -114,12 +117,12 @@ function snapshotOf(snap: DocumentSnapshot): DocSnapshot {
 }
 
 /** `write`, logged when the server takes long to confirm it and when it fails. */
-async function watched(path: string, write: Promise<void>): Promise<void> {
+async function watched(path: string, write: Promise<void>, unconfirmedAfterMs: number): Promise<void> {
   let waiting = false;
   const timer = setTimeout(() => {
     waiting = true;
     log.warn(`documents: the write to ${path} is not confirmed yet; it is kept in memory and retried while the app runs`);
-  }, UNCONFIRMED_WRITE_MS);
+  }, unconfirmedAfterMs);
   try {
     await write;
     if (waiting) log.info(`documents: the write to ${path} was confirmed`);

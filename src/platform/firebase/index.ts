@@ -45,6 +45,8 @@ export interface FirebaseBackendOptions {
   name?: string;
   /** Reads local files for uploads. */
   fetch?: typeof fetch;
+  /** How long a write may wait for the server before the log says so. */
+  unconfirmedWriteMs?: number;
 }
 
 export type FirebaseBackend = Pick<Platform, 'auth' | 'documents' | 'files'> & {
@@ -76,7 +78,7 @@ export function createFirebaseBackend(settings: FirebaseSettings, options: Fireb
 
   return {
     auth: new FirebaseAuth(auth),
-    documents: new FirebaseDocuments(db),
+    documents: new FirebaseDocuments(db, options.unconfirmedWriteMs),
     files: new FirebaseFiles(storage, () => auth.currentUser?.uid ?? null, options.fetch),
     dispose: () => deleteApp(app),
   };
