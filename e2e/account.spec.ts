@@ -31,6 +31,9 @@ test('a new washer signs in, completes the profile, is activated and changes the
   await emulator.operator.activate(uid);
   await expect.poll(() => app.loads, { timeout: 60_000 }).toBeGreaterThan(loadsBefore);
   await app.expectText('Ordenes', 60_000);
+  // A new washer accepts the terms on Home before anything else.
+  await page.getByRole('button', { name: 'Acepto', exact: true }).click();
+  await app.expectText('Términos y condiciones aceptadas');
 
   // The profile tab shows the saved data.
   await page.getByText('Perfil', { exact: true }).first().click();

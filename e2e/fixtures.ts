@@ -37,6 +37,12 @@ export interface RequestInput {
   wash_time?: number;
 }
 
+/** An offered hour block. */
+export interface HourBlock {
+  _id: string;
+  block: string;
+}
+
 export interface TransactionInput {
   type: 'order' | 'in' | 'out' | string;
   washerEarn: number;
@@ -116,6 +122,32 @@ export class OperatorClient {
   /** Any push to the washer's devices. */
   push(uid: string, data: Record<string, string>) {
     return this.call('POST', '/push', { uid, data });
+  }
+
+  /** Sets fields of the washer record (`acceptTOS`, `radius`, `disabled`, `active`, …; null clears one); gives the record. */
+  async setWasherFields(uid: string, fields: Record<string, unknown>): Promise<OperatorWasher> {
+    const reply = await this.call<{ washer: OperatorWasher }>('POST', `/washers/${encodeURIComponent(uid)}/fields`, { fields });
+    return reply.washer;
+  }
+
+  /** The offered hour blocks, in order. */
+  async offeredBlocks(): Promise<HourBlock[]> {
+    return (await this.call<{ blocks: HourBlock[] }>('GET', '/availabilities')).blocks;
+  }
+
+  /** Replaces the offered hour blocks. */
+  async setOfferedBlocks(blocks: HourBlock[]): Promise<HourBlock[]> {
+    return (await this.call<{ blocks: HourBlock[] }>('POST', '/availabilities', { blocks })).blocks;
+  }
+
+  /** The ids of the blocks the washer saved, as stored. */
+  async savedBlocks(uid: string): Promise<string[]> {
+    return (await this.call<{ blocks: string[] }>('GET', `/washers/${encodeURIComponent(uid)}/availabilities`)).blocks;
+  }
+
+  /** Replaces the blocks the washer saved. */
+  async setSavedBlocks(uid: string, blocks: string[]): Promise<string[]> {
+    return (await this.call<{ blocks: string[] }>('POST', `/washers/${encodeURIComponent(uid)}/availabilities`, { blocks })).blocks;
   }
 }
 

@@ -33,12 +33,16 @@ if (maps.length === 1) {
     'src/platform/device/googleSignIn.native.ts',
     'src/platform/device/push.native.ts',
     'src/platform/device/tasks.native.ts',
+    'src/platform/device/mapView.native.tsx',
+    'src/platform/device/webView.native.tsx',
     '@firebase/auth/dist/rn/',
     '@firebase/firestore/dist/index.rn.js',
     '@firebase/storage/',
     '@react-native-google-signin/google-signin/',
     'expo-notifications/',
     'react-native-background-actions/',
+    'react-native-maps/',
+    'react-native-webview/',
     '@react-native-async-storage/async-storage/',
   ]) {
     expect(has(part), `the Android bundle lacks ${part}`);

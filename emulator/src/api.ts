@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { AuthError } from './auth';
+import { blockIdsFrom, offeredBlocks, saveBlocks, savedBlockIds } from './availabilities';
 import { parseAnyDate, parseOffsetHours } from './dates';
 import { bearer, HttpError, parseQuery, readJsonObject, sendJson, sendText } from './http';
 import { agenda, dayPage, Status, wallet } from './orders';
@@ -113,14 +114,6 @@ async function mergeRecord(s: Services, uid: string, fields: Record<string, unkn
     if (!tx.get(`users/${uid}`)) throw noRecord();
     return tx.merge(`users/${uid}`, fields, s.now());
   });
-}
-
-function offeredBlocks(s: Services): { _id: string; block: string }[] {
-  return s.store
-    .list('availabilities')
-    .map((d) => ({ _id: d.path.slice(d.path.indexOf('/') + 1), block: typeof d.data.block === 'string' ? d.data.block : '', order: d.data.order }))
-    .sort((a, b) => (Number(a.order) || 0) - (Number(b.order) || 0) || (a._id < b._id ? -1 : 1))
-    .map(({ _id, block }) => ({ _id, block }));
 }
 
 const ROUTES: Route[] = [
@@ -288,10 +281,8 @@ const ROUTES: Route[] = [
     pattern: ['washer', ':uid', 'availabilities'],
     ownUid: 1,
     handler: ({ uid, s }) => {
-      const saved = s.store.get(`washerAvailabilities/${uid}`);
-      const blocks = Array.isArray(saved?.blocks) ? saved!.blocks.filter((b): b is string => typeof b === 'string') : [];
       const names = new Map(offeredBlocks(s).map((b) => [b._id, b.block]));
-      return blocks.map((id) => ({ _id: id, block: names.get(id) ?? '' }));
+      return savedBlockIds(s, uid).map((id) => ({ _id: id, block: names.get(id) ?? '' }));
     },
   },
   {
@@ -300,15 +291,8 @@ const ROUTES: Route[] = [
     handler: async ({ req, uid, s }) => {
       const body = await readJsonObject(req);
       if (body.washerId !== uid) throw denied();
-      const raw = body.blocks;
-      if (!Array.isArray(raw) || raw.length > 200) throw new HttpError(400, 'invalid-argument', 'Los bloques deben ser una lista');
-      const blocks: string[] = [];
-      for (const b of raw) {
-        const id = typeof b === 'number' && Number.isFinite(b) ? String(b) : b;
-        if (typeof id !== 'string' || id === '' || id.length > 64) throw new HttpError(400, 'invalid-argument', 'Un bloque no es válido');
-        if (!blocks.includes(id)) blocks.push(id);
-      }
-      await s.store.write((tx) => tx.set(`washerAvailabilities/${uid}`, { washerId: uid, blocks, updated_at: { $serverTimestamp: true } }, s.now()));
+      const blocks = blockIdsFrom(body.blocks);
+      await saveBlocks(s, uid, blocks);
       return { washerId: uid, blocks };
     },
   },

@@ -44,7 +44,18 @@ const BODY = `
     <button class="secondary" data-call="listWashers">Ver lavadores</button><br>
     <label>UID del lavador<input id="washerUid" list="washerList" size="32"></label>
     <datalist id="washerList"></datalist><br>
-    <button data-call="activate">Activar lavador</button>
+    <button data-call="activate">Activar lavador</button><br>
+    <label style="display:flex">Campos del registro (JSON)<textarea id="washerFields">{"acceptTOS": false, "radius": 10}</textarea></label>
+    <button data-call="setFields">Cambiar campos</button><br>
+    <label>Bloques guardados (ids, separados por coma)<input id="savedBlocks" size="32" placeholder="1,2,3"></label><br>
+    <button class="secondary" data-call="getSaved">Ver bloques guardados</button>
+    <button data-call="setSaved">Guardar bloques</button>
+  </section>
+  <section>
+    <h2>Bloques horarios ofrecidos</h2>
+    <label style="display:flex">Bloques (JSON)<textarea id="offeredBlocks">[{"_id": "1", "block": "08:00"}]</textarea></label>
+    <button class="secondary" data-call="getOffered">Ver bloques</button>
+    <button data-call="setOffered">Reemplazar bloques</button>
   </section>
   <section>
     <h2>Solicitud de lavado</h2>
@@ -130,6 +141,20 @@ const SCRIPT = `
       });
     },
     activate: function () { return call('POST', '/washers/' + enc(val('washerUid')) + '/activate', {}); },
+    setFields: function () {
+      var fields; try { fields = JSON.parse($('washerFields').value); } catch (e) { show('Los campos no son JSON válido', String(e)); return; }
+      return call('POST', '/washers/' + enc(val('washerUid')) + '/fields', { fields: fields });
+    },
+    getSaved: function () { return call('GET', '/washers/' + enc(val('washerUid')) + '/availabilities'); },
+    setSaved: function () {
+      var ids = val('savedBlocks').split(',').map(function (x) { return x.trim(); }).filter(function (x) { return x !== ''; });
+      return call('POST', '/washers/' + enc(val('washerUid')) + '/availabilities', { blocks: ids });
+    },
+    getOffered: function () { return call('GET', '/availabilities'); },
+    setOffered: function () {
+      var blocks; try { blocks = JSON.parse($('offeredBlocks').value); } catch (e) { show('Los bloques no son JSON válido', String(e)); return; }
+      return call('POST', '/availabilities', { blocks: blocks });
+    },
     request: function () {
       var when = val('reqWashTime');
       return call('POST', '/requests', {

@@ -5,6 +5,7 @@ import { AuthError, randomId, sameSecret } from './auth';
 import { spanishDateTime, zonedAt } from './dates';
 import { customerFields, hashNumber, metresBetween, notesOf, placeOf, priceLines, SANTIAGO, vehicleOf, WASHER_SHARE } from './demo';
 import { bearer, HttpError, parseQuery, readJsonObject, sendJson } from './http';
+import { WASHER_SETTINGS_ROUTES } from './operatorWasherSettings';
 import { Status } from './orders';
 import type { Services } from './services';
 import { geo, pointOf, ref, toPlain, ts, type JsonMap } from './values';
@@ -15,14 +16,21 @@ import { geo, pointOf, ref, toPlain, ts, type JsonMap } from './values';
  * wallet movements and any push.
  */
 
-interface Ctx {
+export interface OperatorCtx {
   req: IncomingMessage;
   params: string[];
   query: Map<string, string>;
   s: Services;
 }
 
-type Handler = (ctx: Ctx) => Promise<unknown> | unknown;
+type Handler = (ctx: OperatorCtx) => Promise<unknown> | unknown;
+
+/** One operator call: its method, its path (`:name` segments are parameters) and what it does. */
+export interface OperatorRoute {
+  method: 'GET' | 'POST';
+  pattern: string[];
+  handler: Handler;
+}
 
 const notFound = (what: string) => new HttpError(404, 'not-found', what);
 
@@ -161,7 +169,8 @@ async function createRequest(s: Services, body: Record<string, unknown>) {
   return { orderId, delivered, push: data };
 }
 
-const ROUTES: { method: 'GET' | 'POST'; pattern: string[]; handler: Handler }[] = [
+const ROUTES: OperatorRoute[] = [
+  ...WASHER_SETTINGS_ROUTES,
   {
     method: 'GET',
     pattern: ['accounts'],

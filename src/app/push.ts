@@ -3,6 +3,7 @@ import { Config } from '@/services/Config';
 import type { WashRequest } from '@/services/orderTypes';
 import { send } from '@/services/rest';
 
+import { flash } from '@/lib/flash';
 import { log } from '@/lib/log';
 import { navigate } from './navigation/RootNavigation';
 
@@ -121,4 +122,27 @@ export function registerLoggingListeners(): Unsubscribe[] {
     push.onNotificationDisplayed((n) => log.info('push: notification displayed', n.data)),
     push.onDataMessage((n) => log.info('push: data message', n.data)),
   ];
+}
+
+/**
+ * Registers this phone's push token for the signed-in washer, as the screens that a
+ * washer's session opens on do when they are first shown. A token that can't be read is
+ * logged; a registration that can't be delivered is shown to the washer.
+ */
+export async function syncDeviceToken(): Promise<void> {
+  const uid = platform().auth.currentUser()?.uid;
+  if (!uid) return;
+  let token: string | undefined;
+  try {
+    token = await getDeviceTokenAsync();
+  } catch (e) {
+    log.warn('push token unavailable', e);
+    return;
+  }
+  try {
+    await sendDeviceTokenAsync(uid, token);
+  } catch (e) {
+    log.error('push token not sent', e);
+    flash('Ocurrió un error al sincronizar dispositivo', 'error', 1000);
+  }
 }

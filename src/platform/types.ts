@@ -328,6 +328,21 @@ export interface MapViewPort {
   MapView: ComponentType<MapViewProps>;
 }
 
+// ---------------------------------------------------------------- web view
+
+export interface WebPageProps {
+  /** Address of the page. */
+  uri: string;
+  style?: StyleProp<ViewStyle>;
+  /** What a screen reader calls the page. */
+  accessibilityLabel?: string;
+}
+
+export interface WebViewPort {
+  /** Shows the page at `uri` scaled to fit its box; the page can't take the view to another site. */
+  Page: ComponentType<WebPageProps>;
+}
+
 // ---------------------------------------------------------------- the whole set
 
 export interface Platform {
@@ -346,6 +361,7 @@ export interface Platform {
   device: DevicePort;
   linking: LinkingPort;
   maps: MapViewPort;
+  webView: WebViewPort;
   /** Views some adapters need in the root view (an in-app account chooser, say); drawn by `App`. */
   Host?: () => ReactNode;
 }

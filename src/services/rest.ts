@@ -27,7 +27,8 @@ interface RequestOptions {
   noHeaders?: boolean;
 }
 
-function messageOf(error: unknown): string {
+/** The text of an envelope's `error`, or a general one when it has none. */
+export function messageOf(error: unknown): string {
   if (typeof error === 'string' && error) return error;
   if (error && typeof error === 'object' && typeof (error as { message?: unknown }).message === 'string') {
     return (error as { message: string }).message;

@@ -10,14 +10,8 @@ export type RouteParams = {
   WasherStepScreen: { step?: number } | undefined;
   WashStack: undefined;
   HomeStack: undefined;
-  Home:
-    | {
-        uid?: string;
-        active?: boolean;
-        handleExit?: () => void;
-        handleAvailabilities?: () => void;
-      }
-    | undefined;
+  /** Written by Home itself: the signed-in user id, and whether the header reads "EN LINEA". */
+  Home: { uid?: string; active?: boolean } | undefined;
   AvailabilityScreen: undefined;
   OrderStack: { notification?: Record<string, string>; orderId?: string } | undefined;
   Order: undefined;

@@ -8,6 +8,7 @@ import { createLocation } from './location';
 import { createMapView } from './mapView';
 import { createSound } from './sound';
 import { createTasks } from './tasks';
+import { createWebView } from './webView';
 
 /**
  * The phone's own facilities (or the browser's), whatever the backend. `maps` names the
@@ -15,7 +16,7 @@ import { createTasks } from './tasks';
  */
 export function createDeviceAdapters(maps: MapServiceSettings): Pick<
   Platform,
-  'location' | 'tasks' | 'device' | 'linking' | 'sound' | 'imagePicker' | 'imageResizer' | 'maps'
+  'location' | 'tasks' | 'device' | 'linking' | 'sound' | 'imagePicker' | 'imageResizer' | 'maps' | 'webView'
 > {
   const location = createLocation();
   return {
@@ -27,5 +28,6 @@ export function createDeviceAdapters(maps: MapServiceSettings): Pick<
     imagePicker: createImagePicker(),
     imageResizer: createImageResizer(),
     maps: createMapView(maps),
+    webView: createWebView(),
   };
 }

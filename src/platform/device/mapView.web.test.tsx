@@ -5,7 +5,7 @@ import { decodePolyline } from '@/lib/maps';
 
 import type { MapViewProps } from '../types';
 
-import { createMapView, requestSize, staticMapAddress, type DotNavigator } from './mapView.web';
+import { createMapView, DOT_REFRESH_MS, requestSize, staticMapAddress, type DotNavigator } from './mapView.web';
 
 const settings = { host: 'http://maps.test', apiKey: 'K&Y' };
 const region = { latitude: -33.45, longitude: -70.66, latitudeDelta: 0.0922, longitudeDelta: 0.0421 };
@@ -104,22 +104,23 @@ describe('still map address', () => {
 });
 
 describe('browser map view', () => {
-  /** A browser whose position the test moves. */
+  /** A browser whose position the test moves; the dot reads it every few seconds. */
   function browser() {
-    let watcher: PositionCallback | null = null;
-    const cleared: number[] = [];
+    let position = { latitude: 0, longitude: 0 };
+    let reads = 0;
     const nav: DotNavigator = {
       geolocation: {
-        watchPosition: (ok) => {
-          watcher = ok;
-          return 7;
+        getCurrentPosition: (ok) => {
+          reads++;
+          ok({ coords: position } as GeolocationPosition);
         },
-        clearWatch: (id) => cleared.push(id),
       },
     };
-    const moveTo = (latitude: number, longitude: number) =>
-      act(() => watcher?.({ coords: { latitude, longitude } } as GeolocationPosition));
-    return { nav, moveTo, cleared };
+    const moveTo = async (latitude: number, longitude: number) => {
+      position = { latitude, longitude };
+      await act(() => jest.advanceTimersByTimeAsync(DOT_REFRESH_MS));
+    };
+    return { nav, moveTo, reads: () => reads };
   }
 
   const picture = () => screen.UNSAFE_queryByType(Image);
@@ -147,19 +148,23 @@ describe('browser map view', () => {
     expect(values(picture()!.props.source.uri, 'markers')).toEqual(['color:red|-33.45,-70.66']);
   });
 
-  it("follows the browser's position for the dot, ignoring jitter, and stops when gone", () => {
-    const { nav, moveTo, cleared } = browser();
+  it("follows the browser's position for the dot, ignoring jitter, and stops when gone", async () => {
+    jest.useFakeTimers();
+    const { nav, moveTo, reads } = browser();
     const { MapView } = createMapView(settings, nav);
     const { unmount } = render(<MapView initialRegion={region} showsUserLocation />);
     layout();
-    moveTo(-33.45, -70.66);
+    await moveTo(-33.45, -70.66);
     const first = picture()!.props.source.uri;
     expect(values(first, 'markers')).toEqual(['size:tiny|color:0x4285f4ff|-33.45,-70.66']);
-    moveTo(-33.450001, -70.660002);
+    await moveTo(-33.450001, -70.660002);
     expect(picture()!.props.source.uri).toBe(first);
-    moveTo(-33.46, -70.66);
+    await moveTo(-33.46, -70.66);
     expect(values(picture()!.props.source.uri, 'markers')).toEqual(['size:tiny|color:0x4285f4ff|-33.46,-70.66']);
     unmount();
-    expect(cleared).toEqual([7]);
+    const readsWhenGone = reads();
+    await act(() => jest.advanceTimersByTimeAsync(3 * DOT_REFRESH_MS));
+    expect(reads()).toBe(readsWhenGone);
+    jest.useRealTimers();
   });
 });

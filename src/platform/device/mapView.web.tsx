@@ -66,26 +66,42 @@ export function staticMapAddress(
 }
 
 /** The parts of `navigator` the washer's dot needs. */
-export type DotNavigator = { geolocation?: Pick<Geolocation, 'watchPosition' | 'clearWatch'> };
+export type DotNavigator = { geolocation?: Pick<Geolocation, 'getCurrentPosition'> };
 
 /** About 10 m: a smaller move would only ask the service for the same picture again. */
 const roundDot = (n: number) => Math.round(n * 1e4) / 1e4;
 
-/** The browser's position while `on`, rounded so that jitter doesn't redraw the map. */
+/** How often the dot reads the browser's position again. */
+export const DOT_REFRESH_MS = 5000;
+
+/**
+ * The browser's position while `on`, rounded so that jitter doesn't redraw the map. It is
+ * read again every few seconds rather than watched: while a watch is open, Chromium holds
+ * back other readings that ask for a fresh position (the location loop's) until the
+ * position changes, and a washer standing still would stop reporting where they are.
+ */
 function useUserDot(on: boolean, nav: DotNavigator | undefined): MapPoint | null {
   const [dot, setDot] = useState<MapPoint | null>(null);
   useEffect(() => {
     const geolocation = nav?.geolocation;
     if (!on || !geolocation) return;
-    const id = geolocation.watchPosition(
-      (p) => {
-        const next = { latitude: roundDot(p.coords.latitude), longitude: roundDot(p.coords.longitude) };
-        setDot((old) => (old && old.latitude === next.latitude && old.longitude === next.longitude ? old : next));
-      },
-      () => undefined,
-      { enableHighAccuracy: true, maximumAge: 10_000 },
-    );
-    return () => geolocation.clearWatch(id);
+    let live = true;
+    const read = () =>
+      geolocation.getCurrentPosition(
+        (p) => {
+          if (!live) return;
+          const next = { latitude: roundDot(p.coords.latitude), longitude: roundDot(p.coords.longitude) };
+          setDot((old) => (old && old.latitude === next.latitude && old.longitude === next.longitude ? old : next));
+        },
+        () => undefined,
+        { enableHighAccuracy: true, maximumAge: DOT_REFRESH_MS, timeout: 30_000 },
+      );
+    read();
+    const timer = setInterval(read, DOT_REFRESH_MS);
+    return () => {
+      live = false;
+      clearInterval(timer);
+    };
   }, [on, nav]);
   return dot;
 }

@@ -26,6 +26,7 @@ import type {
 
 import { MemoryDocuments } from './documents';
 import { MemoryMapView } from './mapView';
+import { MemoryWebView } from './webView';
 
 /**
  * In-memory doubles of every port: the fixtures of the tests. Each double does
@@ -469,6 +470,7 @@ export interface MemoryPlatform extends Platform {
   device: MemoryDevice;
   linking: MemoryLinking;
   maps: MemoryMapView;
+  webView: MemoryWebView;
 }
 
 export function createMemoryPlatform(): MemoryPlatform {
@@ -487,8 +489,10 @@ export function createMemoryPlatform(): MemoryPlatform {
     device: new MemoryDevice(),
     linking: new MemoryLinking(),
     maps: new MemoryMapView(),
+    webView: new MemoryWebView(),
   } satisfies MemoryPlatform;
 }
 
 export { MemoryDocuments, PermissionError } from './documents';
 export { MemoryMapView, type ShownMap } from './mapView';
+export { MemoryWebView } from './webView';

@@ -1,9 +1,10 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Platform, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { goBack } from '@/app/navigation/RootNavigation';
+import { HeaderRefreshButton } from '@/components/HeaderRefreshButton';
 import type { RouteParams } from '@/app/navigation/routes';
 import { flash } from '@/lib/flash';
 import { log } from '@/lib/log';
@@ -88,14 +89,7 @@ export default function AccountScreen() {
         </Pressable>
       ),
       headerRight: refreshInHeader
-        ? () =>
-            loading ? (
-              <ActivityIndicator color={primary} style={styles.headerRight} accessibilityLabel="Cargando movimientos" />
-            ) : (
-              <Pressable onPress={load} accessibilityRole="button" accessibilityLabel="Actualizar" hitSlop={8} style={styles.headerRight}>
-                <MaterialIcons name="refresh" size={26} color={primary} />
-              </Pressable>
-            )
+        ? () => <HeaderRefreshButton loading={loading} onPress={load} loadingLabel="Cargando movimientos" />
         : undefined,
     });
   }, [navigation, loading, load]);
@@ -140,7 +134,6 @@ export default function AccountScreen() {
 const styles = StyleSheet.create({
   header: { backgroundColor, borderBottomWidth: 0, elevation: 0, shadowOpacity: 0 },
   title: { color: primary, fontWeight: 'bold' },
-  headerRight: { marginRight: 15 },
   root: { flex: 1, backgroundColor },
   content: { paddingBottom: 30 },
   band: { flexDirection: 'row', backgroundColor: '#dad9de', paddingVertical: 10 },

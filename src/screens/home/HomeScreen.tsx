@@ -1,5 +1,187 @@
-import { Placeholder } from '@/components/Placeholder';
+import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import type { StackNavigationProp } from '@react-navigation/stack';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { Keyboard, StyleSheet, View } from 'react-native';
+import { useStore } from 'react-redux';
 
+import { navigate } from '@/app/navigation/RootNavigation';
+import type { RouteParams } from '@/app/navigation/routes';
+import { requestLocationPermission } from '@/app/location';
+import { syncDeviceToken } from '@/app/push';
+import { RadiusPicker } from '@/components/RadiusPicker';
+import { circleMetres, showsRadiusBar } from '@/components/radius';
+import { flash } from '@/lib/flash';
+import { log } from '@/lib/log';
+import { Theme } from '@/lib/theme';
+import { platform } from '@/platform';
+import { Config } from '@/services/Config';
+import { User } from '@/services/User';
+import type { WasherRecord } from '@/services/userTypes';
+import { useAppDispatch, useAppSelector, type RootState } from '@/store';
+import { setUserAction } from '@/store/actions';
+
+import { HomeMap } from './HomeMap';
+import { HomeMenu } from './HomeMenu';
+import { logout } from './logout';
+import { TermsDialog } from './TermsDialog';
+import { WorkSwitches, type WorkSwitch } from './WorkSwitches';
+
+type HomeRoute = RouteProp<RouteParams, 'Home'>;
+type HomeNavigation = StackNavigationProp<RouteParams, 'Home'>;
+
+const SWITCH_CALLS: Record<WorkSwitch, (uid: string, value: boolean) => Promise<Partial<WasherRecord> | undefined>> = {
+  active: User.setUserStatus,
+  activeSchedule: User.setUserSchedule,
+  autoAccept: User.setUserAutoAccept,
+};
+
+const NOT_SAVING: Record<WorkSwitch, boolean> = { active: false, activeSchedule: false, autoAccept: false };
+
+const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
+
+/**
+ * Home: the working switches, the service radius, the map around the washer, the terms
+ * to accept first, and the header menu to the hour blocks and to logging out. Every
+ * control draws from the record in the store, so it shows a change once the backend
+ * has confirmed it.
+ */
 export default function HomeScreen() {
-  return <Placeholder name="Home" />;
+  const navigation = useNavigation<HomeNavigation>();
+  const route = useRoute<HomeRoute>();
+  const store = useStore<RootState>();
+  const dispatch = useAppDispatch();
+  const user = useAppSelector((s) => s.userState.user);
+  const latitude = useAppSelector((s) => s.userState.latitude);
+  const longitude = useAppSelector((s) => s.userState.longitude);
+  const record: WasherRecord = user ?? {};
+  const [saving, setSaving] = useState(NOT_SAVING);
+  const accepting = useRef(false);
+  const params = useRef(route.params);
+  params.current = route.params;
+
+  /** The record held right now: a reply builds on it, not on the copy drawn when its request began. */
+  const heldRecord = useCallback((): WasherRecord => store.getState().userState.user ?? {}, [store]);
+  /** The record's id for the radius and the terms, or the signed-in user's when the record has none. */
+  const recordId = useCallback(() => {
+    const id = heldRecord()._id;
+    return typeof id === 'string' && id ? id : (platform().auth.currentUser()?.uid ?? '');
+  }, [heldRecord]);
+
+  // Before the first draw.
+  useLayoutEffect(() => {
+    Keyboard.dismiss();
+    navigation.setParams({ uid: platform().auth.currentUser()?.uid ?? '', active: heldRecord().active === true });
+  }, [navigation, heldRecord]);
+
+  const online = route.params?.active === true;
+  useLayoutEffect(() => {
+    navigation.setOptions({
+      title: online ? 'EN LINEA' : 'DESCONECTADO',
+      headerLeft: () => <View style={styles.headerSide} />,
+      headerRight: () => <HomeMenu onAvailabilities={() => navigate('AvailabilityScreen')} onExit={() => void logout()} />,
+    });
+  }, [navigation, online]);
+
+  // Right after the first draw.
+  useEffect(() => {
+    platform().googleSignIn.configure({ scopes: [], webClientId: Config.WEBCLIENT_ID });
+    void (async () => {
+      await syncDeviceToken();
+      try {
+        await requestLocationPermission();
+      } catch (e) {
+        log.warn('home: location permission', e);
+        flash('Se negó el permiso para acceder a la ubicación', 'error', 1000);
+      }
+    })();
+  }, []);
+
+  // A disabled account never stays here.
+  useEffect(() => {
+    if (user?.disabled === true) navigate('WasherStepScreen');
+  });
+
+  const changeSwitch = useCallback(
+    async (key: WorkSwitch, value: boolean) => {
+      setSaving((s) => ({ ...s, [key]: true }));
+      const uid = params.current?.uid ?? '';
+      if (key === 'active') navigation.setParams({ active: value });
+      try {
+        const data = await SWITCH_CALLS[key](uid, value);
+        flash('Se actualizó tu configuración', 'success', 1000);
+        dispatch(setUserAction({ ...heldRecord(), ...(isRecord(data) ? data : {}) }));
+      } catch (e) {
+        log.warn(`home: ${key} not changed`, e);
+        flash('Ocurrió un error al actualizar tu configuración', 'error', 1000);
+      } finally {
+        // The title follows what the backend confirmed, not the gesture.
+        if (key === 'active') navigation.setParams({ active: heldRecord().active === true });
+        setSaving((s) => ({ ...s, [key]: false }));
+      }
+    },
+    [navigation, dispatch, heldRecord],
+  );
+
+  const updateRadius = useCallback(
+    async (km: number) => {
+      try {
+        const data = await User.setUserRadius(recordId(), km);
+        const stored = isRecord(data) && data.radius !== undefined && data.radius !== null ? data.radius : km;
+        dispatch(setUserAction({ ...heldRecord(), radius: stored as number | string }));
+        flash(`Radio actualizado a ${km}km`, 'success', 1000);
+      } catch (e) {
+        log.warn('home: radius not changed', e);
+        flash('Ocurrió un error, intentalo nuevamente', 'error', 1000);
+      }
+    },
+    [dispatch, heldRecord, recordId],
+  );
+
+  const acceptTerms = useCallback(async () => {
+    if (accepting.current) return;
+    accepting.current = true;
+    try {
+      await User.update(recordId(), { acceptTOS: true });
+      dispatch(setUserAction({ ...heldRecord(), acceptTOS: true }));
+      flash('Términos y condiciones aceptadas', 'success', 1000);
+    } catch (e) {
+      log.warn('home: terms not accepted', e);
+      flash('Ocurrió un error, intentalo nuevamente', 'error', 1000);
+    } finally {
+      accepting.current = false;
+    }
+  }, [dispatch, heldRecord, recordId]);
+
+  const values = {
+    active: record.active === true,
+    activeSchedule: record.activeSchedule === true,
+    autoAccept: record.autoAccept === true,
+  };
+  const working = values.active || values.activeSchedule;
+  const radiusKey = String(record.radius ?? '');
+
+  return (
+    <View style={styles.root}>
+      {showsRadiusBar(record) ? (
+        // Created again when the stored radius changes, so the slider follows a change made elsewhere.
+        <RadiusPicker key={radiusKey} user={record} status={working} updateRadius={updateRadius} />
+      ) : null}
+      <View style={styles.body}>
+        {latitude !== -1 && longitude !== -1 ? (
+          <HomeMap position={{ latitude, longitude }} circleMetres={working ? circleMetres(record) : null} />
+        ) : null}
+        <View style={styles.panel}>
+          <WorkSwitches values={values} saving={saving} onChange={changeSwitch} />
+        </View>
+      </View>
+      <TermsDialog visible={record.acceptTOS !== true} onAccept={acceptTerms} onDecline={() => platform().device.exit()} />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: Theme.layout.backgroundColor },
+  body: { flex: 1 },
+  panel: { position: 'absolute', top: 10, left: 10, right: 10, zIndex: 2 },
+  headerSide: { paddingHorizontal: 20 },
+});

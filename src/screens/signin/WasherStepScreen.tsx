@@ -1,12 +1,9 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { flash } from '@/lib/flash';
-import { log } from '@/lib/log';
 import { navigate } from '@/app/navigation/RootNavigation';
-import { getDeviceTokenAsync, sendDeviceTokenAsync } from '@/app/push';
+import { syncDeviceToken } from '@/app/push';
 import { Theme } from '@/lib/theme';
-import { platform } from '@/platform';
 import { KeyboardAwareContainer } from '@/screens/profile/KeyboardAwareContainer';
 import { PersonalDataForm } from '@/screens/profile/PersonalDataForm';
 import { useAppSelector } from '@/store';
@@ -15,25 +12,6 @@ import ActivationWait from './ActivationWait';
 import { StepIndicator } from './StepIndicator';
 
 export const STEP_LABELS = ['Datos Personales', 'Activación', 'Lavados'] as const;
-
-/** Registers this phone's push token for the signed-in washer, reporting a failed send. */
-async function syncDeviceToken() {
-  const uid = platform().auth.currentUser()?.uid;
-  if (!uid) return;
-  let token: string | undefined;
-  try {
-    token = await getDeviceTokenAsync();
-  } catch (e) {
-    log.warn('push token unavailable', e);
-    return;
-  }
-  try {
-    await sendDeviceTokenAsync(uid, token);
-  } catch (e) {
-    log.error('push token not sent', e);
-    flash('Ocurrió un error al sincronizar dispositivo', 'error', 1000);
-  }
-}
 
 /**
  * Onboarding: the personal-data form (step 0) or the activation wait (step 1)
