@@ -114,6 +114,17 @@ export class OperatorClient {
     return this.call<T>('GET', `/orders/${encodeURIComponent(orderId)}`);
   }
 
+  /** The ids of today's demo orders numbered `ns`, in that order (each day's set is `demo-<YYYYMMDD>-<n>`). */
+  async todaysDemoOrders(ns: readonly number[]): Promise<string[]> {
+    const { orders } = await this.call<{ orders: { _id: string }[] }>('GET', '/orders');
+    const today = (n: number) => new RegExp(`^demo-\\d{8}-${n}$`);
+    return ns.map((n) => {
+      const found = orders.find((o) => today(n).test(o._id));
+      if (!found) throw new Error(`no demo order ${n} today`);
+      return found._id;
+    });
+  }
+
   /** A wallet movement (WASHER_TRANSACTION push). */
   transaction(uid: string, input: TransactionInput) {
     return this.call('POST', `/washers/${encodeURIComponent(uid)}/transactions`, input);
@@ -122,6 +133,33 @@ export class OperatorClient {
   /** Any push to the washer's devices. */
   push(uid: string, data: Record<string, string>) {
     return this.call('POST', '/push', { uid, data });
+  }
+
+  /**
+   * Sets and removes fields of an order (`status`, `time_max`, `time_delta`, `in_progress_at` and the
+   * other times as ms, ISO or "now", `end`, `geo`, `geoStart`, `title`, `notes`); listeners hear it.
+   */
+  setOrderFields(orderId: string, change: { set?: Record<string, unknown>; remove?: string[] }) {
+    return this.call('POST', `/orders/${encodeURIComponent(orderId)}/fields`, change);
+  }
+
+  /** Makes the next `count` writes to a document, or to any document directly in a collection, fail. */
+  failWrites(path: string, count: number) {
+    return this.call('POST', '/faults', { writes: { path, count } });
+  }
+
+  /** Makes the next `count` file uploads fail. */
+  failUploads(count: number) {
+    return this.call('POST', '/faults', { uploads: { count } });
+  }
+
+  /** The failures still armed. */
+  async faults(): Promise<{ writes: { path: string; count: number }[]; uploads: number }> {
+    return (await this.call<{ faults: { writes: { path: string; count: number }[]; uploads: number } }>('GET', '/faults')).faults;
+  }
+
+  clearFaults() {
+    return this.call('POST', '/faults/clear', {});
   }
 
   /** Sets fields of the washer record (`acceptTOS`, `radius`, `disabled`, `active`, …; null clears one); gives the record. */

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { accounts, expect, test, type AppFixture } from './fixtures';
+import { accounts, expect, test, type AppFixture, type EmulatorFixture } from './fixtures';
 
 // The "Ordenes" tabs against the seeded demo orders: the day list with its cards, paging,
 // the menu and its cancel request, the taps by status, and the two-week agenda.
@@ -12,7 +12,10 @@ interface DemoOrder {
   vehicle: { plate: string };
 }
 
-const TODAY = [1, 2, 3, 4, 5, 6].map((n) => `demo-${n}`);
+// Today's demo orders by number: one at every step of a trip, with the cancelled one the oldest.
+const TODAY = [1, 2, 3, 4, 5, 6, 15, 16, 17];
+
+const todaysDemo = (emulator: EmulatorFixture) => emulator.operator.todaysDemoOrders(TODAY);
 const MONTHS = ['Enero', 'Febrero', 'Marzo', 'Abril', 'Mayo', 'Junio', 'Julio', 'Agosto', 'Septiembre', 'Octubre', 'Noviembre', 'Diciembre'];
 
 /** A stored time as the operator API gives it: a tagged `$ts` in ms, an ISO text or ms. */
@@ -53,7 +56,7 @@ test('the day list shows the seeded orders newest first, a page at a time, each 
   page.on('request', (r) => {
     if (/\/washer\/[^/]+\/orders\?.*calendar=false/.test(r.url())) pages.push(new URL(r.url()).searchParams.get('start') ?? '');
   });
-  const demo = await Promise.all(TODAY.map((id) => emulator.operator.order<DemoOrder>(id)));
+  const demo = await Promise.all((await todaysDemo(emulator)).map((id) => emulator.operator.order<DemoOrder>(id)));
   const newestFirst = [...demo].sort((a, b) => millis(b.created_at) - millis(a.created_at)).map((o) => o.vehicle.plate);
 
   await ordersTab(app);
@@ -64,8 +67,8 @@ test('the day list shows the seeded orders newest first, a page at a time, each 
   await expect(page.getByText('Método de Pago: Efectivo').first()).toBeAttached();
   expect(pages).toEqual(['']);
 
-  // The sixth, the oldest, comes with the second page once the end is reached: a cancelled order.
-  await scrollUntil(page, 6);
+  // The rest, down to the oldest, a cancelled order, come with the second page once the end is reached.
+  await scrollUntil(page, TODAY.length);
   expect(await shownPlates(page)).toEqual(newestFirst);
   expect(pages).toHaveLength(2);
   expect(pages[1]).not.toBe('');
@@ -74,7 +77,7 @@ test('the day list shows the seeded orders newest first, a page at a time, each 
   await expect(card.getByText('CANCELADO', { exact: true })).toBeVisible();
   await expect(card.getByText('LAVADO CANCELADO')).toBeVisible();
   await expect(card.getByRole('button', { name: 'Opciones de la orden' })).toHaveCount(0);
-  await expect(page.getByRole('button', { name: 'Opciones de la orden' })).toHaveCount(5);
+  await expect(page.getByRole('button', { name: 'Opciones de la orden' })).toHaveCount(TODAY.length - 1);
 
   // The last page said so: reaching the end again asks for nothing more.
   await page.mouse.wheel(0, 4000);
@@ -85,12 +88,12 @@ test('the day list shows the seeded orders newest first, a page at a time, each 
   await page.getByRole('button', { name: 'Actualizar órdenes' }).click();
   await expect.poll(() => pages.length).toBe(3);
   expect(pages[2]).toBe('');
-  await expect.poll(async () => (await shownPlates(page)).length).toBe(6);
+  await expect.poll(async () => (await shownPlates(page)).length).toBe(TODAY.length);
 });
 
 test('the menu asks before a cancel request and changes nothing; closed by a tap outside, it opens nothing', async ({ app, emulator, page }) => {
   await ordersTab(app);
-  const paid = 'demo-1';
+  const [paid] = await todaysDemo(emulator);
   const before = (await emulator.operator.order<DemoOrder>(paid)).status;
   const card = page.getByTestId(`order-${paid}`);
 
@@ -113,11 +116,14 @@ test('the menu asks before a cancel request and changes nothing; closed by a tap
   expect((await emulator.operator.order<DemoOrder>(paid)).status).toBe(before);
 });
 
-test('a tap on an order being washed opens the wash', async ({ app, page }) => {
+test('a tap on an order being washed opens the wash', async ({ app, emulator, page }) => {
   await ordersTab(app);
-  const washing = page.getByTestId('order-demo-3');
+  // Older than a page of newer orders: on the second page.
+  await scrollUntil(page, 6);
+  const washing = page.getByTestId(`order-${(await todaysDemo(emulator))[2]}`);
   await washing.getByRole('button').first().click();
-  await app.expectText('WashScreen');
+  await app.expectText('Lavado en progreso');
+  await expect(page.getByLabel(/^Restante: -?\d+$/)).toBeVisible();
 });
 
 test('the agenda shows the fortnight on a Spanish calendar from Monday, with the seeded days', async ({ app, page }) => {

@@ -130,7 +130,9 @@ async function statusWrites(w: Washer, orderId: string): Promise<number[]> {
     });
   await request(writer, { op: 'auth', token: w.token });
   await request(watcher, { op: 'auth', token: w.token });
-  const first = new Promise<void>((resolve) => (seen = () => resolve()));
+  // Each write also adds 1 to time_delta (a field a washer may write), which tells the snapshots apart.
+  let delta0 = 0;
+  const first = new Promise<void>((resolve) => (seen = (doc) => ((delta0 = doc.data?.time_delta ?? 0), resolve())));
   await request(watcher, { op: 'listen', path: `orders/${orderId}` });
   await first;
 
@@ -139,11 +141,11 @@ async function statusWrites(w: Washer, orderId: string): Promise<number[]> {
     const status = i % 2 === 0 ? 6 : 7;
     const delivered = new Promise<void>((resolve) => {
       seen = (doc) => {
-        if (doc.data?.bench_seq === i) resolve();
+        if (doc.data?.time_delta === delta0 + i + 1) resolve();
       };
     });
     const t0 = performance.now();
-    writer.send(JSON.stringify({ id: ++id, op: 'merge', path: `orders/${orderId}`, data: { status, bench_seq: i, in_place_at: { $serverTimestamp: true } } }));
+    writer.send(JSON.stringify({ id: ++id, op: 'merge', path: `orders/${orderId}`, data: { status, time_delta: { $increment: 1 }, in_place_at: { $serverTimestamp: true } } }));
     await delivered;
     out.push(performance.now() - t0);
   }

@@ -36,6 +36,8 @@ if (process.env.GOOGLE_SERVICES_FILE) {
   expect(gradle.includes("apply plugin: 'com.google.gms.google-services'"), "the app applies Google's services plugin");
 }
 expect(manifest.includes('android:scheme="WasherScheme"'), 'the app opens WasherScheme links');
+// Without these queries Android 11+ hides the installed navigation apps from the chooser.
+expect(/<queries>[\s\S]*android:scheme="geo"[\s\S]*<\/queries>/.test(manifest), 'the manifest may see the apps that open geo: links');
 // The map's key is filled by the Gradle build, never written into the project.
 expect(
   manifest.includes('<meta-data android:name="com.google.android.geo.API_KEY" android:value="${googleMapsApiKey}"/>'),

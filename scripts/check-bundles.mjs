@@ -1,5 +1,6 @@
-// Checks the exported bundles: the Android bundle carries every production adapter (so a
-// Firebase build of the same sources resolves them all), with one copy of Firebase's core
+// Checks the exported bundles: the Android bundle carries every production adapter and the
+// phone's own libraries (so a Firebase build of the same sources resolves them all, and no
+// web-only adapter was picked by mistake), with one copy of Firebase's core
 // (two copies break Auth: "Component auth has not been registered yet"); and neither the
 // bundles nor the repository hold a key or a secret.
 //   node scripts/check-bundles.mjs <android export dir> <web export dir>
@@ -35,6 +36,8 @@ if (maps.length === 1) {
     'src/platform/device/tasks.native.ts',
     'src/platform/device/mapView.native.tsx',
     'src/platform/device/webView.native.tsx',
+    'src/platform/device/mapApps.native.ts',
+    'src/platform/device/camera.tsx',
     '@firebase/auth/dist/rn/',
     '@firebase/firestore/dist/index.rn.js',
     '@firebase/storage/',
@@ -43,6 +46,8 @@ if (maps.length === 1) {
     'react-native-background-actions/',
     'react-native-maps/',
     'react-native-webview/',
+    'react-native-map-link/',
+    'expo-camera/',
     '@react-native-async-storage/async-storage/',
   ]) {
     expect(has(part), `the Android bundle lacks ${part}`);

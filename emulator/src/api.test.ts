@@ -161,6 +161,11 @@ describe('REST API', () => {
         ['/userinfo/UID', { geo: 'aquí' }],
         ['/userinfo/UID', { name: 'x', extra: { $gt: 1 } }],
         ['/userinfo/UID', [1, 2]],
+        ['/userinfo/UID', { name: 'Ana', active: 'sí' }],
+        ['/userinfo/UID', { radius: -1 }],
+        ['/userinfo/UID', { radius: 'diez' }],
+        ['/userinfo/UID', { lastname: { apellido: 'Pérez' } }],
+        ['/userinfo/UID', { acceptTOS: 1 }],
         ['/register_user/w/UID', { name: 42 }],
       ];
       for (const [path, body] of bad) {
@@ -168,6 +173,8 @@ describe('REST API', () => {
         assert.equal(r.status, 400, `${path} ${JSON.stringify(body)}`);
         assert.equal(r.json.success, false);
       }
+      const mistyped = await emu.api('POST', `/userinfo/${s.uid}`, s, { name: 'Ana', active: 'sí' });
+      assert.equal(mistyped.json.error.message, 'El campo active no tiene el tipo esperado');
       assert.deepEqual((await emu.api('GET', `/washer/${s.uid}/get_info`, s)).json.data, before);
 
       const bare = await emu.signIn('sinregistro@tervane.dev');
@@ -178,6 +185,16 @@ describe('REST API', () => {
       // The location loop running ahead of registration must not make a record that skips activation.
       await emu.api('POST', `/register_user/w/${bare.uid}`, bare, { name: 'N', lastname: 'L', email: 'sinregistro@tervane.dev' });
       assert.equal((await emu.api('GET', `/washer/${bare.uid}/get_info`, bare)).json.data.disabled, true);
+    });
+
+    it('takes the whole record back as stored, with a value it would refuse afresh', async () => {
+      const s = await emu.washer('eco@tervane.dev');
+      // Stored by the operator as text, as an older backend might have left it.
+      assert.equal((await emu.operator('POST', `/washers/${s.uid}/fields`, { fields: { radius: '15' } })).status, 200);
+      const whole = (await emu.api('GET', `/washer/${s.uid}/get_info`, s)).json.data;
+      const saved = await emu.api('POST', `/userinfo/${s.uid}`, s, { ...whole, name: 'Eco' });
+      assert.equal(saved.json.success, true, JSON.stringify(saved.json.error));
+      assert.equal((await emu.api('POST', `/userinfo/${s.uid}`, s, { radius: '20' })).status, 400, 'a new text radius is still refused');
     });
 
     it('refuses malformed JSON, a body over 1 MB and unknown paths with a clear envelope', async () => {
@@ -200,38 +217,54 @@ describe('REST API', () => {
   });
 
   describe('accept_order', () => {
+    let carla: Session;
+    let dani: Session;
+    before(async () => {
+      carla = await emu.washer('carla@tervane.dev', { active: true });
+      dani = await emu.washer('dani@tervane.dev', { active: true });
+    });
+    const accept = (s: Session, id: string) => emu.api('POST', `/order/${id}/accept_order`, s, { uid: s.uid, geo: { latitude: 0, longitude: 0 } });
+
     it('assigns an open order to the caller with the position, and refuses it to anyone after', async () => {
-      const id = await emu.request(ana.uid);
-      const body = { uid: ana.uid, geo: { latitude: -33.4, longitude: -70.6 }, durationOfTransfer: '12', total: '12990', timezoneOffset: -3 };
-      const ok = await emu.api('POST', `/order/${id}/accept_order`, ana, body);
+      const id = await emu.request(carla.uid, { offerTo: [dani.uid] });
+      const body = { uid: carla.uid, geo: { latitude: -33.4, longitude: -70.6 }, durationOfTransfer: '12', total: '12990', timezoneOffset: -3 };
+      const ok = await emu.api('POST', `/order/${id}/accept_order`, carla, body);
       assert.equal(ok.json.success, true);
       const order = (await emu.operator('GET', `/orders/${id}`)).json;
-      assert.equal(order.washerId, ana.uid);
+      assert.equal(order.washerId, carla.uid);
       assert.equal(order.status, 4);
       assert.deepEqual(order.geoAccept, { latitude: -33.4, longitude: -70.6 });
-      assert.equal((await emu.api('POST', `/order/${id}/accept_order`, ana, body)).json.success, true, 'asking again is answered alike');
+      assert.equal((await emu.api('POST', `/order/${id}/accept_order`, carla, body)).json.success, true, 'asking again is answered alike');
 
-      const taken = await emu.api('POST', `/order/${id}/accept_order`, beto, { uid: beto.uid, geo: { latitude: 0, longitude: 0 } });
+      const taken = await accept(dani, id);
       assert.equal(taken.json.success, false);
       assert.equal(taken.json.error.message, 'El lavado ya fue tomado por otro lavador');
-      assert.equal((await emu.operator('GET', `/orders/${id}`)).json.washerId, ana.uid);
+      assert.equal((await emu.operator('GET', `/orders/${id}`)).json.washerId, carla.uid);
     });
 
-    it('refuses a cancelled or unknown order with its reason', async () => {
-      const id = await emu.request(ana.uid);
-      await emu.operator('POST', `/orders/${id}/cancel`);
-      const cancelled = await emu.api('POST', `/order/${id}/accept_order`, ana, { uid: ana.uid, geo: { latitude: 0, longitude: 0 } });
-      assert.equal(cancelled.json.error.message, 'El lavado fue cancelado');
-      const unknown = await emu.api('POST', '/order/noexiste/accept_order', ana, { uid: ana.uid });
-      assert.equal(unknown.json.error.message, 'El lavado no existe');
-      assert.equal((await emu.operator('GET', `/orders/${id}`)).json.washerId, undefined);
+    it('refuses with its reason, and leaves the order open', async () => {
+      const noRecord = await emu.signIn('sin-registro@tervane.dev');
+      const cancelled = await emu.request(carla.uid);
+      await emu.operator('POST', `/orders/${cancelled}/cancel`);
+      const cases: [string, Session, () => Promise<string>, string][] = [
+        ['a cancelled order', carla, async () => cancelled, 'El lavado fue cancelado'],
+        ['an unknown order', carla, async () => 'noexiste', 'El lavado no existe'],
+        ['an order offered to another washer', dani, () => emu.request(carla.uid), 'Este lavado no te fue ofrecido'],
+        ['a washer not yet activated', ana, () => emu.request(ana.uid), 'Tu cuenta aún no está activada; no puedes aceptar lavados'],
+        ['an account with no washer record', noRecord, () => emu.request(carla.uid), 'Tu cuenta no tiene un registro de lavador'],
+      ];
+      for (const [name, who, order, message] of cases) {
+        const id = await order();
+        const r = await accept(who, id);
+        assert.equal(r.json.success, false, name);
+        assert.equal(r.json.error.message, message, name);
+        if (id !== 'noexiste') assert.equal((await emu.operator('GET', `/orders/${id}`)).json.washerId, undefined, name);
+      }
     });
 
     it('gives the order to exactly one of two washers accepting at once', async () => {
-      const id = await emu.request(ana.uid);
-      const replies = await Promise.all(
-        [ana, beto].map((s) => emu.api('POST', `/order/${id}/accept_order`, s, { uid: s.uid, geo: { latitude: 0, longitude: 0 } })),
-      );
+      const id = await emu.request(carla.uid, { offerTo: [dani.uid] });
+      const replies = await Promise.all([carla, dani].map((s) => accept(s, id)));
       assert.deepEqual(replies.map((r) => r.json.success).sort(), [false, true]);
     });
   });

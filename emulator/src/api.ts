@@ -6,7 +6,7 @@ import { parseAnyDate, parseOffsetHours } from './dates';
 import { bearer, HttpError, parseQuery, readJsonObject, sendJson, sendText } from './http';
 import { agenda, dayPage, Status, wallet } from './orders';
 import { validPushToken } from './push';
-import { PROTECTED_USER_FIELDS } from './rules';
+import { mistypedUserField, PROTECTED_USER_FIELDS } from './rules';
 import type { Services } from './services';
 import { TOS_HTML } from './tos';
 import { geo, toPlain, type Json, type JsonMap } from './values';
@@ -109,10 +109,12 @@ function window(q: Map<string, string>): [number, number] {
 }
 
 /** Merges `fields` into the washer's existing record; fails when there is none. */
-async function mergeRecord(s: Services, uid: string, fields: Record<string, unknown>): Promise<JsonMap> {
+async function mergeRecord(s: Services, uid: string, fields: Record<string, unknown>, check?: (existing: JsonMap) => void): Promise<JsonMap> {
   return s.store.write((tx) => {
-    if (!tx.get(`users/${uid}`)) throw noRecord();
-    return tx.merge(`users/${uid}`, fields, s.now());
+    const existing = tx.get(`users/${uid}`);
+    if (!existing) throw noRecord();
+    check?.(existing);
+    return tx.merge(`users/${uid}`, fields, s.now(), existing);
   });
 }
 
@@ -152,7 +154,10 @@ const ROUTES: Route[] = [
       delete fields._id;
       for (const f of PROTECTED_USER_FIELDS) delete fields[f];
       if (Object.hasOwn(fields, 'geo')) fields.geo = pointFrom(fields.geo);
-      const stored = await mergeRecord(s, uid, fields);
+      const stored = await mergeRecord(s, uid, fields, (existing) => {
+        const mistyped = mistypedUserField(fields as JsonMap, existing);
+        if (mistyped) throw new HttpError(400, 'invalid-argument', `El campo ${mistyped} no tiene el tipo esperado`);
+      });
       const data: Record<string, unknown> = {};
       for (const k of Object.keys(body)) data[k] = k === '_id' ? uid : toPlain(stored[k]);
       return data;
@@ -226,12 +231,17 @@ const ROUTES: Route[] = [
         geoAccept = undefined;
       }
       return s.store.write((tx) => {
+        const washer = tx.get(`users/${uid}`);
+        if (!washer || washer.userType !== 'washer') throw new HttpError(403, 'not-a-washer', 'Tu cuenta no tiene un registro de lavador');
+        if (washer.disabled === true) throw new HttpError(403, 'disabled', 'Tu cuenta aún no está activada; no puedes aceptar lavados');
         const path = `orders/${orderId}`;
         const order = tx.get(path);
         if (!order) throw new HttpError(404, 'not-found', 'El lavado no existe');
         if (order.status === Status.CANCELLED) throw new HttpError(409, 'cancelled', 'El lavado fue cancelado');
         // Asking again for an order already ours is answered as the first time.
         if (order.washerId === uid && order.status === Status.PENDING_PAYMENT) return { orderId, status: Status.PENDING_PAYMENT };
+        const offered = Array.isArray(order.offeredTo) && order.offeredTo.includes(uid);
+        if (!offered) throw new HttpError(403, 'not-offered', 'Este lavado no te fue ofrecido');
         const open = order.washerId === undefined && (order.status === Status.NEW || order.status === Status.ASSIGNED);
         if (!open) throw new HttpError(409, 'taken', 'El lavado ya fue tomado por otro lavador');
         tx.merge(

@@ -78,6 +78,18 @@ const BODY = `
     <button data-call="cancel">Cancelar orden</button>
   </section>
   <section>
+    <h2>Pruebas: campos de la orden y fallas</h2>
+    <label style="display:flex">Campos (JSON: set y remove) para la orden de arriba<textarea id="fieldsBody">{"set": {"status": 9, "time_max": 30, "in_progress_at": "now"}, "remove": ["time_delta"]}</textarea></label>
+    <button data-call="fields">Cambiar campos</button><br>
+    <label>Ruta (documento o colección)<input id="faultPath" placeholder="orders/ID/images" size="32"></label>
+    <label>Veces<input id="faultWrites" type="number" value="1" min="1" max="100"></label><br>
+    <button data-call="failWrites">Fallar escrituras</button><br>
+    <label>Subidas<input id="faultUploads" type="number" value="2" min="1" max="100"></label><br>
+    <button data-call="failUploads">Fallar subidas</button>
+    <button class="secondary" data-call="faults">Ver fallas</button>
+    <button class="secondary" data-call="clearFaults">Quitar fallas</button>
+  </section>
+  <section>
     <h2>Movimiento de billetera</h2>
     <label>UID del lavador<input id="txUid" list="washerList" size="32"></label>
     <label>Tipo<select id="txType"><option value="order">Orden pagada</option><option value="in">Entrada</option><option value="out">Salida</option></select></label><br>
@@ -170,6 +182,14 @@ const SCRIPT = `
     getOrder: function () { return call('GET', '/orders/' + enc(val('orderId'))); },
     pay: function () { return call('POST', '/orders/' + enc(val('orderId')) + '/pay', {}); },
     cancel: function () { return call('POST', '/orders/' + enc(val('orderId')) + '/cancel', {}); },
+    fields: function () {
+      var body; try { body = JSON.parse($('fieldsBody').value); } catch (e) { show('Los campos no son JSON válido', String(e)); return; }
+      return call('POST', '/orders/' + enc(val('orderId')) + '/fields', body);
+    },
+    failWrites: function () { return call('POST', '/faults', { writes: { path: val('faultPath'), count: num('faultWrites') } }); },
+    failUploads: function () { return call('POST', '/faults', { uploads: { count: num('faultUploads') } }); },
+    faults: function () { return call('GET', '/faults'); },
+    clearFaults: function () { return call('POST', '/faults/clear', {}); },
     transaction: function () {
       return call('POST', '/washers/' + enc(val('txUid')) + '/transactions', {
         type: val('txType'), washerEarn: num('txEarn'), title: val('txTitle') || undefined, notes: val('txNotes') || undefined

@@ -66,7 +66,7 @@ describe('the emulator in the company’s zone', () => {
   it('lays the demo agenda out on Santiago days', async () => {
     const orders: { _id: string; wash_time: string }[] = (await emu.operator('GET', '/orders')).json.orders;
     // The seeded agenda: 10:00 tomorrow, 15:30 in two days.
-    const agenda = orders.filter((o) => o._id === 'demo-11' || o._id === 'demo-12').sort((a, b) => a._id.localeCompare(b._id));
+    const agenda = orders.filter((o) => /^demo-\d{8}-1[12]$/.test(o._id)).sort((a, b) => a._id.localeCompare(b._id));
     const shown = agenda.map((o) => {
       const p = zonedParts(Date.parse(o.wash_time), SCL);
       return `${zonedDay(Date.parse(o.wash_time), SCL)} ${p.hour}:${String(p.minute).padStart(2, '0')}`;

@@ -1,7 +1,15 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { Emu, type Session } from './testkit';
+import { DEFAULT_LIMITS } from './limits';
+import { Emu, TestClock, type Session } from './testkit';
+
+/** `promise`, or a failure after `ms`. */
+function within<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<T>((_, reject) => (timer = setTimeout(() => reject(new Error(`${what}: not within ${ms} ms`)), ms)));
+  return Promise.race([promise, late]).finally(() => clearTimeout(timer));
+}
 
 describe('documents socket', () => {
   let emu: Emu;
@@ -21,17 +29,17 @@ describe('documents socket', () => {
 
   it('merges nested maps, replaces other values and stamps server time at commit', async () => {
     const c = await emu.documents(ana);
+    const path = `users/${ana.uid}`;
+    assert.equal((await c.request({ op: 'merge', path, data: { ajustes: { tema: 'oscuro', idioma: 'es' }, recientes: [1, 2] } })).ok, true);
     const before = Date.now();
-    assert.equal((await c.request({ op: 'merge', path: `orders/${order}`, data: { vehicle: { color: 'rojo' }, prices: [{ title: 'x', price: 1 }], in_place_at: { $serverTimestamp: true }, status: 7 } })).ok, true);
-    const { doc } = await c.request({ op: 'get', path: `orders/${order}` });
-    assert.equal(doc.exists, true);
-    assert.equal(doc.data.status, 7);
-    assert.equal(doc.data.vehicle.color, 'rojo');
-    assert.ok(doc.data.vehicle.brand, 'the other vehicle fields stay');
-    assert.deepEqual(doc.data.prices, [{ title: 'x', price: 1 }]);
-    assert.ok(doc.data.in_place_at.$ts >= before && doc.data.in_place_at.$ts <= Date.now());
-    assert.deepEqual(Object.keys(doc.data.geo), ['$geo'], 'points stay tagged');
-    assert.match(doc.data.clientRef.$ref, /^users\//);
+    const w = await c.request({ op: 'merge', path, data: { ajustes: { tema: 'claro' }, recientes: [3], visto_at: { $serverTimestamp: true }, geo: { $geo: [-33.4, -70.6] } } });
+    assert.equal(w.ok, true);
+    const { doc } = await c.request({ op: 'get', path });
+    assert.deepEqual(doc.data.ajustes, { tema: 'claro', idioma: 'es' });
+    assert.deepEqual(doc.data.recientes, [3]);
+    assert.ok(doc.data.visto_at.$ts >= before && doc.data.visto_at.$ts <= Date.now());
+    assert.deepEqual(doc.data.geo, { $geo: [-33.4, -70.6] }, 'points stay tagged');
+    assert.equal(doc.data.name, 'Ana', 'the other fields stay');
     c.close();
   });
 
@@ -103,9 +111,23 @@ describe('documents socket', () => {
       ["another washer's order: listen", ({ betoOrder }) => ({ op: 'listen', path: `orders/${betoOrder}` })],
       ["another washer's photos", ({ betoOrder }) => ({ op: 'merge', path: `orders/${betoOrder}/images/x1`, data: { status: 8 } })],
       ["another washer's record", ({ beto }) => ({ op: 'get', path: `users/${beto.uid}` })],
-      ['a missing order (it could be created)', () => ({ op: 'merge', path: 'orders/nueva', data: { status: 5 } })],
+      ['a missing order (it could be created)', () => ({ op: 'merge', path: 'orders/nueva', data: { status: 6 } })],
       ['own record: activation', ({ ana }) => ({ op: 'merge', path: `users/${ana.uid}`, data: { disabled: false } })],
-      ['own order: giving it away', () => ({ op: 'merge', path: `orders/ORDER`, data: { washerId: 'someone' } })],
+      ['own record: a flag that is not a flag', ({ ana }) => ({ op: 'merge', path: `users/${ana.uid}`, data: { active: 'sí' } })],
+      ['own order: giving it away', () => ({ op: 'merge', path: 'orders/ORDER', data: { washerId: 'someone' } })],
+      ['own order: naming another customer', ({ beto }) => ({ op: 'merge', path: 'orders/ORDER', data: { clientRef: { $ref: `users/${beto.uid}` } } })],
+      ['own order: the prices', () => ({ op: 'merge', path: 'orders/ORDER', data: { prices: [{ title: 'Lavado', price: 1 }] } })],
+      ['own order: the total', () => ({ op: 'merge', path: 'orders/ORDER', data: { total: 1 } })],
+      ['own order: the earnings', () => ({ op: 'merge', path: 'orders/ORDER', data: { washerEarn: 999999 } })],
+      ['own order: a status the backend sets (paid)', () => ({ op: 'merge', path: 'orders/ORDER', data: { status: 5 } })],
+      ['own order: a status the backend sets (cancelled)', () => ({ op: 'merge', path: 'orders/ORDER', data: { status: 12 } })],
+      ['own order: a step time from the phone', () => ({ op: 'merge', path: 'orders/ORDER', data: { status: 7, in_place_at: { $ts: 1 } } })],
+      ['own order: time_delta set outright', () => ({ op: 'merge', path: 'orders/ORDER', data: { time_delta: 500 } })],
+      ['own order: time_delta moved by more than a day', () => ({ op: 'merge', path: 'orders/ORDER', data: { time_delta: { $increment: 1e9 } } })],
+      ['own order: geoStart that is not a point', () => ({ op: 'merge', path: 'orders/ORDER', data: { geoStart: 'aquí' } })],
+      ['own order: end undone', () => ({ op: 'merge', path: 'orders/ORDER', data: { end: false } })],
+      ['own photo: a field the app never writes', () => ({ op: 'merge', path: 'orders/ORDER/images/f1', data: { status: 8, total: 1 } })],
+      ['own photo: a stage that is no photo stage', () => ({ op: 'merge', path: 'orders/ORDER/images/f1', data: { status: 9 } })],
       ['the catalogue: write', () => ({ op: 'merge', path: 'categories/lava-express-1', data: { name: 'x' } })],
       ['all users: query', () => ({ op: 'query', collection: 'users', field: 'userType', value: 'washer', orderBy: 'email' })],
       ["another washer's orders: query", ({ beto }) => ({ op: 'query', collection: 'orders', field: 'washerId', value: beto.uid, orderBy: 'created_at' })],
@@ -113,13 +135,45 @@ describe('documents socket', () => {
     for (const [name, message] of refusals) {
       it(`refuses ${name}`, async () => {
         const c = await emu.documents(ana);
-        const m = JSON.parse(JSON.stringify(message({ ana, beto, betoOrder })).replace('ORDER', order));
+        const before = (await emu.operator('GET', `/orders/${order}`)).json;
+        const m = JSON.parse(JSON.stringify(message({ ana, beto, betoOrder })).replaceAll('ORDER', order));
         const r = await c.request(m);
         assert.equal(r.ok, false);
         assert.equal(r.error.code, 'permission-denied');
+        assert.deepEqual((await emu.operator('GET', `/orders/${order}`)).json, before);
         c.close();
       });
     }
+
+    it('takes every write the app makes on an own order, in the form it makes it', async () => {
+      const c = await emu.documents(ana);
+      const now = { $serverTimestamp: true };
+      const writes = [
+        { status: 6, moving_to_destiny_at: now, geoStart: { $geo: [-33.44, -70.65] } },
+        { status: 7, in_place_at: now },
+        { status: 9, in_progress_at: now },
+        { time_delta: { $increment: 5 } },
+        { time_delta: { $increment: -5 } },
+        { status: 10, end_wash_at: now },
+        { end: true, status: 11, end_wash_at: now },
+      ];
+      for (const data of writes) assert.equal((await c.request({ op: 'merge', path: `orders/${order}`, data })).ok, true, JSON.stringify(data));
+      const photo = { _id: 'f2', created_at: { $ts: Date.now() }, imageRef: '/orders/f2.jpeg', downloadURL: '/files/orders/f2.jpeg?token=t', status: 10 };
+      assert.equal((await c.request({ op: 'merge', path: `orders/${order}/images/f2`, data: photo })).ok, true);
+      const stored = (await emu.operator('GET', `/orders/${order}`)).json;
+      assert.deepEqual([stored.status, stored.end, stored.washerId], [11, true, ana.uid]);
+      c.close();
+    });
+
+    it("can't reach another user's record by pointing an own order at it", async () => {
+      const c = await emu.documents(ana);
+      const write = await c.request({ op: 'merge', path: `orders/${order}`, data: { clientRef: { $ref: `users/${beto.uid}` } } });
+      assert.equal(write.error.code, 'permission-denied');
+      for (const op of ['get', 'listen']) {
+        assert.equal((await c.request({ op, path: `users/${beto.uid}` })).error.code, 'permission-denied', op);
+      }
+      c.close();
+    });
 
     it("reads the customer of an own order and the catalogue, but not another washer's customer", async () => {
       const c = await emu.documents(ana);
@@ -143,23 +197,25 @@ describe('documents socket', () => {
 
   describe('bad input changes nothing', () => {
     const bad: [string, unknown][] = [
-      ['a $ key in a map', { notes: 'x', vehicle: { $where: 1 } }],
+      ['a $ key in a map', { notas: 'x', auto: { $where: 1 } }],
       ['a $ key at the top', { $status: 1 }],
-      ['an unknown tag', { notes: 'x', geoStart: { $point: [1, 2] } }],
-      ['a point off the globe', { notes: 'x', geoStart: { $geo: [-91, 0] } }],
-      ['a tag with extra keys', { notes: 'x', geoStart: { $geo: [1, 2], extra: 1 } }],
-      ['a reference with ..', { notes: 'x', clientRef: { $ref: 'users/../orders' } }],
-      ['a __proto__ key', JSON.parse('{"notes":"x","vehicle":{"__proto__":{"polluted":true}}}')],
+      ['an unknown tag', { notas: 'x', lugar: { $point: [1, 2] } }],
+      ['a point off the globe', { notas: 'x', lugar: { $geo: [-91, 0] } }],
+      ['a tag with extra keys', { notas: 'x', lugar: { $geo: [1, 2], extra: 1 } }],
+      ['a reference with ..', { notas: 'x', cliente: { $ref: 'users/../orders' } }],
+      ['a time no date can hold', { notas: 'x', visto_at: { $ts: 1e20 } }],
+      ['a __proto__ key', JSON.parse('{"notas":"x","auto":{"__proto__":{"polluted":true}}}')],
       ['not a map', [1, 2]],
     ];
     for (const [name, data] of bad) {
       it(`refuses ${name}`, async () => {
         const c = await emu.documents(ana);
-        const beforeDoc = (await c.request({ op: 'get', path: `orders/${order}` })).doc;
-        const r = await c.request({ op: 'merge', path: `orders/${order}`, data });
+        const path = `users/${ana.uid}`;
+        const beforeDoc = (await c.request({ op: 'get', path })).doc;
+        const r = await c.request({ op: 'merge', path, data });
         assert.equal(r.ok, false);
         assert.equal(r.error.code, 'invalid-argument');
-        assert.deepEqual((await c.request({ op: 'get', path: `orders/${order}` })).doc, beforeDoc);
+        assert.deepEqual((await c.request({ op: 'get', path })).doc, beforeDoc);
         c.close();
       });
     }
@@ -174,6 +230,90 @@ describe('documents socket', () => {
       assert.equal((await c.request({ op: 'frobnicate' })).error.code, 'invalid-argument');
       assert.equal((await c.request({ op: 'get', path: `orders/${order}` })).ok, true);
       c.close();
+    });
+  });
+
+  describe('what one socket may hold', () => {
+    it('caps the listens of one socket; an ended listen frees its place', async () => {
+      const c = await emu.documents(ana);
+      const path = `users/${ana.uid}`;
+      const ids = [];
+      for (let i = 0; i < DEFAULT_LIMITS.listensPerSocket; i++) ids.push(await c.listen(path));
+      const over = await c.request({ op: 'listen', path });
+      assert.equal(over.ok, false);
+      assert.equal(over.error.code, 'resource-exhausted');
+      assert.equal((await c.request({ op: 'unlisten', listen: ids[0] })).ok, true);
+      await c.listen(path);
+      c.close();
+    });
+
+    it('closes a socket that stops reading once its unsent data passes the bound', async () => {
+      const small = await Emu.start({ limits: { unsentBytesPerSocket: 2 * 1024 * 1024 } });
+      try {
+        const s = await small.washer('lento@tervane.dev');
+        const writer = await small.documents(s);
+        assert.equal((await writer.request({ op: 'merge', path: `users/${s.uid}`, data: { notas: 'x'.repeat(700_000) } })).ok, true);
+        const reader = await small.documents(s);
+        const tcp = (reader.ws as unknown as { _socket: { pause(): void; resume(): void } })._socket;
+        tcp.pause();
+        for (let i = 0; i < 40; i++) reader.send({ id: 1000 + i, op: 'listen', path: `users/${s.uid}` });
+        await new Promise((r) => setTimeout(r, 100));
+        tcp.resume();
+        assert.equal(await within(reader.closed, 5000, 'the server closing the socket'), 1006);
+        assert.ok(reader.messages.filter((m) => m.op === 'snapshot').length < 40, 'it got less than all it asked for');
+        // The others carry on.
+        assert.equal((await writer.request({ op: 'get', path: `users/${s.uid}` })).ok, true);
+        writer.close();
+      } finally {
+        await small.close();
+      }
+    });
+
+    it('closes a socket that sends much before its token, or sends none in time', async () => {
+      const quick = await Emu.start({ limits: { socketAuthMs: 150 } });
+      try {
+        const chatty = await quick.socket('/documents');
+        chatty.send(JSON.stringify({ id: 1, op: 'get', path: 'x'.repeat(DEFAULT_LIMITS.socketPreAuthBytes + 1000) }));
+        assert.equal(await within(chatty.closed, 3000, 'closing the chatty socket'), 1006);
+        const s = await quick.washer('a-tiempo@tervane.dev');
+        const silent = await quick.socket('/documents');
+        const good = await quick.documents(s);
+        assert.equal(await within(silent.closed, 3000, 'closing the silent socket'), 1006);
+        // The one that said who it is in time stays.
+        assert.equal((await good.request({ op: 'get', path: `users/${s.uid}` })).ok, true);
+        good.close();
+      } finally {
+        await quick.close();
+      }
+    });
+
+    it('ends a listen when its token expires, unless the socket renews the token in time', async () => {
+      const clock = new TestClock();
+      const clocked = await Emu.start({ clock: clock.now, tokenTtlSeconds: 600, limits: { expirySweepMs: 20 } });
+      try {
+        const s = await clocked.washer('reloj@tervane.dev');
+        const path = `users/${s.uid}`;
+        const lapsing = await clocked.documents(s);
+        const renewing = await clocked.documents(s);
+        const lapsed = await lapsing.listen(path);
+        const kept = await renewing.listen(path);
+        // A little before expiry the app renews its token on its socket.
+        clock.advance(500_000);
+        const fresh = await clocked.http('POST', '/auth/token', { body: { refreshToken: s.refreshToken } });
+        assert.equal((await renewing.request({ op: 'auth', token: fresh.json.idToken })).ok, true);
+        clock.advance(200_000);
+        const ended = await lapsing.next((m) => m.op === 'error' && m.listen === lapsed);
+        assert.equal(ended.error.code, 'unauthenticated');
+
+        await clocked.operator('POST', `/washers/${s.uid}/activate`);
+        const snaps = await renewing.snapshotCount(kept, 2);
+        assert.equal(snaps[1].data.disabled, false);
+        // A reply after the change: any snapshot sent before it would be here by now.
+        assert.equal((await lapsing.request({ op: 'get', path })).error.code, 'unauthenticated');
+        assert.equal(lapsing.snapshots(lapsed).length, 1, 'nothing after the token lapsed');
+      } finally {
+        await clocked.close();
+      }
     });
   });
 });

@@ -1,6 +1,11 @@
+import type { Duplex } from 'node:stream';
+
 import type { WebSocket } from 'ws';
 
 import { AuthError, type Auth } from './auth';
+import { JsonRefused, parseBoundedJson } from './json';
+import type { Limits } from './limits';
+import { InjectedFault, type Faults } from './operatorControls';
 import { PermissionDenied, type Rules } from './rules';
 import type { DocChange, Store } from './store';
 import { collectionPath, docPath, InvalidArgument, isMap, resolveWrite, type Json, type JsonMap } from './values';
@@ -8,7 +13,8 @@ import { collectionPath, docPath, InvalidArgument, isMap, resolveWrite, type Jso
 /**
  * The documents service over one WebSocket per app (`/documents`). Each request
  * carries an `id` and gets one reply with it; a listen then gets a snapshot at once
- * and another after every committed change of its document.
+ * and another after every committed change of its document, for as long as the
+ * socket's token is good.
  */
 
 type Id = number | string;
@@ -25,6 +31,8 @@ interface Conn {
   /** When the token the connection was authorized with expires (ms). */
   expiresAt: number;
   listens: Map<Id, Listen>;
+  /** Bytes received before the first valid token. */
+  preAuthBytes: number;
 }
 
 interface ErrorBody {
@@ -33,36 +41,74 @@ interface ErrorBody {
 }
 
 function errorOf(e: unknown): ErrorBody {
-  if (e instanceof PermissionDenied || e instanceof InvalidArgument) return { code: e.code, message: e.message };
+  if (e instanceof PermissionDenied || e instanceof InvalidArgument || e instanceof InjectedFault) return { code: e.code, message: e.message };
   if (e instanceof AuthError) return { code: 'unauthenticated', message: e.message };
   if (e instanceof Unauthenticated) return { code: 'unauthenticated', message: e.message };
+  if (e instanceof Exhausted) return { code: 'resource-exhausted', message: e.message };
   console.error('emulator: a documents request failed', e);
   return { code: 'internal', message: 'Error interno del emulador' };
 }
 
 class Unauthenticated extends Error {}
+class Exhausted extends Error {}
+
+const EXPIRED = { code: 'unauthenticated', message: 'El token expiró; la escucha terminó (renueva el token con op "auth" antes de que expire)' };
 
 function docText(path: string, data: JsonMap | null | undefined): string {
-  return `{"path":${JSON.stringify(path)},"exists":${data ? 'true' : 'false'},"data":${data ? JSON.stringify(data) : 'null'}}`;
+  return docTextOf(path, data ? JSON.stringify(data) : null);
+}
+
+/** The wire form of a document from the JSON text of its fields (null when missing). */
+function docTextOf(path: string, json: string | null): string {
+  return `{"path":${JSON.stringify(path)},"exists":${json !== null ? 'true' : 'false'},"data":${json ?? 'null'}}`;
 }
 
 export class DocumentsHub {
   private listeners = new Map<string, Set<Listen>>();
   private conns = new Set<Conn>();
   private stopChanges: () => void;
+  private sweep: NodeJS.Timeout;
+  /**
+   * The end of a snapshot message (`"doc":…}` onwards) of each document sent in this
+   * turn of the event loop, encoded once and shared by every listen of it.
+   */
+  private encoded = new Map<string, Buffer>();
 
   constructor(
     private readonly store: Store,
     private readonly rules: Rules,
     private readonly auth: Auth,
-    private readonly now: () => number = Date.now,
+    private readonly now: () => number,
+    private readonly limits: Pick<Limits, 'socketAuthMs' | 'socketPreAuthBytes' | 'listensPerSocket' | 'unsentBytesPerSocket' | 'expirySweepMs'>,
+    private readonly faults?: Faults,
   ) {
     this.stopChanges = store.onChange((changes) => this.deliver(changes));
+    // Listens end when their token does, even on a document that never changes.
+    this.sweep = setInterval(() => {
+      for (const conn of this.conns) if (conn.listens.size > 0 && this.expired(conn)) this.endListens(conn, EXPIRED);
+    }, limits.expirySweepMs);
+    this.sweep.unref();
   }
 
-  attach(ws: WebSocket): void {
-    const conn: Conn = { ws, uid: null, expiresAt: 0, listens: new Map() };
+  /** Serves one socket; `connection` is its TCP stream, watched until the socket says who it is. */
+  attach(ws: WebSocket, connection?: Duplex): void {
+    const conn: Conn = { ws, uid: null, expiresAt: 0, listens: new Map(), preAuthBytes: 0 };
     this.conns.add(conn);
+    // Before a valid token a socket is nobody's: it may hold little, and not for long.
+    const deadline = setTimeout(() => {
+      if (conn.uid === null) ws.terminate();
+    }, this.limits.socketAuthMs);
+    deadline.unref();
+    const countPreAuth = (chunk: Buffer) => {
+      if (conn.uid !== null) {
+        connection?.off('data', countPreAuth);
+        return;
+      }
+      conn.preAuthBytes += chunk.length;
+      if (conn.preAuthBytes > this.limits.socketPreAuthBytes) ws.terminate();
+    };
+    connection?.on('data', countPreAuth);
+    ws.on('close', () => clearTimeout(deadline));
     ws.on('message', (raw, isBinary) => {
       if (isBinary) {
         this.send(conn, { op: 'error', error: { code: 'invalid-argument', message: 'Los mensajes son texto JSON' } });
@@ -75,6 +121,7 @@ export class DocumentsHub {
   }
 
   close(): void {
+    clearInterval(this.sweep);
     this.stopChanges();
     for (const c of this.conns) c.ws.terminate();
     this.conns.clear();
@@ -86,9 +133,10 @@ export class DocumentsHub {
   private async handle(conn: Conn, text: string) {
     let msg: unknown;
     try {
-      msg = JSON.parse(text);
-    } catch {
-      this.send(conn, { op: 'error', error: { code: 'invalid-argument', message: 'El mensaje no es JSON válido' } });
+      msg = parseBoundedJson(text);
+    } catch (e) {
+      const message = e instanceof JsonRefused && e.reason === 'too-deep' ? e.message : 'El mensaje no es JSON válido';
+      this.send(conn, { op: 'error', error: { code: 'invalid-argument', message } });
       return;
     }
     if (!isMap(msg as Json)) {
@@ -128,11 +176,12 @@ export class DocumentsHub {
       case 'merge': {
         const path = docPath(m.path);
         const data = m.data;
-        if (!isMap(data as Json)) throw new InvalidArgument('A merge needs a map of fields');
+        if (!isMap(data as Json)) throw new InvalidArgument('Una escritura necesita un mapa de campos');
+        if (this.faults?.takeWrite(path)) throw new InjectedFault('La escritura falló (falla preparada por el operador)');
         await this.store.write((tx) => {
           const existing = tx.get(path);
           this.rules.checkWrite(uid, path, data, existing);
-          tx.merge(path, data, this.now());
+          tx.merge(path, data, this.now(), existing);
         });
         return {};
       }
@@ -140,6 +189,9 @@ export class DocumentsHub {
         const path = docPath(m.path);
         if (!this.rules.canRead(uid, path)) throw new PermissionDenied();
         this.removeListen(conn, id);
+        if (conn.listens.size >= this.limits.listensPerSocket) {
+          throw new Exhausted(`Demasiadas escuchas en esta conexión (máximo ${this.limits.listensPerSocket})`);
+        }
         const listen: Listen = { conn, id, path };
         conn.listens.set(id, listen);
         let set = this.listeners.get(path);
@@ -156,11 +208,11 @@ export class DocumentsHub {
         const collection = collectionPath(m.collection);
         const field = m.field;
         const orderBy = m.orderBy;
-        if (typeof field !== 'string' || field === '' || field.length > 1500) throw new InvalidArgument('Invalid query field');
-        if (typeof orderBy !== 'string' || orderBy === '' || orderBy.length > 1500) throw new InvalidArgument('Invalid orderBy field');
+        if (typeof field !== 'string' || field === '' || field.length > 1500) throw new InvalidArgument('El campo de la consulta no es válido');
+        if (typeof orderBy !== 'string' || orderBy === '' || orderBy.length > 1500) throw new InvalidArgument('El campo orderBy no es válido');
         // Tags such as {$ref} are allowed in the value; write-only ones are not.
         if (isMap(m.value as Json) && ('$serverTimestamp' in (m.value as object) || '$increment' in (m.value as object))) {
-          throw new InvalidArgument('Invalid query value');
+          throw new InvalidArgument('El valor de la consulta no es válido');
         }
         const value = resolveWrite(m.value, undefined, 0, 'value');
         if (!this.rules.canQuery(uid, collection, field, value)) throw new PermissionDenied();
@@ -168,14 +220,26 @@ export class DocumentsHub {
         return { docs: docs.map((d) => ({ path: d.path, exists: true, data: d.data })) };
       }
       default:
-        throw new InvalidArgument(`Unknown op: ${String(m.op).slice(0, 40)}`);
+        throw new InvalidArgument(`Operación desconocida: ${String(m.op).slice(0, 40)}`);
     }
   }
 
   private caller(conn: Conn): string {
     if (conn.uid === null) throw new Unauthenticated('Inicia sesión primero (op "auth")');
-    if (this.now() >= conn.expiresAt) throw new Unauthenticated('El token expiró; envía uno nuevo (op "auth")');
+    if (this.expired(conn)) throw new Unauthenticated('El token expiró; envía uno nuevo (op "auth")');
     return conn.uid;
+  }
+
+  private expired(conn: Conn): boolean {
+    return this.now() >= conn.expiresAt;
+  }
+
+  /** Ends every listen of the socket, telling it why. */
+  private endListens(conn: Conn, error: ErrorBody) {
+    for (const id of [...conn.listens.keys()]) {
+      this.removeListen(conn, id);
+      this.send(conn, { op: 'error', listen: id, error });
+    }
   }
 
   // ------------------------------------------------------------ listeners
@@ -183,11 +247,21 @@ export class DocumentsHub {
   private deliver(changes: DocChange[]) {
     for (const change of changes) {
       const set = this.listeners.get(change.path);
-      if (!set || set.size === 0) continue;
-      const doc = docText(change.path, change.data);
+      if (!set || set.size === 0) {
+        this.encoded.delete(change.path);
+        continue;
+      }
+      const body = this.remember(change.path, docText(change.path, change.data));
+      // Many listens of one document are mostly of one washer: ask the rules once each.
+      const may = new Map<string, boolean>();
+      const canRead = (uid: string) => may.get(uid) ?? may.set(uid, this.rules.canRead(uid, change.path)).get(uid)!;
       for (const listen of [...set]) {
+        if (this.expired(listen.conn)) {
+          this.endListens(listen.conn, EXPIRED);
+          continue;
+        }
         const uid = listen.conn.uid;
-        if (uid === null || !this.rules.canRead(uid, change.path)) {
+        if (uid === null || !canRead(uid)) {
           this.removeListen(listen.conn, listen.id);
           this.send(listen.conn, {
             op: 'error',
@@ -196,15 +270,33 @@ export class DocumentsHub {
           });
           continue;
         }
-        this.sendRaw(listen.conn, `{"op":"snapshot","listen":${JSON.stringify(listen.id)},"doc":${doc}}`);
+        this.sendSnapshotBody(listen, body);
       }
     }
   }
 
   private sendSnapshot(listen: Listen | undefined) {
-    if (!listen) return;
-    const doc = docText(listen.path, this.store.get(listen.path));
-    this.sendRaw(listen.conn, `{"op":"snapshot","listen":${JSON.stringify(listen.id)},"doc":${doc}}`);
+    if (!listen || listen.conn.ws.readyState !== listen.conn.ws.OPEN) return;
+    const body = this.encoded.get(listen.path) ?? this.remember(listen.path, docTextOf(listen.path, this.store.getText(listen.path) ?? null));
+    this.sendSnapshotBody(listen, body);
+  }
+
+  private remember(path: string, doc: string): Buffer {
+    if (this.encoded.size === 0) setImmediate(() => this.encoded.clear());
+    const body = Buffer.from(`"doc":${doc}}`);
+    this.encoded.set(path, body);
+    return body;
+  }
+
+  /**
+   * `{"op":"snapshot","listen":<id>,` then the shared body, as two fragments of one
+   * message: the body's bytes are never copied per listen.
+   */
+  private sendSnapshotBody(listen: Listen, body: Buffer) {
+    const ws = listen.conn.ws;
+    if (!this.roomFor(listen.conn, body.length)) return;
+    ws.send(`{"op":"snapshot","listen":${JSON.stringify(listen.id)},`, { fin: false });
+    ws.send(body, { fin: true, binary: false });
   }
 
   private removeListen(conn: Conn, id: Id) {
@@ -230,6 +322,19 @@ export class DocumentsHub {
   }
 
   private sendRaw(conn: Conn, text: string) {
-    if (conn.ws.readyState === conn.ws.OPEN) conn.ws.send(text);
+    if (this.roomFor(conn, text.length)) conn.ws.send(text);
+  }
+
+  /** True when the socket is open and can take `bytes` more; a client that doesn't read is dropped. */
+  private roomFor(conn: Conn, bytes: number): boolean {
+    const ws = conn.ws;
+    if (ws.readyState !== ws.OPEN) return false;
+    // Else the process would hold everything sent to a client that doesn't read.
+    if (ws.bufferedAmount + bytes > this.limits.unsentBytesPerSocket) {
+      ws.terminate();
+      this.drop(conn);
+      return false;
+    }
+    return true;
   }
 }

@@ -73,6 +73,7 @@ export async function handleFiles(req: IncomingMessage, res: ServerResponse, par
     if (!WRITABLE_FOLDERS.has(folder)) throw new HttpError(403, 'permission-denied', `La carpeta ${folder} no admite archivos`);
     const data = await readBody(req, FILE_LIMIT);
     if (data.length === 0) throw new HttpError(400, 'invalid-argument', 'El archivo está vacío');
+    if (s.faults.takeUpload()) throw new HttpError(503, 'unavailable', 'La subida falló (falla preparada por el operador)');
     // Checked once the bytes are in, right before the write, so no other upload slips in between.
     const row = find();
     if (row && row.owner !== uid) throw new HttpError(403, 'permission-denied', 'El archivo pertenece a otro usuario');

@@ -1,5 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
+import { JsonRefused, parseBoundedJson } from './json';
+
 /** Small HTTP helpers: bodies with a size limit, JSON replies, paths and queries. */
 
 export const JSON_LIMIT = 1024 * 1024;
@@ -16,11 +18,39 @@ export class HttpError extends Error {
   }
 }
 
+/** Bytes that the bodies of one kind may hold at once, over all requests. */
+export class ByteBudget {
+  private used = 0;
+
+  constructor(readonly capacity: number) {}
+
+  /** Takes `n` bytes; false (taking nothing) when that would pass the capacity. */
+  take(n: number): boolean {
+    if (this.used + n > this.capacity) return false;
+    this.used += n;
+    return true;
+  }
+
+  give(n: number): void {
+    this.used = Math.max(0, this.used - n);
+  }
+}
+
+export interface BodyOptions {
+  /** Largest body; larger ones are refused (413) without being kept. Default 1 MB. */
+  limit?: number;
+  /** Shared by the requests of one kind (those without a token yet); when it runs out, 503. */
+  budget?: ByteBudget;
+}
+
+function sizeText(bytes: number): string {
+  return bytes >= 1024 * 1024 ? `${Math.round(bytes / 1024 / 1024)} MB` : `${Math.round(bytes / 1024)} KB`;
+}
+
 /** The whole body, refusing (413) one larger than `limit` without reading it all. */
-export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
+export function readBody(req: IncomingMessage, limit: number, budget?: ByteBudget): Promise<Buffer> {
   return new Promise((resolve, reject) => {
-    const tooLarge = () =>
-      new HttpError(413, 'payload-too-large', `El cuerpo de la solicitud supera el máximo de ${Math.round(limit / 1024 / 1024)} MB`);
+    const tooLarge = () => new HttpError(413, 'payload-too-large', `El cuerpo de la solicitud supera el máximo de ${sizeText(limit)}`);
     const declared = Number(req.headers['content-length']);
     if (Number.isFinite(declared) && declared > limit) {
       req.resume();
@@ -29,45 +59,61 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
     }
     const chunks: Buffer[] = [];
     let size = 0;
-    let failed = false;
+    let held = 0;
+    let done = false;
+    const release = () => {
+      budget?.give(held);
+      held = 0;
+    };
+    const fail = (e: unknown) => {
+      if (done) return;
+      done = true;
+      chunks.length = 0;
+      release();
+      // What is still coming is read and dropped, never kept.
+      req.resume();
+      reject(e);
+    };
     req.on('data', (chunk: Buffer) => {
-      if (failed) return;
+      if (done) return;
       size += chunk.length;
-      if (size > limit) {
-        failed = true;
-        chunks.length = 0;
-        reject(tooLarge());
-        return;
+      if (size > limit) return fail(tooLarge());
+      if (budget) {
+        if (!budget.take(chunk.length)) {
+          return fail(new HttpError(503, 'busy', 'El emulador está ocupado; intenta de nuevo en unos segundos'));
+        }
+        held += chunk.length;
       }
       chunks.push(chunk);
     });
     req.on('end', () => {
-      if (!failed) resolve(chunks.length === 1 ? chunks[0] : Buffer.concat(chunks));
+      if (done) return;
+      done = true;
+      release();
+      resolve(chunks.length === 1 ? chunks[0] : Buffer.concat(chunks));
     });
-    req.on('error', (e) => {
-      if (!failed) {
-        failed = true;
-        reject(e);
-      }
-    });
+    req.on('error', fail);
+    // A client that goes away mid-body gives its share back.
+    req.on('close', () => fail(new HttpError(400, 'aborted', 'La solicitud se interrumpió')));
   });
 }
 
-/** A JSON body: an empty one counts as `{}`; anything but valid JSON is refused. */
-export async function readJson(req: IncomingMessage): Promise<unknown> {
-  const body = await readBody(req, JSON_LIMIT);
+/** A JSON body: an empty one counts as `{}`; anything but valid JSON, or JSON nested too deep, is refused. */
+export async function readJson(req: IncomingMessage, options: BodyOptions = {}): Promise<unknown> {
+  const body = await readBody(req, options.limit ?? JSON_LIMIT, options.budget);
   const text = body.toString('utf8').trim();
   if (text === '') return {};
   try {
-    return JSON.parse(text);
-  } catch {
+    return parseBoundedJson(text);
+  } catch (e) {
+    if (e instanceof JsonRefused && e.reason === 'too-deep') throw new HttpError(400, 'too-deep', e.message);
     throw new HttpError(400, 'invalid-json', 'El cuerpo de la solicitud no es JSON válido');
   }
 }
 
 /** A JSON body that must be an object. */
-export async function readJsonObject(req: IncomingMessage): Promise<Record<string, unknown>> {
-  const body = await readJson(req);
+export async function readJsonObject(req: IncomingMessage, options: BodyOptions = {}): Promise<Record<string, unknown>> {
+  const body = await readJson(req, options);
   if (!body || typeof body !== 'object' || Array.isArray(body)) {
     throw new HttpError(400, 'invalid-argument', 'El cuerpo de la solicitud debe ser un objeto JSON');
   }

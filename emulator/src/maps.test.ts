@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import zlib from 'node:zlib';
 import { after, before, describe, it } from 'node:test';
 
-import { decodePolyline, encodePolyline } from './maps';
+import { decodePolyline, encodePolyline, MapRenderer } from './maps';
 import { Emu } from './testkit';
 
 /** Width, height and RGBA pixels of a PNG as the emulator writes them (8-bit RGBA, no filters). */
@@ -117,6 +117,36 @@ describe('map stand-ins', () => {
       const icon = readPng(Buffer.from(await res.arrayBuffer()));
       assert.ok(icon.width > 0 && icon.pixel(0, 0)[3] === 0, 'a pin on a transparent ground');
     }
+  });
+
+  it('refuses a picture that asks too much, quickly, and draws the next one', async () => {
+    // Long diagonals across the whole picture: each segment's box is the picture, its line is not.
+    const zigzag = (n: number) => encodePolyline(Array.from({ length: n }, (_, i): [number, number] => (i % 2 ? [-33.4, -70.6] : [-33.5, -70.7])));
+    const markers = (n: number) => Array.from({ length: n }, (_, i) => `markers=color:red|-33.${40 + i},-70.6`).join('&');
+    const cases: [string, string][] = [
+      ['a heavy line', `size=1280x1280&path=weight:40|enc:${zigzag(100)}`],
+      ['too many points', `size=600x600&path=enc:${zigzag(2500)}`],
+      ['too many lines', `size=600x600&${Array.from({ length: 11 }, () => 'path=-33.4,-70.6|-33.5,-70.7').join('&')}`],
+      ['too many markers', `size=600x600&${markers(51)}`],
+    ];
+    for (const [name, query] of cases) {
+      const r = await emu.http('GET', `/maps/api/staticmap?${query}`);
+      assert.equal(r.status, 400, name);
+      assert.match(r.json.error.message, /^El mapa pide demasiado/, name);
+    }
+    // What the app asks for: a route line and two markers on a card, a short zigzag, a few markers.
+    for (const query of [`size=411x150&path=weight:4|enc:${zigzag(6)}`, `size=1280x1280&path=weight:4|enc:${zigzag(20)}`, `size=600x600&${markers(10)}`]) {
+      assert.equal((await fetch(`${emu.url}/maps/api/staticmap?${query}`)).status, 200, query);
+    }
+  });
+
+  it('draws one picture at a time and refuses past its queue', async () => {
+    const maps = new MapRenderer(1);
+    const drawn = maps.render('?size=64x64');
+    const waiting = maps.render('?size=64x64');
+    await assert.rejects(maps.render('?size=64x64'), (e: { status?: number }) => e.status === 503);
+    for (const png of await Promise.all([drawn, waiting])) assert.equal(readPng(png).width, 64);
+    assert.equal(readPng(await maps.render('?size=32x32')).width, 32, 'the queue drains');
   });
 
   it('fills a closed path with its fillcolor, and centres on center at zoom when asked', async () => {

@@ -2,12 +2,17 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { metresBetween } from './demo';
 import { HttpError, parseQuery, queryAll, sendJson, sendText } from './http';
-import { Canvas, color, drawPin, type Rgba } from './png';
+import { Canvas, CanvasMemory, color, drawPin, WorkExceeded, type Rgba } from './png';
 
 /**
  * Stand-ins for the directions and static map web services, and the route marker
  * icons. The route is a plausible street-grid path between the two points; the map is
  * a real PNG with a light street grid, the route line and the markers.
+ *
+ * A picture's work is bounded (size, paths, points, markers, and the pixels its shapes
+ * visit; Node refuses a URL over 16 KB, as Google does), and pictures are drawn one at
+ * a time from a short queue, so that a flood of them leaves the process free to answer
+ * everything else.
  */
 
 type LatLng = [number, number];
@@ -173,6 +178,11 @@ export function directions(query: Map<string, string>) {
 // ------------------------------------------------------------------ static map
 
 const MAX_SIDE = 1280;
+const MAX_PATHS = 10;
+const MAX_POINTS = 2000;
+const MAX_MARKERS = 50;
+/** Pixels the lines, fills and markers of one picture may visit (a route card needs a few thousand; a 1280 × 1280 fill, 1.6 million). */
+const MAX_DRAW_WORK = 3_000_000;
 const BACKGROUND: Rgba = [236, 233, 226, 255];
 const STREET: Rgba = [255, 255, 255, 255];
 const PARK: Rgba = [203, 230, 189, 255];
@@ -269,22 +279,30 @@ function parsePaths(values: string[]): PathSpec[] {
   });
 }
 
+const tooMuch = (what: string) => new HttpError(400, 'too-large', `El mapa pide demasiado: ${what}`);
+
 /** The points of the `visible` parameters: places the picture must show. */
 function parseVisible(values: string[]): LatLng[] {
   return values.flatMap((v) => v.split('|').map((p) => parsePoint(p))).filter((p): p is LatLng => p !== null);
 }
 
 /**
- * The map picture for the request's `size`, `path`s, `markers` and `visible` places; at
- * the request's `center` and `zoom` when given, else framing everything it draws.
+ * The map picture for the request's `size`, `path`s, `markers` and `visible` places (at
+ * the request's `center` and `zoom` when given, else framing everything it draws), as
+ * steps of a few milliseconds each. The request is checked before the first step: a
+ * refused one fails at once, drawing nothing.
  */
-export function staticMap(search: string): Buffer {
+function staticMapSteps(search: string, memory?: CanvasMemory): Generator<void, Canvas> {
   const query = parseQuery(search);
   const size = parseSize(query.get('size'));
   if (!size) throw new HttpError(400, 'invalid-argument', 'size debe ser ANCHOxALTO en píxeles, por ejemplo 600x600');
   const [w, h] = size;
-  const paths = parsePaths(queryAll(search, 'path'));
+  const pathValues = queryAll(search, 'path');
+  if (pathValues.length > MAX_PATHS) throw tooMuch(`más de ${MAX_PATHS} líneas`);
+  const paths = parsePaths(pathValues);
   const markers = parseMarkers(queryAll(search, 'markers'));
+  if (paths.reduce((n, p) => n + p.points.length, 0) > MAX_POINTS) throw tooMuch(`más de ${MAX_POINTS} puntos`);
+  if (markers.length > MAX_MARKERS) throw tooMuch(`más de ${MAX_MARKERS} marcadores`);
   const all = [...paths.flatMap((p) => p.points), ...markers.map((m) => m.at), ...parseVisible(queryAll(search, 'visible'))];
   const center = parsePoint(query.get('center'));
   if (all.length === 0) all.push(center ?? [-33.4372, -70.6506]);
@@ -307,8 +325,19 @@ export function staticMap(search: string): Buffer {
     const [x, y] = worldPixel(p, zoom);
     return [x - cx + w / 2, y - cy + h / 2];
   };
+  return drawSteps(w, h, cx, cy, paths.map((p) => ({ ...p, points: p.points.map(toImage) })), markers.map((m) => ({ ...m, xy: toImage(m.at) })), memory);
+}
 
-  const canvas = new Canvas(w, h, BACKGROUND);
+function* drawSteps(
+  w: number,
+  h: number,
+  cx: number,
+  cy: number,
+  paths: { points: [number, number][]; weight: number; stroke: Rgba; fill?: Rgba }[],
+  markers: { xy: [number, number]; fill: Rgba; dot?: boolean }[],
+  memory?: CanvasMemory,
+): Generator<void, Canvas> {
+  const canvas = new Canvas(w, h, BACKGROUND, MAX_DRAW_WORK, memory);
   // The street grid is fixed to the world, so neighbouring maps line up.
   const left = cx - w / 2;
   const top = cy - h / 2;
@@ -319,6 +348,7 @@ export function staticMap(search: string): Buffer {
       if (block(gx, gy) % 11 === 0) canvas.fillRect(gx * minor - left + 3, gy * minor - top + 3, minor - 6, minor - 6, PARK);
     }
   }
+  yield;
   for (let gx = Math.floor(left / minor); gx * minor < left + w + minor; gx++) {
     const x = gx * minor - left;
     canvas.fillRect(x - (gx % 4 === 0 ? 3 : 1.5), 0, gx % 4 === 0 ? 6 : 3, h, STREET);
@@ -328,17 +358,79 @@ export function staticMap(search: string): Buffer {
     canvas.fillRect(0, y - (gy % 4 === 0 ? 3 : 1.5), w, gy % 4 === 0 ? 6 : 3, STREET);
   }
 
-  for (const p of paths) if (p.fill) canvas.fillPolygon(p.points.map(toImage), p.fill);
-  for (const p of paths) canvas.polyline(p.points.map(toImage), p.weight, p.stroke);
-  const pinScale = Math.max(0.8, Math.min(2.5, Math.min(w, h) / 260));
-  for (const m of markers) {
-    const [x, y] = toImage(m.at);
-    if (m.dot) {
-      canvas.fillCircle(x, y, 7 * pinScale, [255, 255, 255, 255]);
-      canvas.fillCircle(x, y, 5 * pinScale, m.fill);
-    } else drawPin(canvas, x, y, m.fill, pinScale);
+  yield;
+  try {
+    for (const p of paths) if (p.fill) yield* canvas.fillPolygonSteps(p.points, p.fill);
+    for (const p of paths) yield* canvas.polylineSteps(p.points, p.weight, p.stroke);
+    const pinScale = Math.max(0.8, Math.min(2.5, Math.min(w, h) / 260));
+    for (const m of markers) {
+      const [x, y] = m.xy;
+      if (m.dot) {
+        canvas.fillCircle(x, y, 7 * pinScale, [255, 255, 255, 255]);
+        canvas.fillCircle(x, y, 5 * pinScale, m.fill);
+      } else drawPin(canvas, x, y, m.fill, pinScale);
+      yield;
+    }
+  } catch (e) {
+    if (e instanceof WorkExceeded) throw tooMuch('demasiado dibujo; usa menos puntos o marcadores, líneas más delgadas o un tamaño menor');
+    throw e;
   }
-  return canvas.png();
+  return canvas;
+}
+
+/** Drawing time between two turns of the event loop. */
+const SLICE_MS = 8;
+
+/**
+ * Draws static maps one at a time, in slices of a few milliseconds with the event loop
+ * free between them (the PNG is compressed off the main thread), with at most
+ * `capacity` waiting; past that, 503. One picture at a time also lets each reuse the
+ * buffers of the one before.
+ */
+export class MapRenderer {
+  private queue: { search: string; resolve: (png: Buffer) => void; reject: (e: unknown) => void }[] = [];
+  private running = false;
+  private readonly memory = new CanvasMemory();
+
+  constructor(private readonly capacity: number) {}
+
+  render(search: string): Promise<Buffer> {
+    if (this.queue.length >= this.capacity) {
+      return Promise.reject(new HttpError(503, 'busy', 'El servicio de mapas está ocupado; intenta de nuevo en unos segundos'));
+    }
+    return new Promise((resolve, reject) => {
+      this.queue.push({ search, resolve, reject });
+      if (!this.running) this.next();
+    });
+  }
+
+  private next() {
+    const job = this.queue.shift();
+    if (!job) {
+      this.running = false;
+      return;
+    }
+    this.running = true;
+    let steps: Generator<void, Canvas> | null = null;
+    const slice = () => {
+      let png: Promise<Buffer>;
+      try {
+        steps ??= staticMapSteps(job.search, this.memory);
+        const until = performance.now() + SLICE_MS;
+        let r = steps.next();
+        while (!r.done && performance.now() < until) r = steps.next();
+        if (!r.done) {
+          setImmediate(slice);
+          return;
+        }
+        png = r.value.pngAsync();
+      } catch (e) {
+        png = Promise.reject(e);
+      }
+      png.then(job.resolve, job.reject).finally(() => this.next());
+    };
+    setImmediate(slice);
+  }
 }
 
 // ------------------------------------------------------------------ icons
@@ -357,12 +449,12 @@ function icon(fill: Rgba): Buffer {
   return png;
 }
 
-export async function handleMaps(req: IncomingMessage, res: ServerResponse, parts: string[], search: string): Promise<void> {
+export async function handleMaps(req: IncomingMessage, res: ServerResponse, parts: string[], search: string, maps: MapRenderer): Promise<void> {
   try {
     if (req.method !== 'GET' && req.method !== 'HEAD') throw new HttpError(405, 'method-not-allowed', `Método ${req.method} no permitido`);
     const p = parts.join('/');
     if (p === 'api/directions/json') return sendJson(res, 200, directions(parseQuery(search)));
-    if (p === 'api/staticmap') return sendText(res, 200, 'image/png', staticMap(search), { 'Cache-Control': 'public, max-age=300' });
+    if (p === 'api/staticmap') return sendText(res, 200, 'image/png', await maps.render(search), { 'Cache-Control': 'public, max-age=300' });
     if (p === 'helix/pickup.png') return sendText(res, 200, 'image/png', icon(PICKUP), { 'Cache-Control': 'public, max-age=86400' });
     if (p === 'helix/dropoff.png') return sendText(res, 200, 'image/png', icon(DROPOFF), { 'Cache-Control': 'public, max-age=86400' });
     throw new HttpError(404, 'not-found', `Ruta no encontrada: /maps/${p}`);

@@ -63,6 +63,32 @@ describe('operator API and push', () => {
     assert.ok(order.client.name && order.client.phone);
   });
 
+  it('refuses a request with a value out of range or of the wrong kind, storing and pushing nothing', async () => {
+    const count = async () => (await emu.operator('GET', '/orders')).json.orders.length;
+    const before = await count();
+    const pushes = device.messages.length;
+    const bad: [Record<string, unknown>, number][] = [
+      [{ wash_time: 8.64e15 + 1 }, 400],
+      [{ wash_time: -8.64e15 - 1 }, 400],
+      [{ wash_time: '+275760-09-13T00:00:00.001Z' }, 400],
+      [{ latitude: 'norte' }, 400],
+      [{ time_max: 1e9 }, 400],
+      [{ offerTo: 'todos' }, 400],
+      [{ offerTo: ['nadie'] }, 404],
+    ];
+    for (const [extra, status] of bad) {
+      const r = await emu.operator('POST', '/requests', { washerUid: ana.uid, ...extra });
+      assert.equal(r.status, status, JSON.stringify(extra));
+    }
+    assert.equal(await count(), before);
+    // The day list stays readable too.
+    const list = await emu.api('GET', `/washer/${ana.uid}/orders?size=50&calendar=false&startDate=1970-01-01T00:00:00Z&endDate=2100-01-01T00:00:00Z`, ana);
+    assert.equal(list.json.success, true);
+    assert.equal((await emu.operator('POST', '/push', { uid: ana.uid, data: { type: 'fin' } })).json.delivered, 1);
+    await nextPush('fin');
+    assert.equal(device.messages.length, pushes + 1, 'no request was pushed');
+  });
+
   it('pays an accepted order and tells its washer; refuses to pay one nobody took', async () => {
     const open = await emu.request(ana.uid);
     assert.equal((await emu.operator('POST', `/orders/${open}/pay`)).status, 409);

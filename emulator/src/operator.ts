@@ -5,15 +5,20 @@ import { AuthError, randomId, sameSecret } from './auth';
 import { spanishDateTime, zonedAt } from './dates';
 import { customerFields, hashNumber, metresBetween, notesOf, placeOf, priceLines, SANTIAGO, vehicleOf, WASHER_SHARE } from './demo';
 import { bearer, HttpError, parseQuery, readJsonObject, sendJson } from './http';
+import { CONTROL_ROUTES } from './operatorControls';
 import { WASHER_SETTINGS_ROUTES } from './operatorWasherSettings';
-import { Status } from './orders';
+import { eachShown, Status } from './orders';
 import type { Services } from './services';
-import { geo, pointOf, ref, toPlain, ts, type JsonMap } from './values';
+import { geo, pointOf, ref, refOf, toPlain, ts, validTime, type JsonMap } from './values';
 
 /**
  * The operator API (`/operator/*`, Bearer operator token): plays the backend's and
  * the customer's side — accounts, activation, wash requests, payment, cancellation,
  * wallet movements and any push.
+ *
+ * Each call is all or nothing: its values are checked and its reply is built before
+ * its write commits (inside the same transaction), and its push goes out after, so a
+ * call that fails has changed nothing and told nobody.
  */
 
 export interface OperatorCtx {
@@ -53,7 +58,7 @@ export function orderView(s: Services, id: string): Record<string, unknown> {
     .list(`orders/${id}/images`)
     .map((d): Record<string, unknown> => ({ ...(toPlain(d.data) as Record<string, unknown>), _id: d.path.split('/').pop() }))
     .sort((a, b) => String(a.created_at ?? '').localeCompare(String(b.created_at ?? '')));
-  const clientPath = typeof data.clientRef === 'object' ? (toPlain(data.clientRef) as string) : undefined;
+  const clientPath = refOf(data.clientRef);
   const client = clientPath ? s.store.get(clientPath) : undefined;
   return { ...(toPlain(data) as Record<string, unknown>), _id: id, images, ...(client ? { client: toPlain(client) } : {}) };
 }
@@ -76,7 +81,7 @@ function textIn(v: unknown, name: string, max = 500): string | undefined {
 function timeIn(v: unknown, name: string): number | undefined {
   if (v === undefined || v === null || v === '') return undefined;
   const t = typeof v === 'number' ? v : typeof v === 'string' ? Date.parse(v) : NaN;
-  if (!Number.isFinite(t)) throw new HttpError(400, 'invalid-argument', `El campo ${name} no es una fecha válida`);
+  if (!validTime(t)) throw new HttpError(400, 'invalid-argument', `El campo ${name} no es una fecha válida`);
   return t;
 }
 
@@ -92,6 +97,17 @@ async function createRequest(s: Services, body: Record<string, unknown>) {
   const washerUid = textIn(body.washerUid, 'washerUid', 128);
   if (!washerUid) throw new HttpError(400, 'invalid-argument', 'Falta washerUid');
   const washer = washerOf(s, washerUid);
+  // Further washers the request is offered to, as a backend offers it to every washer nearby.
+  if (body.offerTo !== undefined && (!Array.isArray(body.offerTo) || body.offerTo.length > 50)) {
+    throw new HttpError(400, 'invalid-argument', 'offerTo debe ser una lista de uids de lavadores');
+  }
+  const offeredTo = [washerUid];
+  for (const uid of (body.offerTo as unknown[] | undefined) ?? []) {
+    const other = textIn(uid, 'offerTo', 128);
+    if (!other) throw new HttpError(400, 'invalid-argument', 'offerTo debe ser una lista de uids de lavadores');
+    washerOf(s, other);
+    if (!offeredTo.includes(other)) offeredTo.push(other);
+  }
   const now = s.now();
   const n = hashNumber(`${washerUid}:${now}:${Math.random()}`);
   const sendNow = body.sendNow === undefined ? true : body.sendNow === true || body.sendNow === 'true';
@@ -116,6 +132,25 @@ async function createRequest(s: Services, body: Record<string, unknown>) {
   const customerId = randomId(20);
   const orderId = randomId(20);
 
+  // The push is made first: a value it can't carry fails the call before anything is stored.
+  const remaining = Math.max(0, Math.round((washTime - now) / 60_000));
+  const data: Record<string, string> = {
+    type: '1',
+    orderId,
+    geo: JSON.stringify({ latitude, longitude }),
+    address,
+    distanceToOrder: String(distance),
+    time: sendNow ? `Llegada en ${transferMinutes} min · ${timeMax} min de servicio` : `${timeMax} min de servicio`,
+    sendNow: sendNow ? 'true' : 'false',
+    wash_time: new Date(washTime).toISOString(),
+    wash_time_format: spanishDateTime(washTime, s.timeZone),
+    durationOfTransfer: String(transferMinutes),
+    remainingTimeBeforeOrder: String(remaining),
+    total: String(total),
+    available_at: new Date(now).toISOString(),
+    delta: '0',
+  };
+
   await s.store.write((tx) => {
     tx.merge(`users/${customerId}`, { ...customerFields(n), created_at: ts(now) }, now);
     tx.merge(
@@ -139,7 +174,7 @@ async function createRequest(s: Services, body: Record<string, unknown>) {
         washerEarn: Math.round(total * WASHER_SHARE),
         durationOfTransfer: transferMinutes,
         distanceToOrder: distance,
-        offeredTo: [washerUid],
+        offeredTo,
         ...(category
           ? { categoryId: category.id, companyId: String(category.data.organizationId ?? ''), category: { name: String(category.data.name ?? '') } }
           : {}),
@@ -148,24 +183,7 @@ async function createRequest(s: Services, body: Record<string, unknown>) {
     );
   });
 
-  const remaining = Math.max(0, Math.round((washTime - now) / 60_000));
-  const data: Record<string, string> = {
-    type: '1',
-    orderId,
-    geo: JSON.stringify({ latitude, longitude }),
-    address,
-    distanceToOrder: String(distance),
-    time: sendNow ? `Llegada en ${transferMinutes} min · ${timeMax} min de servicio` : `${timeMax} min de servicio`,
-    sendNow: sendNow ? 'true' : 'false',
-    wash_time: new Date(washTime).toISOString(),
-    wash_time_format: spanishDateTime(washTime, s.timeZone),
-    durationOfTransfer: String(transferMinutes),
-    remainingTimeBeforeOrder: String(remaining),
-    total: String(total),
-    available_at: new Date(now).toISOString(),
-    delta: '0',
-  };
-  const delivered = s.push.sendToUid(washerUid, data);
+  const delivered = offeredTo.reduce((n, uid) => n + s.push.sendToUid(uid, data), 0);
   return { orderId, delivered, push: data };
 }
 
@@ -193,9 +211,7 @@ const ROUTES: OperatorRoute[] = [
     method: 'GET',
     pattern: ['washers'],
     handler: ({ s }) => ({
-      washers: s.store
-        .findEqual('users', 'userType', 'washer')
-        .map((d) => washerRecord(d.path.split('/')[1], d.data))
+      washers: eachShown(s.store.findEqual('users', 'userType', 'washer'), (d) => washerRecord(d.path.split('/')[1], d.data))
         .sort((a, b) => String(a.email ?? '').localeCompare(String(b.email ?? ''))),
     }),
   },
@@ -210,13 +226,13 @@ const ROUTES: OperatorRoute[] = [
     handler: async ({ req, params, s }) => {
       await readJsonObject(req);
       const uid = params[1];
-      const data = await s.store.write((tx) => {
+      const washer = await s.store.write((tx) => {
         const w = tx.get(`users/${uid}`);
         if (!w || w.userType !== 'washer') throw notFound('No existe el lavador');
-        return tx.merge(`users/${uid}`, { disabled: false, activated_at: { $serverTimestamp: true } }, s.now());
+        return washerRecord(uid, tx.merge(`users/${uid}`, { disabled: false, activated_at: { $serverTimestamp: true } }, s.now()));
       });
       const delivered = s.push.sendToUid(uid, { type: '7' });
-      return { washer: washerRecord(uid, data), delivered };
+      return { washer, delivered };
     },
   },
   {
@@ -234,11 +250,12 @@ const ROUTES: OperatorRoute[] = [
       const notes = textIn(body.notes, 'notes') ?? (type === 'in' ? 'Abono' : type === 'order' ? '' : 'Retiro');
       const id = randomId(20);
       const now = s.now();
-      const stored = await s.store.write((tx) =>
-        tx.merge(`transactions/${id}`, { washerId: uid, type, washerEarn, title, notes, raw_end_wash_at: ts(now), created_at: ts(now) }, now),
-      );
+      const transaction = await s.store.write((tx) => {
+        const stored = tx.merge(`transactions/${id}`, { washerId: uid, type, washerEarn, title, notes, raw_end_wash_at: ts(now), created_at: ts(now) }, now);
+        return { ...(toPlain(stored) as object), _id: id };
+      });
       const delivered = s.push.sendToUid(uid, { type: '11' });
-      return { transaction: { ...(toPlain(stored) as object), _id: id }, delivered };
+      return { transaction, delivered };
     },
   },
   {
@@ -253,8 +270,7 @@ const ROUTES: OperatorRoute[] = [
       const washerUid = query.get('washerUid');
       const docs = washerUid ? s.store.findEqual('orders', 'washerId', washerUid) : s.store.list('orders');
       return {
-        orders: docs
-          .map((d): Record<string, unknown> => ({ ...(toPlain(d.data) as Record<string, unknown>), _id: d.path.split('/')[1] }))
+        orders: eachShown(docs, (d): Record<string, unknown> => ({ ...(toPlain(d.data) as Record<string, unknown>), _id: d.path.split('/')[1] }))
           .sort((a, b) => String(b.created_at ?? '').localeCompare(String(a.created_at ?? ''))),
       };
     },
@@ -270,17 +286,17 @@ const ROUTES: OperatorRoute[] = [
     handler: async ({ req, params, s }) => {
       await readJsonObject(req);
       const id = params[1];
-      const washerId = await s.store.write((tx) => {
+      const { washerId, order } = await s.store.write((tx) => {
         const o = tx.get(`orders/${id}`);
         if (!o) throw notFound('No existe la orden');
         if (typeof o.washerId !== 'string') throw new HttpError(409, 'no-washer', 'La orden aún no tiene lavador');
         const payable: number[] = [Status.NEW, Status.ASSIGNED, Status.PENDING_PAYMENT, Status.PAY_FAILED];
         if (!payable.includes(o.status as number)) throw new HttpError(409, 'not-payable', 'La orden no está pendiente de pago');
         tx.merge(`orders/${id}`, { status: Status.PAID, paid_at: { $serverTimestamp: true } }, s.now());
-        return o.washerId;
+        return { washerId: o.washerId, order: orderView(s, id) };
       });
       const delivered = s.push.sendToUid(washerId, { type: '2', orderId: id });
-      return { order: orderView(s, id), delivered };
+      return { order, delivered };
     },
   },
   {
@@ -289,11 +305,12 @@ const ROUTES: OperatorRoute[] = [
     handler: async ({ req, params, s }) => {
       await readJsonObject(req);
       const id = params[1];
-      await s.store.write((tx) => {
+      const order = await s.store.write((tx) => {
         if (!tx.get(`orders/${id}`)) throw notFound('No existe la orden');
         tx.merge(`orders/${id}`, { status: Status.CANCELLED, cancelled_at: { $serverTimestamp: true } }, s.now());
+        return orderView(s, id);
       });
-      return { order: orderView(s, id) };
+      return { order };
     },
   },
   {
@@ -314,6 +331,8 @@ const ROUTES: OperatorRoute[] = [
       return { delivered: s.push.sendToUid(uid, data) };
     },
   },
+  // Order fields and failures on demand, for tests and demos.
+  ...CONTROL_ROUTES,
 ];
 
 /** Handles `/operator/...`; `parts` are the decoded segments after "operator". */

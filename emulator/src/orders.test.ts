@@ -171,4 +171,13 @@ describe('order lists and wallet', () => {
       assert.deepEqual(lastWeek.transactions, []);
     });
   });
+
+  it("gives the demo washer's day an order at every step of a trip, so each screen opens from the list", async () => {
+    const demo = await emu.signIn('activo@tervane.dev');
+    // Seeded when the clock read 10 March 2027, midday in the company's zone (UTC-3).
+    const day = { startDate: '2027-03-10T03:00:00Z', endDate: '2027-03-11T02:59:59Z' };
+    const r = await emu.api('GET', `/washer/${demo.uid}/orders?${q({ size: 50, timezoneOffset: -3, calendar: false, ...day })}`, demo);
+    const statuses = new Set(r.json.data.data.map((e: { status: number }) => e.status));
+    for (const status of [4, 5, 6, 7, 8, 9, 10, 11, 12]) assert.ok(statuses.has(status), `an order in status ${status}`);
+  });
 });

@@ -33,6 +33,22 @@ const text = (v: Json | undefined): string => (typeof v === 'string' ? v : '');
 
 const idOf = (path: string) => path.slice(path.lastIndexOf('/') + 1);
 
+/**
+ * `fn` of each document; one that can't be shown (data stored before a check refused
+ * it, say) is left out and logged, so that it never takes the whole list down.
+ */
+export function eachShown<T>(docs: StoredDoc[], fn: (doc: StoredDoc) => T): T[] {
+  const out: T[] = [];
+  for (const doc of docs) {
+    try {
+      out.push(fn(doc));
+    } catch (e) {
+      console.error(`emulator: ${doc.path} left out of a list: ${(e as Error)?.message ?? e}`);
+    }
+  }
+  return out;
+}
+
 /** When the wash starts, in ms: `wash_time`, else the order's creation. */
 export function washTimeOf(order: JsonMap): number | undefined {
   return millisOf(order.wash_time) ?? millisOf(order.created_at);
@@ -157,7 +173,7 @@ export function dayPage(store: Store, uid: string, from: number, to: number, siz
   const page = rest.slice(0, size);
   const more = rest.length > size;
   return {
-    data: page.map((k) => orderEntry(store, k.doc, offsetHours, 'list')),
+    data: eachShown(page.map((k) => k.doc), (doc) => orderEntry(store, doc, offsetHours, 'list')),
     cursor: more ? cursorOf(page[page.length - 1].key) : null,
   };
 }
@@ -170,11 +186,11 @@ export function agenda(store: Store, uid: string, from: number, to: number, size
   const docs = ordersOf(store, uid, from, to)
     .filter((d) => d.data.status !== Status.CANCELLED)
     .sort((a, b) => (washTimeOf(a.data) ?? 0) - (washTimeOf(b.data) ?? 0));
-  for (const doc of docs) {
+  eachShown(docs, (doc) => {
     const day = localDay(washTimeOf(doc.data)!, offsetHours);
     const list = (days[day] ??= []);
     if (list.length < size) list.push(orderEntry(store, doc, offsetHours, 'agenda'));
-  }
+  });
   return days;
 }
 

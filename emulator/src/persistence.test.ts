@@ -5,7 +5,20 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
 
-import { Emu } from './testkit';
+import Database from 'better-sqlite3';
+
+import { Emu, TestClock } from './testkit';
+
+/** Stores `data` at `path` in a closed emulator's database as it stands, bypassing every check (data of an older version). */
+function plant(dataDir: string, docPath: string, data: Record<string, unknown>, indexed: string[]) {
+  const db = new Database(path.join(dataDir, 'emulator.db'));
+  const parent = docPath.slice(0, docPath.lastIndexOf('/'));
+  db.prepare('insert or replace into docs (path, parent, data, updated_at) values (?, ?, ?, 0)').run(docPath, parent, JSON.stringify(data));
+  for (const field of indexed) {
+    db.prepare('insert or replace into doc_index (parent, field, value, path) values (?, ?, ?, ?)').run(parent, field, 's' + String(data[field]), docPath);
+  }
+  db.close();
+}
 
 const dirs: string[] = [];
 function tempDir(): string {
@@ -106,6 +119,62 @@ describe('persistence', () => {
       assert.ok(before.orders >= 10 && before.washers === 2 && before.blocks > 0 && before.saved > 0);
     } finally {
       await second.close();
+    }
+  });
+
+  it('seeds on a later day without rewriting what a washer changed, adding only that day\'s demo', async () => {
+    const dataDir = tempDir();
+    const clock = new TestClock();
+    const first = await Emu.start({ memory: false, dataDir, seed: true, clock: clock.now });
+    const washer = await first.signIn('activo@tervane.dev');
+    const mine = (await first.operator('GET', `/orders?washerUid=${washer.uid}`)).json.orders;
+    const paid = mine.find((o: { status: number }) => o.status === 5);
+    const docs = await first.documents(washer);
+    const write = await docs.request({ op: 'merge', path: `orders/${paid._id}`, data: { status: 6, moving_to_destiny_at: { $serverTimestamp: true }, geoStart: { $geo: [-33.4, -70.6] } } });
+    assert.equal(write.ok, true);
+    docs.close();
+    await first.close();
+
+    clock.advance(86_400_000);
+    const later = await Emu.start({ memory: false, dataDir, seed: true, clock: clock.now });
+    try {
+      const kept = (await later.operator('GET', `/orders/${paid._id}`)).json;
+      assert.equal(kept.status, 6, 'the acknowledged write is still there');
+      assert.deepEqual(kept.geoStart, { latitude: -33.4, longitude: -70.6 });
+      const all = (await later.operator('GET', `/orders?washerUid=${washer.uid}`)).json.orders;
+      assert.equal(all.length, mine.length * 2, "the later day's demo orders beside the first day's");
+    } finally {
+      await later.close();
+    }
+  });
+
+  it('shows lists and views, and pays, around documents stored before the checks that would refuse them', async () => {
+    const dataDir = tempDir();
+    const first = await Emu.start({ memory: false, dataDir });
+    const s = await first.washer('viejo@tervane.dev', { active: true });
+    const good = await first.assignedOrder(s, { wash_time: Date.now() });
+    await first.close();
+    // A time no date can hold, and a customer written as a plain map.
+    plant(dataDir, 'users/antiguo', { userType: 'washer', name: 'Antiguo', email: 'antiguo@tervane.dev', created_at: { $ts: 1e20 } }, ['userType']);
+    plant(dataDir, 'orders/roto', { status: 4, washerId: s.uid, clientRef: { path: 'users/x' }, wash_time: { $ts: Date.now() }, created_at: { $ts: -1e17 } }, ['washerId']);
+
+    const again = await Emu.start({ memory: false, dataDir });
+    try {
+      const washers = await again.operator('GET', '/washers');
+      assert.equal(washers.status, 200);
+      assert.equal(washers.json.washers.find((w: { _id: string }) => w._id === 'antiguo').created_at, null);
+      const orders = await again.operator('GET', '/orders');
+      assert.deepEqual(orders.json.orders.map((o: { _id: string }) => o._id).sort(), [good, 'roto'].sort());
+      assert.equal((await again.operator('GET', '/washers/antiguo')).status, 200);
+      const pay = await again.operator('POST', '/orders/roto/pay');
+      assert.equal(pay.status, 200);
+      assert.equal(pay.json.order.status, 5);
+      const list = await again.api('GET', `/washer/${s.uid}/orders?size=10&calendar=false&startDate=1970-01-01T00:00:00Z&endDate=2100-01-01T00:00:00Z`, s);
+      assert.deepEqual(list.json.data.data.map((o: { _id: string }) => o._id).sort(), [good, 'roto'].sort());
+      const agenda = await again.api('GET', `/washer/${s.uid}/orders?size=10&calendar=true&timezoneOffset=0&startDate=1970-01-01T00:00:00Z&endDate=2100-01-01T00:00:00Z`, s);
+      assert.equal(agenda.json.success, true);
+    } finally {
+      await again.close();
     }
   });
 });

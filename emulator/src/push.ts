@@ -24,6 +24,8 @@ export class PushHub {
   constructor(
     private readonly store: Store,
     private readonly log: (line: string) => void,
+    /** A device socket with more unsent than this isn't reading: it is closed. */
+    private readonly maxUnsentBytes = 16 * 1024 * 1024,
   ) {
     const db = store.db;
     this.stmt = {
@@ -70,6 +72,10 @@ export class PushHub {
     for (const token of this.tokensOf(uid)) {
       for (const ws of this.sockets.get(token) ?? []) {
         if (ws.readyState !== ws.OPEN) continue;
+        if (ws.bufferedAmount + text.length > this.maxUnsentBytes) {
+          ws.terminate();
+          continue;
+        }
         ws.send(text);
         delivered++;
       }

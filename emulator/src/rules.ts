@@ -1,11 +1,16 @@
 import type { Store } from './store';
-import { isMap, type Json, type JsonMap } from './values';
+import { isMap, validTime, type Json, type JsonMap } from './values';
 
 /**
  * Who may read and write which document over the documents socket, as security rules
  * would say it: a washer reads and writes their own `users` record and the orders
  * assigned to them (with their `images`), reads the customer records those orders
  * name in `clientRef`, and reads `categories`. Everything else is refused.
+ *
+ * On an order a washer writes only what the app writes there (`ORDER_WRITES`): every
+ * other field (`clientRef`, `washerId`, prices, totals, earnings, other statuses) is
+ * the backend's, and the read rule of the customer record trusts `clientRef` because a
+ * washer can't change it.
  */
 
 export class PermissionDenied extends Error {
@@ -18,12 +23,80 @@ export class PermissionDenied extends Error {
 /** Fields of a washer's record that only the backend sets (activation, kind of user). */
 export const PROTECTED_USER_FIELDS = ['disabled', 'userType'] as const;
 
+type Check = (v: unknown) => boolean;
+
+const tagged = (tag: string, ok: Check): Check => (v) =>
+  isMap(v as Json) && Object.keys(v as object).length === 1 && Object.hasOwn(v as object, tag) && ok((v as JsonMap)[tag]);
+const serverTime = tagged('$serverTimestamp', (x) => x === true);
+const point = tagged('$geo', (x) => Array.isArray(x));
+const time = tagged('$ts', validTime);
+const text = (max: number): Check => (v) => typeof v === 'string' && v.length <= max;
+const oneOf = (...values: unknown[]): Check => (v) => values.includes(v);
+
+/** The fields a washer may write on an own order, each with the one form the app writes it in. */
+const ORDER_WRITES: Record<string, Check> = {
+  // Trip and wash steps (MOVING_TO_DESTINY, IN_DESTINY, IN_PROGRESS, BEFORE_FINISHED, FINISHED).
+  status: oneOf(6, 7, 9, 10, 11),
+  moving_to_destiny_at: serverTime,
+  in_place_at: serverTime,
+  in_progress_at: serverTime,
+  end_wash_at: serverTime,
+  geoStart: point,
+  // Minutes added or taken away, only ever as an increment of the stored value (the app's are 5; a day at most).
+  time_delta: tagged('$increment', (n) => Number.isInteger(n) && Math.abs(n as number) <= 1440),
+  end: oneOf(true),
+};
+
+/** The fields of a photo record in an order's `images`. */
+const IMAGE_WRITES: Record<string, Check> = {
+  _id: text(128),
+  created_at: (v) => time(v) || serverTime(v),
+  imageRef: text(2048),
+  downloadURL: text(2048),
+  // Before or after washing (BEFORE_PROGRESS, BEFORE_FINISHED).
+  status: oneOf(8, 10),
+};
+
+/** The typed fields of a washer's record, as stored (`geo` a point); other fields are free. */
+const USER_FIELD_TYPES: Record<string, Check> = {
+  name: (v) => v === null || text(2048)(v),
+  lastname: (v) => v === null || text(2048)(v),
+  email: (v) => v === null || text(2048)(v),
+  picture: (v) => v === null || text(1_000_000)(v),
+  phoneNumber: (v) => v === null || text(2048)(v),
+  active: (v) => typeof v === 'boolean',
+  activeSchedule: (v) => typeof v === 'boolean',
+  autoAccept: (v) => typeof v === 'boolean',
+  acceptTOS: (v) => typeof v === 'boolean',
+  radius: (v) => typeof v === 'number' && v > 0 && v <= 100,
+  geo: point,
+};
+
+/** The first field of `fields` that breaks `table` (or isn't in it, when `closed`), or null. */
+function badField(fields: JsonMap, table: Record<string, Check>, closed: boolean, unchanged = (_k: string) => false): string | null {
+  for (const [k, v] of Object.entries(fields)) {
+    const check = Object.hasOwn(table, k) ? table[k] : undefined;
+    if (check ? !check(v) && !unchanged(k) : closed) return k;
+  }
+  return null;
+}
+
+/**
+ * The first of a washer record's typed fields given with the wrong type, or null. A
+ * value sent back as `existing` holds it passes: the profile form sends the whole record
+ * back, and what the operator stored must not stop the washer saving their name.
+ */
+export function mistypedUserField(fields: JsonMap, existing?: JsonMap): string | null {
+  return badField(fields, USER_FIELD_TYPES, false, (k) => !!existing && JSON.stringify(existing[k]) === JSON.stringify(fields[k]));
+}
+
 export class Rules {
   constructor(private readonly store: Store) {}
 
-  /** True when the order exists and is assigned to `uid`. */
-  ownsOrder(uid: string, orderId: string, order: JsonMap | undefined = this.store.get(`orders/${orderId}`)): boolean {
-    return !!order && order.washerId === uid;
+  /** True when the order exists and is assigned to `uid` (asked of the index unless the order is at hand). */
+  ownsOrder(uid: string, orderId: string, order?: JsonMap): boolean {
+    if (order) return order.washerId === uid;
+    return this.store.hasValue(`orders/${orderId}`, 'washerId', uid);
   }
 
   canRead(uid: string, path: string): boolean {
@@ -48,17 +121,20 @@ export class Rules {
       for (const f of PROTECTED_USER_FIELDS) {
         if (Object.hasOwn(fields, f)) throw new PermissionDenied(`El campo ${f} no se puede cambiar`);
       }
+      const mistyped = mistypedUserField(fields, existing);
+      if (mistyped) throw new PermissionDenied(`El campo ${mistyped} no tiene el tipo esperado`);
       return;
     }
     if (p.length === 2 && p[0] === 'orders') {
       if (!this.ownsOrder(uid, p[1], existing)) throw new PermissionDenied();
-      if (Object.hasOwn(fields, 'washerId') && fields.washerId !== uid) {
-        throw new PermissionDenied('La orden no se puede asignar a otro lavador');
-      }
+      const bad = badField(fields, ORDER_WRITES, true);
+      if (bad) throw new PermissionDenied(`El lavador no puede escribir ${bad} en la orden, o no de esa forma`);
       return;
     }
     if (p.length === 4 && p[0] === 'orders' && p[2] === 'images') {
       if (!this.ownsOrder(uid, p[1])) throw new PermissionDenied();
+      const bad = badField(fields, IMAGE_WRITES, true);
+      if (bad) throw new PermissionDenied(`El lavador no puede escribir ${bad} en una foto, o no de esa forma`);
       return;
     }
     throw new PermissionDenied();

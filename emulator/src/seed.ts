@@ -6,12 +6,14 @@ import type { Tx } from './store';
 import { geo, ref, ts, type JsonMap } from './values';
 
 /**
- * The demo data. Accounts, washer records, the catalogue, customers and the offered
- * hour blocks are added once and then left alone. Orders and wallet movements are laid
- * out around the current time, on the days of the company's zone, so the demo always
- * looks alive: they are made again (under the same ids, replacing the old ones) whenever
- * the day has changed since they were last made, and kept as they are otherwise. Seeding
- * twice never duplicates; `--fresh` starts from an empty database for demo data as new.
+ * The demo data. Seeding only adds what is missing and never rewrites a stored
+ * document, so nothing a washer or the operator changed is ever lost to it. Accounts,
+ * washer records, the catalogue, customers and the offered hour blocks are added once.
+ * Orders and wallet movements are laid out around the current time, on the days of the
+ * company's zone, so the demo looks alive: each day's set has ids of its own
+ * (`demo-<day>-…`), so seeding on a later day adds that day's set beside the earlier
+ * ones, and seeding twice in a day adds nothing. `--fresh` starts from an empty
+ * database for demo data as new (also after changing the zone).
  */
 
 export const DEMO_ACCOUNTS = {
@@ -144,10 +146,6 @@ export function seed(s: Services): void {
     addMissing(tx, `washerAvailabilities/${active.uid}`, { washerId: active.uid, blocks: SAVED_BLOCKS, updated_at: ts(now - DAY) }, now);
   });
 
-  // Laid out again on a new day of the company's zone, or when the zone was changed.
-  const day = `${zonedDay(now, s.timeZone)} ${s.timeZone}`;
-  if (store.getMeta('seed.day') === day) return;
-
   // ------------------------------------------------------------ orders and wallet, around now
 
   const dayStart = zonedDayStart(now, s.timeZone);
@@ -186,6 +184,36 @@ export function seed(s: Services): void {
     },
     { n: 5, status: Status.CANCELLED, sendNow: true, washTime: today(now - HOUR), created: now - 5 * HOUR, extra: { cancelled_at: ts(now - 4 * HOUR) } },
     { n: 6, status: Status.PENDING_PAYMENT, sendNow: false, washTime: today(now + 90 * MIN), created: now - 3 * MIN },
+    // The other steps of a trip, so that every wash screen can be opened from the day's list.
+    {
+      n: 15,
+      status: Status.IN_DESTINY,
+      sendNow: true,
+      washTime: today(now),
+      created: now - 50 * MIN,
+      extra: { geoStart: geo(washerAt.latitude, washerAt.longitude), moving_to_destiny_at: ts(now - 20 * MIN), in_place_at: ts(now - 2 * MIN) },
+    },
+    {
+      n: 16,
+      status: Status.BEFORE_PROGRESS,
+      sendNow: true,
+      washTime: today(now - 5 * MIN),
+      created: now - 60 * MIN,
+      extra: { geoStart: geo(washerAt.latitude, washerAt.longitude), in_place_at: ts(now - 8 * MIN), in_progress_at: ts(now - MIN) },
+    },
+    {
+      n: 17,
+      status: Status.BEFORE_FINISHED,
+      sendNow: true,
+      washTime: today(now - 60 * MIN),
+      created: now - 2 * HOUR,
+      extra: {
+        geoStart: geo(washerAt.latitude, washerAt.longitude),
+        in_place_at: ts(now - 55 * MIN),
+        in_progress_at: ts(now - 50 * MIN),
+        end_wash_at: ts(now - 4 * MIN),
+      },
+    },
   ];
   const agendaDays: [number, number, number][] = [
     [-6, 10, 0],
@@ -211,7 +239,8 @@ export function seed(s: Services): void {
   });
 
   const weekStart = utcWeekStart(now);
-  const movements: JsonMap[] = [];
+  // Each movement's id names the (UTC) day it belongs to, so a later seeding of the week adds only the new days.
+  const movements: (JsonMap & { id: string })[] = [];
   const at = (t: number) => Math.max(weekStart, Math.min(t, now - MIN));
   const daysSoFar = Math.floor((now - weekStart) / DAY);
   for (let d = 0; d <= daysSoFar; d++) {
@@ -220,6 +249,7 @@ export function seed(s: Services): void {
       const lines = priceLines(n);
       const total = lines.reduce((sum, l) => sum + l.price, 0);
       movements.push({
+        id: `${utcDayKey(weekStart + d * DAY)}-${k + 1}`,
         type: 'order',
         title: lines[0].title,
         notes: '',
@@ -230,17 +260,19 @@ export function seed(s: Services): void {
       });
     }
   }
-  movements.push({ type: 'in', title: '', notes: 'Bono por lavados de la semana', washerEarn: 5000, raw_end_wash_at: ts(at(weekStart + 20 * HOUR)) });
-  movements.push({ type: 'out', title: '', notes: 'Transferencia a cuenta bancaria', washerEarn: 15000, raw_end_wash_at: ts(at(weekStart + DAY + 21 * HOUR)) });
-  movements.push({ type: 'out', title: '', notes: 'Comisión de insumos', washerEarn: 2500, raw_end_wash_at: ts(at(weekStart + 22 * HOUR)), detail: true });
+  const week = utcDayKey(weekStart);
+  movements.push({ id: `${week}-in`, type: 'in', title: '', notes: 'Bono por lavados de la semana', washerEarn: 5000, raw_end_wash_at: ts(at(weekStart + 20 * HOUR)) });
+  movements.push({ id: `${week}-out`, type: 'out', title: '', notes: 'Transferencia a cuenta bancaria', washerEarn: 15000, raw_end_wash_at: ts(at(weekStart + DAY + 21 * HOUR)) });
+  movements.push({ id: `${week}-fee`, type: 'out', title: '', notes: 'Comisión de insumos', washerEarn: 2500, raw_end_wash_at: ts(at(weekStart + 22 * HOUR)), detail: true });
 
+  const day = zonedDay(dayStart, s.timeZone).replace(/-/g, '');
   store.writeNow((tx) => {
-    // Yesterday's demo orders and movements give way to today's.
-    for (const collection of ['orders', 'transactions']) {
-      for (const d of store.list(collection)) if (d.path.split('/')[1].startsWith('demo-')) tx.remove(d.path);
-    }
-    orders.forEach((o) => tx.set(`orders/demo-${o.n}`, orderFields(o, active.uid, washerAt, o.n % COMPANIES.length), now));
-    movements.forEach((m, i) => tx.set(`transactions/demo-${i + 1}`, { washerId: active.uid, created_at: m.raw_end_wash_at, ...m }, now));
+    for (const o of orders) addMissing(tx, `orders/demo-${day}-${o.n}`, orderFields(o, active.uid, washerAt, o.n % COMPANIES.length), now);
+    for (const { id, ...m } of movements) addMissing(tx, `transactions/demo-${id}`, { washerId: active.uid, created_at: m.raw_end_wash_at, ...m }, now);
   });
-  store.setMeta('seed.day', day);
+}
+
+/** "20261221": the UTC day of `ms`, which the wallet's week follows, for the ids of its demo movements. */
+function utcDayKey(ms: number): string {
+  return new Date(ms).toISOString().slice(0, 10).replace(/-/g, '');
 }

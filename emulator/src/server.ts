@@ -8,13 +8,16 @@ import { WebSocketServer } from 'ws';
 
 import { handleApi } from './api';
 import { Auth, AuthError, randomToken } from './auth';
+import { answerClientErrorsInTurns } from './clientErrors';
 import { consolePage } from './console';
 import { DocumentsHub } from './documentsSocket';
 import { handleFiles } from './files';
 import { DEFAULT_TIME_ZONE, validTimeZone } from './dates';
-import { CORS_HEADERS, HttpError, JSON_LIMIT, pathParts, readJsonObject, sendJson, sendText, bearer } from './http';
-import { handleMaps } from './maps';
+import { ByteBudget, CORS_HEADERS, HttpError, JSON_LIMIT, pathParts, readJsonObject, sendJson, sendText, bearer } from './http';
+import { DEFAULT_LIMITS, type Limits } from './limits';
+import { handleMaps, MapRenderer } from './maps';
 import { handleOperator } from './operator';
+import { Faults } from './operatorControls';
 import { PushHub, validPushToken } from './push';
 import { Rules } from './rules';
 import { seed } from './seed';
@@ -61,6 +64,8 @@ export interface EmulatorOptions {
    * Default `Date.now`; tests pass a clock they move, instead of waiting for tokens to lapse.
    */
   clock?: () => number;
+  /** What one client may make the process hold or do (`limits.ts`); each defaults to `DEFAULT_LIMITS`. */
+  limits?: Partial<Limits>;
 }
 
 export interface RunningEmulator {
@@ -105,16 +110,26 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
   if (!validTimeZone(timeZone)) throw new Error(`unknown time zone: ${timeZone}`);
 
   const now = options.clock ?? (() => Date.now());
+  const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
   const auth = new Auth(store, key, ttl, now);
   const rules = new Rules(store);
-  const push = new PushHub(store, log);
-  const services: Services = { store, auth, rules, push, now, timeZone, log };
-  const documents = new DocumentsHub(store, rules, auth, now);
+  const push = new PushHub(store, log, limits.unsentBytesPerSocket);
+  const faults = new Faults();
+  const services: Services = { store, auth, rules, push, faults, now, timeZone, log };
+  const documents = new DocumentsHub(store, rules, auth, now, limits, faults);
+  // `/auth` bodies come before any token: small, and all of them together bounded.
+  const authBody = { limit: limits.authBodyBytes, budget: new ByteBudget(limits.unauthenticatedBodyBytes) };
+  const maps = new MapRenderer(limits.mapQueue);
   const web = options.webDir && fs.existsSync(path.join(options.webDir, 'index.html')) ? new WebApp(options.webDir) : null;
 
   if (options.seed) seed(services);
 
-  const server = http.createServer((req, res) => {
+  // Slow clients are cut off in seconds (the check runs every second, not Node's default 30 s).
+  const server = http.createServer({
+    headersTimeout: Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs),
+    requestTimeout: limits.requestTimeoutMs,
+    connectionsCheckingInterval: Math.min(1000, limits.headersTimeoutMs, limits.requestTimeoutMs),
+  }, (req, res) => {
     const started = process.hrtime.bigint();
     if (options.debug) {
       res.on('finish', () => {
@@ -130,6 +145,7 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
     });
   });
   server.keepAliveTimeout = 65_000;
+  answerClientErrorsInTurns(server);
 
   async function route(req: IncomingMessage, res: ServerResponse) {
     const url = req.url ?? '/';
@@ -167,7 +183,7 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
       case 'operator':
         return handleOperator(req, res, parts.slice(1), search, services, operatorToken);
       case 'maps':
-        return handleMaps(req, res, parts.slice(1), search);
+        return handleMaps(req, res, parts.slice(1), search, maps);
       case 'console':
         if (parts.length === 1 && (req.method === 'GET' || req.method === 'HEAD')) {
           const nonce = randomToken(16);
@@ -197,13 +213,13 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
         case 'GET accounts':
           return sendJson(res, 200, { accounts: auth.accounts().map((a) => ({ email: a.email, name: a.name })) });
         case 'POST google/signin': {
-          const body = await readJsonObject(req);
+          const body = await readJsonObject(req, authBody);
           const account = auth.ensureAccount(body.email, body.name);
           const token = auth.googleToken(account);
           return sendJson(res, 200, { idToken: token, accessToken: token });
         }
         case 'POST signInWithIdp': {
-          const body = await readJsonObject(req);
+          const body = await readJsonObject(req, authBody);
           const session = auth.signInWithGoogle(body.idToken);
           return sendJson(res, 200, {
             user: userOf(session.account.uid, session.account.email, session.account.name),
@@ -213,7 +229,7 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
           });
         }
         case 'POST token': {
-          const body = await readJsonObject(req);
+          const body = await readJsonObject(req, authBody);
           const session = auth.refresh(body.refreshToken);
           return sendJson(res, 200, { idToken: session.idToken, refreshToken: session.refreshToken, expiresIn: session.expiresIn });
         }
@@ -252,8 +268,8 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
   // ------------------------------------------------------------------ sockets
 
   const documentsWss = new WebSocketServer({ noServer: true, maxPayload: JSON_LIMIT + 64 * 1024 });
-  const pushWss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 });
-  documentsWss.on('connection', (ws) => documents.attach(ws));
+  // A device sends nothing on its push socket.
+  const pushWss = new WebSocketServer({ noServer: true, maxPayload: 1024 });
 
   server.on('upgrade', (req, socket, head) => {
     const url = req.url ?? '/';
@@ -263,7 +279,7 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
       socket.end(`HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\nContent-Type: text/plain; charset=utf-8\r\nConnection: close\r\n\r\n${message}`);
     };
     if (pathname === '/documents') {
-      documentsWss.handleUpgrade(req, socket, head, (ws) => documentsWss.emit('connection', ws, req));
+      documentsWss.handleUpgrade(req, socket, head, (ws) => documents.attach(ws, socket));
       return;
     }
     if (pathname === '/push') {

@@ -1,4 +1,5 @@
 import type { Auth } from './auth';
+import type { Faults } from './operatorControls';
 import type { PushHub } from './push';
 import type { Rules } from './rules';
 import type { Store } from './store';
@@ -9,6 +10,8 @@ export interface Services {
   auth: Auth;
   rules: Rules;
   push: PushHub;
+  /** Failures the operator asked for (next writes to a path, next uploads). */
+  faults: Faults;
   now: () => number;
   /** The company's time zone, in which dates are formatted and the demo days laid out. */
   timeZone: string;

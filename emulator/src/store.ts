@@ -127,6 +127,7 @@ export class Store {
     const db = this.db;
     this.stmt = {
       get: db.prepare<[string], { data: string }>('select data from docs where path = ?'),
+      hasValue: db.prepare<[string, string, string], { one: number }>('select 1 as one from doc_index where path = ? and field = ? and value = ?'),
       upsert: db.prepare(
         'insert into docs (path, parent, data, updated_at) values (?, ?, ?, ?) ' +
           'on conflict(path) do update set data = excluded.data, updated_at = excluded.updated_at',
@@ -224,6 +225,17 @@ export class Store {
     return row ? (JSON.parse(row.data) as JsonMap) : undefined;
   }
 
+  /** The JSON text of the document's fields, as stored (no parsing), or undefined. */
+  getText(path: string): string | undefined {
+    return this.stmt.get.get(path)?.data;
+  }
+
+  /** True when the document's top-level `field` equals `value`, asked of the equality index (the document isn't read). */
+  hasValue(path: string, field: string, value: Json): boolean {
+    const key = indexKey(value);
+    return key !== null && this.stmt.hasValue.get(path, field, key) !== undefined;
+  }
+
   /** The documents directly in `collection`. */
   list(collection: string): StoredDoc[] {
     return this.stmt.list.all(collection).map((r) => ({ path: r.path, data: JSON.parse(r.data) as JsonMap }));
@@ -232,7 +244,7 @@ export class Store {
   /** The documents of `collection` whose top-level `field` equals the stored value `value`. */
   findEqual(collection: string, field: string, value: Json): StoredDoc[] {
     const key = indexKey(value);
-    if (key === null) throw new InvalidArgument('Equality queries take a text, number, flag, null, time, point or reference');
+    if (key === null) throw new InvalidArgument('Las consultas por igualdad toman un texto, número, indicador, null, fecha, punto o referencia');
     return this.stmt.query.all(collection, field, key).map((r) => ({ path: r.path, data: JSON.parse(r.data) as JsonMap }));
   }
 
@@ -279,22 +291,22 @@ export class Tx {
     return this.store.get(path);
   }
 
-  /** Merges `data` into the document (creating it); gives the stored fields. */
-  merge(path: string, data: unknown, now = Date.now()): JsonMap {
-    if (!isMap(data)) throw new InvalidArgument('A write needs a map of fields');
+  /** Merges `data` into the document (creating it); gives the stored fields. `existing`: the fields already read in this write. */
+  merge(path: string, data: unknown, now = Date.now(), existing: JsonMap | undefined = this.get(path)): JsonMap {
+    if (!isMap(data)) throw new InvalidArgument('Una escritura necesita un mapa de campos');
     for (const k of Object.keys(data)) {
-      if (k.startsWith('$')) throw new InvalidArgument(`Field names may not start with "$": ${k}`);
+      if (k.startsWith('$')) throw new InvalidArgument(`Los nombres de campo no pueden empezar con "$": ${k}`);
     }
-    const merged = resolveWrite(data, this.get(path), now) as JsonMap;
+    const merged = resolveWrite(data, existing, now) as JsonMap;
     this.put(path, merged, Object.keys(data));
     return merged;
   }
 
   /** Replaces the whole document. */
   set(path: string, data: unknown, now = Date.now()): JsonMap {
-    if (!isMap(data)) throw new InvalidArgument('A write needs a map of fields');
+    if (!isMap(data)) throw new InvalidArgument('Una escritura necesita un mapa de campos');
     for (const k of Object.keys(data)) {
-      if (k.startsWith('$')) throw new InvalidArgument(`Field names may not start with "$": ${k}`);
+      if (k.startsWith('$')) throw new InvalidArgument(`Los nombres de campo no pueden empezar con "$": ${k}`);
     }
     const fields = resolveWrite(data, undefined, now) as JsonMap;
     this.store.statements.unindexAll.run(path);
@@ -318,7 +330,7 @@ export class Tx {
 
   private put(path: string, fields: JsonMap, touched: string[]) {
     const text = JSON.stringify(fields);
-    if (text.length > MAX_DOC_BYTES) throw new InvalidArgument('The document would exceed 1 MB');
+    if (text.length > MAX_DOC_BYTES) throw new InvalidArgument('El documento superaría 1 MB');
     const s = this.store.statements;
     const parent = parentOf(path);
     s.upsert.run(path, parent, text, Date.now());

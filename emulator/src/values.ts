@@ -17,6 +17,13 @@ export class InvalidArgument extends Error {
 const MAX_DEPTH = 20;
 const MAX_KEY_LENGTH = 1500;
 const MAX_PATH_LENGTH = 1024;
+/** The range of a JavaScript Date: a time outside it can't be shown or compared as a date. */
+const MAX_TIME_MS = 8.64e15;
+
+/** True for a time in ms that a Date can hold. */
+export function validTime(ms: unknown): ms is number {
+  return typeof ms === 'number' && Number.isFinite(ms) && Math.abs(ms) <= MAX_TIME_MS;
+}
 
 export function isMap(v: unknown): v is JsonMap {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -40,12 +47,12 @@ function badSegment(s: string): boolean {
  */
 export function pathSegments(path: unknown, kind: 'doc' | 'collection'): string[] {
   if (typeof path !== 'string' || path.length > MAX_PATH_LENGTH) {
-    throw new InvalidArgument(`Invalid ${kind === 'doc' ? 'document' : 'collection'} path`);
+    throw new InvalidArgument(`La ruta ${kind === 'doc' ? 'del documento' : 'de la colección'} no es válida`);
   }
   const parts = path.replace(/^\/+|\/+$/g, '').split('/');
   const even = parts.length % 2 === 0;
   if (parts.some(badSegment) || (kind === 'doc') !== even) {
-    throw new InvalidArgument(`Invalid ${kind === 'doc' ? 'document' : 'collection'} path: ${path.slice(0, 200)}`);
+    throw new InvalidArgument(`La ruta ${kind === 'doc' ? 'del documento' : 'de la colección'} no es válida: ${path.slice(0, 200)}`);
   }
   return parts;
 }
@@ -64,20 +71,20 @@ export function parentOf(path: string): string {
 }
 
 function checkKey(k: string, where: string) {
-  if (k.startsWith('$')) throw new InvalidArgument(`Field names may not start with "$": ${where}.${k}`);
-  if (k === '' || k.length > MAX_KEY_LENGTH) throw new InvalidArgument(`Invalid field name at ${where}`);
+  if (k.startsWith('$')) throw new InvalidArgument(`Los nombres de campo no pueden empezar con "$": ${where}.${k}`);
+  if (k === '' || k.length > MAX_KEY_LENGTH) throw new InvalidArgument(`Nombre de campo no válido en ${where}`);
   // JSON.parse keeps "__proto__" as a plain key, but assigning it would change a prototype.
-  if (k === '__proto__') throw new InvalidArgument(`Invalid field name at ${where}: __proto__`);
+  if (k === '__proto__') throw new InvalidArgument(`Nombre de campo no válido en ${where}: __proto__`);
 }
 
 function geoOf(v: unknown, where: string): Json {
-  if (!Array.isArray(v) || v.length !== 2) throw new InvalidArgument(`A point needs [latitude, longitude] at ${where}`);
+  if (!Array.isArray(v) || v.length !== 2) throw new InvalidArgument(`Un punto necesita [latitud, longitud] en ${where}`);
   const [lat, lng] = v;
   if (typeof lat !== 'number' || !Number.isFinite(lat) || lat < -90 || lat > 90) {
-    throw new InvalidArgument(`Latitude must be a number between -90 and 90 at ${where}`);
+    throw new InvalidArgument(`La latitud debe ser un número entre -90 y 90 en ${where}`);
   }
   if (typeof lng !== 'number' || !Number.isFinite(lng) || lng < -180 || lng > 180) {
-    throw new InvalidArgument(`Longitude must be a number between -180 and 180 at ${where}`);
+    throw new InvalidArgument(`La longitud debe ser un número entre -180 y 180 en ${where}`);
   }
   return { $geo: [lat, lng] };
 }
@@ -89,36 +96,36 @@ function geoOf(v: unknown, where: string): Json {
  * written.
  */
 export function resolveWrite(incoming: unknown, existing: unknown, now: number, where = 'data', depth = 0): Json {
-  if (depth > MAX_DEPTH) throw new InvalidArgument(`Values nest too deep at ${where}`);
+  if (depth > MAX_DEPTH) throw new InvalidArgument(`Los valores anidan más de ${MAX_DEPTH} niveles en ${where}`);
   if (incoming === null || typeof incoming === 'string' || typeof incoming === 'boolean') return incoming;
   if (typeof incoming === 'number') {
-    if (!Number.isFinite(incoming)) throw new InvalidArgument(`Unsupported number at ${where}`);
+    if (!Number.isFinite(incoming)) throw new InvalidArgument(`Número no admitido en ${where}`);
     return incoming;
   }
   if (Array.isArray(incoming)) return incoming.map((x, i) => resolveWrite(x, undefined, now, `${where}[${i}]`, depth + 1));
-  if (!isMap(incoming)) throw new InvalidArgument(`Unsupported value at ${where}`);
+  if (!isMap(incoming)) throw new InvalidArgument(`Valor no admitido en ${where}`);
 
   if (isTagged(incoming)) {
     const keys = Object.keys(incoming);
-    if (keys.length !== 1) throw new InvalidArgument(`A tagged value has exactly one key at ${where}`);
+    if (keys.length !== 1) throw new InvalidArgument(`Un valor marcado tiene exactamente una clave en ${where}`);
     const tag = keys[0];
     const v = incoming[tag];
     switch (tag) {
       case '$geo':
         return geoOf(v, where);
       case '$ts':
-        if (typeof v !== 'number' || !Number.isFinite(v)) throw new InvalidArgument(`Invalid timestamp at ${where}`);
+        if (!validTime(v)) throw new InvalidArgument(`La fecha está fuera del rango de fechas en ${where}`);
         return { $ts: v };
       case '$ref':
         return { $ref: docPath(v) };
       case '$serverTimestamp':
-        if (v !== true) throw new InvalidArgument(`Invalid server timestamp at ${where}`);
+        if (v !== true) throw new InvalidArgument(`Hora del servidor no válida en ${where}`);
         return { $ts: now };
       case '$increment':
-        if (typeof v !== 'number' || !Number.isFinite(v)) throw new InvalidArgument(`Invalid increment at ${where}`);
+        if (typeof v !== 'number' || !Number.isFinite(v)) throw new InvalidArgument(`Incremento no válido en ${where}`);
         return (typeof existing === 'number' ? existing : 0) + v;
       default:
-        throw new InvalidArgument(`Field names may not start with "$": ${where}.${tag}`);
+        throw new InvalidArgument(`Los nombres de campo no pueden empezar con "$": ${where}.${tag}`);
     }
   }
 
@@ -159,13 +166,14 @@ export function compareValues(a: Json | undefined, b: Json | undefined): number 
 
 /**
  * A stored value as the REST and operator replies give it: points as
- * `{latitude, longitude}`, times as ISO texts, references as their path.
+ * `{latitude, longitude}`, times as ISO texts (null for a time no date can hold, as
+ * data stored before that was refused may have), references as their path.
  */
 export function toPlain(v: Json | undefined): unknown {
   if (Array.isArray(v)) return v.map(toPlain);
   if (!isMap(v)) return v;
   if (Array.isArray(v.$geo)) return { latitude: v.$geo[0], longitude: v.$geo[1] };
-  if (typeof v.$ts === 'number') return new Date(v.$ts).toISOString();
+  if (typeof v.$ts === 'number') return validTime(v.$ts) ? new Date(v.$ts).toISOString() : null;
   if (typeof v.$ref === 'string') return v.$ref;
   const out: Record<string, unknown> = {};
   for (const [k, x] of Object.entries(v)) out[k] = toPlain(x);
@@ -184,9 +192,9 @@ export function ref(path: string): Json {
   return { $ref: docPath(path) };
 }
 
-/** Millis of a stored time, or undefined. */
+/** Millis of a stored time, or undefined (also for a time no date can hold). */
 export function millisOf(v: Json | undefined): number | undefined {
-  return isMap(v) && typeof v.$ts === 'number' ? v.$ts : undefined;
+  return isMap(v) && validTime(v.$ts) ? v.$ts : undefined;
 }
 
 /** `[lat, lng]` of a stored point, or undefined. */

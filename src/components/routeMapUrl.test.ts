@@ -1,7 +1,7 @@
 import { Config } from '@/services/Config';
 import { fakeBackend, type FakeBackend } from '@test/fakeBackend';
 
-import { directionsUrl, fetchRoute, normalizePoint, pointText, staticMapUrl } from './routeMapUrl';
+import { directionsUrl, fetchDirections, fetchRoute, normalizePoint, pointText, staticMapUrl } from './routeMapUrl';
 
 describe('points', () => {
   it.each([
@@ -61,6 +61,22 @@ describe('directions', () => {
   ])('gives the empty text for %s', async (_case, reply) => {
     backend.on('GET', '/maps/api/directions/json', reply);
     await expect(fetchRoute('-33.45,-70.66', '-33.4,-70.6', 'KEY')).resolves.toBe('');
+  });
+
+  it('sums the length and driving time of the first route over its legs', async () => {
+    backend.on('GET', '/maps/api/directions/json', {
+      routes: [
+        {
+          overview_polyline: { points: 'nxkkEdr}mL' },
+          legs: [
+            { distance: { value: 4200 }, duration: { value: 600 } },
+            { distance: { value: 800, text: '0,8 km' }, duration: { value: 'x' } },
+          ],
+        },
+        { overview_polyline: { points: 'other' }, legs: [{ distance: { value: 1 }, duration: { value: 1 } }] },
+      ],
+    });
+    await expect(fetchDirections('-33.45,-70.66', '-33.4,-70.6', 'KEY')).resolves.toEqual({ line: 'nxkkEdr}mL', metres: 5000, seconds: 600 });
   });
 
   it('asks nothing when a point is not a position', async () => {

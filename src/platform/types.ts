@@ -305,6 +305,11 @@ export interface MapViewProps {
   circles?: readonly MapCircle[];
   /** The washer's own location dot (and, on the phone, the my-location button). */
   showsUserLocation?: boolean;
+  /**
+   * Where the browser's still map draws that dot (the app's last known position); the phone's
+   * map finds the phone's position itself and ignores it.
+   */
+  userLocation?: MapPoint | null;
   /** Once the map has loaded, and again whenever they change, the map zooms to show all these points. */
   fitToPoints?: readonly MapPoint[];
   /** The map has loaded. */
@@ -326,6 +331,50 @@ export interface MapServiceSettings {
  */
 export interface MapViewPort {
   MapView: ComponentType<MapViewProps>;
+}
+
+// ---------------------------------------------------------------- map apps
+
+/** A navigation app the washer can hand a trip to. */
+export interface MapApp {
+  /** "google-maps", "apple-maps", … */
+  id: string;
+  name: string;
+  icon?: ImageRequireSource;
+}
+
+export interface MapTrip {
+  /** Where the trip starts; the app's own idea of "here" when unknown. */
+  origin: MapPoint | null;
+  destination: MapPoint;
+}
+
+export interface MapAppsPort {
+  /** The installed apps among `ids`, in that order. */
+  installed(ids: readonly string[]): Promise<MapApp[]>;
+  /** Opens the app `id` with driving directions for the trip. */
+  openDirections(id: string, trip: MapTrip): Promise<void>;
+}
+
+// ---------------------------------------------------------------- camera
+
+/** A ready camera preview. */
+export interface CameraHandle {
+  /** Takes a photo at `quality` (0 to 1, JPEG compression); gives the local address of its file. */
+  takePicture(options: { quality: number }): Promise<{ uri: string }>;
+}
+
+export interface CameraPreviewProps {
+  /** The preview is ready to take photos (again after each time it is shown). */
+  onReady: (camera: CameraHandle) => void;
+  style?: StyleProp<ViewStyle>;
+}
+
+export interface CameraPort {
+  /** The back camera's live preview. */
+  Preview: ComponentType<CameraPreviewProps>;
+  requestCameraPermission(): Promise<PermissionStatus>;
+  requestPhotoLibraryPermission(): Promise<PermissionStatus>;
 }
 
 // ---------------------------------------------------------------- web view
@@ -361,6 +410,8 @@ export interface Platform {
   device: DevicePort;
   linking: LinkingPort;
   maps: MapViewPort;
+  mapApps: MapAppsPort;
+  camera: CameraPort;
   webView: WebViewPort;
   /** Views some adapters need in the root view (an in-app account chooser, say); drawn by `App`. */
   Host?: () => ReactNode;

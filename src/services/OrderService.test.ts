@@ -168,6 +168,24 @@ describe('addImage', () => {
   });
 });
 
+describe('getCustomer', () => {
+  it('reads the record the reference names, with its id', async () => {
+    docs().seed('users/c1', { name: 'Ana', phone: 569 });
+    await expect(OrderService.getCustomer(docs().doc('users/c1'))).resolves.toEqual({ name: 'Ana', phone: 569, _id: 'c1' });
+    await expect(OrderService.getCustomer(docs().doc('users/nadie'))).resolves.toEqual({ _id: 'nadie' });
+  });
+
+  it.each([[undefined], [null], ['users/c1'], [{ id: 'c1' }]])('gives an empty customer for the reference %p', async (ref) => {
+    await expect(OrderService.getCustomer(ref)).resolves.toEqual({});
+  });
+
+  it("fails with the database's error when the read is refused", async () => {
+    const refused = new PermissionError();
+    docs().setRule((op) => (op === 'read' ? refused : null));
+    await expect(OrderService.getCustomer(docs().doc('users/c1'))).rejects.toBe(refused);
+  });
+});
+
 describe('accept', () => {
   const request = {
     durationOfTransfer: '12',

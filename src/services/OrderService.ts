@@ -4,6 +4,7 @@ import { platform, type DocRef, type DocSnapshot, type DocumentData, type Unsubs
 import type {
   AcceptReply,
   AcceptValues,
+  CustomerRecord,
   LatLng,
   OrderPage,
   PhotoRecord,
@@ -63,6 +64,16 @@ export const OrderService = {
   /** Listens to the order document: delivers it at once and after every change, until unsubscribed. */
   listen(orderId: string, next: (snap: DocSnapshot) => void, error?: (e: Error) => void): Unsubscribe {
     return platform().documents.onSnapshot(orderRef(orderId), next, error);
+  },
+
+  /**
+   * The customer record an order's `clientRef` points to, with its id as `_id` (one
+   * read); an order without a reference, or a missing record, gives an empty customer.
+   */
+  async getCustomer(clientRef: unknown): Promise<CustomerRecord & { _id?: string }> {
+    if (!clientRef || typeof clientRef !== 'object' || typeof (clientRef as DocRef).path !== 'string') return {};
+    const snap = await platform().documents.get(clientRef as DocRef);
+    return { ...(snap.data() ?? {}), _id: snap.id };
   },
 
   /** The trip to the car began at `position`. A position without both coordinates fails and writes nothing. */

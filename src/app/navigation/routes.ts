@@ -20,7 +20,8 @@ export type RouteParams = {
   Account: { notification?: Record<string, string> } | undefined;
   ProfileStack: undefined;
   Profile: undefined;
-  OrderDetailScreen: { orderId: string };
+  // Entering the wash stack at a later screen leaves a detail screen without an order beneath it.
+  OrderDetailScreen: { orderId?: string } | undefined;
   CameraPreWashingScreen: { orderId?: string; status?: number | string; title?: string; active?: boolean };
   WashScreen: { orderId: string };
 };

@@ -1,10 +1,12 @@
 import type { MapServiceSettings, Platform } from '../types';
 
+import { createCamera } from './camera';
 import { createDevice } from './device';
 import { createImagePicker } from './imagePicker';
 import { createImageResizer } from './imageResizer';
 import { createLinking } from './linking';
 import { createLocation } from './location';
+import { createMapApps } from './mapApps';
 import { createMapView } from './mapView';
 import { createSound } from './sound';
 import { createTasks } from './tasks';
@@ -16,7 +18,7 @@ import { createWebView } from './webView';
  */
 export function createDeviceAdapters(maps: MapServiceSettings): Pick<
   Platform,
-  'location' | 'tasks' | 'device' | 'linking' | 'sound' | 'imagePicker' | 'imageResizer' | 'maps' | 'webView'
+  'location' | 'tasks' | 'device' | 'linking' | 'sound' | 'imagePicker' | 'imageResizer' | 'maps' | 'mapApps' | 'camera' | 'webView'
 > {
   const location = createLocation();
   return {
@@ -28,6 +30,8 @@ export function createDeviceAdapters(maps: MapServiceSettings): Pick<
     imagePicker: createImagePicker(),
     imageResizer: createImageResizer(),
     maps: createMapView(maps),
+    mapApps: createMapApps(),
+    camera: createCamera(),
     webView: createWebView(),
   };
 }

@@ -167,4 +167,21 @@ describe('browser map view', () => {
     expect(reads()).toBe(readsWhenGone);
     jest.useRealTimers();
   });
+
+  it('draws the dot at a position the screen gives, reading none of its own', async () => {
+    jest.useFakeTimers();
+    const { nav, reads } = browser();
+    const { MapView } = createMapView(settings, nav);
+    const draw = (userLocation: { latitude: number; longitude: number } | null) => (
+      <MapView initialRegion={region} showsUserLocation userLocation={userLocation} />
+    );
+    const { rerender } = render(draw(null));
+    layout();
+    expect(values(picture()!.props.source.uri, 'markers')).toEqual([]);
+    rerender(draw({ latitude: -33.450001, longitude: -70.660002 }));
+    expect(values(picture()!.props.source.uri, 'markers')).toEqual(['size:tiny|color:0x4285f4ff|-33.45,-70.66']);
+    await act(() => jest.advanceTimersByTimeAsync(3 * DOT_REFRESH_MS));
+    expect(reads()).toBe(0);
+    jest.useRealTimers();
+  });
 });

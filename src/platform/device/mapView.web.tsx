@@ -71,6 +71,8 @@ export type DotNavigator = { geolocation?: Pick<Geolocation, 'getCurrentPosition
 /** About 10 m: a smaller move would only ask the service for the same picture again. */
 const roundDot = (n: number) => Math.round(n * 1e4) / 1e4;
 
+const roundPoint = (p: MapPoint): MapPoint => ({ latitude: roundDot(p.latitude), longitude: roundDot(p.longitude) });
+
 /** How often the dot reads the browser's position again. */
 export const DOT_REFRESH_MS = 5000;
 
@@ -112,7 +114,10 @@ export function createMapView(
 ): MapViewPort {
   function StaticMapView(props: MapViewProps) {
     const [size, setSize] = useState<{ width: number; height: number } | null>(null);
-    const user = useUserDot(!!props.showsUserLocation, nav);
+    // A position the screen already follows is drawn as it is: no reading of the map's own.
+    const given = props.userLocation !== undefined;
+    const read = useUserDot(!!props.showsUserLocation && !given, nav);
+    const user = given ? (isMapPoint(props.userLocation) ? roundPoint(props.userLocation) : null) : read;
     const ready = useRef(false);
     const onReady = useRef(props.onReady);
     onReady.current = props.onReady;

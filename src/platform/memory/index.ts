@@ -24,7 +24,9 @@ import type {
   UploadResult,
 } from '../types';
 
+import { MemoryCamera } from './camera';
 import { MemoryDocuments } from './documents';
+import { MemoryMapApps } from './mapApps';
 import { MemoryMapView } from './mapView';
 import { MemoryWebView } from './webView';
 
@@ -470,6 +472,8 @@ export interface MemoryPlatform extends Platform {
   device: MemoryDevice;
   linking: MemoryLinking;
   maps: MemoryMapView;
+  mapApps: MemoryMapApps;
+  camera: MemoryCamera;
   webView: MemoryWebView;
 }
 
@@ -489,10 +493,14 @@ export function createMemoryPlatform(): MemoryPlatform {
     device: new MemoryDevice(),
     linking: new MemoryLinking(),
     maps: new MemoryMapView(),
+    mapApps: new MemoryMapApps(),
+    camera: new MemoryCamera(),
     webView: new MemoryWebView(),
   } satisfies MemoryPlatform;
 }
 
 export { MemoryDocuments, PermissionError } from './documents';
 export { MemoryMapView, type ShownMap } from './mapView';
+export { MemoryMapApps } from './mapApps';
+export { MemoryCamera } from './camera';
 export { MemoryWebView } from './webView';

@@ -1,5 +1,295 @@
-import { Placeholder } from '@/components/Placeholder';
+import { MaterialIcons } from '@expo/vector-icons';
+import { useIsFocused, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-export default function CameraPreWashingScreen() {
-  return <Placeholder name="CameraPreWashingScreen" />;
+import { navigate } from '@/app/navigation/RootNavigation';
+import type { RouteParams } from '@/app/navigation/routes';
+import { ConfirmDialog } from '@/components/ConfirmDialog';
+import { flash } from '@/lib/flash';
+import { log } from '@/lib/log';
+import { Theme } from '@/lib/theme';
+import { platform, type CameraHandle } from '@/platform';
+import { OrderService } from '@/services/OrderService';
+import { OrderStatus } from '@/services/orderTypes';
+
+import { savePhoto } from './photoSaver';
+
+const { backgroundColor, primary, secondary } = Theme.layout;
+/** Photos needed before the check leads on. */
+export const PHOTOS_NEEDED = 4;
+const QUALITY = 0.5;
+
+type PhotoState = 'saving' | 'saved' | 'failed';
+interface StripPhoto {
+  key: number;
+  uri: string;
+  state: PhotoState;
 }
+
+/**
+ * The before and after photos: the back camera, the strip of the photos taken on this
+ * visit, and the check, enabled from four photos that are saved or still saving. Each
+ * photo is uploaded and attached to the order on its own, and goes on doing so after the
+ * screen is left; one that fails for good is marked and no longer counts. In the after
+ * mode the check closes the order.
+ */
+export default function CameraPreWashingScreen() {
+  const navigation = useNavigation();
+  const route = useRoute<RouteProp<RouteParams, 'CameraPreWashingScreen'>>();
+  const title = route.params?.title ?? '';
+  const stage = Number(route.params?.status ?? NaN);
+  const orderId = route.params?.orderId ?? '';
+  const focused = useIsFocused();
+
+  const [strip, setStrip] = useState<StripPhoto[]>([]);
+  const [selected, setSelected] = useState<number | null>(null);
+  const [taking, setTaking] = useState(false);
+  const [closing, setClosing] = useState(false);
+  const [cameraAllowed, setCameraAllowed] = useState<boolean | null>(null);
+  const camera = useRef<CameraHandle | null>(null);
+  const busy = useRef({ taking: false, closing: false });
+  const nextKey = useRef(0);
+  const shown = useRef(true);
+
+  const counted = strip.filter((p) => p.state !== 'failed').length;
+  const enabled = counted >= PHOTOS_NEEDED;
+
+  useEffect(() => {
+    shown.current = true;
+    let current = true;
+    // Asked one after the other; a refusal still shows the screen.
+    (async () => {
+      const cam = platform().camera;
+      await cam.requestPhotoLibraryPermission().catch((e) => log.warn('photo_library_permission_err', e));
+      const answer = await cam.requestCameraPermission().catch((e) => {
+        log.warn('camera_permission_err', e);
+        return 'denied' as const;
+      });
+      if (current) setCameraAllowed(answer === 'granted');
+    })();
+    return () => {
+      current = false;
+      shown.current = false;
+    };
+  }, []);
+
+  // The same screen serves the after photos when reached again from the wash screen: a new
+  // photo stage starts from an empty strip, so before photos never count as after photos.
+  const stripFor = useRef({ stage, orderId });
+  useEffect(() => {
+    if (stripFor.current.stage === stage && stripFor.current.orderId === orderId) return;
+    stripFor.current = { stage, orderId };
+    setStrip([]);
+    setSelected(null);
+  }, [stage, orderId]);
+
+  const check = async () => {
+    if (!enabled) return;
+    if (stage === OrderStatus.BEFORE_PROGRESS) {
+      navigate('WashScreen', { orderId });
+      return;
+    }
+    if (stage !== OrderStatus.BEFORE_FINISHED || busy.current.closing) return;
+    // A second press while the order closes would write its end again.
+    busy.current.closing = true;
+    setClosing(true);
+    try {
+      await OrderService.closeWashing(orderId);
+      flash('¡Lavado terminado!', 'success', 1000);
+      navigate('OrderStack', { orderId });
+    } catch (e) {
+      log.error('close_washing_err', e);
+      flash('Ocurrió un error al guardar, intentalo nuevamente', 'error', 1000);
+    } finally {
+      busy.current.closing = false;
+      if (shown.current) setClosing(false);
+    }
+  };
+  const checkRef = useRef(check);
+  checkRef.current = check;
+
+  useLayoutEffect(() => {
+    navigation.setOptions({
+      headerShown: true,
+      title,
+      headerTitleStyle: styles.headerTitle,
+      headerStyle: styles.header,
+      headerShadowVisible: false,
+      // The root route is the one already shown: the arrow leads back to the order tabs, as the device's back does.
+      headerLeft: () => (
+        <Pressable accessibilityRole="button" accessibilityLabel="Volver" onPress={() => navigate('OrderStack')} style={styles.headerButton}>
+          <MaterialIcons name="chevron-left" size={32} color={primary} />
+        </Pressable>
+      ),
+      headerRight: () =>
+        closing ? (
+          <ActivityIndicator color={primary} style={styles.headerButton} />
+        ) : (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Confirmar fotos"
+            accessibilityState={{ disabled: !enabled }}
+            disabled={!enabled}
+            onPress={() => checkRef.current()}
+            style={styles.headerButton}
+          >
+            <MaterialIcons name="check" size={30} color={enabled ? primary : secondary} />
+          </Pressable>
+        ),
+    });
+  }, [navigation, title, enabled, closing]);
+
+  const mark = (key: number, state: PhotoState) => {
+    if (shown.current) setStrip((photos) => photos.map((p) => (p.key === key ? { ...p, state } : p)));
+  };
+
+  const take = async () => {
+    const ready = camera.current;
+    if (!ready || busy.current.taking) return;
+    busy.current.taking = true;
+    setTaking(true);
+    let uri: string;
+    try {
+      log.info('take photo');
+      uri = (await ready.takePicture({ quality: QUALITY })).uri;
+    } catch (e) {
+      log.error('error take picture', e);
+      return;
+    } finally {
+      busy.current.taking = false;
+      if (shown.current) setTaking(false);
+    }
+    log.info('photo.uri', uri);
+    const key = ++nextKey.current;
+    setStrip((photos) => [...photos, { key, uri, state: 'saving' }]);
+    savePhoto(uri, orderId, stage).then(
+      () => {
+        mark(key, 'saved');
+        flash('Foto agregada y guardada', 'success', 1000);
+      },
+      () => {
+        mark(key, 'failed');
+        flash('Ocurrió un error al guardar foto', 'error', 1000);
+      },
+    );
+  };
+
+  const remove = () => {
+    const key = selected;
+    setSelected(null);
+    // Only the strip forgets it: the stored file and record, or an upload under way, stay.
+    setStrip((photos) => photos.filter((p) => p.key !== key));
+  };
+
+  const { Preview } = platform().camera;
+  return (
+    <View style={styles.root}>
+      {focused ? (
+        <Preview
+          style={StyleSheet.absoluteFill}
+          onReady={(handle) => {
+            camera.current = handle;
+          }}
+        />
+      ) : null}
+      {cameraAllowed === false ? (
+        <Text style={styles.notice}>Permite el acceso a la cámara para tomar las fotos</Text>
+      ) : null}
+
+      <View style={styles.bottom}>
+        <ScrollView horizontal contentContainerStyle={styles.strip} accessibilityLabel="Fotos tomadas">
+          {strip.map((photo, i) => (
+            <View key={photo.key} style={styles.thumb}>
+              <Image
+                source={{ uri: photo.uri }}
+                style={styles.thumbImage}
+                accessibilityLabel={`Foto ${i + 1}${photo.state === 'failed' ? ' sin guardar' : photo.state === 'saved' ? ' guardada' : ' guardándose'}`}
+              />
+              {photo.state === 'failed' ? (
+                <View style={styles.failed} pointerEvents="none">
+                  <MaterialIcons name="error" size={28} color="white" />
+                </View>
+              ) : photo.state === 'saving' ? (
+                <ActivityIndicator color="white" style={styles.saving} pointerEvents="none" />
+              ) : null}
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel={`Eliminar foto ${i + 1}`}
+                onPress={() => setSelected(photo.key)}
+                style={styles.close}
+                hitSlop={8}
+              >
+                <MaterialIcons name="close" size={14} color="white" />
+              </Pressable>
+            </View>
+          ))}
+        </ScrollView>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Capturar Foto"
+          accessibilityState={{ busy: taking }}
+          onPress={take}
+          style={styles.capture}
+        >
+          {taking ? <ActivityIndicator color={backgroundColor} style={styles.spinner} /> : null}
+          <Text style={styles.captureText}>Capturar Foto</Text>
+        </Pressable>
+      </View>
+
+      <ConfirmDialog
+        visible={selected !== null}
+        title="Eliminar"
+        subtitle="¿Quieres eliminar la foto?"
+        cancelText="No"
+        okText="Si"
+        primaryColor="#e74c3c"
+        onCancel={() => setSelected(null)}
+        onOk={remove}
+      />
+    </View>
+  );
+}
+
+const FILL = { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 } as const;
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: 'black' },
+  header: { backgroundColor, borderBottomWidth: 0, elevation: 0, shadowOpacity: 0 },
+  headerTitle: { color: primary, fontWeight: 'bold' },
+  headerButton: { paddingHorizontal: 12, paddingVertical: 6 },
+  notice: { color: 'white', textAlign: 'center', marginTop: 40, paddingHorizontal: 30, fontSize: 16 },
+  bottom: { position: 'absolute', left: 0, right: 0, bottom: 0, paddingBottom: 16, paddingHorizontal: 16 },
+  strip: { paddingVertical: 10, gap: 10 },
+  thumb: { width: 80, height: 80 },
+  thumbImage: { width: 80, height: 80, borderRadius: 6, backgroundColor: '#444' },
+  failed: {
+    ...FILL,
+    borderRadius: 6,
+    backgroundColor: 'rgba(231, 76, 60, 0.6)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  saving: { ...FILL },
+  close: {
+    position: 'absolute',
+    top: -6,
+    right: -6,
+    width: 22,
+    height: 22,
+    borderRadius: 11,
+    backgroundColor: 'rgba(0, 0, 0, 0.75)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  capture: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: primary,
+    borderRadius: 30,
+    paddingVertical: 16,
+  },
+  spinner: { marginRight: 10 },
+  captureText: { color: backgroundColor, fontSize: 17, fontWeight: 'bold' },
+});

@@ -1,5 +1,198 @@
-import { Placeholder } from '@/components/Placeholder';
+import { MaterialIcons } from '@expo/vector-icons';
+import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { goBack, navigate } from '@/app/navigation/RootNavigation';
+import type { RouteParams } from '@/app/navigation/routes';
+import { ConfirmDialog } from '@/components/ConfirmDialog';
+import { CustomerCard } from '@/components/CustomerCard';
+import { flash } from '@/lib/flash';
+import { log } from '@/lib/log';
+import { Theme } from '@/lib/theme';
+import { OrderService } from '@/services/OrderService';
+import { OrderStatus } from '@/services/orderTypes';
+import { useLiveOrder } from '@/screens/orders/useLiveOrder';
+
+import { remainingMinutes } from './washRules';
+
+const { backgroundColor, primary } = Theme.layout;
+const REFRESH_MS = 60_000;
+const SAVE_FAILED = 'Ocurrió un error al guardar, intentelo nuevamente';
+/** Statuses over which ending the wash would erase how the order ended. */
+const FINAL: readonly number[] = [OrderStatus.FINISHED, OrderStatus.CANCELLED];
+
+const text = (v: unknown) => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
+
+/**
+ * The wash under way: the customer's card, the minutes left of the service time and the
+ * service time itself, 5 minutes more or less at a press, and the end of the wash that
+ * leads to the after photos. The figure is worked out from the stored start, so nothing
+ * of the countdown lives on the phone; it follows every change of the order at once and
+ * otherwise moves once a minute.
+ */
 export default function WashScreen() {
-  return <Placeholder name="WashScreen" />;
+  const navigation = useNavigation();
+  const route = useRoute<RouteProp<RouteParams, 'WashScreen'>>();
+  const orderId = typeof route.params?.orderId === 'string' && route.params.orderId ? route.params.orderId : undefined;
+
+  const { live, deliveredStatus } = useLiveOrder(orderId);
+  const [now, setNow] = useState(() => Date.now());
+  const [dialog, setDialog] = useState<{ offeredFor: number | undefined } | null>(null);
+  const [finishing, setFinishing] = useState(false);
+  const shown = useRef(true);
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  // One refresh timer, started afresh with every delivery drawn and stopped when the screen is left.
+  useEffect(() => {
+    if (!live) return;
+    setNow(Date.now());
+    const timer = setInterval(() => setNow(Date.now()), REFRESH_MS);
+    return () => clearInterval(timer);
+  }, [live]);
+
+  useLayoutEffect(() => {
+    navigation.setOptions({
+      headerShown: true,
+      title: 'Lavado en progreso',
+      headerTitleStyle: styles.headerTitle,
+      headerStyle: styles.header,
+      headerShadowVisible: false,
+      headerLeft: () => (
+        <Pressable accessibilityRole="button" accessibilityLabel="Volver" onPress={() => goBack()} style={styles.headerButton}>
+          <MaterialIcons name="chevron-left" size={32} color={primary} />
+        </Pressable>
+      ),
+    });
+  }, [navigation]);
+
+  const order = live?.order;
+  const left = order ? remainingMinutes(order, now) : 0;
+  const remainingText = left === null ? '--' : String(left);
+  const maxText = !order ? '' : typeof order.time_max === 'number' && Number.isFinite(order.time_max) ? String(order.time_max) : '--';
+
+  const changeTime = (add: boolean) => {
+    const id = order?._id;
+    (id ? (add ? OrderService.addTime(id) : OrderService.removeTime(id)) : Promise.reject(new Error('No hay orden todavía')))
+      .then(() => flash('Actualizado tiempo restante', 'success', 1000))
+      .catch((e) => {
+        log.error('time_err', e);
+        flash(SAVE_FAILED, 'error', 1000);
+      });
+  };
+
+  const finish = async () => {
+    const offeredFor = dialog?.offeredFor;
+    setDialog(null);
+    setFinishing(true);
+    try {
+      if (!order) return;
+      // A status that moved on since the dialog opened, or one that ended the order, wins over the end of the wash.
+      const status = deliveredStatus.current;
+      if (status !== offeredFor || (status !== undefined && FINAL.includes(status))) {
+        log.warn('end_wash_stale', { offeredFor, now: status });
+        flash(SAVE_FAILED, 'error', 1000);
+        return;
+      }
+      log.info('end_wash', order);
+      await OrderService.endWashing(order._id);
+      navigate('CameraPreWashingScreen', { title: 'FOTOGRAFíAS DEL DESPUÉS', status: OrderStatus.BEFORE_FINISHED, orderId: order._id });
+    } catch (e) {
+      // The washer stays and may try again.
+      log.error('end_wash_err', e);
+    } finally {
+      if (shown.current) setFinishing(false);
+    }
+  };
+
+  const client = live?.client;
+  const vehicle = order?.vehicle ?? {};
+
+  return (
+    <View style={styles.root}>
+      {order && client ? (
+        <CustomerCard
+          picture={text(client.picture) || undefined}
+          fullname={`${text(client.name)} ${text(client.lastname)}`}
+          brand={text(vehicle.brand)}
+          model={text(vehicle.model)}
+          plate={text(vehicle.plate)}
+          phone={text(client.phone)}
+        />
+      ) : null}
+
+      <View style={styles.figures}>
+        <View style={styles.column} accessible accessibilityLabel={`Restante: ${remainingText}`}>
+          <Text style={styles.figure}>{remainingText}</Text>
+          <Text style={styles.label}>Restante</Text>
+        </View>
+        <View style={styles.column} accessible accessibilityLabel={`Max: ${maxText}`}>
+          <Text style={styles.figure}>{maxText}</Text>
+          <Text style={styles.label}>Max</Text>
+        </View>
+      </View>
+
+      <View style={styles.timeButtons}>
+        <Pressable accessibilityRole="button" accessibilityLabel="Quitar 5 minutos" onPress={() => changeTime(false)} style={styles.square}>
+          <MaterialIcons name="remove" size={32} color={backgroundColor} />
+        </Pressable>
+        <Pressable accessibilityRole="button" accessibilityLabel="Agregar 5 minutos" onPress={() => changeTime(true)} style={styles.square}>
+          <MaterialIcons name="add" size={32} color={backgroundColor} />
+        </Pressable>
+      </View>
+
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={finishing ? 'GUARDANDO...' : 'TERMINAR LAVADO'}
+        accessibilityState={{ disabled: finishing, busy: finishing }}
+        disabled={finishing}
+        onPress={() => setDialog({ offeredFor: deliveredStatus.current })}
+        style={styles.finish}
+      >
+        {finishing ? <ActivityIndicator color={backgroundColor} style={styles.spinner} /> : null}
+        <Text style={styles.finishText}>{finishing ? 'GUARDANDO...' : 'TERMINAR LAVADO'}</Text>
+      </Pressable>
+
+      <ConfirmDialog
+        visible={dialog !== null}
+        title="Terminar lavado"
+        subtitle="¿Quieres terminar el lavado?"
+        cancelText="Aún no"
+        okText="Terminar"
+        onCancel={() => setDialog(null)}
+        onOk={finish}
+      />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor },
+  header: { backgroundColor, borderBottomWidth: 0, elevation: 0, shadowOpacity: 0 },
+  headerTitle: { color: primary, fontWeight: 'bold' },
+  headerButton: { paddingHorizontal: 12, paddingVertical: 6 },
+  figures: { flex: 1, flexDirection: 'row', alignItems: 'center' },
+  column: { flex: 1, alignItems: 'center' },
+  figure: { fontSize: 60, fontWeight: 'bold', color: primary },
+  label: { fontSize: 30, color: 'white' },
+  timeButtons: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 16, marginBottom: 16, gap: 12 },
+  square: { width: 64, height: 64, borderRadius: 8, backgroundColor: primary, alignItems: 'center', justifyContent: 'center' },
+  finish: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: primary,
+    borderRadius: 30,
+    paddingVertical: 16,
+    marginHorizontal: 16,
+    marginBottom: 20,
+  },
+  spinner: { marginRight: 10 },
+  finishText: { color: backgroundColor, fontSize: 17, fontWeight: 'bold' },
+});

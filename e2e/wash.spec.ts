@@ -1,0 +1,163 @@
+import type { Page } from '@playwright/test';
+
+import { accounts, expect, test, type AppFixture } from './fixtures';
+
+// The wash itself, in the browser against the emulator: a paid order from the start of the
+// trip to the closed wash with its photos from chromium's fake camera, and photos whose
+// uploads fail.
+
+const WASHER = { latitude: -33.45, longitude: -70.66 };
+const CAR = { latitude: -33.4263, longitude: -70.6145 };
+
+interface StoredPhoto {
+  _id: string;
+  status: number;
+  imageRef: string;
+  downloadURL: string;
+}
+
+interface StoredOrder {
+  status: number;
+  end?: boolean;
+  geoStart?: { latitude: number; longitude: number };
+  time_delta?: number;
+  images: StoredPhoto[];
+}
+
+async function signedIn(app: AppFixture) {
+  await app.setPosition(WASHER.latitude, WASHER.longitude);
+  await app.open();
+  await app.signIn(accounts.active);
+  await app.expectText('Ordenes');
+}
+
+/** Opens an order of the "Hoy" list by a tap on its card's route picture, scrolling down to further pages as needed. */
+async function openFromToday(page: Page, orderId: string) {
+  await page.getByRole('tab', { name: /Ordenes/ }).click();
+  const card = page.getByTestId(`order-${orderId}`);
+  await page.mouse.move(200, 450);
+  await expect
+    .poll(
+      async () => {
+        if ((await card.count()) > 0) return true;
+        await page.mouse.wheel(0, 4000);
+        return false;
+      },
+      { timeout: 30_000 },
+    )
+    .toBe(true);
+  await card.getByRole('button', { name: 'Abrir la orden desde su ruta' }).click();
+}
+
+/** The main button's step, its dialog's confirmation, and the next step's label. */
+async function step(page: Page, label: string, ok: string, next: string) {
+  await page.getByRole('button', { name: label }).click();
+  await page.getByRole('button', { name: ok, exact: true }).click();
+  await expect(page.getByText('Estado actualizado').first()).toBeVisible();
+  if (next) await expect(page.getByRole('button', { name: next })).toBeVisible();
+}
+
+/** Takes `count` photos with the camera of the screen shown. */
+async function takePhotos(page: Page, count: number) {
+  const capture = page.getByRole('button', { name: 'Capturar Foto' });
+  for (let i = 0; i < count; i++) {
+    const before = await page.getByLabel(/^Foto \d+ /).count();
+    await capture.click();
+    await expect(page.getByLabel(/^Foto \d+ /)).toHaveCount(before + 1);
+  }
+}
+
+test('a paid order goes from the start of the trip to the closed wash, with four photos before and four after', async ({ app, emulator, page }) => {
+  await signedIn(app);
+  const washer = (await emulator.operator.washerByEmail(accounts.active))!._id;
+
+  // The customer's request, accepted in time, then paid: the payment push brings the washer to "Hoy".
+  const orderId = await emulator.operator.request({ washerUid: washer, sendNow: true, time_max: 45, ...CAR });
+  await page.getByRole('button', { name: 'Aceptar lavado' }).click();
+  await app.expectText('Lavado aceptado, esperando pago...');
+  await expect.poll(async () => (await emulator.operator.order<StoredOrder>(orderId)).status).toBe(4);
+  await emulator.operator.pay(orderId);
+  await expect(page.getByRole('tab', { name: /Hoy/ })).toBeVisible();
+  await openFromToday(page, orderId);
+
+  await app.expectText('Detalle');
+  await expect(page.getByLabel('Mapa del viaje')).toBeVisible();
+  await step(page, 'COMENZAR VIAJE A LAVADO', 'Aceptar', 'LLEGUE AL LUGAR');
+  await expect(page.getByRole('button', { name: 'Abrir navegación' })).toBeVisible();
+  await step(page, 'LLEGUE AL LUGAR', 'Llegué', 'COMENZAR LAVADO');
+  await app.expectText('CATEGORÍA');
+  await step(page, 'COMENZAR LAVADO', 'Comenzar', '');
+
+  await app.expectText('FOTOGRAFíAS DEL ANTES');
+  const check = page.getByRole('button', { name: 'Confirmar fotos' });
+  await takePhotos(page, 3);
+  await expect(check).toBeDisabled();
+  await takePhotos(page, 1);
+  await expect(check).toBeEnabled();
+  await check.click();
+
+  await app.expectText('Lavado en progreso');
+  await expect(page.getByLabel('Max: 45')).toBeVisible();
+  const before = Number((await page.getByLabel(/^Restante: /).getAttribute('aria-label'))!.split(': ')[1]);
+  await page.getByRole('button', { name: 'Agregar 5 minutos' }).click();
+  await expect(page.getByText('Actualizado tiempo restante').first()).toBeVisible();
+  await expect(page.getByLabel(`Restante: ${before + 5}`)).toBeVisible();
+  await page.getByRole('button', { name: 'TERMINAR LAVADO' }).click();
+  await page.getByRole('button', { name: 'Terminar', exact: true }).click();
+
+  await app.expectText('FOTOGRAFíAS DEL DESPUÉS');
+  // The strip starts empty for the after photos, with the check disabled.
+  await expect(page.getByLabel(/^Foto \d+ /)).toHaveCount(0);
+  await expect(check).toBeDisabled();
+  await takePhotos(page, 4);
+  await expect(check).toBeEnabled();
+  await check.click();
+  await app.expectText('¡Lavado terminado!');
+  await expect(page.getByRole('tab', { name: /Hoy/ })).toBeVisible();
+
+  // What the emulator holds: the order closed, and every photo stored and attached.
+  await expect.poll(async () => (await emulator.operator.order<StoredOrder>(orderId)).images.length, { timeout: 30_000 }).toBe(8);
+  const order = await emulator.operator.order<StoredOrder>(orderId);
+  expect(order.status).toBe(11);
+  expect(order.end).toBe(true);
+  expect(order.time_delta).toBe(5);
+  expect(order.geoStart!.latitude).toBeCloseTo(WASHER.latitude, 3);
+  expect(order.geoStart!.longitude).toBeCloseTo(WASHER.longitude, 3);
+  expect(order.images.filter((i) => i.status === 8)).toHaveLength(4);
+  expect(order.images.filter((i) => i.status === 10)).toHaveLength(4);
+  for (const photo of order.images) {
+    expect(photo.imageRef).toMatch(/^\/orders\/[0-9a-f-]{36}\.jpeg$/);
+    const file = await page.request.get(photo.downloadURL);
+    expect(file.status()).toBe(200);
+    expect(file.headers()['content-type']).toBe('image/jpeg');
+    // A JPEG indeed: the name, the type and the bytes agree.
+    expect([...(await file.body()).subarray(0, 2)]).toEqual([0xff, 0xd8]);
+  }
+});
+
+test('photos whose uploads fail are marked, said, and leave the check disabled until two more are taken', async ({ app, emulator, page }) => {
+  await signedIn(app);
+  // The demo order waiting for its before photos opens the photo screen from its card.
+  const [beforePhotos] = await emulator.operator.todaysDemoOrders([16]);
+  await openFromToday(page, beforePhotos);
+  await app.expectText('FOTOGRAFíAS DEL ANTES');
+  const check = page.getByRole('button', { name: 'Confirmar fotos' });
+
+  // Every try of the next two photos fails: each photo's upload is tried three times.
+  await emulator.operator.failUploads(6);
+  await takePhotos(page, 2);
+  await expect(page.getByText('Ocurrió un error al guardar foto').first()).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByLabel('Foto 1 sin guardar')).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByLabel('Foto 2 sin guardar')).toBeVisible({ timeout: 30_000 });
+  expect((await emulator.operator.faults()).uploads).toBe(0);
+
+  await takePhotos(page, 2);
+  await expect(page.getByLabel('Foto 4 guardada')).toBeVisible({ timeout: 30_000 });
+  await expect(check).toBeDisabled();
+  await takePhotos(page, 2);
+  await expect(check).toBeEnabled();
+
+  await expect.poll(async () => (await emulator.operator.order<StoredOrder>(beforePhotos)).images.length, { timeout: 30_000 }).toBe(4);
+  await check.click();
+  await app.expectText('Lavado en progreso');
+});

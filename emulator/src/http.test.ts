@@ -1,0 +1,87 @@
+import assert from 'node:assert/strict';
+import net from 'node:net';
+import { after, before, describe, it } from 'node:test';
+
+import { Emu, type Session } from './testkit';
+
+/** A raw HTTP connection that sends `text` and keeps whatever comes back. */
+function raw(emu: Emu, text: string) {
+  const socket = net.connect(emu.running.port, '127.0.0.1');
+  let received = '';
+  socket.on('data', (b) => (received += b.toString()));
+  socket.on('error', () => undefined);
+  socket.write(text);
+  const closed = new Promise<string>((resolve) => socket.on('close', () => resolve(received)));
+  const answered = new Promise<string>((resolve) => {
+    const check = () => (/\r\n\r\n/.test(received) ? resolve(received) : socket.once('data', check));
+    socket.once('data', check);
+  });
+  return { socket, closed, answered };
+}
+
+/** `promise`, or a failure after `ms`. */
+function within<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<T>((_, reject) => (timer = setTimeout(() => reject(new Error(`${what}: not within ${ms} ms`)), ms)));
+  return Promise.race([promise, late]).finally(() => clearTimeout(timer));
+}
+
+const deep = (n: number) => '['.repeat(n) + ']'.repeat(n);
+
+describe('request bodies and slow clients', () => {
+  let emu: Emu;
+  let ana: Session;
+  before(async () => {
+    emu = await Emu.start({ limits: { unauthenticatedBodyBytes: 100_000 } });
+    ana = await emu.washer('ana@tervane.dev');
+  });
+  after(() => emu.close());
+
+  it('refuses JSON nested past the bound on every body it reads, and answers the next request', async () => {
+    const cases: [string, string, string, string | undefined][] = [
+      ['operator push', 'POST', '/operator/push', emu.running.operatorToken],
+      ['REST', 'POST', `/api/userinfo/${ana.uid}`, ana.idToken],
+      ['auth', 'POST', '/auth/google/signin', undefined],
+    ];
+    for (const [name, method, path, token] of cases) {
+      // /auth takes small bodies only, so its hostile one is shallower.
+      const body = `{"uid":"${ana.uid}","email":"a@b.cl","data":${deep(name === 'auth' ? 40 : 100_000)}}`;
+      const r = await emu.http(method, path, { token, raw: body, headers: { 'Content-Type': 'application/json' } });
+      assert.equal(r.status, 400, name);
+      const error = r.json.error;
+      assert.equal(error.code, 'too-deep', name);
+      assert.match(error.message, /anidan más de \d+ niveles/, name);
+    }
+    assert.equal((await emu.http('GET', '/health')).status, 200);
+  });
+
+  it('takes small /auth bodies only, and bounds what all unfinished ones hold together', async () => {
+    const big = await emu.http('POST', '/auth/google/signin', { raw: JSON.stringify({ email: 'x@y.cl', name: 'n'.repeat(70_000) }) });
+    assert.equal(big.status, 413);
+
+    const unfinished = (n: number) =>
+      raw(emu, `POST /auth/token HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 60000\r\n\r\n${' '.repeat(n)}`);
+    const first = unfinished(55_000);
+    await new Promise((r) => setTimeout(r, 100));
+    const second = unfinished(55_000);
+    assert.match(await within(second.answered, 3000, 'the second body refused'), /^HTTP\/1\.1 503 /);
+    second.socket.destroy();
+    // What the refused one held is given back: a whole small body still goes through.
+    const signin = await emu.http('POST', '/auth/google/signin', { body: { email: 'cabe@tervane.dev' } });
+    assert.equal(signin.status, 200);
+    first.socket.destroy();
+  });
+
+  it('cuts off a request whose headers or body arrive too slowly', async () => {
+    const quick = await Emu.start({ limits: { headersTimeoutMs: 150, requestTimeoutMs: 250 } });
+    try {
+      const headers = raw(quick, 'POST /auth/token HTTP/1.1\r\nHost: x\r\n');
+      const body = raw(quick, 'POST /auth/token HTTP/1.1\r\nHost: x\r\nContent-Length: 100\r\n\r\n{"refresh');
+      for (const [name, c] of [['headers', headers], ['body', body]] as const) {
+        assert.match(await within(c.closed, 3000, `closing the slow ${name}`), /^HTTP\/1\.1 408 /, name);
+      }
+    } finally {
+      await quick.close();
+    }
+  });
+});

@@ -1,0 +1,122 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import { Emu, type Session } from './testkit';
+
+describe('operator controls: order fields and failures on demand', () => {
+  let emu: Emu;
+  let ana: Session;
+
+  before(async () => {
+    emu = await Emu.start({ seed: true });
+    ana = await emu.washer('ana@tervane.dev', { active: true });
+  });
+  after(() => emu.close());
+
+  const fields = (id: string, body: unknown) => emu.operator('POST', `/orders/${id}/fields`, body);
+  const merge = (c: Awaited<ReturnType<Emu['documents']>>, path: string, data: unknown) => c.request({ op: 'merge', path, data });
+
+  it("sets an order's status, service time and start, removes a field, and the washer's listener hears it", async () => {
+    const order = await emu.assignedOrder(ana);
+    const c = await emu.documents(ana);
+    assert.equal((await merge(c, `orders/${order}`, { time_delta: { $increment: 5 } })).ok, true);
+    const l = await c.listen(`orders/${order}`);
+    await c.snapshotCount(l, 1);
+
+    const before = Date.now();
+    const r = await fields(order, { set: { status: 9, time_max: 30, in_progress_at: 'now', geoStart: { latitude: -33.45, longitude: -70.66 } }, remove: ['time_delta'] });
+    assert.equal(r.status, 200, r.text);
+    assert.equal(r.json.order.status, 9);
+    assert.equal(r.json.order.time_delta, undefined);
+
+    const [, heard] = await c.snapshotCount(l, 2);
+    assert.equal(heard.data.status, 9);
+    assert.equal(heard.data.time_max, 30);
+    assert.ok(heard.data.in_progress_at.$ts >= before && heard.data.in_progress_at.$ts <= Date.now());
+    assert.deepEqual(heard.data.geoStart, { $geo: [-33.45, -70.66] });
+    assert.ok(!('time_delta' in heard.data));
+    assert.ok(heard.data.clientRef, 'the other fields stay');
+    assert.equal(heard.data.washerId, ana.uid);
+
+    // A start given as a date is stored as that time.
+    await fields(order, { set: { in_progress_at: '2026-03-10T15:00:00.000Z' } });
+    assert.equal((await emu.operator('GET', `/orders/${order}`)).json.in_progress_at, '2026-03-10T15:00:00.000Z');
+    c.close();
+  });
+
+  it('refuses unknown fields, values of the wrong kind and unknown orders, changing nothing', async () => {
+    const order = await emu.assignedOrder(ana);
+    const before = (await emu.operator('GET', `/orders/${order}`)).json;
+    const cases: [string, unknown, number][] = [
+      [order, { set: { washerId: 'otro' } }, 400],
+      [order, { set: { status: 3.5 } }, 400],
+      [order, { set: { status: 99 } }, 400],
+      [order, { set: { time_max: '30' } }, 400],
+      [order, { set: { in_progress_at: 'ayer' } }, 400],
+      [order, { set: { geoStart: { latitude: 120, longitude: 0 } } }, 400],
+      [order, { set: { status: 9 }, remove: ['clientRef'] }, 400],
+      [order, { set: { time_max: 10 }, remove: ['time_max'] }, 400],
+      [order, { set: [] }, 400],
+      ['no-existe', { set: { status: 9 } }, 404],
+    ];
+    for (const [id, body, status] of cases) {
+      const r = await fields(id, body);
+      assert.equal(r.status, status, `${JSON.stringify(body)} → ${r.text}`);
+    }
+    assert.deepEqual((await emu.operator('GET', `/orders/${order}`)).json, before);
+  });
+
+  it('fails the next writes to a document, then lets them through', async () => {
+    const order = await emu.assignedOrder(ana);
+    const c = await emu.documents(ana);
+    const armed = await emu.operator('POST', '/faults', { writes: { path: `orders/${order}`, count: 2 } });
+    assert.deepEqual(armed.json.faults, { writes: [{ path: `orders/${order}`, count: 2 }], uploads: 0 });
+    for (let i = 0; i < 2; i++) {
+      const r = await merge(c, `orders/${order}`, { status: 6 });
+      assert.equal(r.ok, false);
+      assert.equal(r.error.code, 'unavailable');
+    }
+    assert.equal((await merge(c, `orders/${order}`, { status: 6 })).ok, true);
+    assert.equal((await emu.operator('GET', `/orders/${order}`)).json.status, 6);
+    assert.deepEqual((await emu.operator('GET', '/faults')).json.faults, { writes: [], uploads: 0 });
+    c.close();
+  });
+
+  it("fails writes into a collection (an order's photo records) without touching the order itself", async () => {
+    const order = await emu.assignedOrder(ana);
+    const c = await emu.documents(ana);
+    await emu.operator('POST', '/faults', { writes: { path: `orders/${order}/images`, count: 1 } });
+    assert.equal((await merge(c, `orders/${order}`, { status: 6 })).ok, true);
+    assert.equal((await merge(c, `orders/${order}/images/a`, { status: 8 })).error.code, 'unavailable');
+    assert.equal((await merge(c, `orders/${order}/images/b`, { status: 8 })).ok, true);
+    assert.deepEqual(
+      (await emu.operator('GET', `/orders/${order}`)).json.images.map((i: { _id: string }) => i._id),
+      ['b'],
+    );
+    c.close();
+  });
+
+  it('fails the next uploads, then stores again; clears what is still armed', async () => {
+    await emu.operator('POST', '/faults', { uploads: { count: 2 } });
+    const put = (name: string) =>
+      emu.http('PUT', `/files/orders/${name}.jpeg`, { token: ana.idToken, raw: Buffer.from([0xff, 0xd8, 0xff]), headers: { 'Content-Type': 'image/jpeg' } });
+    assert.equal((await put('uno')).status, 503);
+    assert.equal((await put('dos')).status, 503);
+    const stored = await put('tres');
+    assert.equal(stored.status, 200, stored.text);
+    assert.equal((await emu.http('GET', stored.json.downloadURL)).status, 200);
+
+    await emu.operator('POST', '/faults', { uploads: { count: 5 }, writes: { path: 'orders/x', count: 1 } });
+    assert.deepEqual((await emu.operator('POST', '/faults/clear', {})).json.faults, { writes: [], uploads: 0 });
+    assert.equal((await put('cuatro')).status, 200);
+  });
+
+  it('refuses failures it cannot arm, arming nothing', async () => {
+    for (const body of [{}, { uploads: { count: 0 } }, { uploads: { count: 1000 } }, { writes: { path: '../x', count: 1 } }, { writes: { path: 'orders/x', count: 1.5 } }, { writes: { path: 'orders/x', count: 1 }, uploads: { count: -1 } }]) {
+      const r = await emu.operator('POST', '/faults', body);
+      assert.equal(r.status, 400, JSON.stringify(body));
+    }
+    assert.deepEqual((await emu.operator('GET', '/faults')).json.faults, { writes: [], uploads: 0 });
+    assert.equal((await emu.http('POST', '/operator/faults', { body: { uploads: { count: 1 } } })).status, 401);
+  });
+});

@@ -1,0 +1,81 @@
+// The back camera, through expo-camera, on the phone and in the browser alike.
+import type { CameraView as CameraViewType } from 'expo-camera';
+import { useRef } from 'react';
+import { StyleSheet } from 'react-native';
+
+import type { CameraPort, CameraPreviewProps, PermissionStatus } from '../types';
+
+/**
+ * expo-camera and expo-image-picker are loaded on first use: their native modules must
+ * not be touched at start-up, where a missing one (tests) would fail every import of the
+ * platform.
+ */
+function camera(): typeof import('expo-camera') {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return require('expo-camera');
+}
+function imagePicker(): typeof import('expo-image-picker') {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return require('expo-image-picker');
+}
+
+/** How long a photo waits for the preview's first frames, in steps. */
+const NOT_READY_WAIT_MS = 200;
+const NOT_READY_TRIES = 15;
+
+/**
+ * In the browser the preview says it is ready once the stream opens, a moment before its
+ * first frame: a photo asked for in between is tried again shortly, instead of failing.
+ */
+async function whenFramesArrive<T>(take: () => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await take();
+    } catch (e) {
+      if ((e as { code?: unknown })?.code !== 'ERR_CAMERA_NOT_READY' || attempt >= NOT_READY_TRIES) throw e;
+      await new Promise((resolve) => setTimeout(resolve, NOT_READY_WAIT_MS));
+    }
+  }
+}
+
+const status = (p: { granted: boolean; canAskAgain?: boolean; status?: string }): PermissionStatus =>
+  p.granted ? 'granted' : p.status === 'undetermined' ? 'undetermined' : 'denied';
+
+function Preview({ onReady, style }: CameraPreviewProps) {
+  const { CameraView } = camera();
+  const view = useRef<CameraViewType>(null);
+  return (
+    <CameraView
+      ref={view}
+      style={[styles.preview, style]}
+      facing="back"
+      // No sound is recorded, so no microphone is asked for.
+      mode="picture"
+      mute
+      onCameraReady={() =>
+        onReady({
+          async takePicture({ quality }) {
+            const current = view.current;
+            if (!current) throw new Error('La cámara ya no está en pantalla');
+            // JPEG everywhere: the browser would give a PNG otherwise, and the photo is stored as .jpeg.
+            const photo = await whenFramesArrive(() => current.takePictureAsync({ quality, imageType: 'jpg' }));
+            if (!photo?.uri) throw new Error('La cámara no entregó la foto');
+            return { uri: photo.uri };
+          },
+        })
+      }
+    />
+  );
+}
+
+export function createCamera(): CameraPort {
+  return {
+    Preview,
+    requestCameraPermission: async () => status(await camera().Camera.requestCameraPermissionsAsync()),
+    requestPhotoLibraryPermission: async () => status(await imagePicker().requestMediaLibraryPermissionsAsync()),
+  } satisfies CameraPort;
+}
+
+const styles = StyleSheet.create({
+  preview: { flex: 1 },
+});

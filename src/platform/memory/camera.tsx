@@ -1,0 +1,72 @@
+import { useEffect, useRef } from 'react';
+import { View } from 'react-native';
+
+import type { CameraHandle, CameraPort, CameraPreviewProps, PermissionStatus } from '../types';
+
+type Outcome<T> = T | Error;
+
+/**
+ * The camera double: a preview view labelled "Vista de la cámara" that is ready as soon
+ * as it is shown (unless `readyAtOnce` is false, then `ready()`), photos that are
+ * `memory://photo-N.jpeg` unless scripted in `pictures`, and the permission questions asked.
+ */
+export class MemoryCamera implements CameraPort {
+  readyAtOnce = true;
+  /** Scripted outcomes of the next photos, in order; an Error fails that photo. */
+  pictures: Outcome<{ uri: string }>[] = [];
+  /** Every photo asked for, with its quality. */
+  takes: { quality: number }[] = [];
+  asked: ('camera' | 'photoLibrary')[] = [];
+  cameraAnswer: PermissionStatus = 'granted';
+  photoLibraryAnswer: PermissionStatus = 'granted';
+  /** Previews now shown. */
+  previews = 0;
+  private waiting = new Set<() => void>();
+  private count = 0;
+
+  private readonly handle: CameraHandle = {
+    takePicture: async ({ quality }) => {
+      this.takes.push({ quality });
+      const next = this.pictures.length ? this.pictures.shift()! : { uri: `memory://photo-${++this.count}.jpeg` };
+      if (next instanceof Error) throw next;
+      return next;
+    },
+  };
+
+  /** Makes every shown preview ready. */
+  ready(): void {
+    for (const fire of [...this.waiting]) fire();
+  }
+
+  async requestCameraPermission() {
+    this.asked.push('camera');
+    return this.cameraAnswer;
+  }
+
+  async requestPhotoLibraryPermission() {
+    this.asked.push('photoLibrary');
+    return this.photoLibraryAnswer;
+  }
+
+  Preview = ({ onReady, style }: CameraPreviewProps) => {
+    const latest = useRef(onReady);
+    latest.current = onReady;
+    useEffect(() => {
+      this.previews++;
+      let done = false;
+      const fire = () => {
+        if (done) return;
+        done = true;
+        this.waiting.delete(fire);
+        latest.current(this.handle);
+      };
+      if (this.readyAtOnce) fire();
+      else this.waiting.add(fire);
+      return () => {
+        this.previews--;
+        this.waiting.delete(fire);
+      };
+    }, []);
+    return <View accessibilityLabel="Vista de la cámara" style={style} />;
+  };
+}

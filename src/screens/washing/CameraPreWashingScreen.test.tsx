@@ -1,0 +1,236 @@
+import { CommonActions, createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { createStackNavigator } from '@react-navigation/stack';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { log } from '@/lib/log';
+import { PermissionError } from '@/platform/memory';
+import { OrderStatus } from '@/services/orderTypes';
+import { recordNavigation, renderWithApp, type NavigationRecord } from '@test/render';
+import { testPlatform } from '@test/setup';
+
+import CameraPreWashingScreen from './CameraPreWashingScreen';
+import { RETRY_DELAYS_MS } from './photoSaver';
+
+const BEFORE = { title: 'FOTOGRAFíAS DEL ANTES', status: OrderStatus.BEFORE_PROGRESS, orderId: 'o1' };
+const AFTER = { title: 'FOTOGRAFíAS DEL DESPUÉS', status: OrderStatus.BEFORE_FINISHED, orderId: 'o1' };
+const PHOTO_FAILED = 'Ocurrió un error al guardar foto';
+
+const Stack = createStackNavigator();
+let navigation: NavigationRecord;
+let nav: ReturnType<typeof createNavigationContainerRef>;
+const p = () => testPlatform();
+
+function show(params: object = BEFORE) {
+  nav = createNavigationContainerRef();
+  navigation = recordNavigation();
+  return renderWithApp(
+    <NavigationContainer ref={nav}>
+      <Stack.Navigator screenOptions={{ animation: 'none' }}>
+        <Stack.Screen name="CameraPreWashingScreen" component={CameraPreWashingScreen} initialParams={params} />
+      </Stack.Navigator>
+    </NavigationContainer>,
+  );
+}
+
+/** Going to the shown route again, as the wash screen does: the new parameters are laid over the old. */
+const reach = (params: object) =>
+  act(() => {
+    nav.dispatch(CommonActions.navigate({ name: 'CameraPreWashingScreen', params, merge: true }));
+  });
+
+const check = () => screen.getByRole('button', { name: 'Confirmar fotos' });
+const capture = async (n = 1) => {
+  for (let i = 0; i < n; i++) await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Capturar Foto' })));
+};
+const images = () => p().documents.list('orders/o1/images').map((path) => p().documents.read(path)!);
+
+/** Uploads wait until the test lets them through, one by one. */
+function holdUploads() {
+  const files = p().files;
+  const upload = files.upload.bind(files);
+  const held: (() => void)[] = [];
+  jest.spyOn(files, 'upload').mockImplementation((uri, path) => new Promise<void>((r) => held.push(r)).then(() => upload(uri, path)));
+  return async () => {
+    while (held.length) await act(async () => held.shift()!());
+  };
+}
+
+beforeEach(() => {
+  p().documents.seed('orders/o1', { status: OrderStatus.IN_PROGRESS, washerId: 'w1' });
+});
+afterEach(() => jest.useRealTimers());
+
+describe('the strip and the check', () => {
+  it('enables the check with the fourth photo, before any upload has finished, and disables it when one is deleted', async () => {
+    const release = holdUploads();
+    show();
+    await capture(3);
+    expect(check()).toBeDisabled();
+    await capture();
+    expect(check()).toBeEnabled();
+    expect(screen.getAllByLabelText(/^Foto \d guardándose$/)).toHaveLength(4);
+
+    fireEvent.press(screen.getByLabelText('Eliminar foto 2'));
+    expect(screen.getByText('¿Quieres eliminar la foto?')).toBeTruthy();
+    fireEvent.press(screen.getByText('No'));
+    expect(check()).toBeEnabled();
+    fireEvent.press(screen.getByLabelText('Eliminar foto 2'));
+    fireEvent.press(screen.getByText('Si'));
+    await waitFor(() => expect(check()).toBeDisabled());
+    expect(screen.getAllByLabelText(/^Foto \d/)).toHaveLength(3);
+
+    // The deleted photo's upload still attaches its record.
+    await release();
+    await waitFor(() => expect(images()).toHaveLength(4));
+  });
+
+  it('stores each photo as /orders/<uuid>.jpeg and attaches its record with the photo stage', async () => {
+    show(AFTER);
+    await capture();
+    expect(await screen.findByText('Foto agregada y guardada')).toBeTruthy();
+    expect(screen.getByLabelText('Foto 1 guardada')).toBeTruthy();
+    expect(p().camera.takes).toEqual([{ quality: 0.5 }]);
+    const [upload] = p().files.uploads;
+    expect(upload.localUri).toBe('memory://photo-1.jpeg');
+    expect(upload.path).toMatch(/^\/orders\/[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}\.jpeg$/);
+    expect(images()).toEqual([
+      expect.objectContaining({ imageRef: upload.path, downloadURL: expect.stringContaining(upload.path), status: OrderStatus.BEFORE_FINISHED, _id: expect.any(String) }),
+    ]);
+    expect(images()[0].created_at).toBeDefined();
+  });
+
+  it('does nothing until the camera is ready, and keeps the strip when a photo fails', async () => {
+    p().camera.readyAtOnce = false;
+    show();
+    await capture();
+    expect(p().camera.takes).toEqual([]);
+    act(() => p().camera.ready());
+    p().camera.pictures.push(new Error('camera busy'));
+    await capture();
+    expect(screen.queryAllByLabelText(/^Foto \d/)).toHaveLength(0);
+    expect(log.entries.some((e) => e.message === 'error take picture')).toBe(true);
+    expect(p().files.uploads).toEqual([]);
+  });
+
+  it('asks for the photo library, then for the camera, and says when the camera is refused', async () => {
+    p().camera.cameraAnswer = 'denied';
+    show();
+    expect(await screen.findByText('Permite el acceso a la cámara para tomar las fotos')).toBeTruthy();
+    expect(p().camera.asked).toEqual(['photoLibrary', 'camera']);
+  });
+});
+
+describe('a photo that cannot be saved', () => {
+  const settle = async () => {
+    for (const ms of RETRY_DELAYS_MS) await act(async () => jest.advanceTimersByTime(ms));
+    await act(async () => {});
+  };
+
+  it.each([
+    ['its upload', () => p().files.outcomes.push(new Error('a'), new Error('b'), new Error('c'))],
+    [
+      'its record',
+      () => p().documents.setRule((op, path) => (op === 'write' && path.startsWith('orders/o1/images/') ? new PermissionError() : null)),
+    ],
+  ])('when %s fails every retry is marked, said, and no longer counts', async (_what, fail) => {
+    jest.useFakeTimers();
+    show();
+    await capture(3);
+    await act(async () => {});
+    fail();
+    await capture();
+    await settle();
+    expect(await screen.findByText(PHOTO_FAILED)).toBeTruthy();
+    expect(screen.getByLabelText('Foto 4 sin guardar')).toBeTruthy();
+    expect(check()).toBeDisabled();
+    p().documents.setRule(null);
+    await capture();
+    expect(check()).toBeEnabled();
+  });
+
+  it('is saved, without a word of failure, when a retry succeeds', async () => {
+    jest.useFakeTimers();
+    p().files.outcomes.push(new Error('offline'));
+    show();
+    await capture();
+    await settle();
+    expect(screen.getByLabelText('Foto 1 guardada')).toBeTruthy();
+    expect(screen.queryByText(PHOTO_FAILED)).toBeNull();
+    expect(p().files.uploads).toHaveLength(2);
+    expect(p().files.uploads[0].path).toBe(p().files.uploads[1].path);
+    expect(images()).toHaveLength(1);
+  });
+
+  it('goes on being saved after the screen is left', async () => {
+    const release = holdUploads();
+    const { unmount } = show();
+    await capture(2);
+    unmount();
+    await release();
+    await waitFor(() => expect(images()).toHaveLength(2));
+  });
+});
+
+describe('the check', () => {
+  it('leads from the before photos to the wash screen, writing nothing', async () => {
+    show(BEFORE);
+    await capture(4);
+    fireEvent.press(check());
+    expect(navigation.calls).toEqual([{ name: 'WashScreen', params: { orderId: 'o1' } }]);
+    expect(p().documents.read('orders/o1')!.status).toBe(OrderStatus.IN_PROGRESS);
+  });
+
+  it('closes the order from the after photos, once however often it is pressed', async () => {
+    show(AFTER);
+    await capture(4);
+    const merges = jest.spyOn(p().documents, 'merge');
+    // Two presses in a row, before the busy header is drawn.
+    const button = check();
+    act(() => {
+      fireEvent.press(button);
+      fireEvent.press(button);
+    });
+    expect(await screen.findByText('¡Lavado terminado!')).toBeTruthy();
+    expect(p().documents.read('orders/o1')).toMatchObject({ status: OrderStatus.FINISHED, end: true });
+    expect(merges.mock.calls.filter(([ref]) => ref.path === 'orders/o1')).toHaveLength(1);
+    expect(navigation.calls).toEqual([{ name: 'OrderStack', params: { orderId: 'o1' } }]);
+  });
+
+  it('stays, saying so, when the order cannot be closed', async () => {
+    show(AFTER);
+    await capture(4);
+    await waitFor(() => expect(images()).toHaveLength(4));
+    p().documents.setRule((op, path) => (op === 'write' && path === 'orders/o1' ? new PermissionError() : null));
+    fireEvent.press(check());
+    expect(await screen.findByText('Ocurrió un error al guardar, intentalo nuevamente')).toBeTruthy();
+    expect(p().documents.read('orders/o1')!.status).toBe(OrderStatus.IN_PROGRESS);
+    expect(navigation.calls).toEqual([]);
+    expect(check()).toBeEnabled();
+  });
+
+  it('starts the after photos from an empty strip when the same screen is reached again', async () => {
+    show(BEFORE);
+    await capture(4);
+    expect(check()).toBeEnabled();
+    reach(AFTER);
+    expect(await screen.findByText('FOTOGRAFíAS DEL DESPUÉS')).toBeTruthy();
+    await waitFor(() => expect(check()).toBeDisabled());
+    expect(screen.queryAllByLabelText(/^Foto \d/)).toHaveLength(0);
+    await capture(4);
+    await waitFor(() => expect(images().filter((i) => i.status === OrderStatus.BEFORE_FINISHED)).toHaveLength(4));
+    expect(images().filter((i) => i.status === OrderStatus.BEFORE_PROGRESS)).toHaveLength(4);
+  });
+
+  it('does nothing for another photo stage', async () => {
+    show({ ...BEFORE, status: 'x' });
+    await capture(4);
+    fireEvent.press(check());
+    expect(navigation.calls).toEqual([]);
+  });
+});
+
+it('goes back to the order tabs from the header arrow', async () => {
+  show();
+  fireEvent.press(await screen.findByLabelText('Volver'));
+  expect(navigation.calls).toEqual([{ name: 'OrderStack' }]);
+});

@@ -1,0 +1,214 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { PermissionError } from '@/platform/memory';
+import { Timestamp } from '@/platform/emulator';
+import { OrderStatus } from '@/services/orderTypes';
+import { renderScreen } from '@test/render';
+import { testPlatform } from '@test/setup';
+
+import WashScreen from './WashScreen';
+
+const NOW = Date.UTC(2026, 2, 10, 15, 0, 0);
+const MIN = 60_000;
+const SAVE_FAILED = 'Ocurrió un error al guardar, intentelo nuevamente';
+const docs = () => testPlatform().documents;
+const stored = () => docs().read('orders/o1')!;
+
+/** Order o1, washing since `minutesAgo`, with its customer. */
+function seedOrder(fields: Record<string, unknown> = {}, minutesAgo = 12 + 20 / 60) {
+  docs().seed('users/c1', { name: 'Ana', lastname: 'Rojas', phone: '+56 9 1111 2222' });
+  docs().seed('orders/o1', {
+    status: OrderStatus.IN_PROGRESS,
+    clientRef: docs().doc('users/c1'),
+    time_max: 30,
+    in_progress_at: new Timestamp(NOW - minutesAgo * MIN),
+    vehicle: { brand: 'Kia', model: 'Rio', plate: 'AB-CD-12' },
+    ...fields,
+  });
+}
+
+const show = (orderId: string | undefined = 'o1') => renderScreen(WashScreen, { name: 'WashScreen', params: orderId ? { orderId } : undefined });
+const remaining = (value: string) => screen.findByLabelText(`Restante: ${value}`);
+const flush = () => act(async () => {});
+const advance = (ms: number) => act(async () => jest.advanceTimersByTime(ms));
+
+beforeEach(() => {
+  // The documents double delivers in microtasks, which stay real.
+  jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick'] });
+  jest.setSystemTime(NOW);
+});
+afterEach(() => jest.useRealTimers());
+
+describe('the figures', () => {
+  it('counts from the stored start, moving once a minute, and shows the service time apart', async () => {
+    seedOrder();
+    show();
+    expect(await remaining('18')).toBeTruthy();
+    expect(screen.getByLabelText('Max: 30')).toBeTruthy();
+    expect(screen.getByText('Ana Rojas')).toBeTruthy();
+    await advance(10_000);
+    expect(screen.getByLabelText('Restante: 18')).toBeTruthy();
+    await advance(50_000);
+    expect(screen.getByLabelText('Restante: 17')).toBeTruthy();
+  });
+
+  it('shows 0 and no service time before the first delivery', async () => {
+    show();
+    await flush();
+    expect(screen.getByLabelText('Restante: 0')).toBeTruthy();
+    expect(screen.getByLabelText('Max: ')).toBeTruthy();
+    expect(screen.queryByLabelText('Llamar')).toBeNull();
+  });
+
+  it('follows a change of the order at once', async () => {
+    seedOrder({ time_delta: 10 }, 45);
+    show();
+    expect(await remaining('-5')).toBeTruthy();
+    await act(async () => docs().seed('orders/o1', { time_delta: 20 }));
+    expect(await remaining('5')).toBeTruthy();
+    expect(screen.getByLabelText('Max: 30')).toBeTruthy();
+  });
+
+  it.each([
+    ['without a start', { in_progress_at: null }],
+    ['without a service time', { time_max: null }],
+  ])('shows "--" %s, and the buttons still work', async (_case, fields) => {
+    seedOrder(fields);
+    show();
+    expect(await remaining('--')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Agregar 5 minutos'));
+    expect(await screen.findByText('Actualizado tiempo restante')).toBeTruthy();
+    expect(stored().time_delta).toBe(5);
+  });
+
+  it('comes back five minutes later five lower, with no countdown kept anywhere', async () => {
+    seedOrder();
+    const first = show();
+    expect(await remaining('18')).toBeTruthy();
+    first.unmount();
+    expect(jest.getTimerCount()).toBe(0);
+    jest.setSystemTime(NOW + 5 * MIN);
+    show();
+    expect(await remaining('13')).toBeTruthy();
+  });
+});
+
+describe('more or less time', () => {
+  it('counts two quick presses of the plus button, each said', async () => {
+    seedOrder();
+    show();
+    await remaining('18');
+    fireEvent.press(screen.getByLabelText('Agregar 5 minutos'));
+    fireEvent.press(screen.getByLabelText('Agregar 5 minutos'));
+    expect(await remaining('28')).toBeTruthy();
+    expect(stored().time_delta).toBe(10);
+    expect(screen.getByLabelText('Max: 30')).toBeTruthy();
+  });
+
+  it('takes 5 minutes away with the minus button', async () => {
+    seedOrder();
+    show();
+    await remaining('18');
+    fireEvent.press(screen.getByLabelText('Quitar 5 minutos'));
+    expect(await remaining('13')).toBeTruthy();
+    expect(stored().time_delta).toBe(-5);
+  });
+
+  it('says so when the change cannot be stored', async () => {
+    seedOrder({ time_delta: 5 });
+    show();
+    await remaining('23');
+    docs().setRule((op, path) => (op === 'write' && path === 'orders/o1' ? new PermissionError() : null));
+    fireEvent.press(screen.getByLabelText('Agregar 5 minutos'));
+    expect(await screen.findByText(SAVE_FAILED)).toBeTruthy();
+    expect(stored().time_delta).toBe(5);
+  });
+
+  it('says so before the order has arrived', async () => {
+    show();
+    fireEvent.press(screen.getByLabelText('Quitar 5 minutos'));
+    expect(await screen.findByText(SAVE_FAILED)).toBeTruthy();
+  });
+});
+
+describe('the end of the wash', () => {
+  it('"Aún no" leaves the order washing', async () => {
+    seedOrder();
+    const { navigation } = show();
+    await remaining('18');
+    fireEvent.press(screen.getByRole('button', { name: 'TERMINAR LAVADO' }));
+    expect(screen.getByText('¿Quieres terminar el lavado?')).toBeTruthy();
+    fireEvent.press(screen.getByText('Aún no'));
+    await flush();
+    expect(stored().status).toBe(OrderStatus.IN_PROGRESS);
+    expect(navigation.calls).toEqual([]);
+  });
+
+  it('"Terminar" ends the wash and leads to the after photos', async () => {
+    seedOrder();
+    const { navigation } = show();
+    await remaining('18');
+    fireEvent.press(screen.getByRole('button', { name: 'TERMINAR LAVADO' }));
+    fireEvent.press(screen.getByText('Terminar'));
+    await flush();
+    expect(stored().status).toBe(OrderStatus.BEFORE_FINISHED);
+    expect(stored().end_wash_at).toBeDefined();
+    expect(navigation.calls).toEqual([
+      { name: 'CameraPreWashingScreen', params: { title: 'FOTOGRAFíAS DEL DESPUÉS', status: OrderStatus.BEFORE_FINISHED, orderId: 'o1' } },
+    ]);
+  });
+
+  it('stays silently when the end cannot be stored', async () => {
+    seedOrder();
+    const { navigation } = show();
+    await remaining('18');
+    docs().setRule((op, path) => (op === 'write' && path === 'orders/o1' ? new PermissionError() : null));
+    fireEvent.press(screen.getByRole('button', { name: 'TERMINAR LAVADO' }));
+    fireEvent.press(screen.getByText('Terminar'));
+    expect(await screen.findByRole('button', { name: 'TERMINAR LAVADO' })).toBeEnabled();
+    expect(screen.queryByText(SAVE_FAILED)).toBeNull();
+    expect(stored().status).toBe(OrderStatus.IN_PROGRESS);
+    expect(navigation.calls).toEqual([]);
+  });
+
+  it.each([
+    ['cancelled while the dialog is open', OrderStatus.IN_PROGRESS, OrderStatus.CANCELLED],
+    ['finished elsewhere while the dialog is open', OrderStatus.IN_PROGRESS, OrderStatus.FINISHED],
+    ['already cancelled when the screen opened', OrderStatus.CANCELLED, OrderStatus.CANCELLED],
+  ])('keeps an order %s', async (_case, before, after) => {
+    seedOrder({ status: before });
+    const { navigation } = show();
+    await remaining('18');
+    fireEvent.press(screen.getByRole('button', { name: 'TERMINAR LAVADO' }));
+    await act(async () => docs().seed('orders/o1', { status: after }));
+    fireEvent.press(screen.getByText('Terminar'));
+    expect(await screen.findByText(SAVE_FAILED)).toBeTruthy();
+    expect(stored().status).toBe(after);
+    expect(navigation.calls).toEqual([]);
+  });
+});
+
+it('runs one refresh timer however the deliveries finish, and none once left', async () => {
+  seedOrder();
+  const get = docs().get.bind(docs());
+  let releaseFirst!: () => void;
+  jest.spyOn(docs(), 'get').mockImplementationOnce((ref) => new Promise((r) => (releaseFirst = () => r(get(ref)))) as never);
+  const { unmount } = show();
+  await flush();
+  await act(async () => docs().seed('orders/o1', { time_delta: 5 }));
+  expect(await remaining('23')).toBeTruthy();
+  const timers = jest.getTimerCount();
+  await act(async () => releaseFirst());
+  // The older delivery, read last, neither draws nor starts a timer of its own.
+  expect(screen.getByLabelText('Restante: 23')).toBeTruthy();
+  expect(jest.getTimerCount()).toBe(timers);
+  unmount();
+  expect(jest.getTimerCount()).toBe(0);
+});
+
+it('goes back one screen from the header arrow', async () => {
+  seedOrder();
+  const { navigation } = show();
+  fireEvent.press(await screen.findByLabelText('Volver'));
+  expect(navigation.backs).toBe(1);
+});
