@@ -106,6 +106,11 @@ const cases = [
   { name: 'own order: minutes set outright', op: () => ({ merge: order, data: () => ({ time_delta: 7 }) }), allowed: false },
   { name: 'own order: reopened', op: () => ({ merge: order, data: () => ({ end: false }) }), allowed: false },
   {
+    name: 'own order: a photo record with an address longer than any',
+    op: () => ({ merge: `${order}/images/photo-long`, data: () => ({ _id: 'photo-long', status: 8, downloadURL: 'x'.repeat(3000) }) }),
+    allowed: false,
+  },
+  {
     name: 'own order: a photo record of another stage',
     op: () => ({ merge: `${order}/images/photo-odd`, data: () => ({ _id: 'photo-odd', created_at: new Date(), status: 5 }) }),
     allowed: false,
