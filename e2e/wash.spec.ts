@@ -67,6 +67,17 @@ async function takePhotos(page: Page, count: number) {
   }
 }
 
+/**
+ * Presses the check once every photo is stored and its message has gone: the message shows
+ * at the top, over the header's check, and a press that lands on it only closes it.
+ */
+async function confirmPhotos(page: Page) {
+  const thumbnails = page.getByLabel(/^Foto \d+ /);
+  await expect(page.getByLabel(/^Foto \d+ guardada$/)).toHaveCount(await thumbnails.count(), { timeout: 30_000 });
+  await expect(page.getByText('Foto agregada y guardada')).toHaveCount(0);
+  await page.getByRole('button', { name: 'Confirmar fotos' }).click();
+}
+
 test('a paid order goes from the start of the trip to the closed wash, with four photos before and four after', async ({ app, emulator, page }) => {
   await signedIn(app);
   const washer = (await emulator.operator.washerByEmail(accounts.active))!._id;
@@ -94,7 +105,7 @@ test('a paid order goes from the start of the trip to the closed wash, with four
   await expect(check).toBeDisabled();
   await takePhotos(page, 1);
   await expect(check).toBeEnabled();
-  await check.click();
+  await confirmPhotos(page);
 
   await app.expectText('Lavado en progreso');
   await expect(page.getByLabel('Max: 45')).toBeVisible();
@@ -111,7 +122,7 @@ test('a paid order goes from the start of the trip to the closed wash, with four
   await expect(check).toBeDisabled();
   await takePhotos(page, 4);
   await expect(check).toBeEnabled();
-  await check.click();
+  await confirmPhotos(page);
   await app.expectText('¡Lavado terminado!');
   await expect(page.getByRole('tab', { name: /Hoy/ })).toBeVisible();
 
@@ -158,6 +169,8 @@ test('photos whose uploads fail are marked, said, and leave the check disabled u
   await expect(check).toBeEnabled();
 
   await expect.poll(async () => (await emulator.operator.order<StoredOrder>(beforePhotos)).images.length, { timeout: 30_000 }).toBe(4);
+  // Not through a photo's message over the header.
+  await expect(page.getByText(/^(Foto agregada y guardada|Ocurrió un error al guardar foto)$/)).toHaveCount(0);
   await check.click();
   await app.expectText('Lavado en progreso');
 });

@@ -81,6 +81,7 @@ function nameOf(email: string): string {
 export class Auth {
   /** Google tokens already exchanged, until they expire. */
   private usedGoogle = new Map<string, number>();
+  private accountListeners = new Set<(account: Account) => void>();
   private readonly stmt;
 
   constructor(
@@ -126,6 +127,7 @@ export class Auth {
       if (name && name !== existing.name) {
         this.store.flush();
         this.stmt.rename.run(name, email);
+        this.accountChanged({ ...existing, name });
         return { ...existing, name };
       }
       return existing;
@@ -133,7 +135,18 @@ export class Auth {
     const account = { email, uid: uid ?? randomId(28), name: name || nameOf(email) };
     this.store.flush();
     this.stmt.insert.run(account.email, account.uid, account.name, this.now());
+    this.accountChanged(account);
     return account;
+  }
+
+  /** Hears every account added or renamed. */
+  onAccountChange(listener: (account: Account) => void): () => void {
+    this.accountListeners.add(listener);
+    return () => this.accountListeners.delete(listener);
+  }
+
+  private accountChanged(account: Account) {
+    for (const l of this.accountListeners) l(account);
   }
 
   // ------------------------------------------------------------ tokens

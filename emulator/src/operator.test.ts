@@ -125,14 +125,57 @@ describe('operator API and push', () => {
     assert.equal((await emu.api('POST', '/push_token', ana, { token: null, uid: ana.uid })).json.data.registered, false);
   });
 
-  it('serves the console page under a script nonce', async () => {
-    const r = await emu.http('GET', '/console');
-    assert.equal(r.status, 200);
-    const nonce = /script-src 'nonce-([^']+)'/.exec(r.headers.get('content-security-policy') ?? '')?.[1];
-    assert.ok(nonce);
-    assert.ok(r.text.includes(`<script nonce="${nonce}">`));
-    for (const label of ['Token de operador', 'Activar lavador', 'Enviar solicitud', 'Marcar pagada', 'Agregar movimiento', 'Enviar push']) {
-      assert.ok(r.text.includes(label), label);
+  it('names a path parameter that is missing instead of refusing the method', async () => {
+    const cases: [string, string, RegExp][] = [
+      ['POST', '/washers//activate', /^Falta el UID del lavador en la ruta$/],
+      ['POST', '/washers//transactions', /^Falta el UID del lavador en la ruta$/],
+      ['POST', '/orders//pay', /^Falta el ID de la orden en la ruta$/],
+      ['POST', '/orders//cancel', /^Falta el ID de la orden en la ruta$/],
+    ];
+    for (const [method, path, message] of cases) {
+      const r = await emu.operator(method as 'POST', path);
+      assert.deepEqual([r.status, r.json.error.code], [400, 'invalid-argument'], path);
+      assert.match(r.json.error.message, message, path);
+    }
+    // A method a path really doesn't take is still a 405.
+    assert.equal((await emu.operator('POST', '/orders')).status, 405);
+  });
+
+  it('warns, beside "delivered", when a push reached no device', async () => {
+    const reached = await emu.operator('POST', '/push', { uid: ana.uid, data: { type: '7' } });
+    assert.deepEqual([reached.json.delivered, reached.json.warning], [1, undefined]);
+    await nextPush('7');
+    const beto = await emu.washer('beto.sin.app@tervane.dev');
+    for (const [path, body] of [
+      ['/requests', { washerUid: beto.uid }],
+      [`/washers/${beto.uid}/activate`, {}],
+      [`/washers/${beto.uid}/transactions`, { type: 'in', washerEarn: 1000 }],
+    ] as const) {
+      const r = await emu.operator('POST', path, body);
+      assert.deepEqual([r.status, r.json.delivered, r.json.warning], [200, 0, 'el lavador no tiene un dispositivo conectado'], path);
+    }
+  });
+
+  it('serves the console and its files under a policy of its own origin only', async () => {
+    const page = await emu.http('GET', '/console');
+    assert.equal(page.status, 200);
+    const policy = page.headers.get('content-security-policy') ?? '';
+    assert.match(policy, /script-src 'self'(;|$)/);
+    assert.match(policy, /style-src 'self'(;|$)/);
+    // Every script is a file of the console: nothing inline that the policy would have to allow.
+    const scripts = [...page.text.matchAll(/<script[^>]*>/g)].map((m) => m[0]);
+    assert.deepEqual(scripts, ['<script type="module" src="/console/app.mjs">']);
+    for (const [path, type] of [
+      ['/console/app.mjs', /^text\/javascript/],
+      ['/console/view.mjs', /^text\/javascript/],
+      ['/console/console.css', /^text\/css/],
+    ] as const) {
+      const r = await emu.http('GET', path);
+      assert.equal(r.status, 200, path);
+      assert.match(r.headers.get('content-type') ?? '', type, path);
+    }
+    for (const path of ['/console/server.ts', '/console/..%2Fconsole.ts', '/console/app.mjs/x']) {
+      assert.equal((await emu.http('GET', path)).status, 404, path);
     }
   });
 });

@@ -335,6 +335,35 @@ const ROUTES: OperatorRoute[] = [
   ...CONTROL_ROUTES,
 ];
 
+/** What a path parameter stands for, to name it when it is missing. */
+const SEGMENT_NAMES: Record<string, string> = { ':uid': 'el UID del lavador', ':id': 'el ID de la orden' };
+
+/**
+ * The refusal of a path that lacks one of its parameters: `/washers//activate` arrives as
+ * `washers/activate`, which would otherwise read as another route's wrong method.
+ */
+function missingSegment(method: string | undefined, parts: string[]): HttpError | undefined {
+  for (const r of ROUTES) {
+    if (r.method !== method || r.pattern.length !== parts.length + 1) continue;
+    for (const [i, param] of r.pattern.entries()) {
+      if (!param.startsWith(':')) continue;
+      const without = r.pattern.filter((_, j) => j !== i);
+      if (without.every((p, k) => p.startsWith(':') || p === parts[k])) {
+        return new HttpError(400, 'invalid-argument', `Falta ${SEGMENT_NAMES[param] ?? param.slice(1)} en la ruta`);
+      }
+    }
+  }
+  return undefined;
+}
+
+/** A push that reached no device is said so in the reply, beside `delivered`. */
+function withPushWarning(result: unknown): unknown {
+  if (result && typeof result === 'object' && (result as { delivered?: unknown }).delivered === 0) {
+    return { ...result, warning: 'el lavador no tiene un dispositivo conectado' };
+  }
+  return result;
+}
+
 /** Handles `/operator/...`; `parts` are the decoded segments after "operator". */
 export async function handleOperator(
   req: IncomingMessage,
@@ -350,9 +379,9 @@ export async function handleOperator(
     const matching = ROUTES.filter((r) => r.pattern.length === parts.length && r.pattern.every((p, i) => p.startsWith(':') || p === parts[i]));
     if (matching.length === 0) throw new HttpError(404, 'not-found', `Ruta no encontrada: /operator/${parts.join('/')}`);
     const route = matching.find((r) => r.method === req.method);
-    if (!route) throw new HttpError(405, 'method-not-allowed', `Método ${req.method} no permitido en esta ruta`);
+    if (!route) throw missingSegment(req.method, parts) ?? new HttpError(405, 'method-not-allowed', `Método ${req.method} no permitido en esta ruta`);
     const result = await route.handler({ req, params: parts, query: parseQuery(search), s });
-    sendJson(res, 200, result ?? {});
+    sendJson(res, 200, withPushWarning(result ?? {}));
   } catch (e) {
     if (e instanceof HttpError) sendJson(res, e.status, { error: { code: e.code, message: e.message } });
     else if (e && typeof e === 'object' && (e as { code?: unknown }).code === 'invalid-argument') {

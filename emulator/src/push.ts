@@ -19,6 +19,7 @@ export function validPushToken(token: unknown): token is string {
 
 export class PushHub {
   private sockets = new Map<string, Set<WebSocket>>();
+  private deviceListeners = new Set<() => void>();
   private readonly stmt;
 
   constructor(
@@ -35,6 +36,7 @@ export class PushHub {
       ),
       ofUid: db.prepare<[string], { token: string }>('select token from push_tokens where uid = ? order by updated_at desc'),
       remove: db.prepare('delete from push_tokens where token = ?'),
+      uidOf: db.prepare<[string], { uid: string }>('select uid from push_tokens where token = ?'),
     };
   }
 
@@ -44,6 +46,7 @@ export class PushHub {
     this.stmt.upsert.run(token, uid, Date.now());
     const tokens = this.stmt.ofUid.all(uid);
     for (const old of tokens.slice(MAX_TOKENS_PER_UID)) this.stmt.remove.run(old.token);
+    if (this.sockets.has(token)) this.devicesChanged();
   }
 
   tokensOf(uid: string): string[] {
@@ -54,10 +57,12 @@ export class PushHub {
     let set = this.sockets.get(token);
     if (!set) this.sockets.set(token, (set = new Set()));
     set.add(ws);
+    this.devicesChanged();
     const drop = () => {
       const s = this.sockets.get(token);
-      s?.delete(ws);
-      if (s && s.size === 0) this.sockets.delete(token);
+      if (!s?.delete(ws)) return;
+      if (s.size === 0) this.sockets.delete(token);
+      this.devicesChanged();
     };
     ws.on('close', drop);
     ws.on('error', drop);
@@ -82,6 +87,27 @@ export class PushHub {
     }
     if (delivered === 0) this.log(`push: no open device for ${uid}; notification of type ${data.type ?? '?'} dropped`);
     return delivered;
+  }
+
+  /** Open device sockets per uid (uids with none left out). */
+  openDevices(): Record<string, number> {
+    const out: Record<string, number> = {};
+    for (const [token, set] of this.sockets) {
+      const uid = this.stmt.uidOf.get(token)?.uid;
+      const open = [...set].filter((ws) => ws.readyState === ws.OPEN).length;
+      if (uid && open > 0) out[uid] = (out[uid] ?? 0) + open;
+    }
+    return out;
+  }
+
+  /** Hears every device socket that opens or closes, and every token that moves to another uid. */
+  onDevicesChange(listener: () => void): () => void {
+    this.deviceListeners.add(listener);
+    return () => this.deviceListeners.delete(listener);
+  }
+
+  private devicesChanged() {
+    for (const l of this.deviceListeners) l();
   }
 
   close(): void {

@@ -9,7 +9,8 @@ import { WebSocketServer } from 'ws';
 import { handleApi } from './api';
 import { Auth, AuthError, randomToken } from './auth';
 import { answerClientErrorsInTurns } from './clientErrors';
-import { consolePage } from './console';
+import { serveConsole } from './console';
+import { ConsoleFeed } from './consoleFeed';
 import { DocumentsHub } from './documentsSocket';
 import { handleFiles } from './files';
 import { DEFAULT_TIME_ZONE, validTimeZone } from './dates';
@@ -119,6 +120,7 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
   const documents = new DocumentsHub(store, rules, auth, now, limits, faults);
   // `/auth` bodies come before any token: small, and all of them together bounded.
   const authBody = { limit: limits.authBodyBytes, budget: new ByteBudget(limits.unauthenticatedBodyBytes) };
+  const consoleFeed = new ConsoleFeed(services, operatorToken);
   const maps = new MapRenderer(limits.mapQueue);
   const web = options.webDir && fs.existsSync(path.join(options.webDir, 'index.html')) ? new WebApp(options.webDir) : null;
 
@@ -181,17 +183,12 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
       case 'files':
         return handleFiles(req, res, parts.slice(1), search, services);
       case 'operator':
+        if (parts.length === 2 && parts[1] === 'events') return consoleFeed.handle(req, res);
         return handleOperator(req, res, parts.slice(1), search, services, operatorToken);
       case 'maps':
         return handleMaps(req, res, parts.slice(1), search, maps);
       case 'console':
-        if (parts.length === 1 && (req.method === 'GET' || req.method === 'HEAD')) {
-          const nonce = randomToken(16);
-          return sendText(res, 200, 'text/html; charset=utf-8', consolePage(nonce), {
-            'Cache-Control': 'no-cache',
-            'Content-Security-Policy': `default-src 'self'; script-src 'nonce-${nonce}'; style-src 'unsafe-inline'; img-src 'self' data:`,
-          });
-        }
+        if (serveConsole(req, res, parts.slice(1))) return;
         break;
     }
     if (web && web.serve(req, res, parts)) return;
@@ -310,6 +307,7 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
     operatorToken,
     close() {
       closing ??= (async () => {
+        consoleFeed.close();
         documents.close();
         push.close();
         documentsWss.close();

@@ -13,7 +13,15 @@ const MAX_ENTRIES = 200;
 const entries: LogEntry[] = [];
 const quiet = typeof process !== 'undefined' && process.env?.NODE_ENV === 'test';
 
-function write(level: Level, message: string, details: unknown[]) {
+/** Inlined pictures (a photo taken in the browser is a `data:` URL of ~100 kB) are kept short. */
+function shortened(detail: unknown): unknown {
+  return typeof detail === 'string' && detail.startsWith('data:') && detail.length > 120
+    ? `${detail.slice(0, 60)}… (${detail.length} caracteres)`
+    : detail;
+}
+
+function write(level: Level, message: string, raw: unknown[]) {
+  const details = raw.map(shortened);
   entries.push({ level, message, details });
   if (entries.length > MAX_ENTRIES) entries.shift();
   if (quiet) return;

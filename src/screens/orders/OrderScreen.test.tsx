@@ -173,6 +173,27 @@ describe('loading more', () => {
     await waitFor(() => expect(titles()).toEqual(['Orden a', 'Orden b']));
   });
 
+  it('asks for the next page when a scroll comes within half a screen of the end, whatever the list signalled', async () => {
+    pages[''] = ok([entry('a', '2026-12-23T12:00:00Z')], 'c1');
+    pages.c1 = ok([entry('b', '2026-12-23T11:00:00Z')], null);
+    await show();
+    const scrollTo = (y: number) =>
+      act(() =>
+        fireEvent.scroll(screen.UNSAFE_getByType(FlatList), {
+          nativeEvent: { contentOffset: { x: 0, y }, contentSize: { width: 400, height: 3000 }, layoutMeasurement: { width: 400, height: 800 } },
+        }),
+      );
+
+    scrollTo(1700); // 500 from the end: more than half a screen
+    await act(async () => {});
+    expect(asked()).toEqual(['']);
+    scrollTo(1900); // 300 from the end
+    await waitFor(() => expect(titles()).toEqual(['Orden a', 'Orden b']));
+    scrollTo(2200);
+    await act(async () => {});
+    expect(asked()).toEqual(['', 'c1']);
+  });
+
   it('takes only the latest reply when a refresh overtakes an earlier request', async () => {
     const first = held();
     pages[''] = first.reply;

@@ -1,12 +1,24 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useCallback } from 'react';
-import { ActivityIndicator, FlatList, Platform, Pressable, RefreshControl, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import {
+  ActivityIndicator,
+  FlatList,
+  Platform,
+  Pressable,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  View,
+  type ListRenderItem,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
 
 import { Theme } from '@/lib/theme';
 import type { OrderEntry } from '@/services/orderTypes';
 
 import { OrderCard } from './OrderCard';
-import { PAGE_SIZE } from './orderListRules';
+import { nearListEnd, PAGE_SIZE } from './orderListRules';
 import { useOrderPages, type PageLoading } from './useOrderPages';
 
 // The browser draws no pull-to-refresh: there the list gets a bar with its own button and spinner.
@@ -46,6 +58,12 @@ function RefreshBar({ loading, onRefresh }: { loading: PageLoading; onRefresh: (
  */
 export default function OrderScreen() {
   const { orders, loading, refresh, loadMore } = useOrderPages();
+  const onScroll = useCallback(
+    ({ nativeEvent: { contentOffset, contentSize, layoutMeasurement } }: NativeSyntheticEvent<NativeScrollEvent>) => {
+      if (nearListEnd(contentOffset.y, contentSize.height, layoutMeasurement.height)) loadMore();
+    },
+    [loadMore],
+  );
 
   const empty = useCallback(
     () =>
@@ -71,6 +89,8 @@ export default function OrderScreen() {
         ListFooterComponent={loading === 'more' ? <ActivityIndicator style={styles.footer} color={Theme.layout.primary} accessibilityLabel="Cargando más órdenes" /> : null}
         onEndReached={loadMore}
         onEndReachedThreshold={0.5}
+        onScroll={onScroll}
+        scrollEventThrottle={100}
         initialNumToRender={PAGE_SIZE}
         windowSize={7}
         refreshControl={

@@ -16,6 +16,16 @@ export function pageEntries(data: unknown): OrderEntry[] {
   return (Array.isArray(data) ? data : [data]).filter(isOrderEntry);
 }
 
+/**
+ * Whether a scroll position lies within half a screen of the list's end, where the next
+ * page is asked for. The list's own end signal comes once per content length and can be
+ * spent while the list is still settling, so the screen checks each scroll too.
+ */
+export function nearListEnd(offset: number, contentLength: number, visibleLength: number): boolean {
+  if (!(contentLength > 0 && visibleLength > 0)) return false;
+  return contentLength - visibleLength - offset < visibleLength / 2;
+}
+
 /** The page reply's `cursor` when it names a next page, else null. */
 export function pageCursor(page: unknown): string | null {
   const cursor = page && typeof page === 'object' ? (page as { cursor?: unknown }).cursor : undefined;
