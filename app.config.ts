@@ -39,7 +39,8 @@ const config: ExpoConfig = {
     backgroundColor: '#2d2d2d',
   },
   plugins: [
-    'expo-audio',
+    // The request sound plays in front only: no microphone, no background playback service.
+    ['expo-audio', { recordAudioAndroid: false, enableBackgroundPlayback: false }],
     // The photo screen's camera: no sound is recorded and no codes are scanned.
     [
       'expo-camera',
@@ -50,13 +51,18 @@ const config: ExpoConfig = {
       },
     ],
     'expo-font',
-    'expo-image-picker',
+    // Photos only: the microphone is never asked for (the manifest blocks it).
+    ['expo-image-picker', { microphonePermission: false }],
     'expo-location',
     'expo-notifications',
     // Android 11+ lists only the navigation apps the manifest asks to see.
     'react-native-map-link',
     ['expo-splash-screen', { image: './src/assets/splash.png', imageWidth: 200, resizeMode: 'contain', backgroundColor: '#2d2d2d' }],
     ['./plugins/withRegisteredName', REGISTERED_NAME],
+    // The production phone pieces: the location task's foreground service and Google sign-in
+    // (google-services.json, when GOOGLE_SERVICES_FILE names it).
+    './plugins/withLocationService',
+    '@react-native-google-signin/google-signin',
     // The Android map's key: the same setting as the app's own map requests.
     ['./plugins/withGoogleMapsKey', { apiKey: env.EXPO_PUBLIC_GOOGLE_MAPS_APIKEY ?? '' }],
   ],

@@ -7,8 +7,11 @@ module.exports = {
     '^@/(.*)$': '<rootDir>/src/$1',
     '^@test/(.*)$': '<rootDir>/test/$1',
   },
+  // Firebase's React Native builds load .mjs modules, as Metro does on the phone.
+  transform: { '\\.mjs$': 'babel-jest' },
   transformIgnorePatterns: [
-    '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|react-navigation|@react-navigation|@reduxjs|redux|react-redux|immer|reselect))',
+    '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|react-navigation|@react-navigation|@reduxjs|redux|react-redux|immer|reselect|firebase|@firebase))',
   ],
-  testPathIgnorePatterns: ['/node_modules/', '<rootDir>/emulator/', '<rootDir>/e2e/'],
+  // *.servers.test.ts run in Node against real servers: jest.servers.config.js.
+  testPathIgnorePatterns: ['/node_modules/', '<rootDir>/emulator/', '<rootDir>/e2e/', '\\.servers\\.test\\.ts$'],
 };

@@ -136,7 +136,7 @@ test('on a laptop the console keeps its token to the tab, warns of a push that r
   // The order it made is in its table, and its status can be set by hand.
   const offered = row(console, /^Órdenes/, 'Ofrecida a Paula Reyes');
   await expect(offered).toContainText('Nueva');
-  await offered.getByText('Más').click();
+  await offered.getByText('Más', { exact: true }).click();
   await offered.getByRole('button', { name: /^Cambiar el estado/ }).click();
   await console.getByRole('dialog').getByLabel('Estado').selectOption({ label: '2 · Asignada' });
   await console.getByRole('dialog').getByRole('button', { name: 'Cambiar estado' }).click();

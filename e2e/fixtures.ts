@@ -213,6 +213,24 @@ export function newEmail(prefix = 'lavador'): string {
   return `${prefix}.${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}@tervane.dev`;
 }
 
+/**
+ * Waits until `text` shows on the page. Looked for on every frame: a flash message shows
+ * for one second, which a check made once a second (as expect's polling becomes) can miss
+ * on a busy machine. A text is found case-insensitively anywhere in what the page shows.
+ */
+export async function waitForText(page: Page, text: string | RegExp, timeoutMs = 30_000): Promise<void> {
+  const pattern =
+    typeof text === 'string' ? { source: text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'), flags: 'i' } : { source: text.source, flags: text.flags };
+  try {
+    await page.waitForFunction(({ source, flags }) => new RegExp(source, flags).test(document.body?.innerText ?? ''), pattern, {
+      polling: 'raf',
+      timeout: timeoutMs,
+    });
+  } catch (e) {
+    throw new Error(`"${String(text)}" did not show within ${timeoutMs} ms`, { cause: e });
+  }
+}
+
 export interface AppFixture {
   page: Page;
   /** Documents loaded in this page so far (each reload or restart adds one). */
@@ -296,8 +314,8 @@ export const test = base.extend<{ emulatorOptions: EmulatorOptions; emulator: Em
       text(text) {
         return page.getByText(text).first();
       },
-      async expectText(text, timeoutMs = 30_000) {
-        await expect(page.getByText(text).first()).toBeVisible({ timeout: timeoutMs });
+      expectText(text, timeoutMs = 30_000) {
+        return waitForText(page, text, timeoutMs);
       },
     };
 

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { accounts, expect, test, type AppFixture } from './fixtures';
+import { accounts, expect, test, waitForText, type AppFixture } from './fixtures';
 
 // The wash itself, in the browser against the emulator: a paid order from the start of the
 // trip to the closed wash with its photos from chromium's fake camera, and photos whose
@@ -53,7 +53,7 @@ async function openFromToday(page: Page, orderId: string) {
 async function step(page: Page, label: string, ok: string, next: string) {
   await page.getByRole('button', { name: label }).click();
   await page.getByRole('button', { name: ok, exact: true }).click();
-  await expect(page.getByText('Estado actualizado').first()).toBeVisible();
+  await waitForText(page, 'Estado actualizado');
   if (next) await expect(page.getByRole('button', { name: next })).toBeVisible();
 }
 
@@ -111,7 +111,7 @@ test('a paid order goes from the start of the trip to the closed wash, with four
   await expect(page.getByLabel('Max: 45')).toBeVisible();
   const before = Number((await page.getByLabel(/^Restante: /).getAttribute('aria-label'))!.split(': ')[1]);
   await page.getByRole('button', { name: 'Agregar 5 minutos' }).click();
-  await expect(page.getByText('Actualizado tiempo restante').first()).toBeVisible();
+  await app.expectText('Actualizado tiempo restante');
   await expect(page.getByLabel(`Restante: ${before + 5}`)).toBeVisible();
   await page.getByRole('button', { name: 'TERMINAR LAVADO' }).click();
   await page.getByRole('button', { name: 'Terminar', exact: true }).click();
@@ -157,7 +157,7 @@ test('photos whose uploads fail are marked, said, and leave the check disabled u
   // Every try of the next two photos fails: each photo's upload is tried three times.
   await emulator.operator.failUploads(6);
   await takePhotos(page, 2);
-  await expect(page.getByText('Ocurrió un error al guardar foto').first()).toBeVisible({ timeout: 30_000 });
+  await app.expectText('Ocurrió un error al guardar foto');
   await expect(page.getByLabel('Foto 1 sin guardar')).toBeVisible({ timeout: 30_000 });
   await expect(page.getByLabel('Foto 2 sin guardar')).toBeVisible({ timeout: 30_000 });
   expect((await emulator.operator.faults()).uploads).toBe(0);

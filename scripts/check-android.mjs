@@ -1,5 +1,6 @@
 // Reads what `expo prebuild` generated for Android and checks the app's identity, the
-// permissions the location task and push rely on, and the map's key.
+// permissions and services the production pieces rely on (the location task's foreground
+// service, push, camera, Google sign-in), the map's key, and the map apps it may open.
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -15,8 +16,24 @@ expect(/getMainComponentName\(\): String = "TervaneWasher"/.test(fs.readFileSync
 expect(strings.includes('<string name="app_name">Tervane Washer App</string>'), 'the label is "Tervane Washer App"');
 const pkg = process.env.ANDROID_PACKAGE || 'com.tervane.washer.dev';
 expect(gradle.includes(`applicationId '${pkg}'`), `the package id is ${pkg}`);
+const asks = (p) => new RegExp(`<uses-permission android:name="android\\.permission\\.${p}"\\s*/>`).test(manifest);
 for (const p of ['ACCESS_FINE_LOCATION', 'FOREGROUND_SERVICE', 'FOREGROUND_SERVICE_LOCATION', 'POST_NOTIFICATIONS', 'VIBRATE', 'CAMERA']) {
-  expect(manifest.includes(`android.permission.${p}`), `the manifest asks for ${p}`);
+  expect(asks(p), `the manifest asks for ${p}`);
+}
+expect(!asks('RECORD_AUDIO'), 'the manifest does not ask for the microphone');
+// Android 14 refuses a foreground service that reads the position unless it is declared of type location.
+expect(
+  /<service android:name="com\.asterinet\.react\.bgactions\.RNBackgroundActionsTask" android:foregroundServiceType="location"/.test(manifest),
+  'the location task runs as a foreground service of type location',
+);
+// Without these, Android 11+ hides the map apps from the chooser.
+for (const scheme of ['geo', 'waze']) {
+  expect(new RegExp(`<queries>[\\s\\S]*<data android:scheme="${scheme}"/>[\\s\\S]*</queries>`).test(manifest), `the app may see apps that open ${scheme}: links`);
+}
+// Google sign-in and FCM read the Firebase project from google-services.json through Google's Gradle plugin.
+if (process.env.GOOGLE_SERVICES_FILE) {
+  expect(fs.existsSync(path.join(root, 'app/google-services.json')), 'google-services.json is in the Android project');
+  expect(gradle.includes("apply plugin: 'com.google.gms.google-services'"), "the app applies Google's services plugin");
 }
 expect(manifest.includes('android:scheme="WasherScheme"'), 'the app opens WasherScheme links');
 // Without these queries Android 11+ hides the installed navigation apps from the chooser.

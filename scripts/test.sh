@@ -46,11 +46,11 @@ web_export() {
   rm -rf dist && npx expo export --platform web --output-dir dist --clear
 }
 
+# With its source map, which check-bundles reads for the modules the bundle holds.
 android_export() {
   rm -rf dist-android &&
-    npx expo export --platform android --output-dir dist-android --clear &&
-    ls dist-android/_expo/static/js/android/*.hbc &&
-    node scripts/check-android-bundle.mjs dist-android
+    npx expo export --platform android --output-dir dist-android --clear --source-maps &&
+    node scripts/check-bundles.mjs dist-android dist
 }
 
 android_prebuild() {
@@ -60,7 +60,9 @@ android_prebuild() {
   fi
   local rc=0
   PREBUILT=1
-  { npx expo prebuild --platform android --no-install && node scripts/check-android.mjs android; } || rc=$?
+  # A stand-in google-services.json (no real project), so that the Google services wiring is checked too.
+  { GOOGLE_SERVICES_FILE=scripts/android-check/google-services.json npx expo prebuild --platform android --no-install &&
+    GOOGLE_SERVICES_FILE=scripts/android-check/google-services.json node scripts/check-android.mjs android; } || rc=$?
   rm -rf android
   PREBUILT=
   return "$rc"
@@ -73,6 +75,9 @@ journeys() {
 echo "Checks (a stage's output shows only when it fails):"
 stage "type check" npx tsc --noEmit
 stage "unit and component tests" npx jest --ci ${JEST_MAX_WORKERS:+--maxWorkers=$JEST_MAX_WORKERS}
+# The adapters against real servers (ours, Firebase's Auth and Firestore emulators, Storage's
+# server) and the rules table; stops with the reason when Java or the Firestore jar is missing.
+stage "adapters against the emulators" npx jest --ci -c jest.servers.config.js ${JEST_MAX_WORKERS:+--maxWorkers=$JEST_MAX_WORKERS}
 stage "emulator tests" emulator_tests
 stage "web export" web_export
 stage "android export (Hermes bundle)" android_export

@@ -11,8 +11,9 @@ export function createDefaultPlatform(): Platform {
   if (process.env.EXPO_PUBLIC_BACKEND === 'memory') return (require('./memory') as typeof import('./memory')).createMemoryPlatform();
   switch (Config.BACKEND) {
     case 'firebase':
-      // The production adapters arrive with their own change.
-      throw new Error('El modo firebase aún no tiene adaptadores');
+      // Required only here: the emulator build never loads Firebase or the phone's sign-in and
+      // push modules (Metro bundles them for Android all the same).
+      return (require('./production') as typeof import('./production')).createProductionPlatform();
     case 'emulator':
     default: {
       const device = createDeviceAdapters({ host: Config.MAPS_HOST, apiKey: Config.GOOGLE_MAPS_APIKEY });

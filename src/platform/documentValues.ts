@@ -78,3 +78,28 @@ export function pathSegments(path: string, kind: 'doc' | 'collection'): string[]
   }
   return parts;
 }
+
+/** The segments of a file store path ("/folder/name"); refuses names that would leave their folder. */
+export function fileSegments(path: string): string[] {
+  const parts = path.split('/').filter((p) => p !== '');
+  // eslint-disable-next-line no-control-regex
+  const bad = (p: string) => p === '.' || p === '..' || p.includes('\\') || /[\u0000-\u001f]/.test(p);
+  if (parts.length < 2 || parts.some(bad)) {
+    throw new DocumentError('invalid-argument', `Nombre de archivo no válido: ${path}`);
+  }
+  return parts;
+}
+
+const FILE_TYPES: Record<string, string> = {
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  webp: 'image/webp',
+  gif: 'image/gif',
+};
+
+/** The content type a file store is told for a file of this name, when the file itself doesn't say. */
+export function fileContentType(name: string): string {
+  const extension = name.includes('.') ? name.split('.').pop()!.toLowerCase() : '';
+  return FILE_TYPES[extension] ?? 'application/octet-stream';
+}

@@ -14,6 +14,11 @@ const env = {
   WEBCLIENT_ID: process.env.EXPO_PUBLIC_WEBCLIENT_ID,
   MAPS_HOST: process.env.EXPO_PUBLIC_MAPS_HOST,
   MAPS_ICON_HOST: process.env.EXPO_PUBLIC_MAPS_ICON_HOST,
+  FIREBASE_API_KEY: process.env.EXPO_PUBLIC_FIREBASE_API_KEY,
+  FIREBASE_AUTH_DOMAIN: process.env.EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN,
+  FIREBASE_PROJECT_ID: process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID,
+  FIREBASE_STORAGE_BUCKET: process.env.EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET,
+  FIREBASE_APP_ID: process.env.EXPO_PUBLIC_FIREBASE_APP_ID,
 };
 
 function backendMode(): BackendMode {
@@ -52,6 +57,14 @@ export const Config = {
   MAPS_HOST: (env.MAPS_HOST || (BACKEND === 'firebase' ? GOOGLE_MAPS_HOST : EMULATOR_URL)).replace(/\/+$/, ''),
   /** Host of the route marker icons (`/maps/helix/pickup.png`, `/maps/helix/dropoff.png`). */
   MAPS_ICON_HOST: (env.MAPS_ICON_HOST || EMULATOR_URL).replace(/\/+$/, ''),
+  /** The Firebase project of `firebase` mode (the web app's settings in the Firebase console). */
+  FIREBASE: {
+    apiKey: env.FIREBASE_API_KEY ?? '',
+    authDomain: env.FIREBASE_AUTH_DOMAIN ?? '',
+    projectId: env.FIREBASE_PROJECT_ID ?? '',
+    storageBucket: env.FIREBASE_STORAGE_BUCKET ?? '',
+    appId: env.FIREBASE_APP_ID ?? '',
+  },
 } as const;
 
 export type ConfigType = typeof Config;

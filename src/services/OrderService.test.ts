@@ -3,7 +3,7 @@
  * @jest-environment-options {"TZ": "America/Santiago"}
  */
 import { log } from '@/lib/log';
-import { GeoPoint, Timestamp } from '@/platform/documentValues';
+import { DocumentError, GeoPoint, Timestamp } from '@/platform/documentValues';
 import { makeAuthUser, PermissionError } from '@/platform/memory';
 import { fakeBackend, type FakeBackend } from '@test/fakeBackend';
 import { testPlatform } from '@test/setup';
@@ -142,11 +142,29 @@ describe('addImage', () => {
     expect(docs().read(docs().list('orders/o1/images')[0])).toMatchObject({ _id: 'mine', status: 10 });
   });
 
-  it('fails when the database refuses the record, so a lost photo is not reported as saved', async () => {
+  it('fails at once when the database refuses the record, so a lost photo is not reported as saved', async () => {
     const refused = new PermissionError();
     docs().setRule((op, path) => (op === 'write' && path.includes('/images/') ? refused : null));
     await expect(OrderService.addImage('o1', { status: 8 })).rejects.toBe(refused);
     expect(docs().list('orders/o1/images')).toEqual([]);
+  });
+
+  it.each([
+    ['saved once the connection comes back', 2, 'resolves'],
+    ['a failure when it stays away', Infinity, 'rejects'],
+  ] as const)('sends the same record again while the connection is lost: %s', async (_when, failures, outcome) => {
+    jest.useFakeTimers({ now: PHONE_NOW, doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    let failed = 0;
+    docs().setRule((op) => (op === 'write' && failed++ < failures ? new DocumentError('unavailable', 'sin conexión') : null));
+    const saving = OrderService.addImage('o1', { status: 8 });
+    const settled = saving.then(
+      () => 'resolves',
+      () => 'rejects',
+    );
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(await settled).toBe(outcome);
+    expect(docs().list('orders/o1/images')).toHaveLength(outcome === 'resolves' ? 1 : 0);
+    expect(log.entries.filter((e) => e.level === 'warn' && e.message.includes('photo record'))).toHaveLength(Math.min(failures, 3));
   });
 });
 

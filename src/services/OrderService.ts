@@ -13,6 +13,7 @@ import type {
 import { OrderStatus } from './orderTypes';
 import { queryParams, timezoneOffset, utcDayWindow, type DateLike } from './queryParams';
 import { BackendError, request, requestJson, segment } from './rest';
+import { withRetries } from './retry';
 
 /** An order id as one document path segment; anything else would address another document. */
 function orderPath(orderId: string): string {
@@ -122,14 +123,15 @@ export const OrderService = {
   /**
    * Creates a photo record in `orders/{id}/images` with its own `_id` and the phone's
    * time as `created_at`, the caller's fields laid over them. Completes with the record
-   * once the database confirms it, and fails when it doesn't, so a lost photo is never
-   * reported as saved.
+   * once the database confirms it; a write that fails in passing (no connection) is sent
+   * again, the same record to the same id, and one that still fails makes this fail, so
+   * a lost photo is never reported as saved.
    */
   async addImage(orderId: string, fields: Record<string, unknown>): Promise<PhotoRecord> {
     const docs = platform().documents;
     const ref = docs.newDoc(`${orderPath(orderId)}/images`);
     const record = { _id: ref.id, created_at: new Date(), ...fields } as PhotoRecord;
-    await docs.merge(ref, record);
+    await withRetries(`the photo record ${ref.path}`, () => docs.merge(ref, record));
     return record;
   },
 

@@ -20,9 +20,10 @@ export function createDeviceAdapters(maps: MapServiceSettings): Pick<
   Platform,
   'location' | 'tasks' | 'device' | 'linking' | 'sound' | 'imagePicker' | 'imageResizer' | 'maps' | 'mapApps' | 'camera' | 'webView'
 > {
+  const location = createLocation();
   return {
-    location: createLocation(),
-    tasks: createTasks(),
+    location,
+    tasks: createTasks(location),
     device: createDevice(),
     linking: createLinking(),
     sound: createSound(),

@@ -8,15 +8,26 @@ function statusOf(response: { status: string }): PermissionStatus {
 }
 
 export function createLocation(): LocationPort {
+  // One dialog at a time: asks made while one is open (start-up and the location task's
+  // start, say) share its answer.
+  let asking: Promise<PermissionStatus> | null = null;
+  const ask = () => {
+    asking ??= Location.requestForegroundPermissionsAsync()
+      .then(statusOf)
+      .finally(() => {
+        asking = null;
+      });
+    return asking;
+  };
   return {
     // Android shows its own permission dialog; the rationale is not drawn by expo-location.
     async requestPermission(_rationale: { title: string; message: string }) {
-      return statusOf(await Location.requestForegroundPermissionsAsync());
+      return ask();
     },
     async ensurePermission() {
       const current = statusOf(await Location.getForegroundPermissionsAsync());
       if (current === 'granted') return current;
-      return statusOf(await Location.requestForegroundPermissionsAsync());
+      return ask();
     },
     async getCurrentPosition(_options: { accuracy: 'high' }): Promise<Position> {
       const { coords } = await Location.getCurrentPositionAsync({ accuracy: Location.Accuracy.High });

@@ -1,3 +1,4 @@
+import { fileContentType, fileSegments } from '../documentValues';
 import type { FilesPort, UploadResult } from '../types';
 
 import type { EmulatorAuth } from './auth';
@@ -5,24 +6,6 @@ import { readReply, type FetchFn } from './http';
 import { EmulatorError } from './values';
 
 /** The emulator's file store (`PUT /files/<folder>/<name>`). */
-
-const TYPES: Record<string, string> = {
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  png: 'image/png',
-  webp: 'image/webp',
-  gif: 'image/gif',
-};
-
-/** The segments of "/folder/name"; refuses names that would leave their folder. */
-export function fileSegments(path: string): string[] {
-  const parts = path.split('/').filter((p) => p !== '');
-  const bad = (p: string) => p === '.' || p === '..' || p.includes('\\') || /[\u0000-\u001f]/.test(p);
-  if (parts.length < 2 || parts.some(bad)) {
-    throw new EmulatorError('invalid-argument', `Nombre de archivo no válido: ${path}`);
-  }
-  return parts;
-}
 
 export class EmulatorFiles implements FilesPort {
   constructor(
@@ -43,8 +26,7 @@ export class EmulatorFiles implements FilesPort {
     } catch (e) {
       throw new EmulatorError('not-found', `No se pudo leer el archivo local (${(e as Error)?.message ?? e})`);
     }
-    const extension = parts[parts.length - 1].split('.').pop()?.toLowerCase() ?? '';
-    const contentType = body.type || TYPES[extension] || 'application/octet-stream';
+    const contentType = body.type || fileContentType(parts[parts.length - 1]);
 
     let res: Response;
     try {

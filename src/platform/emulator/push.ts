@@ -2,6 +2,8 @@ import { log } from '@/lib/log';
 
 import type { NotificationChannel, PermissionStatus, PushNotification, PushPort, Unsubscribe } from '../types';
 
+import { textRecord } from '../pushData';
+
 import { ManagedSocket, socketUrl, type SocketConstructor } from './socket';
 
 /**
@@ -23,17 +25,6 @@ export interface BrowserPage {
 }
 
 const LAUNCH_PARAM = 'notification';
-
-/** A data record with every value as text, or null when `raw` isn't an object. */
-export function textRecord(raw: unknown): Record<string, string> | null {
-  if (!raw || typeof raw !== 'object' || Array.isArray(raw)) return null;
-  const out: Record<string, string> = {};
-  for (const [k, v] of Object.entries(raw)) {
-    if (v === null || v === undefined) continue;
-    out[k] = typeof v === 'string' ? v : typeof v === 'object' ? JSON.stringify(v) : String(v);
-  }
-  return out;
-}
 
 export interface EmulatorPushOptions {
   Socket: SocketConstructor;

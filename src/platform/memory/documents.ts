@@ -179,8 +179,16 @@ export class MemoryDocuments implements DocumentsPort {
         return (typeof existing === 'number' ? existing : 0) + incoming.by;
       }
       if (incoming instanceof Date) return Timestamp.fromDate(incoming);
-      if (incoming === undefined) throw new Error('Unsupported field value: undefined');
+      // What a real database refuses is refused here too, so tests meet it before production does.
+      if (incoming === undefined) throw new DocumentError('invalid-argument', 'Unsupported field value: undefined');
+      if (typeof incoming === 'number' && !Number.isFinite(incoming)) {
+        throw new DocumentError('invalid-argument', `Unsupported number: ${incoming}`);
+      }
       if (isPlainMap(incoming)) {
+        const proto = Object.getPrototypeOf(incoming);
+        if (proto !== Object.prototype && proto !== null) {
+          throw new DocumentError('invalid-argument', `Unsupported field value: a custom ${incoming.constructor?.name} object`);
+        }
         const target: Record<string, unknown> = isPlainMap(existing) ? { ...existing } : {};
         for (const [k, v] of Object.entries(incoming)) target[k] = resolve(v, target[k]);
         return target;

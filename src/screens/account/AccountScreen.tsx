@@ -10,6 +10,7 @@ import { flash } from '@/lib/flash';
 import { log } from '@/lib/log';
 import { formatMoney } from '@/lib/money';
 import { Theme } from '@/lib/theme';
+import { useShown } from '@/lib/useShown';
 import { platform } from '@/platform';
 import { OrderService } from '@/services/OrderService';
 
@@ -35,14 +36,7 @@ export default function AccountScreen() {
   const [barSelected, setBarSelected] = useState(() => localWeekdayIndex(new Date()));
 
   const latestLoad = useRef(0);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-
+  const shown = useShown();
   const load = useCallback(async () => {
     const id = ++latestLoad.current;
     // A reply of an older load, or one arriving after the screen is gone, is dropped.

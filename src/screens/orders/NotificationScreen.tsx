@@ -8,6 +8,7 @@ import { log } from '@/lib/log';
 import { navigate } from '@/app/navigation/RootNavigation';
 import type { RouteParams } from '@/app/navigation/routes';
 import { Theme } from '@/lib/theme';
+import { useShown } from '@/lib/useShown';
 import { RouteMap } from '@/components/RouteMap';
 import { pointText } from '@/components/routeMapUrl';
 import { platform, type LoopingSound } from '@/platform';
@@ -48,7 +49,7 @@ export default function NotificationScreen() {
   const timer = useRef<ReturnType<typeof setInterval> | null>(null);
   const sound = useRef<LoopingSound | null>(null);
   const busy = useRef(false);
-  const shown = useRef(true);
+  const shown = useShown();
   // What a press of accept reads: always the request and position drawn last.
   const latest = useRef({ notification, latitude, longitude });
   latest.current = { notification, latitude, longitude };
@@ -63,7 +64,6 @@ export default function NotificationScreen() {
   }, []);
 
   useEffect(() => {
-    shown.current = true;
     const alert = platform().sound.createRequestAlert();
     sound.current = alert;
     alert.play().catch((e) => log.warn('sound_err', e));
@@ -81,7 +81,6 @@ export default function NotificationScreen() {
     }, refreshProgress);
 
     return () => {
-      shown.current = false;
       stopNotification();
     };
   }, [stopNotification]);

@@ -13,6 +13,7 @@ import { flash } from '@/lib/flash';
 import { log } from '@/lib/log';
 import { decodePolyline, isMapPoint } from '@/lib/maps';
 import { Theme } from '@/lib/theme';
+import { useShown } from '@/lib/useShown';
 import { platform, type MapMarker, type MapPoint, type MapTrip } from '@/platform';
 import { CategoryCatalog, type Category } from '@/services/CategoryCatalog';
 import { Config } from '@/services/Config';
@@ -84,14 +85,7 @@ export default function OrderDetailScreen() {
   const [chooser, setChooser] = useState<{ visible: boolean; trip: MapTrip | null }>({ visible: false, trip: null });
   const [figures, setFigures] = useState({ distance: 0, duration: 0 });
   const [routeLine, setRouteLine] = useState<MapPoint[]>([]);
-  const shown = useRef(true);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShown();
 
   useLayoutEffect(() => {
     navigation.setOptions({

@@ -1,8 +1,9 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { Alert, Platform, StyleSheet, View } from 'react-native';
 
 import { applyGateRule, MissingRecordError } from '@/app/gate';
 import { log } from '@/lib/log';
+import { useShown } from '@/lib/useShown';
 import { platform, type AuthUser } from '@/platform';
 import { Config } from '@/services/Config';
 import { User, type RegistrationProfile } from '@/services/User';
@@ -55,16 +56,9 @@ export default function LoginScreen() {
   const dispatch = useAppDispatch();
   const [isSigninInProgress, setSigninInProgress] = useState(false);
   // A sign-in can outlast the screen: it still completes and routes, but leaves the closed screen's state alone.
-  const shown = useRef(true);
+  const shown = useShown();
   // Two presses in the same frame both reach the handler before the button is drawn disabled.
   const running = useRef(false);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   const setProgress = useCallback((value: boolean) => {
     if (shown.current) setSigninInProgress(value);

@@ -9,6 +9,7 @@ import { ConfirmDialog } from '@/components/ConfirmDialog';
 import { flash } from '@/lib/flash';
 import { log } from '@/lib/log';
 import { Theme } from '@/lib/theme';
+import { useShown } from '@/lib/useShown';
 import { platform, type CameraHandle } from '@/platform';
 import { OrderService } from '@/services/OrderService';
 import { OrderStatus } from '@/services/orderTypes';
@@ -50,13 +51,12 @@ export default function CameraPreWashingScreen() {
   const camera = useRef<CameraHandle | null>(null);
   const busy = useRef({ taking: false, closing: false });
   const nextKey = useRef(0);
-  const shown = useRef(true);
+  const shown = useShown();
 
   const counted = strip.filter((p) => p.state !== 'failed').length;
   const enabled = counted >= PHOTOS_NEEDED;
 
   useEffect(() => {
-    shown.current = true;
     let current = true;
     // Asked one after the other; a refusal still shows the screen.
     (async () => {
@@ -70,7 +70,6 @@ export default function CameraPreWashingScreen() {
     })();
     return () => {
       current = false;
-      shown.current = false;
     };
   }, []);
 

@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { goBack, navigate } from '@/app/navigation/RootNavigation';
@@ -10,6 +10,7 @@ import { CustomerCard } from '@/components/CustomerCard';
 import { flash } from '@/lib/flash';
 import { log } from '@/lib/log';
 import { Theme } from '@/lib/theme';
+import { useShown } from '@/lib/useShown';
 import { OrderService } from '@/services/OrderService';
 import { OrderStatus } from '@/services/orderTypes';
 import { useLiveOrder } from '@/screens/orders/useLiveOrder';
@@ -40,14 +41,7 @@ export default function WashScreen() {
   const [now, setNow] = useState(() => Date.now());
   const [dialog, setDialog] = useState<{ offeredFor: number | undefined } | null>(null);
   const [finishing, setFinishing] = useState(false);
-  const shown = useRef(true);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShown();
 
   // One refresh timer, started afresh with every delivery drawn and stopped when the screen is left.
   useEffect(() => {

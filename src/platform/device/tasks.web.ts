@@ -1,11 +1,12 @@
+// The browser's task runner; the phone's foreground service is in tasks.native.ts.
 import { log } from '@/lib/log';
 
-import type { TaskOptions, TaskRunnerPort } from '../types';
+import type { LocationPort, TaskOptions, TaskRunnerPort } from '../types';
 
 /**
- * An in-app task runner, the same on the phone and in the browser: the task body runs
- * as ordinary asynchronous work of the app (not awaited), for as long as the app does.
- * The persistent notification is only recorded and logged.
+ * An in-app task runner: the task body runs as ordinary asynchronous work of the page
+ * (not awaited), for as long as the page does. The persistent notification is only
+ * recorded and logged.
  */
 export class LoopTaskRunner implements TaskRunnerPort {
   private running = false;
@@ -37,6 +38,7 @@ export class LoopTaskRunner implements TaskRunnerPort {
   }
 }
 
-export function createTasks(): TaskRunnerPort {
+/** The page's task runner; the position's permission is asked by the loop's own readings. */
+export function createTasks(_location: LocationPort): TaskRunnerPort {
   return new LoopTaskRunner();
 }

@@ -1,4 +1,4 @@
-import { LoopTaskRunner } from './tasks';
+import { LoopTaskRunner } from './tasks.web';
 
 const options = {
   taskName: 'GeoLocation',

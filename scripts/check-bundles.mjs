@@ -1,0 +1,82 @@
+// Checks the exported bundles: the Android bundle carries every production adapter and the
+// phone's own libraries (so a Firebase build of the same sources resolves them all, and no
+// web-only adapter was picked by mistake), with one copy of Firebase's core
+// (two copies break Auth: "Component auth has not been registered yet"); and neither the
+// bundles nor the repository hold a key or a secret.
+//   node scripts/check-bundles.mjs <android export dir> <web export dir>
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+
+const [androidDir = 'dist-android', webDir = 'dist'] = process.argv.slice(2);
+const failures = [];
+/** Notes `problem` unless `ok`. */
+const expect = (ok, problem) => ok || failures.push(problem);
+
+function filesUnder(dir, test) {
+  if (!fs.existsSync(dir)) return [];
+  return fs.readdirSync(dir, { withFileTypes: true, recursive: true })
+    .filter((e) => e.isFile() && test(e.name))
+    .map((e) => path.join(e.parentPath ?? e.path, e.name));
+}
+
+// ---------------------------------------------------------------- the Android bundle's modules
+const maps = filesUnder(androidDir, (n) => n.endsWith('.hbc.map'));
+expect(maps.length === 1, `no single Android bundle with its source map in ${androidDir} (export with --source-maps)`);
+if (maps.length === 1) {
+  const sources = JSON.parse(fs.readFileSync(maps[0], 'utf8')).sources;
+  const has = (part) => sources.some((s) => s.includes(part));
+  for (const part of [
+    'src/platform/production.native.ts',
+    'src/platform/firebase/auth.ts',
+    'src/platform/firebase/documents.ts',
+    'src/platform/firebase/files.ts',
+    'src/platform/device/googleSignIn.native.ts',
+    'src/platform/device/push.native.ts',
+    'src/platform/device/tasks.native.ts',
+    'src/platform/device/mapView.native.tsx',
+    'src/platform/device/webView.native.tsx',
+    'src/platform/device/mapApps.native.ts',
+    'src/platform/device/camera.tsx',
+    '@firebase/auth/dist/rn/',
+    '@firebase/firestore/dist/index.rn.js',
+    '@firebase/storage/',
+    '@react-native-google-signin/google-signin/',
+    'expo-notifications/',
+    'react-native-background-actions/',
+    'react-native-maps/',
+    'react-native-webview/',
+    'react-native-map-link/',
+    'expo-camera/',
+    '@react-native-async-storage/async-storage/',
+  ]) {
+    expect(has(part), `the Android bundle lacks ${part}`);
+  }
+  const cores = sources.filter((s) => /node_modules\/@firebase\/app\/dist\/[^/]+\.js$/.test(s));
+  expect(cores.length === 1, `the Android bundle holds ${cores.length} copies of @firebase/app, not one: ${cores.join(', ')}`);
+}
+
+// ---------------------------------------------------------------- keys and secrets
+const SECRETS = [
+  [/AIza[0-9A-Za-z_-]{35}/, 'a Google API key'],
+  [/-----BEGIN (?:RSA |EC |OPENSSH )?PRIVATE KEY-----/, 'a private key'],
+  [/"type":\s*"service_account"/, 'a service account'],
+  [/\b\d{12}-[0-9a-z]{32}\.apps\.googleusercontent\.com\b/, 'an OAuth client id'],
+];
+const scan = (file, text) => {
+  for (const [pattern, what] of SECRETS) if (pattern.test(text)) failures.push(`${file} holds ${what}`);
+};
+for (const file of [...filesUnder(androidDir, (n) => n.endsWith('.hbc')), ...filesUnder(webDir, (n) => n.endsWith('.js'))]) {
+  scan(file, fs.readFileSync(file, 'latin1'));
+}
+const tracked = execFileSync('git', ['ls-files', '-z'], { encoding: 'utf8' }).split('\0').filter(Boolean);
+for (const file of tracked) {
+  if (!fs.existsSync(file) || /\.(png|jpg|jpeg|wav|gif|webp|ttf)$/i.test(file) || file === 'package-lock.json') continue;
+  scan(file, fs.readFileSync(file, 'latin1'));
+}
+
+if (failures.length) {
+  console.error('Bundle check failed:\n  - ' + [...new Set(failures)].join('\n  - '));
+  process.exit(1);
+}
+console.log(`Bundles: every production adapter in the Android bundle; no key or secret in the bundles or the ${tracked.length} tracked files`);

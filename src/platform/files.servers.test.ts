@@ -1,0 +1,57 @@
+import { firebaseBackend, localEmulatorBackend, type Backend } from '@test/servers/backends';
+import { ANA, BETO } from '@test/servers/world';
+
+import type { FilesPort } from './types';
+
+// The files port's contract, against the local emulator's file store and Cloud Storage's
+// server (firebase-tools' Storage emulator; see test/servers/storageServer.js for why
+// storage.rules itself is not evaluated there and what stands in for it).
+
+jest.setTimeout(60_000);
+
+const backends: [string, () => Promise<Backend>][] = [
+  ['local emulator', localEmulatorBackend],
+  ['Firebase Storage server', () => firebaseBackend('files')],
+];
+
+/** A 1×1 PNG, as a photo reaches the port in the browser. */
+const PIXEL =
+  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
+const pixelBytes = () => Buffer.from(PIXEL.split(',')[1], 'base64');
+
+const codeOf = (e: unknown) => String((e as { code?: string })?.code ?? '');
+const bytesAt = async (url: string) => Buffer.from(await (await fetch(url)).arrayBuffer());
+
+describe.each(backends)('the files port on the %s', (_name, start) => {
+  let backend: Backend;
+  let files: FilesPort;
+  beforeAll(async () => {
+    backend = await start();
+    files = (await backend.client(ANA)).files!;
+  });
+  afterAll(() => backend?.close());
+
+  it('uploads a local file to its path and gives its reference and an address that serves the same bytes', async () => {
+    const stored = await files.upload(PIXEL, '/orders/3b1f6c52-6a55-4bb0-9a43-6a7b0c8d9e01.jpeg');
+    expect(stored.imageRef).toBe('/orders/3b1f6c52-6a55-4bb0-9a43-6a7b0c8d9e01.jpeg');
+    expect(await bytesAt(stored.downloadURL)).toEqual(pixelBytes());
+  });
+
+  it('lets the uploader replace a file, and nobody else', async () => {
+    await files.upload(PIXEL, '/orders/washer-photo-300x300.jpg');
+    await expect(files.upload(PIXEL, '/orders/washer-photo-300x300.jpg')).resolves.toMatchObject({
+      imageRef: '/orders/washer-photo-300x300.jpg',
+    });
+    const beto = (await backend.client(BETO)).files!;
+    expect(codeOf(await beto.upload(PIXEL, '/orders/washer-photo-300x300.jpg').catch((e) => e))).toMatch(/unauthorized|permission|forbidden/i);
+  });
+
+  it.each([
+    ['signed out', null, '/orders/x.jpeg', /unauthenticated|unauthorized/],
+    ['a name leaving its folder', ANA, '/orders/../users/x.jpeg', /invalid-argument/],
+    ['a folder of its own', ANA, '/secret/x.jpeg', /unauthorized|permission|forbidden/i],
+  ] as const)('refuses an upload %s', async (_what, who, path, code) => {
+    const port = (await backend.client(who)).files!;
+    expect(codeOf(await port.upload(PIXEL, path).catch((e) => e))).toMatch(code);
+  });
+});

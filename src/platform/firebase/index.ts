@@ -1,0 +1,85 @@
+import { deleteApp, initializeApp, type FirebaseOptions } from 'firebase/app';
+import { connectAuthEmulator, getAuth, initializeAuth, type Persistence } from 'firebase/auth';
+import { connectFirestoreEmulator, getFirestore, type EmulatorMockTokenOptions } from 'firebase/firestore';
+import { connectStorageEmulator, getStorage } from 'firebase/storage';
+
+import type { Platform } from '../types';
+
+import { FirebaseAuth } from './auth';
+import { FirebaseDocuments } from './documents';
+import { FirebaseFiles } from './files';
+
+export { FirebaseAuth } from './auth';
+export { FirebaseDocuments } from './documents';
+export { FirebaseFiles } from './files';
+
+/** The Firebase project's settings for a web app, as the Firebase console gives them. */
+export type FirebaseSettings = Required<Pick<FirebaseOptions, 'apiKey' | 'authDomain' | 'projectId' | 'storageBucket' | 'appId'>>;
+
+/** Which setting of the build each Firebase setting comes from. */
+export const FIREBASE_SETTING_NAMES: Record<keyof FirebaseSettings, string> = {
+  apiKey: 'EXPO_PUBLIC_FIREBASE_API_KEY',
+  authDomain: 'EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN',
+  projectId: 'EXPO_PUBLIC_FIREBASE_PROJECT_ID',
+  storageBucket: 'EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET',
+  appId: 'EXPO_PUBLIC_FIREBASE_APP_ID',
+};
+
+/** The build settings a Firebase build lacks, by name; empty when it has them all. */
+export function missingFirebaseSettings(settings: Partial<FirebaseSettings>): string[] {
+  return (Object.keys(FIREBASE_SETTING_NAMES) as (keyof FirebaseSettings)[])
+    .filter((k) => !settings[k])
+    .map((k) => FIREBASE_SETTING_NAMES[k]);
+}
+
+export interface FirebaseBackendOptions {
+  /** Where the session is kept between runs; the SDK's default for the runtime when absent. */
+  persistence?: Persistence;
+  /** Firebase's local emulators instead of the cloud (tests): the Auth emulator's URL, the others' host and port. */
+  emulators?: {
+    auth?: string;
+    firestore?: { host: string; port: number; mockUserToken?: EmulatorMockTokenOptions | string };
+    storage?: { host: string; port: number; mockUserToken?: EmulatorMockTokenOptions | string };
+  };
+  /** The Firebase app's name; several can run side by side (tests). */
+  name?: string;
+  /** Reads local files for uploads. */
+  fetch?: typeof fetch;
+  /** How long a write may wait for the server before the log says so. */
+  unconfirmedWriteMs?: number;
+}
+
+export type FirebaseBackend = Pick<Platform, 'auth' | 'documents' | 'files'> & {
+  auth: FirebaseAuth;
+  documents: FirebaseDocuments;
+  files: FirebaseFiles;
+  /** Ends the Firebase app: listeners, connections, timers (tests). */
+  dispose(): Promise<void>;
+};
+
+/** The cloud side of the platform on a Firebase project. */
+export function createFirebaseBackend(settings: FirebaseSettings, options: FirebaseBackendOptions = {}): FirebaseBackend {
+  const app = initializeApp(settings, options.name);
+  // initializeAuth must come before any getAuth, or the session would live in memory only.
+  const auth = options.persistence ? initializeAuth(app, { persistence: options.persistence }) : getAuth(app);
+  const db = getFirestore(app);
+  const storage = getStorage(app);
+
+  const emulators = options.emulators;
+  if (emulators?.auth) connectAuthEmulator(auth, emulators.auth, { disableWarnings: true });
+  if (emulators?.firestore) {
+    const { host, port, mockUserToken } = emulators.firestore;
+    connectFirestoreEmulator(db, host, port, mockUserToken ? { mockUserToken } : {});
+  }
+  if (emulators?.storage) {
+    const { host, port, mockUserToken } = emulators.storage;
+    connectStorageEmulator(storage, host, port, mockUserToken ? { mockUserToken } : {});
+  }
+
+  return {
+    auth: new FirebaseAuth(auth),
+    documents: new FirebaseDocuments(db, options.unconfirmedWriteMs),
+    files: new FirebaseFiles(storage, () => auth.currentUser?.uid ?? null, options.fetch),
+    dispose: () => deleteApp(app),
+  };
+}

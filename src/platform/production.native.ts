@@ -1,0 +1,41 @@
+// The Firebase build on the phone; in the browser the Firebase mode is refused (production.web.ts).
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import * as FirebaseAuthSdk from 'firebase/auth';
+
+import { Config } from '@/services/Config';
+
+import { createDeviceAdapters } from './device';
+import { createGoogleSignIn } from './device/googleSignIn';
+import { createPush } from './device/push';
+import { createFirebaseBackend, missingFirebaseSettings } from './firebase';
+import type { Platform } from './types';
+
+// The React Native build of firebase/auth has it; the published types are the browser build's.
+const { getReactNativePersistence } = FirebaseAuthSdk as unknown as {
+  getReactNativePersistence(storage: typeof AsyncStorage): FirebaseAuthSdk.Persistence;
+};
+
+/** The build settings a Firebase build can't run without, by name. */
+export function missingProductionSettings(): string[] {
+  return [...missingFirebaseSettings(Config.FIREBASE), ...(Config.WEBCLIENT_ID ? [] : ['EXPO_PUBLIC_WEBCLIENT_ID'])];
+}
+
+/**
+ * The production set: Firebase (the session kept in the app's storage, so a washer stays
+ * signed in across runs), Google sign-in and FCM push on the phone, and the phone's own
+ * facilities.
+ */
+export function createProductionPlatform(): Platform {
+  const missing = missingProductionSettings();
+  if (missing.length) throw new Error(`Faltan ajustes de la compilación para el modo firebase: ${missing.join(', ')}`);
+  const { auth, documents, files } = createFirebaseBackend(Config.FIREBASE, { persistence: getReactNativePersistence(AsyncStorage) });
+  return {
+    kind: 'firebase',
+    auth,
+    documents,
+    files,
+    googleSignIn: createGoogleSignIn(),
+    push: createPush(),
+    ...createDeviceAdapters({ host: Config.MAPS_HOST, apiKey: Config.GOOGLE_MAPS_APIKEY }),
+  };
+}

@@ -1,0 +1,167 @@
+// Starts the real Firebase-protocol servers the adapter tests run against, each on a free
+// loopback port: the Auth emulator of firebase-tools, the Cloud Firestore emulator (the
+// jar of Debian's google-cloud-cli-firestore-emulator, loaded with firestore.rules) and
+// the Storage server of storageServer.js. Their addresses reach the tests through
+// SERVERS_* variables; globalTeardown.js stops each by its own process group.
+const { spawn, execFileSync } = require('node:child_process');
+const fs = require('node:fs');
+const net = require('node:net');
+const os = require('node:os');
+const path = require('node:path');
+
+const { startStorageServer } = require('./storageServer');
+
+const ROOT = path.resolve(__dirname, '../..');
+const HOST = '127.0.0.1';
+/** A `demo-` project needs no login and reaches nothing outside this machine. */
+const PROJECT = 'demo-tervane';
+const DEFAULT_JAR = '/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator/cloud-firestore-emulator.jar';
+const READY_MS = 90_000;
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.unref();
+    server.on('error', reject);
+    server.listen(0, HOST, () => {
+      const { port } = server.address();
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+function firestoreJar() {
+  if (process.env.FIRESTORE_EMULATOR_JAR) return process.env.FIRESTORE_EMULATOR_JAR;
+  if (fs.existsSync(DEFAULT_JAR)) return DEFAULT_JAR;
+  try {
+    const listed = execFileSync('dpkg', ['-L', 'google-cloud-cli-firestore-emulator'], { encoding: 'utf8' });
+    return listed.split('\n').find((l) => l.endsWith('cloud-firestore-emulator.jar')) ?? DEFAULT_JAR;
+  } catch {
+    return DEFAULT_JAR;
+  }
+}
+
+/** Stops with the reason when the Firestore emulator can't run here. */
+function checkPrerequisites(jar) {
+  const missing = [];
+  try {
+    execFileSync('java', ['-version'], { stdio: 'ignore' });
+  } catch {
+    missing.push('`java` (a Java 17+ runtime, for example Debian\'s openjdk-17-jre-headless) is not on PATH');
+  }
+  if (!fs.existsSync(jar)) {
+    missing.push(
+      `the Cloud Firestore emulator's jar is not at ${jar} (Debian package google-cloud-cli-firestore-emulator; ` +
+        'FIRESTORE_EMULATOR_JAR names another place)',
+    );
+  }
+  if (missing.length) {
+    throw new Error(`The Firebase adapter tests can't start the Firestore emulator: ${missing.join('; ')}.`);
+  }
+}
+
+/** Spawns `command` in a process group of its own and waits for `ready` in its output. */
+function startProcess(name, command, args, options, ready) {
+  const child = spawn(command, args, { ...options, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
+  let output = '';
+  let settled = false;
+  return new Promise((resolve, reject) => {
+    const fail = (why) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      stopGroup(child.pid);
+      reject(new Error(`${name} did not start: ${why}\n${output.slice(-3000)}`));
+    };
+    const timer = setTimeout(() => fail(`no "${ready}" within ${READY_MS / 1000} s`), READY_MS);
+    const onData = (chunk) => {
+      if (settled) return; // keep draining, or a full pipe would stall the server
+      output += chunk;
+      if (output.includes(ready)) {
+        settled = true;
+        clearTimeout(timer);
+        resolve(child);
+      }
+    };
+    child.stdout.setEncoding('utf8').on('data', onData);
+    child.stderr.setEncoding('utf8').on('data', onData);
+    child.on('error', (e) => fail(e.message));
+    child.on('exit', (code) => fail(`it exited with ${code}`));
+  });
+}
+
+function stopGroup(pid, signal = 'SIGTERM') {
+  if (!pid) return;
+  try {
+    process.kill(-pid, signal);
+  } catch {
+    // already gone
+  }
+}
+
+module.exports = async function globalSetup() {
+  const jar = firestoreJar();
+  checkPrerequisites(jar);
+  const started = (globalThis.__servers = { pids: [], stopStorage: null, dir: null });
+  try {
+    const [firestorePort, authPort, hubPort, loggingPort, storagePort] = await Promise.all([
+      freePort(),
+      freePort(),
+      freePort(),
+      freePort(),
+      freePort(),
+    ]);
+
+    // firebase-tools reads firebase.json from its working folder: a folder of its own, so the
+    // project's firebase.json (and its rules) stay out of this, and the hub, logging and UI
+    // don't take the default ports that other runs on this machine may hold.
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'firebase-auth-'));
+    started.dir = dir;
+    fs.writeFileSync(
+      path.join(dir, 'firebase.json'),
+      JSON.stringify({
+        emulators: {
+          auth: { host: HOST, port: authPort },
+          hub: { host: HOST, port: hubPort },
+          logging: { host: HOST, port: loggingPort },
+          ui: { enabled: false },
+        },
+      }),
+    );
+
+    const firestore = startProcess(
+      'The Cloud Firestore emulator',
+      'java',
+      [
+        '-cp',
+        jar,
+        'com.google.cloud.datastore.emulator.firestore.CloudFirestore',
+        'start',
+        `--host=${HOST}`,
+        `--port=${firestorePort}`,
+        `--rules=${path.join(ROOT, 'firestore.rules')}`,
+      ],
+      { cwd: dir },
+      'Dev App Server is now running',
+    );
+    const auth = startProcess(
+      'The Auth emulator',
+      process.execPath,
+      [require.resolve('firebase-tools/lib/bin/firebase.js'), 'emulators:start', '--only', 'auth', '--project', PROJECT],
+      { cwd: dir, env: { ...process.env, FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true' } },
+      'All emulators ready',
+    );
+    for (const child of await Promise.all([firestore, auth])) started.pids.push(child.pid);
+    started.stopStorage = await startStorageServer({ projectId: PROJECT, host: HOST, port: storagePort });
+
+    process.env.SERVERS_PROJECT = PROJECT;
+    process.env.SERVERS_FIRESTORE = `${HOST}:${firestorePort}`;
+    process.env.SERVERS_AUTH = `http://${HOST}:${authPort}`;
+    process.env.SERVERS_STORAGE = `${HOST}:${storagePort}`;
+  } catch (e) {
+    await require('./globalTeardown')();
+    throw e;
+  }
+};
+
+module.exports.stopGroup = stopGroup;
