@@ -28,8 +28,11 @@ test('the sign-in screen draws from the first bundle alone, Google’s mark incl
   await app.open();
   const button = page.getByRole('button', { name: 'Iniciar sesión con Google' });
   await expect(button).toBeVisible();
-  // The mark is a picture the browser draws itself, and it is there.
-  await expect.poll(() => button.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+  // The mark is the browser's own SVG: Google's four colours, drawn at 18 × 18.
+  const mark = button.locator('svg');
+  await expect(mark.locator('path')).toHaveCount(4);
+  expect(await mark.locator('path').evaluateAll((paths) => paths.map((p) => p.getAttribute('fill')))).toEqual(['#EA4335', '#4285F4', '#FBBC05', '#34A853']);
+  expect(await mark.boundingBox()).toMatchObject({ width: 18, height: 18 });
   expect(scripts.filter((s) => !LATER.test(s))).toHaveLength(1);
   release();
 });

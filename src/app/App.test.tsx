@@ -82,7 +82,8 @@ describe('start-up with nobody signed in', () => {
     p.location.askAnswer = 'denied';
     startApp();
     await waitFor(() => expect(flashed()).toEqual([['Se negó el permiso para acceder a la ubicación', 'error', 1000]]));
-    expect(screen.getByText('Se negó el permiso para acceder a la ubicación')).toBeTruthy();
+    // Shown once its host, which comes with the code loaded after the first screen, is drawn.
+    expect(await screen.findByText('Se negó el permiso para acceder a la ubicación', {}, { timeout: 10_000 })).toBeTruthy();
     expect(p.push.loggingListenerCount).toBe(2);
   });
 

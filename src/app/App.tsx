@@ -58,13 +58,14 @@ export default function App({ store }: { store: AppStore }) {
 
   // Once start-up has left LoadingScreen for the first real screen, the code of every other
   // screen loads in the background, so that a later first visit draws at once. With it comes
-  // the flash messages' host: a message flashed earlier waits for it, and brings it at once.
+  // the flash messages' host: a message flashed earlier waits for it, and brings it at the
+  // next idle moment (still on LoadingScreen, say), without holding up the first screen.
   const [later, setLater] = useState<Awaited<ReturnType<typeof loadLater>> | null>(null);
   const preloading = useRef(false);
-  const preload = useCallback((idle?: () => Promise<void>) => {
+  const preload = useCallback(() => {
     if (preloading.current) return;
     preloading.current = true;
-    void preloadScreens(idle)
+    void preloadScreens()
       .then(loadLater)
       .then(setLater, (e) => log.error('app: could not load the screens after the first', e));
   }, []);
@@ -72,7 +73,7 @@ export default function App({ store }: { store: AppStore }) {
     if ((navigationRef.getCurrentRoute() as { name: string } | undefined)?.name !== 'LoadingScreen') preload();
   }, [preload]);
   useEffect(() => {
-    whenFlashWaits(() => preload(async () => {}));
+    whenFlashWaits(preload);
     return () => whenFlashWaits(null);
   }, [preload]);
 
