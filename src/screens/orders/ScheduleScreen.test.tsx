@@ -88,6 +88,16 @@ it('asks once for the whole days from a week before to a week after', async () =
   expect(query.get('calendar')).toBe('true');
 });
 
+it('asks nothing when left before its first frame is drawn', async () => {
+  backend.on('GET', ORDERS, { success: true, data: {} });
+  const { unmount } = renderScreen(ScheduleScreen);
+  unmount();
+  await act(async () => {
+    jest.advanceTimersByTime(1500);
+  });
+  expect(backend.requestsTo(ORDERS)).toEqual([]);
+});
+
 describe('the calendar', () => {
   afterEach(() => jest.mocked(AccessibilityInfo.isScreenReaderEnabled).mockResolvedValue(false));
 

@@ -3,6 +3,7 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { AgendaList, CalendarProvider, type DateData } from 'react-native-calendars';
 
 import { navigate } from '@/app/navigation/RootNavigation';
+import { afterNextPaint } from '@/lib/afterPaint';
 import { log } from '@/lib/log';
 import { Theme } from '@/lib/theme';
 import { OrderService } from '@/services/OrderService';
@@ -54,14 +55,19 @@ export default function ScheduleScreen() {
 
   useEffect(() => {
     let shown = true;
-    OrderService.getScheduled(span.start, span.end)
-      .then((reply) => {
-        if (shown) setItems((current) => ({ ...current, ...agendaItems(reply) }));
-      })
-      .catch((e) => log.warn('agenda: load failed', e))
-      .finally(() => shown && setLoaded(true));
+    // Asked once the calendar is on screen: the request's date texts (the zone's name) cost the
+    // tab's first frame a third of its time when built before it.
+    const cancel = afterNextPaint(() => {
+      OrderService.getScheduled(span.start, span.end)
+        .then((reply) => {
+          if (shown) setItems((current) => ({ ...current, ...agendaItems(reply) }));
+        })
+        .catch((e) => log.warn('agenda: load failed', e))
+        .finally(() => shown && setLoaded(true));
+    });
     return () => {
       shown = false;
+      cancel();
     };
   }, [span]);
 
