@@ -18,7 +18,7 @@ const all: LazyScreen[] = [];
  * A screen loaded by `load` (a `() => import('…')`) when first drawn, or earlier by
  * `preload`. Until its code is there it draws `ScreenLoading`; once loaded, it draws at
  * once every time. A failed load is logged and offers a retry instead of breaking the
- * app (a phone that lost its connection while the browser build was fetching a bundle).
+ * app (a browser that lost its connection before the bundle came).
  */
 export function lazyScreen(name: string, load: () => Promise<ScreenModule>): LazyScreen {
   let loaded: ComponentType<any> | null = null;
