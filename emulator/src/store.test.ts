@@ -54,6 +54,33 @@ describe('store on disk', () => {
     }
   });
 
+  it('starts the log over under a stream of writes that never leaves it all copied', async () => {
+    const dataDir = tempDir();
+    const store = new Store({ dataDir, checkpointEveryMs: 10, logLimitPages: 64 });
+    const logBytes = () => fs.statSync(path.join(dataDir, 'emulator.db-wal')).size;
+    // One write after another, as a stream of location writes: the log is never all copied
+    // when the next one begins, so without a hold it would only grow, a page or more a write.
+    const stream = async (from: number) => {
+      for (let i = from; i < from + 2000; i++) {
+        await store.write((tx) => tx.merge(`users/u${i % 500}`, { geo: { $geo: [-33 - i / 1e4, -70] } }));
+      }
+    };
+    try {
+      await stream(0);
+      const first = logBytes();
+      await stream(2000);
+      // The file keeps its largest size; a log that started over doesn't grow past it.
+      assert.ok(logBytes() < first * 1.5, `the log grew from ${first} to ${logBytes()} bytes over the second 2000 writes`);
+      assert.deepEqual(store.get('users/u499'), { geo: { $geo: [-33 - 3999 / 1e4, -70] } });
+      // Points are left out of the equality index; a query on one still finds its document.
+      assert.deepEqual(store.findEqual('users', 'geo', { $geo: [-33 - 3999 / 1e4, -70] }).map((d) => d.path), ['users/u499']);
+      assert.equal(store.hasValue('users/u499', 'geo', { $geo: [-33 - 3999 / 1e4, -70] }), true);
+      assert.equal(store.hasValue('users/u499', 'geo', { $geo: [-33, -70] }), false);
+    } finally {
+      store.close();
+    }
+  });
+
   it('leaves a database that opens with every acknowledged write once closed', async () => {
     const dataDir = tempDir();
     const store = new Store({ dataDir });
