@@ -9,7 +9,8 @@
  * gzipped), the app's bundles and the largest parts of its first one, and how busy the
  * machine was. With `--tabs` it also signs in as the demo washer and times each tab's first
  * visit, from the tap to the frame that draws the tab's own text. With `--android` it also
- * exports the three for Android and compares their Hermes bundles.
+ * exports the three for Android (the app twice: its emulator build and its Firebase build)
+ * and compares their Hermes bundles.
  *
  * npm run bench:startup -- [--loads 20] [--skip-build | --skip-refs] [--tabs] [--android] [--out DIR] [--variant NAME=DIR …]
  *   --skip-build  serve the exports of the last run as they are
@@ -71,9 +72,10 @@ function chromiumPath(): string {
   throw new Error('chromium not found: bash scripts/ensure-chromium.sh, or set CHROMIUM_PATH');
 }
 
-function exportPlatform(t: Target, platform: 'web' | 'android', outDir: string) {
+function exportPlatform(t: Target, platform: 'web' | 'android', outDir: string, settings: Record<string, string> = {}) {
   const env: NodeJS.ProcessEnv = { ...process.env, EXPO_OFFLINE: '1' };
   for (const key of Object.keys(env)) if (key.startsWith('EXPO_PUBLIC_')) delete env[key];
+  Object.assign(env, settings);
   fs.rmSync(outDir, { recursive: true, force: true });
   const started = Date.now();
   execFileSync('npx', ['expo', 'export', '--platform', platform, '--output-dir', outDir, '--source-maps', '--clear'], {
@@ -343,6 +345,9 @@ const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
 
 const load = () => `load average ${os.loadavg().map((l) => l.toFixed(1)).join(' / ')} (1 / 5 / 15 min) on ${os.cpus().length} cores`;
 const androidDir = (t: Target) => path.join(OUT, `${t.name}-android`);
+// The app's Android bundles: the emulator build's, and the Firebase build's that washers install.
+const appFirebase: Target = { ...app, name: 'app-firebase' };
+const FIREBASE_BUILD = { EXPO_PUBLIC_BACKEND: 'firebase' };
 
 /** The Hermes bundle of an Android export, or null when there is none. */
 function hermesBundle(dir: string): string | null {
@@ -357,7 +362,10 @@ async function main() {
   console.log(`before: ${load()}`);
   const exportsNow = (t: Target) => !flag('skip-build') && (t.name === 'app' || !flag('skip-refs') || !fs.existsSync(path.join(t.webDir, 'index.html')));
   for (const t of targets) if (exportsNow(t)) exportPlatform(t, 'web', t.webDir);
-  if (flag('android')) for (const t of targets) if (exportsNow(t) || !hermesBundle(androidDir(t))) exportPlatform(t, 'android', androidDir(t));
+  if (flag('android')) {
+    for (const t of targets) if (exportsNow(t) || !hermesBundle(androidDir(t))) exportPlatform(t, 'android', androidDir(t));
+    if (exportsNow(app) || !hermesBundle(androidDir(appFirebase))) exportPlatform(appFirebase, 'android', androidDir(appFirebase), FIREBASE_BUILD);
+  }
 
   const servers: RunningEmulator[] = [];
   const browser = await chromium.launch({
@@ -436,9 +444,9 @@ async function main() {
 
     if (flag('android')) {
       console.log('\nAndroid Hermes bundle:');
-      for (const t of targets) {
+      for (const t of [...targets, appFirebase]) {
         const hbc = hermesBundle(androidDir(t));
-        console.log(`  ${t.name.padEnd(5)} ${hbc ? kb(fs.statSync(hbc).size).padStart(8) : '       —'}`);
+        console.log(`  ${t.name.padEnd(12)} ${hbc ? kb(fs.statSync(hbc).size).padStart(8) : '       —'}`);
       }
     }
 

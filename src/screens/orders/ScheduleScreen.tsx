@@ -1,6 +1,8 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
-import { AgendaList, CalendarProvider, type DateData } from 'react-native-calendars';
+import AgendaList from 'react-native-calendars/src/expandableCalendar/AgendaList/agendaList';
+import CalendarProvider from 'react-native-calendars/src/expandableCalendar/Context/Provider';
+import type { DateData } from 'react-native-calendars/src/types';
 
 import { navigate } from '@/app/navigation/RootNavigation';
 import { afterNextPaint } from '@/lib/afterPaint';

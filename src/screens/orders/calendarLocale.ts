@@ -1,4 +1,8 @@
-import { LocaleConfig } from 'react-native-calendars';
+import type { LocaleConfig as CalendarLocales } from 'react-native-calendars';
+
+// The calendar's locale tables are xdate's, which the package's entry re-exports with all
+// of the calendar's parts.
+const LocaleConfig = require('xdate') as typeof CalendarLocales;
 
 /** The calendar's Spanish tables (Sunday first, as the calendar reads them). */
 export const CALENDAR_ES = {
