@@ -31,7 +31,7 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   // expo-camera's browser barcode scanner (45 KB, in a bundle of its own) for a camera that
   // never scans codes.
   if (moduleName === 'barcode-detector' && context.originModulePath.includes(`expo-camera${path.sep}build${path.sep}web${path.sep}`)) {
-    return { type: 'empty' };
+    return { type: 'sourceFile', filePath: path.join(__dirname, 'metro', 'no-barcode-detector.js') };
   }
   return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };
