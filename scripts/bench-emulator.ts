@@ -5,7 +5,7 @@
  *  2. push delivery from the operator call to a device's push socket;
  *  3. location writes (POST /api/userinfo/{uid} with `geo`) from many washers at once.
  *
- * npm run bench -- [--washers 5000] [--interval 5] [--duration 30] [--samples 500]
+ * npm run bench -- [--washers 10000] [--interval 5] [--duration 30] [--samples 500]
  *                   [--url http://127.0.0.1:8787 --operator-token T]   (an emulator already running)
  */
 import { spawn } from 'node:child_process';
@@ -18,7 +18,7 @@ import { WebSocket } from 'ws';
 
 const args = new Map<string, string>();
 for (let i = 2; i < process.argv.length; i += 2) args.set(process.argv[i].replace(/^--/, ''), process.argv[i + 1]);
-const WASHERS = Number(args.get('washers') ?? 5000);
+const WASHERS = Number(args.get('washers') ?? 10000);
 const INTERVAL_S = Number(args.get('interval') ?? 5);
 const DURATION_S = Number(args.get('duration') ?? 30);
 const SAMPLES = Number(args.get('samples') ?? 500);

@@ -1,8 +1,8 @@
-// Checks the exported bundles: the Android bundle carries every production adapter and the
-// phone's own libraries (so a Firebase build of the same sources resolves them all, and no
-// web-only adapter was picked by mistake), with one copy of Firebase's core
-// (two copies break Auth: "Component auth has not been registered yet"); and neither the
-// bundles nor the repository hold a key or a secret.
+// Checks the exported bundles: the Android bundle of the Firebase build carries every
+// production adapter and the phone's own libraries (no web-only adapter picked by mistake),
+// with one copy of Firebase's core (two copies break Auth: "Component auth has not been
+// registered yet"), and neither the emulator's client nor the in-memory doubles; the browser
+// bundles carry no Firebase; and neither the bundles nor the repository hold a key or a secret.
 //   node scripts/check-bundles.mjs <android export dir> <web export dir>
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -52,8 +52,17 @@ if (maps.length === 1) {
   ]) {
     expect(has(part), `the Android bundle lacks ${part}`);
   }
+  for (const part of ['src/platform/emulator/', 'src/platform/memory/']) {
+    expect(!has(part), `the Android bundle of the Firebase build holds ${part}`);
+  }
   const cores = sources.filter((s) => /node_modules\/@firebase\/app\/dist\/[^/]+\.js$/.test(s));
   expect(cores.length === 1, `the Android bundle holds ${cores.length} copies of @firebase/app, not one: ${cores.join(', ')}`);
+}
+
+// ---------------------------------------------------------------- the browser bundles
+for (const file of filesUnder(webDir, (n) => n.endsWith('.js'))) {
+  // Firebase's SDK names its own version and errors after the package.
+  expect(!fs.readFileSync(file, 'utf8').includes('@firebase/'), `${file} holds Firebase`);
 }
 
 // ---------------------------------------------------------------- keys and secrets
@@ -79,4 +88,4 @@ if (failures.length) {
   console.error('Bundle check failed:\n  - ' + [...new Set(failures)].join('\n  - '));
   process.exit(1);
 }
-console.log(`Bundles: every production adapter in the Android bundle; no key or secret in the bundles or the ${tracked.length} tracked files`);
+console.log(`Bundles: every production adapter and no emulator client in the Android bundle, no Firebase in the browser's; no key or secret in the bundles or the ${tracked.length} tracked files`);

@@ -46,10 +46,11 @@ web_export() {
   rm -rf dist && npx expo export --platform web --output-dir dist --clear
 }
 
-# With its source map, which check-bundles reads for the modules the bundle holds.
+# The Firebase build, the one washers install, with its source map, which check-bundles reads
+# for the modules the bundle holds (its settings are read when it starts, not when it is built).
 android_export() {
   rm -rf dist-android &&
-    npx expo export --platform android --output-dir dist-android --clear --source-maps &&
+    EXPO_PUBLIC_BACKEND=firebase npx expo export --platform android --output-dir dist-android --clear --source-maps &&
     node scripts/check-bundles.mjs dist-android dist
 }
 

@@ -4,11 +4,11 @@ import { createStackNavigator } from '@react-navigation/stack';
 import { act, fireEvent, render, type RenderOptions } from '@testing-library/react-native';
 import type { ComponentType, ReactElement } from 'react';
 import type { ReactTestInstance } from 'react-test-renderer';
-import FlashMessage from 'react-native-flash-message';
 import { MenuProvider } from 'react-native-popup-menu';
 import { Provider } from 'react-redux';
 
 import { setNavigationSink } from '@/app/navigation/RootNavigation';
+import { FlashHost } from '@/components/FlashHost';
 import type { RouteName } from '@/app/navigation/routes';
 import { createAppStore, type AppStore, type RootState } from '@/store';
 
@@ -50,7 +50,7 @@ export function Hosts({ store, children }: { store: AppStore; children: ReactEle
       <ActionSheetProvider>
         <MenuProvider>
           {children}
-          <FlashMessage position="top" />
+          <FlashHost />
         </MenuProvider>
       </ActionSheetProvider>
     </Provider>

@@ -2,9 +2,16 @@ import 'react-native-gesture-handler/jestSetup';
 import FlashMessage from 'react-native-flash-message';
 
 import { setNavigationSink } from '@/app/navigation/RootNavigation';
+import { dropWaitingFlashes } from '@/lib/flash';
 import { log } from '@/lib/log';
 import { installPlatform } from '@/platform';
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
+
+// The app's config as a built app carries it (app.config.ts): jest-expo's stand-in carries none.
+jest.mock('expo-constants', () => {
+  const actual = jest.requireActual('expo-constants');
+  return { __esModule: true, ...actual, default: { ...actual.default, expoConfig: jest.requireActual('../app.config').default } };
+});
 
 // The library's own in-memory stand-in for the phone's key-value storage.
 jest.mock('@react-native-async-storage/async-storage', () => require('@react-native-async-storage/async-storage/jest/async-storage-mock'));
@@ -51,6 +58,7 @@ beforeEach(() => {
   current = createMemoryPlatform();
   installPlatform(current);
   log.clear();
+  dropWaitingFlashes();
 });
 
 afterEach(() => {

@@ -198,20 +198,21 @@ export class Auth {
   }
 
   private verify(token: unknown, typ: 'id' | 'google'): Record<string, unknown> {
-    const invalid = new AuthError('invalid-token', 'El token no es válido');
-    if (typeof token !== 'string' || token.length > 4096) throw invalid;
+    // Made only when thrown: an error's stack costs more than the rest of a good token's check.
+    const invalid = () => new AuthError('invalid-token', 'El token no es válido');
+    if (typeof token !== 'string' || token.length > 4096) throw invalid();
     const parts = token.split('.');
-    if (parts.length !== 3 || parts[0] !== HEADER) throw invalid;
+    if (parts.length !== 3 || parts[0] !== HEADER) throw invalid();
     const expected = crypto.createHmac('sha256', this.key).update(`${parts[0]}.${parts[1]}`).digest();
     const given = Buffer.from(parts[2], 'base64url');
-    if (given.length !== expected.length || !crypto.timingSafeEqual(given, expected)) throw invalid;
+    if (given.length !== expected.length || !crypto.timingSafeEqual(given, expected)) throw invalid();
     let claims: Record<string, unknown>;
     try {
       claims = JSON.parse(Buffer.from(parts[1], 'base64url').toString('utf8'));
     } catch {
-      throw invalid;
+      throw invalid();
     }
-    if (!claims || claims.typ !== typ) throw invalid;
+    if (!claims || claims.typ !== typ) throw invalid();
     if (typeof claims.exp !== 'number' || claims.exp * 1000 <= this.now()) {
       throw new AuthError('token-expired', 'El token expiró; vuelve a iniciar sesión');
     }

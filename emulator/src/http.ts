@@ -93,8 +93,9 @@ export function readBody(req: IncomingMessage, limit: number, budget?: ByteBudge
       resolve(chunks.length === 1 ? chunks[0] : Buffer.concat(chunks));
     });
     req.on('error', fail);
-    // A client that goes away mid-body gives its share back.
-    req.on('close', () => fail(new HttpError(400, 'aborted', 'La solicitud se interrumpió')));
+    // A client that goes away mid-body gives its share back. (Every request closes: the
+    // refusal is made only for one that closed before its body was read.)
+    req.on('close', () => done || fail(new HttpError(400, 'aborted', 'La solicitud se interrumpió')));
   });
 }
 

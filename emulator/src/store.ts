@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 
 import Database from 'better-sqlite3';
 
@@ -21,8 +22,17 @@ import {
  *
  * Writes go through a queue: the writes that arrive in one turn of the event loop run
  * in one transaction (each in its own savepoint, so a failing write leaves the others),
- * and each is acknowledged once that transaction has committed. That keeps every
- * acknowledged write on disk while a burst of writes pays for one sync.
+ * and each is acknowledged once that transaction has committed to the write-ahead log.
+ *
+ * On disk, a commit doesn't wait for the disk (WAL with `synchronous = NORMAL`): an
+ * acknowledged write survives the emulator being killed, and the log is synced to disk and
+ * copied into the database file by a checkpoint every second, on a thread of its own with
+ * its own connection, so that a busy disk never holds up the event loop (a sync per commit
+ * made one write in a hundred wait 20 ms and more at 2,000 writes a second). What a power
+ * cut or a crash of the machine may take is the last second of writes, never the
+ * database's consistency. The log starts over once a checkpoint has copied all of it; a
+ * stream of writes that never leaves it all copied has its writes held (queued, the event
+ * loop free) for one checkpoint that does, once the log passes `LOG_LIMIT_PAGES`.
  */
 
 export interface DocChange {
@@ -32,6 +42,10 @@ export interface DocChange {
 }
 
 const MAX_DOC_BYTES = 1024 * 1024;
+/** Pages of log (4 KB each) past which a stream of writes is held for a checkpoint that lets the log start over. */
+const LOG_LIMIT_PAGES = 65536;
+/** Longest hold: the writes go on without the checkpoint past it. */
+const HOLD_MS = 2000;
 
 const SCHEMA = `
 create table if not exists docs (
@@ -91,8 +105,12 @@ interface Op {
 export interface StoreOptions {
   /** A folder for the database file; absent for an in-memory database. */
   dataDir?: string;
-  /** SQLite `synchronous` in WAL mode: FULL syncs every commit, NORMAL at checkpoints. */
+  /** SQLite `synchronous` in WAL mode: FULL syncs every commit, NORMAL (the default) at checkpoints. */
   synchronous?: 'FULL' | 'NORMAL';
+  /** Time between the background checkpoints, in ms (default 1000). */
+  checkpointEveryMs?: number;
+  /** Pages of log past which a stream of writes is held for a checkpoint that lets it start over (default `LOG_LIMIT_PAGES`). */
+  logLimitPages?: number;
   /** Starts from an empty database, removing the one in `dataDir`. */
   fresh?: boolean;
 }
@@ -111,6 +129,9 @@ export class Store {
   private readonly tx: Tx;
   private readonly runBatch: (ops: Op[]) => { op: Op; ok: boolean; value: unknown; changes: DocChange[] }[];
   private readonly stmt;
+  private checkpointer: Worker | null = null;
+  /** Set while the checkpoint thread copies all of the log: queued writes wait for it. */
+  private held: ReturnType<typeof setTimeout> | null = null;
 
   constructor(options: StoreOptions = {}) {
     if (options.dataDir) {
@@ -119,7 +140,22 @@ export class Store {
       if (options.fresh) for (const f of [file, `${file}-wal`, `${file}-shm`]) fs.rmSync(f, { force: true });
       this.db = new Database(file);
       this.db.pragma('journal_mode = WAL');
-      this.db.pragma(`synchronous = ${options.synchronous ?? 'FULL'}`);
+      this.db.pragma(`synchronous = ${options.synchronous ?? 'NORMAL'}`);
+      // The checkpoints are the thread's, not the commits'.
+      this.db.pragma('wal_autocheckpoint = 0');
+      this.checkpointer = startCheckpointer(file, options.checkpointEveryMs ?? 1000, options.logLimitPages ?? LOG_LIMIT_PAGES, {
+        hold: () => this.hold(),
+        release: () => this.release(),
+        closed: () => this.closed,
+        lost: () => {
+          this.release();
+          if (this.closed) return;
+          // Without its thread the log would grow for ever: the commits checkpoint it again.
+          console.error('emulator: the checkpoint thread ended; commits checkpoint the log themselves');
+          this.checkpointer = null;
+          this.db.pragma('wal_autocheckpoint = 1000');
+        },
+      });
     } else {
       this.db = new Database(':memory:');
     }
@@ -180,6 +216,7 @@ export class Store {
 
   /** Runs `fn` now, in a transaction of its own, after the writes already queued. */
   writeNow<T>(fn: (tx: Tx) => T): T {
+    this.release();
     this.flush();
     let result: { ok: boolean; value: unknown } | undefined;
     this.commit([{ fn, resolve: (v) => (result = { ok: true, value: v }), reject: (e) => (result = { ok: false, value: e }) }]);
@@ -187,10 +224,10 @@ export class Store {
     return result!.value as T;
   }
 
-  /** Commits the queued writes now. */
+  /** Commits the queued writes now (once the checkpoint holding them is done). */
   flush(): void {
     this.scheduled = false;
-    if (this.queue.length === 0 || this.closed) return;
+    if (this.queue.length === 0 || this.closed || this.held) return;
     const ops = this.queue;
     this.queue = [];
     this.commit(ops);
@@ -233,7 +270,9 @@ export class Store {
   /** True when the document's top-level `field` equals `value`, asked of the equality index (the document isn't read). */
   hasValue(path: string, field: string, value: Json): boolean {
     const key = indexKey(value);
-    return key !== null && this.stmt.hasValue.get(path, field, key) !== undefined;
+    if (key === null) return false;
+    if (!indexed(key)) return indexKey(this.get(path)?.[field]) === key;
+    return this.stmt.hasValue.get(path, field, key) !== undefined;
   }
 
   /** The documents directly in `collection`. */
@@ -245,6 +284,7 @@ export class Store {
   findEqual(collection: string, field: string, value: Json): StoredDoc[] {
     const key = indexKey(value);
     if (key === null) throw new InvalidArgument('Las consultas por igualdad toman un texto, número, indicador, null, fecha, punto o referencia');
+    if (!indexed(key)) return this.list(collection).filter((d) => indexKey(d.data[field]) === key);
     return this.stmt.query.all(collection, field, key).map((r) => ({ path: r.path, data: JSON.parse(r.data) as JsonMap }));
   }
 
@@ -264,10 +304,44 @@ export class Store {
     this.stmt.setMeta.run(key, value);
   }
 
+  /** Runs a checkpoint on the background thread now; resolves once it is done (tests). */
+  checkpoint(): Promise<void> {
+    const worker = this.checkpointer;
+    if (!worker) return Promise.resolve();
+    return new Promise((resolve) => {
+      const done = (m: unknown) => {
+        if (m !== 'checkpointed') return;
+        worker.off('message', done);
+        resolve();
+      };
+      worker.on('message', done);
+      worker.postMessage('checkpoint');
+    });
+  }
+
+  /** Holds the queued writes for the checkpoint thread, which says when it is done. */
+  private hold(): void {
+    if (this.held || this.closed) return;
+    this.held = setTimeout(() => this.release(), HOLD_MS);
+    this.checkpointer?.postMessage('held');
+  }
+
+  private release(): void {
+    if (!this.held) return;
+    clearTimeout(this.held);
+    this.held = null;
+    this.flush();
+  }
+
   close(): void {
     if (this.closed) return;
+    this.release();
     this.flush();
     this.closed = true;
+    this.checkpointer?.postMessage('close');
+    this.checkpointer = null;
+    // The last connection to close checkpoints the log into the file (when the thread's
+    // checkpoint isn't running just then; otherwise the next open recovers it).
     this.db.close();
   }
 
@@ -275,6 +349,16 @@ export class Store {
   get statements() {
     return this.stmt;
   }
+}
+
+/**
+ * Whether values of this index key are kept in the equality index. Points aren't: a washer's
+ * position changes every few seconds, and moving its index entry was three quarters of what
+ * each location write put in the log. An equality query on a point (the app asks none)
+ * reads the collection instead.
+ */
+function indexed(key: string): boolean {
+  return !key.startsWith('g');
 }
 
 /** What a write may do; only valid inside `Store.write` / `Store.writeNow`. */
@@ -337,8 +421,69 @@ export class Tx {
     for (const field of touched) {
       s.unindexField.run(path, field);
       const key = Object.hasOwn(fields, field) ? indexKey(fields[field]) : null;
-      if (key !== null) s.index.run(parent, field, key, path);
+      if (key !== null && indexed(key)) s.index.run(parent, field, key, path);
     }
     this.changes.push({ path, data: fields });
   }
+}
+
+/**
+ * The background checkpoints: a thread with its own connection to `file` runs a passive
+ * checkpoint (never in the writers' way) every `everyMs`, and on a 'checkpoint' message,
+ * answering 'checkpointed'; 'close' ends it. When a round finds the log past `limitPages`
+ * it asks to `hold` the writes, copies all of the log once they are held,
+ * then lets them `release`. `lost` is called when the thread has ended.
+ */
+function startCheckpointer(
+  file: string,
+  everyMs: number,
+  limitPages: number,
+  store: { hold(): void; release(): void; lost(): void; closed(): boolean },
+): Worker {
+  const worker = new Worker(
+    `
+    const { parentPort, workerData } = require('node:worker_threads');
+    const Database = require(workerData.sqlite);
+    const db = new Database(workerData.file);
+    db.pragma('busy_timeout = 1000');
+    const checkpoint = (mode) => {
+      try {
+        return db.pragma('wal_checkpoint(' + mode + ')')[0];
+      } catch (e) {
+        // Busy or closing: the next round tries again.
+        return null;
+      }
+    };
+    const timer = setInterval(() => {
+      const done = checkpoint('PASSIVE');
+      if (done && done.log > workerData.limitPages) parentPort.postMessage('hold');
+    }, workerData.everyMs);
+    parentPort.on('message', (m) => {
+      if (m === 'checkpoint') {
+        checkpoint('PASSIVE');
+        parentPort.postMessage('checkpointed');
+      } else if (m === 'held') {
+        // No write runs now: the log is copied to its end, and the next write starts it over.
+        checkpoint('RESTART');
+        parentPort.postMessage('release');
+      } else if (m === 'close') {
+        clearInterval(timer);
+        db.close();
+        parentPort.close();
+      }
+    });
+    `,
+    { eval: true, workerData: { file, everyMs, limitPages, sqlite: require.resolve('better-sqlite3') } },
+  );
+  worker.unref();
+  worker.on('message', (m) => {
+    if (m === 'hold') store.hold();
+    else if (m === 'release') store.release();
+  });
+  // A store closed before its thread opened the file may have had its folder removed since.
+  worker.on('error', (e) => {
+    if (!store.closed()) console.error('emulator: the checkpoint thread failed', e);
+  });
+  worker.on('exit', store.lost);
+  return worker;
 }

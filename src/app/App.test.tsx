@@ -82,7 +82,8 @@ describe('start-up with nobody signed in', () => {
     p.location.askAnswer = 'denied';
     startApp();
     await waitFor(() => expect(flashed()).toEqual([['Se negó el permiso para acceder a la ubicación', 'error', 1000]]));
-    expect(screen.getByText('Se negó el permiso para acceder a la ubicación')).toBeTruthy();
+    // Shown once its host, which comes with the code loaded after the first screen, is drawn.
+    expect(await screen.findByText('Se negó el permiso para acceder a la ubicación', {}, { timeout: 10_000 })).toBeTruthy();
     expect(p.push.loggingListenerCount).toBe(2);
   });
 
@@ -152,7 +153,7 @@ describe('start-up with a washer signed in', () => {
     await waitFor(() => expect(current()?.name).toBe(route));
     expect(current()?.params).toEqual(params);
     expect(flashed()).toEqual(messages);
-    for (const [text] of messages) expect(screen.getByText(text)).toBeTruthy();
+    for (const [text] of messages) expect(await screen.findByText(text, {}, { timeout: 10_000 })).toBeTruthy();
   });
 
   it('when the token can’t be registered, says so and leaves task and record to the sign-in handler', async () => {
@@ -381,7 +382,8 @@ it('shows an error when the sign-in state subscription fails', async () => {
   await waitFor(() => expect(current()?.name).toBe('LoginScreen'));
   act(() => testPlatform().auth.failSubscription(new Error('network')));
   expect(flashed()).toEqual([['Ocurrió un error al intentar cargar', 'error', 5000]]);
-  expect(screen.getByText('Ocurrió un error al intentar cargar')).toBeTruthy();
+  // Shown once its host, which comes with the code loaded after the first screen, is drawn.
+  expect(await screen.findByText('Ocurrió un error al intentar cargar', {}, { timeout: 10_000 })).toBeTruthy();
 });
 
 it('takes every press of the back button, going back where the screen map can', async () => {

@@ -1,18 +1,18 @@
-import { ActionSheetProvider } from '@expo/react-native-action-sheet';
 import { NavigationContainer } from '@react-navigation/native';
-import { useEffect, useLayoutEffect, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Dimensions, StyleSheet } from 'react-native';
-import FlashMessage from 'react-native-flash-message';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { MenuProvider } from 'react-native-popup-menu';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
 import { platform } from '@/platform';
 import type { AppStore } from '@/store';
 
+import { whenFlashWaits } from '@/lib/flash';
 import { log } from '@/lib/log';
+import { GestureRoot } from './GestureRoot';
 import { documentTitle } from './navigation/documentTitle';
+import { preloadScreens } from './navigation/lazyScreen';
+import { loadLater } from './navigation/screens';
 import { navigationTheme } from './navigation/options';
 import { navigationRef } from './navigation/RootNavigation';
 import ScreenMap from './navigation/ScreenMap';
@@ -56,29 +56,47 @@ export default function App({ store }: { store: AppStore }) {
     return () => startup.tearDown();
   }, [startup]);
 
+  // Once start-up has left LoadingScreen for the first real screen, the code of every other
+  // screen loads in the background, so that a later first visit draws at once. With it comes
+  // the flash messages' host: a message flashed earlier waits for it, and brings it at the
+  // next idle moment (still on LoadingScreen, say), without holding up the first screen.
+  const [later, setLater] = useState<Awaited<ReturnType<typeof loadLater>> | null>(null);
+  const preloading = useRef(false);
+  const preload = useCallback(() => {
+    if (preloading.current) return;
+    preloading.current = true;
+    void preloadScreens()
+      .then(loadLater)
+      .then(setLater, (e) => log.error('app: could not load the screens after the first', e));
+  }, []);
+  const onStateChange = useCallback(() => {
+    if ((navigationRef.getCurrentRoute() as { name: string } | undefined)?.name !== 'LoadingScreen') preload();
+  }, [preload]);
+  useEffect(() => {
+    whenFlashWaits(preload);
+    return () => whenFlashWaits(null);
+  }, [preload]);
+
   const Host = platform().Host;
 
   return (
     <Provider store={store}>
-      <GestureHandlerRootView style={styles.root}>
+      <GestureRoot style={styles.root}>
         <SafeAreaProvider initialMetrics={safeAreaMetrics}>
-          <ActionSheetProvider>
-            <MenuProvider>
-              <NavigationContainer
-                ref={navigationRef}
-                theme={navigationTheme}
-                documentTitle={{ formatter: documentTitle }}
-                onReady={startup.navigationReady}
-              >
-                <ScreenMap />
-              </NavigationContainer>
-              {Host ? <Host /> : null}
-              <FlashMessage position="top" />
-              <KeepAwake />
-            </MenuProvider>
-          </ActionSheetProvider>
+          <NavigationContainer
+            ref={navigationRef}
+            theme={navigationTheme}
+            documentTitle={{ formatter: documentTitle }}
+            onReady={startup.navigationReady}
+            onStateChange={onStateChange}
+          >
+            <ScreenMap />
+          </NavigationContainer>
+          {Host ? <Host /> : null}
+          {later ? <later.FlashHost /> : null}
+          <KeepAwake />
         </SafeAreaProvider>
-      </GestureHandlerRootView>
+      </GestureRoot>
     </Provider>
   );
 }

@@ -1,6 +1,6 @@
-import { FontAwesome, MaterialIcons } from '@expo/vector-icons';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { FontAwesome, MaterialIcons } from '@/components/icons';
 import { log } from '@/lib/log';
 import { platform } from '@/platform';
 

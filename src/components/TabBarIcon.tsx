@@ -1,6 +1,6 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import type { ComponentProps } from 'react';
 
+import { MaterialIcons } from '@/components/icons';
 import { Colors, Theme } from '@/lib/theme';
 
 export type MaterialIconName = ComponentProps<typeof MaterialIcons>['name'];

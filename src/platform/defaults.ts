@@ -1,25 +1,21 @@
 import { Config } from '@/services/Config';
 
-import { createDeviceAdapters } from './device';
-import { createEmulatorBackend } from './emulator';
-import { createMemoryPlatform } from './memory';
 import type { Platform } from './types';
 
 /** The composition root: which adapters this build uses, picked once. */
 export function createDefaultPlatform(): Platform {
-  switch (Config.BACKEND) {
-    case 'memory':
-      return createMemoryPlatform();
-    case 'firebase':
-      // Required only here: the emulator build never loads Firebase or the phone's sign-in and
-      // push modules (Metro bundles them for Android all the same).
-      return (require('./production') as typeof import('./production')).createProductionPlatform();
-    case 'emulator':
-    default:
-      return {
-        kind: 'emulator',
-        ...createEmulatorBackend(Config.EMULATOR_URL),
-        ...createDeviceAdapters({ host: Config.MAPS_HOST, apiKey: Config.GOOGLE_MAPS_APIKEY }),
-      };
+  // The setting by its literal name, not `Config.BACKEND`: the build inlines it here and drops
+  // the branches of the other modes, with all they require. The emulator build carries
+  // neither Firebase nor the phone's sign-in and push modules, the Firebase build not the
+  // emulator's client, and neither of them the in-memory doubles.
+  if (process.env.EXPO_PUBLIC_BACKEND === 'memory') {
+    return (require('./memory') as typeof import('./memory')).createMemoryPlatform();
+  } else if (process.env.EXPO_PUBLIC_BACKEND === 'firebase') {
+    return (require('./production') as typeof import('./production')).createProductionPlatform();
+  } else {
+    const { createDeviceAdapters } = require('./device') as typeof import('./device');
+    const { createEmulatorBackend } = require('./emulator') as typeof import('./emulator');
+    const device = createDeviceAdapters({ host: Config.MAPS_HOST, apiKey: Config.GOOGLE_MAPS_APIKEY });
+    return { kind: 'emulator', ...createEmulatorBackend(Config.EMULATOR_URL, { randomUUID: device.device.randomUUID }), ...device };
   }
 }

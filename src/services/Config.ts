@@ -1,3 +1,4 @@
+import Constants from 'expo-constants';
 import { Platform } from 'react-native';
 
 /** Where the app's backend lives: the local emulator, the production cloud, or in-memory doubles with demo data. */
@@ -50,6 +51,8 @@ export const Config = {
   GOOGLE_MAPS_APIKEY: env.GOOGLE_MAPS_APIKEY ?? '',
   WEBCLIENT_ID: env.WEBCLIENT_ID ?? '',
   COMMISSION: 50,
+  /** The app's version, from its config (app.config.ts `version`) as the build carries it. */
+  APP_VERSION: Constants.expoConfig?.version ?? '',
   /** Host of the directions and static map web services. */
   MAPS_HOST: (env.MAPS_HOST || (BACKEND === 'firebase' ? GOOGLE_MAPS_HOST : EMULATOR_URL)).replace(/\/+$/, ''),
   /** Host of the route marker icons (`/maps/helix/pickup.png`, `/maps/helix/dropoff.png`). */

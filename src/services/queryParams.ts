@@ -41,10 +41,13 @@ export function utcDayWindow(now: Date = new Date()): { startDate: string; endDa
   return { startDate: utcText(start), endDate: utcText(end) };
 }
 
+// Made once: building a formatter costs a good part of a frame (the agenda's first draw waited on it).
+let zoneNames: Intl.DateTimeFormat | null = null;
+
 /** The zone's English long name at `d` ("Chile Summer Time"), else its IANA id, else "UTC". */
 function zoneName(d: Date): string {
   try {
-    const part = new Intl.DateTimeFormat('en-US', { timeZoneName: 'long' })
+    const part = (zoneNames ??= new Intl.DateTimeFormat('en-US', { timeZoneName: 'long' }))
       .formatToParts(d)
       .find((p) => p.type === 'timeZoneName');
     if (part?.value) return part.value;

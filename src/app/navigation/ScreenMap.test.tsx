@@ -6,6 +6,7 @@ import { Text } from 'react-native';
 import { goBack, navigate, navigationRef } from './RootNavigation';
 import type { RouteName } from './routes';
 import ScreenMap, { SCREENS, type ScreenComponents } from './ScreenMap';
+import { GROUPS } from './screens';
 
 // The real tree with stand-ins at the leaves: each records its mounts and shows its params.
 const mounted = new Map<string, number>();
@@ -56,6 +57,10 @@ const focusedName = (routeName: string) => {
   const s = stateHolding(routeName)!;
   return s.routes[s.index ?? s.routes.length - 1].name;
 };
+
+// The tree's shape is tested here with the groups' code loaded up front; reaching a group
+// while its code still loads is ScreenMap.lazy.test.tsx's.
+beforeAll(() => Promise.all(Object.values(GROUPS).map((g) => g.preload())));
 
 beforeEach(() => {
   mounted.clear();

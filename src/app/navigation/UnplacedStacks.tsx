@@ -1,8 +1,8 @@
-import { Ionicons } from '@expo/vector-icons';
 import type { BottomTabNavigationOptions } from '@react-navigation/bottom-tabs';
 import { createStackNavigator } from '@react-navigation/stack';
 
 import TabBarIcon from '@/components/TabBarIcon';
+import { Ionicons } from '@/components/icons';
 import SettingsScreen from '@/screens/settings/SettingsScreen';
 import ActivationWait from '@/screens/signin/ActivationWait';
 

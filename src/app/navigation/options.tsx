@@ -1,9 +1,6 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import type { BottomTabNavigationOptions } from '@react-navigation/bottom-tabs';
 import { DarkTheme, type Theme as NavigationTheme } from '@react-navigation/native';
 import type { StackNavigationOptions } from '@react-navigation/stack';
-
-import TabBarIcon, { type MaterialIconName } from '@/components/TabBarIcon';
 
 import { Theme } from '@/lib/theme';
 
@@ -22,8 +19,12 @@ export const navigationTheme: NavigationTheme = {
   },
 };
 
-/** Stack headers on the dark background with green titles; each screen sets its own title and buttons. */
+/**
+ * Stack headers on the dark background with green titles; each screen sets its own title and
+ * buttons. Until it does (while its code loads) the title is blank, never the route's name.
+ */
 export const stackScreenOptions: StackNavigationOptions = {
+  title: '',
   headerStyle: { backgroundColor, borderBottomWidth: 0, elevation: 0, shadowOpacity: 0 },
   headerTintColor: primary,
   headerTitleStyle: { color: primary, fontWeight: 'bold' },
@@ -46,21 +47,3 @@ export const orderTabsScreenOptions: BottomTabNavigationOptions = {
   ...tabBarLook,
   tabBarPosition: 'top',
 };
-
-/** A main tab: its label and its `TabBarIcon`. */
-export function mainTab(label: string, icon: MaterialIconName): BottomTabNavigationOptions {
-  return {
-    tabBarLabel: label,
-    tabBarAccessibilityLabel: label,
-    tabBarIcon: ({ focused }) => <TabBarIcon name={icon} focused={focused} />,
-  };
-}
-
-/** A tab of the orders group: its label and a 25-unit Material icon, green when selected. */
-export function orderTab(label: string, icon: MaterialIconName): BottomTabNavigationOptions {
-  return {
-    tabBarLabel: label,
-    tabBarAccessibilityLabel: label,
-    tabBarIcon: ({ focused }) => <MaterialIcons name={icon} size={25} color={focused ? primary : 'gray'} />,
-  };
-}

@@ -1,4 +1,4 @@
-import { act, render } from '@testing-library/react-native';
+import { act, render, waitFor } from '@testing-library/react-native';
 
 import { MemoryCamera } from '../memory/camera';
 import type { CameraHandle, CameraPort } from '../types';
@@ -36,6 +36,12 @@ jest.mock('expo-image-picker', () => ({
   requestMediaLibraryPermissionsAsync: jest.fn(async () => ({ granted: true, status: 'granted' })),
 }));
 
+/** The camera's code loads on first use: its preview is there a moment after the first draw; then it gets ready. */
+async function previewReady() {
+  await waitFor(() => expect(mockCameraReady).not.toBeNull());
+  act(() => mockCameraReady!());
+}
+
 beforeEach(() => {
   mockTaken.length = 0;
   mockFramelessTakes = 0;
@@ -43,13 +49,19 @@ beforeEach(() => {
 });
 
 describe.each([
-  ['expo-camera', () => ({ port: createCamera() as CameraPort, ready: () => act(() => mockCameraReady?.()) })],
+  [
+    'expo-camera',
+    () => ({
+      port: createCamera() as CameraPort,
+      ready: previewReady,
+    }),
+  ],
   [
     'memory double',
     () => {
       const port = new MemoryCamera();
       port.readyAtOnce = false;
-      return { port: port as CameraPort, ready: () => act(() => port.ready()) };
+      return { port: port as CameraPort, ready: async () => act(() => port.ready()) };
     },
   ],
 ])('%s camera', (_name, make) => {
@@ -58,7 +70,7 @@ describe.each([
     const handles: CameraHandle[] = [];
     render(<port.Preview onReady={(h) => handles.push(h)} />);
     expect(handles).toHaveLength(0);
-    ready();
+    await ready();
     expect(handles).toHaveLength(1);
     const photo = await handles[0].takePicture({ quality: 0.5 });
     expect(typeof photo.uri).toBe('string');
@@ -71,7 +83,7 @@ describe('expo-camera adapter', () => {
     const handles: CameraHandle[] = [];
     const { Preview } = createCamera();
     render(<Preview onReady={(h) => handles.push(h)} />);
-    act(() => mockCameraReady?.());
+    await previewReady();
     await expect(handles[0].takePicture({ quality: 0.5 })).resolves.toEqual({ uri: 'file:///cache/photo.jpg' });
     expect(mockTaken).toEqual([{ quality: 0.5, imageType: 'jpg', facing: 'back' }]);
   });
@@ -85,7 +97,7 @@ describe('expo-camera adapter', () => {
       const handles: CameraHandle[] = [];
       const { Preview } = createCamera();
       render(<Preview onReady={(h) => handles.push(h)} />);
-      act(() => mockCameraReady?.());
+      await previewReady();
       const taken = handles[0].takePicture({ quality: 0.5 }).then(
         (p) => ({ ok: true as const, p }),
         (e) => ({ ok: false as const, e }),

@@ -1,23 +1,21 @@
 // The back camera, through expo-camera, on the phone and in the browser alike.
 import type { CameraView as CameraViewType } from 'expo-camera';
-import { useRef } from 'react';
-import { StyleSheet } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { log } from '@/lib/log';
 
 import type { CameraPort, CameraPreviewProps, PermissionStatus } from '../types';
 
 /**
- * expo-camera and expo-image-picker are loaded on first use: their native modules must
- * not be touched at start-up, where a missing one (tests) would fail every import of the
- * platform.
+ * expo-camera and expo-image-picker are loaded on first use (in a bundle of their own in the
+ * browser build, which the sign-in screen never waits for): their native modules must not
+ * be touched at start-up either, where a missing one (tests) would fail every import of
+ * the platform.
  */
-function camera(): typeof import('expo-camera') {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  return require('expo-camera');
-}
-function imagePicker(): typeof import('expo-image-picker') {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  return require('expo-image-picker');
-}
+let cameraModule: typeof import('expo-camera') | null = null;
+const camera = async () => (cameraModule ??= await import('expo-camera'));
+const imagePicker = () => import('expo-image-picker');
 
 /** How long a photo waits for the preview's first frames, in steps. */
 const NOT_READY_WAIT_MS = 200;
@@ -42,8 +40,22 @@ const status = (p: { granted: boolean; canAskAgain?: boolean; status?: string })
   p.granted ? 'granted' : p.status === 'undetermined' ? 'undetermined' : 'denied';
 
 function Preview({ onReady, style }: CameraPreviewProps) {
-  const { CameraView } = camera();
+  const [loaded, setLoaded] = useState(cameraModule);
   const view = useRef<CameraViewType>(null);
+  useEffect(() => {
+    if (loaded) return;
+    let shown = true;
+    camera().then(
+      (m) => shown && setLoaded(m),
+      (e) => log.error('camera: could not load the camera', e),
+    );
+    return () => {
+      shown = false;
+    };
+  }, [loaded]);
+  // The preview's place, dark, until the camera's code is there (a moment, once).
+  if (!loaded) return <View style={[styles.preview, style]} />;
+  const { CameraView } = loaded;
   return (
     <CameraView
       ref={view}
@@ -71,8 +83,8 @@ function Preview({ onReady, style }: CameraPreviewProps) {
 export function createCamera(): CameraPort {
   return {
     Preview,
-    requestCameraPermission: async () => status(await camera().Camera.requestCameraPermissionsAsync()),
-    requestPhotoLibraryPermission: async () => status(await imagePicker().requestMediaLibraryPermissionsAsync()),
+    requestCameraPermission: async () => status(await (await camera()).Camera.requestCameraPermissionsAsync()),
+    requestPhotoLibraryPermission: async () => status(await (await imagePicker()).requestMediaLibraryPermissionsAsync()),
   } satisfies CameraPort;
 }
 

@@ -1,4 +1,3 @@
-import * as Crypto from 'expo-crypto';
 import { Platform as OS } from 'react-native';
 
 import type { Platform } from '../types';
@@ -23,9 +22,10 @@ export { EmulatorError } from './values';
 
 /** What the adapters reach the world with; the defaults are the runtime's own, tests pass their own. */
 export interface EmulatorBackendOptions {
+  /** Version-4 UUIDs (the browser tab's device token): the device port's. */
+  randomUUID: () => string;
   fetch?: FetchFn;
   WebSocket?: SocketConstructor;
-  randomUUID?: () => string;
   /** The browser page (launching notification in its address); null on the phone. */
   page?: BrowserPage | null;
   /** Where the session outlives the run (default: AsyncStorage, localStorage in the browser); null: memory only. */
@@ -60,7 +60,7 @@ function tabSessionStorage(win: (Window & typeof globalThis) | null): Storage | 
 }
 
 /** The cloud side of the platform, talking to the local emulator at `origin`. */
-export function createEmulatorBackend(origin: string, options: EmulatorBackendOptions = {}): EmulatorBackend {
+export function createEmulatorBackend(origin: string, options: EmulatorBackendOptions): EmulatorBackend {
   const base = origin.replace(/\/+$/, '');
   const fetchFn: FetchFn = options.fetch ?? ((input, init) => fetch(input, init));
   const Socket = options.WebSocket ?? (globalThis.WebSocket as unknown as SocketConstructor);
@@ -74,7 +74,7 @@ export function createEmulatorBackend(origin: string, options: EmulatorBackendOp
   const files = new EmulatorFiles(base, auth, fetchFn);
   const push = new EmulatorPush(base, {
     Socket,
-    randomUUID: options.randomUUID ?? (() => Crypto.randomUUID()),
+    randomUUID: options.randomUUID,
     page,
     storage: options.tabStorage !== undefined ? options.tabStorage : tabSessionStorage(win),
   });

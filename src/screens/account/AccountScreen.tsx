@@ -1,4 +1,3 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Platform, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -6,6 +5,7 @@ import { Platform, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View
 import { goBack } from '@/app/navigation/RootNavigation';
 import { HeaderRefreshButton } from '@/components/HeaderRefreshButton';
 import type { RouteParams } from '@/app/navigation/routes';
+import { MaterialIcons } from '@/components/icons';
 import { flash } from '@/lib/flash';
 import { log } from '@/lib/log';
 import { formatMoney } from '@/lib/money';

@@ -1,6 +1,7 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { MaterialIcons } from '@/components/icons';
 
 export interface AvailabilityItemProps {
   id: string;

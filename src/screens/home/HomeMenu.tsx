@@ -1,7 +1,7 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { StyleSheet, Text } from 'react-native';
 import { Menu, MenuOption, MenuOptions, MenuTrigger } from 'react-native-popup-menu';
 
+import { MaterialIcons } from '@/components/icons';
 import { Theme } from '@/lib/theme';
 
 export interface HomeMenuProps {

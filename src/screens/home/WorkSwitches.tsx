@@ -1,7 +1,7 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import type { ComponentProps } from 'react';
 import { ActivityIndicator, StyleSheet, Switch, Text, View } from 'react-native';
 
+import { MaterialIcons } from '@/components/icons';
 import { Theme } from '@/lib/theme';
 
 /** The record fields behind Home's three switches. */

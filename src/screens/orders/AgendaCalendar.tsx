@@ -1,9 +1,13 @@
 import { useContext, useEffect, useMemo, useState } from 'react';
 import { AccessibilityInfo } from 'react-native';
-import { Calendar, CalendarContext, ExpandableCalendar, type DateData } from 'react-native-calendars';
+// Each part of the calendar from its own module: the package's entry brings all of them
+// (the classic agenda, the timeline, the lists), a third of its size.
+import Calendar from 'react-native-calendars/src/calendar';
+import ExpandableCalendar from 'react-native-calendars/src/expandableCalendar';
+import CalendarContext from 'react-native-calendars/src/expandableCalendar/Context';
 import type { UpdateSources } from 'react-native-calendars/src/expandableCalendar/commons';
 import type { MarkingProps } from 'react-native-calendars/src/calendar/day/marking';
-import type { Theme as CalendarTheme } from 'react-native-calendars/src/types';
+import type { Theme as CalendarTheme, DateData } from 'react-native-calendars/src/types';
 
 import { HAS_WASHES } from './scheduleRules';
 
@@ -20,8 +24,9 @@ export interface AgendaCalendarProps {
 // Weeks start on Monday.
 const FIRST_DAY = 1;
 
-function useScreenReader(): boolean {
-  const [on, setOn] = useState(false);
+/** Whether a screen reader is on; null until the system has answered. */
+function useScreenReader(): boolean | null {
+  const [on, setOn] = useState<boolean | null>(null);
   useEffect(() => {
     let shown = true;
     AccessibilityInfo.isScreenReaderEnabled()
@@ -41,7 +46,9 @@ function useScreenReader(): boolean {
  * a week strip. While a screen reader is on, ExpandableCalendar falls back to a plain
  * month calendar and leaves `firstDay` out of it, so weeks would start on Sunday; that
  * fallback is drawn here instead, with the same settings. react-native-web always
- * reports a screen reader, so the browser shows the plain month calendar.
+ * reports a screen reader, so the browser shows the plain month calendar. Nothing is
+ * drawn until the system has answered (a moment): drawing the folding calendar first
+ * and throwing it away made the tab's first visit twice as slow.
  */
 export function AgendaCalendar({ minDate, maxDate, markedDates, theme, onDayPress, onCalendarToggled }: AgendaCalendarProps) {
   const screenReader = useScreenReader();
@@ -76,6 +83,7 @@ export function AgendaCalendar({ minDate, maxDate, markedDates, theme, onDayPres
     disableAllTouchEventsForDisabledDays: true,
   };
 
+  if (screenReader === null) return null;
   if (screenReader) {
     const month = shownMonth ?? date.slice(0, 7);
     return (

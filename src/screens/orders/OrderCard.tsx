@@ -1,11 +1,11 @@
 import { useActionSheet } from '@expo/react-native-action-sheet';
-import { Ionicons, MaterialIcons } from '@expo/vector-icons';
 import { memo, useCallback, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { navigate } from '@/app/navigation/RootNavigation';
 import { ConfirmDialog } from '@/components/ConfirmDialog';
 import { RouteMap } from '@/components/RouteMap';
+import { Ionicons, MaterialIcons } from '@/components/icons';
 import { pointText } from '@/components/routeMapUrl';
 import { listTimeText } from '@/lib/dates';
 import { flash } from '@/lib/flash';

@@ -1,4 +1,3 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -8,6 +7,7 @@ import type { RouteParams } from '@/app/navigation/routes';
 import { ConfirmDialog } from '@/components/ConfirmDialog';
 import { CustomerCard } from '@/components/CustomerCard';
 import { MapAppChooser } from '@/components/MapAppChooser';
+import { MaterialIcons } from '@/components/icons';
 import { fetchDirections, pointText } from '@/components/routeMapUrl';
 import { flash } from '@/lib/flash';
 import { log } from '@/lib/log';

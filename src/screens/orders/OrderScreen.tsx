@@ -1,4 +1,3 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { useCallback } from 'react';
 import {
   ActivityIndicator,
@@ -14,6 +13,7 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
+import { MaterialIcons } from '@/components/icons';
 import { Theme } from '@/lib/theme';
 import type { OrderEntry } from '@/services/orderTypes';
 

@@ -12,7 +12,6 @@ import { fakeBackend, type FakeBackend, type Reply } from '@test/fakeBackend';
 import { renderScreen, type NavigationRecord } from '@test/render';
 import { testPlatform } from '@test/setup';
 
-import { installCalendarLocale } from './calendarLocale';
 import ScheduleScreen from './ScheduleScreen';
 
 // Opened on Wednesday 23 December 2026 at noon in Santiago (summer time, UTC-3).
@@ -45,8 +44,6 @@ const immediate: OrderEntry = {
 
 let backend: FakeBackend;
 let navigation: NavigationRecord;
-
-beforeAll(() => installCalendarLocale());
 
 beforeEach(() => {
   jest.useFakeTimers({ now: NOW });
@@ -89,6 +86,16 @@ it('asks once for the whole days from a week before to a week after', async () =
   expect(query.get('startDate')).toMatch(/^Wed Dec 16 2026 00:00:00 GMT-0300 \(.+\)$/);
   expect(query.get('endDate')).toMatch(/^Wed Dec 30 2026 23:59:59 GMT-0300 \(.+\)$/);
   expect(query.get('calendar')).toBe('true');
+});
+
+it('asks nothing when left before its first frame is drawn', async () => {
+  backend.on('GET', ORDERS, { success: true, data: {} });
+  const { unmount } = renderScreen(ScheduleScreen);
+  unmount();
+  await act(async () => {
+    jest.advanceTimersByTime(1500);
+  });
+  expect(backend.requestsTo(ORDERS)).toEqual([]);
 });
 
 describe('the calendar', () => {

@@ -1,8 +1,11 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
-import { AgendaList, CalendarProvider, type DateData } from 'react-native-calendars';
+import AgendaList from 'react-native-calendars/src/expandableCalendar/AgendaList/agendaList';
+import CalendarProvider from 'react-native-calendars/src/expandableCalendar/Context/Provider';
+import type { DateData } from 'react-native-calendars/src/types';
 
 import { navigate } from '@/app/navigation/RootNavigation';
+import { afterNextPaint } from '@/lib/afterPaint';
 import { log } from '@/lib/log';
 import { Theme } from '@/lib/theme';
 import { OrderService } from '@/services/OrderService';
@@ -10,7 +13,12 @@ import { OrderStatus, type OrderEntry, type ScheduledOrders } from '@/services/o
 
 import { AgendaCalendar } from './AgendaCalendar';
 import { AgendaEntry } from './AgendaEntry';
+import { installCalendarLocale } from './calendarLocale';
 import { agendaItems, agendaSections, agendaWindow, dayTitle, markedDays, type AgendaRow } from './scheduleRules';
+
+// The calendar reads its texts from one global table: Spanish, set when the agenda's code
+// loads (the first visit of the tab), not at the app's start.
+installCalendarLocale();
 
 const { backgroundColor, primary } = Theme.layout;
 
@@ -49,14 +57,19 @@ export default function ScheduleScreen() {
 
   useEffect(() => {
     let shown = true;
-    OrderService.getScheduled(span.start, span.end)
-      .then((reply) => {
-        if (shown) setItems((current) => ({ ...current, ...agendaItems(reply) }));
-      })
-      .catch((e) => log.warn('agenda: load failed', e))
-      .finally(() => shown && setLoaded(true));
+    // Asked once the calendar is on screen: the request's date texts (the zone's name) cost the
+    // tab's first frame a third of its time when built before it.
+    const cancel = afterNextPaint(() => {
+      OrderService.getScheduled(span.start, span.end)
+        .then((reply) => {
+          if (shown) setItems((current) => ({ ...current, ...agendaItems(reply) }));
+        })
+        .catch((e) => log.warn('agenda: load failed', e))
+        .finally(() => shown && setLoaded(true));
+    });
     return () => {
       shown = false;
+      cancel();
     };
   }, [span]);
 

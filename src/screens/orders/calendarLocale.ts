@@ -1,4 +1,8 @@
-import { LocaleConfig } from 'react-native-calendars';
+import type { LocaleConfig as CalendarLocales } from 'react-native-calendars';
+
+// The calendar's locale tables are xdate's, which the package's entry re-exports with all
+// of the calendar's parts.
+const LocaleConfig = require('xdate') as typeof CalendarLocales;
 
 /** The calendar's Spanish tables (Sunday first, as the calendar reads them). */
 export const CALENDAR_ES = {
@@ -9,7 +13,7 @@ export const CALENDAR_ES = {
   today: 'Hoy',
 };
 
-/** Gives the calendar its "es" locale and makes it the default; run once at load. */
+/** Gives the calendar its "es" locale and makes it the default; run when the agenda's code loads. */
 export function installCalendarLocale(): void {
   LocaleConfig.locales.es = CALENDAR_ES;
   LocaleConfig.defaultLocale = 'es';

@@ -1,7 +1,7 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import type { ComponentProps } from 'react';
 import { StyleSheet, TextInput, View, type KeyboardTypeOptions } from 'react-native';
 
+import { MaterialIcons } from '@/components/icons';
 import { Theme } from '@/lib/theme';
 
 import { useKeyboardAware } from './KeyboardAwareContainer';

@@ -3,8 +3,8 @@ import { useLayoutEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Theme } from '@/lib/theme';
+import { Config } from '@/services/Config';
 
-import { version } from '../../../package.json';
 import { KeyboardAwareContainer } from './KeyboardAwareContainer';
 import { PersonalDataForm } from './PersonalDataForm';
 
@@ -21,7 +21,7 @@ export default function ProfileScreen() {
       headerStyle: styles.header,
       headerShadowVisible: false,
       headerLeft: () => <View style={styles.left} />,
-      headerRight: () => <Text style={styles.version}>{`Versión : ${version}`}</Text>,
+      headerRight: () => (Config.APP_VERSION ? <Text style={styles.version}>{`Versión : ${Config.APP_VERSION}`}</Text> : null),
     });
   }, [navigation]);
 

@@ -1,4 +1,3 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { useIsFocused, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -6,6 +5,7 @@ import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View
 import { navigate } from '@/app/navigation/RootNavigation';
 import type { RouteParams } from '@/app/navigation/routes';
 import { ConfirmDialog } from '@/components/ConfirmDialog';
+import { MaterialIcons } from '@/components/icons';
 import { flash } from '@/lib/flash';
 import { log } from '@/lib/log';
 import { Theme } from '@/lib/theme';

@@ -1,4 +1,3 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import { useEffect, useLayoutEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
@@ -7,6 +6,7 @@ import { goBack, navigate } from '@/app/navigation/RootNavigation';
 import type { RouteParams } from '@/app/navigation/routes';
 import { ConfirmDialog } from '@/components/ConfirmDialog';
 import { CustomerCard } from '@/components/CustomerCard';
+import { MaterialIcons } from '@/components/icons';
 import { flash } from '@/lib/flash';
 import { log } from '@/lib/log';
 import { Theme } from '@/lib/theme';
