@@ -10,6 +10,12 @@ const nodeModules = `${path.sep}node_modules${path.sep}`;
 // the package's own entry all seventeen, 440 KB): the app draws its icons from
 // src/components/icons.ts, with the glyphs it uses.
 const resolveRequest = config.resolver.resolveRequest;
+const RN_ENTRY = new Set(['react-native', 'react-native-web', 'react-native-web/dist/index']);
+const CJS_RN_USERS = [
+  `${nodeModules}react-native-popup-menu${path.sep}`,
+  `${nodeModules}@react-native-community${path.sep}slider${path.sep}`,
+  `${nodeModules}@react-navigation${path.sep}stack${path.sep}lib${path.sep}module${path.sep}views${path.sep}InteractionManager.js`,
+];
 const iconsModule = path.join(__dirname, 'src', 'components', 'icons.ts');
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const appCode = !context.originModulePath.includes(nodeModules);
@@ -32,6 +38,20 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   // never scans codes.
   if (moduleName === 'barcode-detector' && context.originModulePath.includes(`expo-camera${path.sep}build${path.sep}web${path.sep}`)) {
     return { type: 'sourceFile', filePath: path.join(__dirname, 'metro', 'no-barcode-detector.js') };
+  }
+  // The countdown ring draws with three of react-native-svg's elements; in the browser its entry
+  // brings an SVG text parser and loader besides.
+  if (platform === 'web' && moduleName === 'react-native-svg' && context.originModulePath.includes(`${nodeModules}react-native-circular-progress${path.sep}`)) {
+    return { type: 'sourceFile', filePath: require.resolve('react-native-svg/lib/module/elements.web.js') };
+  }
+  // The agenda list's infinite variant, which the agenda never asks for.
+  if (moduleName === './infiniteAgendaList' && context.originModulePath.endsWith(`AgendaList${path.sep}agendaList.js`)) {
+    return { type: 'sourceFile', filePath: path.join(__dirname, 'metro', 'no-infinite-agenda-list.js') };
+  }
+  // Libraries that require() 'react-native' (which the browser build reads as react-native-web's
+  // entry) would bring all of react-native-web.
+  if (platform === 'web' && RN_ENTRY.has(moduleName) && CJS_RN_USERS.some((p) => context.originModulePath.includes(p))) {
+    return { type: 'sourceFile', filePath: path.join(__dirname, 'metro', 'react-native-web-parts.js') };
   }
   return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };
