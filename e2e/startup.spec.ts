@@ -62,4 +62,7 @@ test('a screen whose code can’t be fetched says so on the dark background, and
   await retry.click();
   await app.expectText('ACTIVO');
   await app.expectText('Ordenes');
+  // The flash messages' host comes with that bundle too: it is there once the bundle is.
+  await page.getByRole('switch', { name: 'ACTIVO' }).click();
+  await app.expectText('Se actualizó tu configuración');
 });

@@ -67,7 +67,11 @@ export default function App({ store }: { store: AppStore }) {
     preloading.current = true;
     void preloadScreens()
       .then(loadLater)
-      .then(setLater, (e) => log.error('app: could not load the screens after the first', e));
+      .then(setLater, (e) => {
+        // A connection lost on the way: the next screen change, or the next message, asks again.
+        log.error('app: could not load the screens after the first', e);
+        preloading.current = false;
+      });
   }, []);
   const onStateChange = useCallback(() => {
     if ((navigationRef.getCurrentRoute() as { name: string } | undefined)?.name !== 'LoadingScreen') preload();

@@ -1,9 +1,10 @@
 // The back camera, through expo-camera, on the phone and in the browser alike.
 import type { CameraView as CameraViewType } from 'expo-camera';
 import { useEffect, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { log } from '@/lib/log';
+import { Theme } from '@/lib/theme';
 
 import type { CameraPort, CameraPreviewProps, PermissionStatus } from '../types';
 
@@ -41,18 +42,33 @@ const status = (p: { granted: boolean; canAskAgain?: boolean; status?: string })
 
 function Preview({ onReady, style }: CameraPreviewProps) {
   const [loaded, setLoaded] = useState(cameraModule);
+  const [failed, setFailed] = useState(false);
   const view = useRef<CameraViewType>(null);
   useEffect(() => {
-    if (loaded) return;
+    if (loaded || failed) return;
     let shown = true;
     camera().then(
       (m) => shown && setLoaded(m),
-      (e) => log.error('camera: could not load the camera', e),
+      (e) => {
+        // In the browser its code is a bundle of its own, which a lost connection can keep away.
+        log.error('camera: could not load the camera', e);
+        if (shown) setFailed(true);
+      },
     );
     return () => {
       shown = false;
     };
-  }, [loaded]);
+  }, [loaded, failed]);
+  if (failed) {
+    return (
+      <View style={[styles.preview, styles.failed, style]}>
+        <Text style={styles.text}>No se pudo cargar la cámara. Revisa tu conexión.</Text>
+        <Pressable accessibilityRole="button" accessibilityLabel="Reintentar" onPress={() => setFailed(false)} style={styles.button}>
+          <Text style={styles.buttonText}>Reintentar</Text>
+        </Pressable>
+      </View>
+    );
+  }
   // The preview's place, dark, until the camera's code is there (a moment, once).
   if (!loaded) return <View style={[styles.preview, style]} />;
   const { CameraView } = loaded;
@@ -90,4 +106,8 @@ export function createCamera(): CameraPort {
 
 const styles = StyleSheet.create({
   preview: { flex: 1 },
+  failed: { backgroundColor: Theme.layout.backgroundColor, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  text: { color: Theme.layout.primary, textAlign: 'center', marginBottom: 16 },
+  button: { borderColor: Theme.layout.primary, borderWidth: 1, borderRadius: 4, paddingHorizontal: 20, paddingVertical: 10 },
+  buttonText: { color: Theme.layout.primary, fontWeight: 'bold' },
 });
