@@ -60,6 +60,11 @@ async function step(page: Page, label: string, ok: string, next: string) {
 /** Takes `count` photos with the camera of the screen shown. */
 async function takePhotos(page: Page, count: number) {
   const capture = page.getByRole('button', { name: 'Capturar Foto' });
+  // "Capturar Foto" does nothing until the preview is ready, which is after the camera's code
+  // has loaded (on first use) and its stream has started: the video then has the stream.
+  await expect
+    .poll(() => page.evaluate(() => Boolean(document.querySelector('video')?.srcObject)), { timeout: 30_000 })
+    .toBe(true);
   for (let i = 0; i < count; i++) {
     const before = await page.getByLabel(/^Foto \d+ /).count();
     await capture.click();
