@@ -1,10 +1,10 @@
 // The back camera, through expo-camera, on the phone and in the browser alike.
 import type { CameraView as CameraViewType } from 'expo-camera';
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
+import { LoadFailed } from '@/lib/LoadFailed';
 import { log } from '@/lib/log';
-import { Theme } from '@/lib/theme';
 
 import type { CameraPort, CameraPreviewProps, PermissionStatus } from '../types';
 
@@ -60,14 +60,7 @@ function Preview({ onReady, style }: CameraPreviewProps) {
     };
   }, [loaded, failed]);
   if (failed) {
-    return (
-      <View style={[styles.preview, styles.failed, style]}>
-        <Text style={styles.text}>No se pudo cargar la cámara. Revisa tu conexión.</Text>
-        <Pressable accessibilityRole="button" accessibilityLabel="Reintentar" onPress={() => setFailed(false)} style={styles.button}>
-          <Text style={styles.buttonText}>Reintentar</Text>
-        </Pressable>
-      </View>
-    );
+    return <LoadFailed message="No se pudo cargar la cámara. Revisa tu conexión." onRetry={() => setFailed(false)} style={style} />;
   }
   // The preview's place, dark, until the camera's code is there (a moment, once).
   if (!loaded) return <View style={[styles.preview, style]} />;
@@ -106,8 +99,4 @@ export function createCamera(): CameraPort {
 
 const styles = StyleSheet.create({
   preview: { flex: 1 },
-  failed: { backgroundColor: Theme.layout.backgroundColor, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  text: { color: Theme.layout.primary, textAlign: 'center', marginBottom: 16 },
-  button: { borderColor: Theme.layout.primary, borderWidth: 1, borderRadius: 4, paddingHorizontal: 20, paddingVertical: 10 },
-  buttonText: { color: Theme.layout.primary, fontWeight: 'bold' },
 });
