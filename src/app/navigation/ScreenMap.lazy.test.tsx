@@ -27,7 +27,7 @@ it.each([
   act(() => (navigate as (n: RouteName, p?: object) => void)(name, params));
   expect(screen.getByLabelText('Cargando')).toBeTruthy();
 
-  // Jest takes its time to require a group's modules the first time.
-  expect(await screen.findByText(`${name} ${JSON.stringify(params)}`, {}, { timeout: 10_000 })).toBeTruthy();
+  // Jest takes its time to require a group's modules the first time: 15 s with a cold cache on eight cores.
+  expect(await screen.findByText(`${name} ${JSON.stringify(params)}`, {}, { timeout: 25_000 })).toBeTruthy();
   expect(current()?.name).toBe(name);
 });
