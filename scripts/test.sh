@@ -69,6 +69,23 @@ android_prebuild() {
   return "$rc"
 }
 
+# The unit and component tests once more on another day, in the company's zone, so that a test
+# bound to the day it was written fails the day it is written, not weeks later: 02:30 on the
+# Sunday on or after 2 April two years on, a few hours after Chile's clocks go back. (The adapters
+# against Firebase's emulators keep the real clock: those servers read it too.)
+another_day() {
+  bash scripts/ensure-tool.sh faketime faketime || return 1
+  local day
+  day=$(node -e '
+    const y = new Date().getFullYear() + 2;
+    const sunday = 2 + ((7 - new Date(Date.UTC(y, 3, 2)).getUTCDay()) % 7);
+    console.log(`${y}-04-${String(sunday).padStart(2, "0")} 02:30:00`);')
+  echo "the clock reads $day (America/Santiago)"
+  # Only the wall clock moves: timers and the runner's timings keep the machine's monotonic clock.
+  TZ=America/Santiago FAKETIME_DONT_FAKE_MONOTONIC=1 faketime -f "@$day" \
+    npx jest --ci ${JEST_MAX_WORKERS:+--maxWorkers=$JEST_MAX_WORKERS}
+}
+
 journeys() {
   bash scripts/ensure-chromium.sh && npx playwright test
 }
@@ -76,6 +93,7 @@ journeys() {
 echo "Checks (a stage's output shows only when it fails):"
 stage "type check" npx tsc --noEmit
 stage "unit and component tests" npx jest --ci ${JEST_MAX_WORKERS:+--maxWorkers=$JEST_MAX_WORKERS}
+stage "the same on another day" another_day
 # The adapters against real servers (ours, Firebase's Auth and Firestore emulators, Storage's
 # server) and the rules table; stops with the reason when Java or the Firestore jar is missing.
 stage "adapters against the emulators" npx jest --ci -c jest.servers.config.js ${JEST_MAX_WORKERS:+--maxWorkers=$JEST_MAX_WORKERS}
