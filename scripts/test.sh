@@ -41,9 +41,10 @@ emulator_tests() {
   node --import tsx --test $(find emulator -name '*.test.ts' | sort)
 }
 
-# --clear: Metro's cache can keep EXPO_PUBLIC_* settings inlined by an earlier export.
+# --clear: Metro's cache can keep EXPO_PUBLIC_* settings inlined by an earlier export. The source
+# maps tell check-bundles.mjs which modules each bundle holds.
 web_export() {
-  rm -rf dist && npx expo export --platform web --output-dir dist --clear
+  rm -rf dist && npx expo export --platform web --output-dir dist --clear --source-maps
 }
 
 # The Firebase build, the one washers install, with its source map, which check-bundles reads
