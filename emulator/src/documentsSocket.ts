@@ -36,7 +36,14 @@ interface Conn {
   listens: Map<Id, Listen>;
   /** Bytes received before the first valid token. */
   preAuthBytes: number;
+  /** Its messages waiting in the inbox. */
+  queued: number;
 }
+
+/** Time the requests of one turn of the event loop may take before the rest wait for the next turn. */
+const TURN_MS = 10;
+/** Messages of one socket waiting in the inbox past which the socket isn't read until they are handled. */
+const QUEUED_PER_SOCKET = 32;
 
 interface ErrorBody {
   code: string;
@@ -81,6 +88,13 @@ export class DocumentsHub {
    * turn of the event loop, encoded once and shared by every listen of it.
    */
   private encoded = new Map<string, Buffer>();
+  /**
+   * The requests received and not yet handled, in the order they came: handled a slice of
+   * time per turn of the event loop, so that many sockets sending many requests at once
+   * never hold the process for long.
+   */
+  private inbox: { conn: Conn; text: string }[] = [];
+  private draining = false;
 
   constructor(
     private readonly store: Store,
@@ -106,7 +120,7 @@ export class DocumentsHub {
    * `connection` is its TCP stream, watched until it has.
    */
   attach(ws: WebSocket, connection?: Duplex): void {
-    const conn: Conn = { ws, uid: null, expiresAt: 0, listens: new Map(), preAuthBytes: 0 };
+    const conn: Conn = { ws, uid: null, expiresAt: 0, listens: new Map(), preAuthBytes: 0, queued: 0 };
     this.conns.add(conn);
     // Before a valid token a socket is nobody's: it may hold little.
     const countPreAuth = (chunk: Buffer) => {
@@ -123,7 +137,7 @@ export class DocumentsHub {
         this.send(conn, { op: 'error', error: { code: 'invalid-argument', message: 'Los mensajes son texto JSON' } });
         return;
       }
-      void this.handle(conn, raw.toString());
+      this.receive(conn, raw.toString());
     });
     ws.on('close', () => this.drop(conn));
     ws.on('error', () => this.drop(conn));
@@ -138,6 +152,29 @@ export class DocumentsHub {
   }
 
   // ------------------------------------------------------------ requests
+
+  private receive(conn: Conn, text: string) {
+    this.inbox.push({ conn, text });
+    // A socket far ahead of what is handled is not read for now: its client waits, the process doesn't fill.
+    if (++conn.queued > QUEUED_PER_SOCKET) conn.ws.pause();
+    if (!this.draining) {
+      this.draining = true;
+      setImmediate(() => this.drain());
+    }
+  }
+
+  private drain() {
+    const until = performance.now() + TURN_MS;
+    let i = 0;
+    while (i < this.inbox.length && performance.now() < until) {
+      const { conn, text } = this.inbox[i++];
+      if (--conn.queued === 0 && conn.ws.isPaused) conn.ws.resume();
+      if (this.conns.has(conn)) void this.handle(conn, text);
+    }
+    this.inbox.splice(0, i);
+    if (this.inbox.length > 0) setImmediate(() => this.drain());
+    else this.draining = false;
+  }
 
   private async handle(conn: Conn, text: string) {
     let msg: unknown;

@@ -4,7 +4,7 @@
  */
 import type { Session } from '../../emulator/src/testkit';
 
-import { check, pushDevice, sleep, type Running } from './harness';
+import { check, type Running } from './harness';
 
 interface Movement {
   type: string;
@@ -18,8 +18,7 @@ export async function demoWallet(r: Running, ana: Session): Promise<void> {
   await emu.operator('POST', `/orders/${order}/pay`);
   await emu.operator('POST', `/orders/${order}/fields`, { set: { status: 10, in_progress_at: 'now', end_wash_at: 'now' } });
   const earn = (await emu.operator('GET', `/orders/${order}`)).json.washerEarn as number;
-  const device = await pushDevice(emu, ana, `demo-billetera-${process.pid}`);
-  await sleep(300);
+  const device = await emu.device(ana, `demo-billetera-${process.pid}`);
 
   // The closing write, as the app sends it, twice: a replay after a lost reply.
   const docs = await emu.documents(ana);

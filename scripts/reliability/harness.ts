@@ -194,15 +194,6 @@ function probeHealth(url: string): { stop(): Promise<HealthFigures> } {
 
 // ------------------------------------------------------------------ a second client
 
-/** A device's push socket: registered for the washer, opened, and told who is signed in. */
-export async function pushDevice(emu: Emu, s: Session, token: string): Promise<Client> {
-  const reg = await emu.api('POST', '/push_token', s, { token, uid: s.uid });
-  if (!reg.json?.success) throw new Error(`push token refused: ${reg.text}`);
-  const device = await emu.socket(`/push?token=${encodeURIComponent(token)}`);
-  device.send({ op: 'auth', token: s.idToken });
-  return device;
-}
-
 let seconds = 0;
 
 /**
@@ -231,13 +222,10 @@ export async function secondClient(emu: Emu): Promise<string | null> {
     docs = await within('documents socket', emu.documents(s));
     const got = await within('documents get', docs.request({ op: 'get', path: `users/${s.uid}` }));
     if (!got.ok) return `documents get: ${JSON.stringify(got.error)}`;
-    device = await within('push socket', pushDevice(emu, s, `segundo-dispositivo-${process.pid}-${n}`));
+    device = await within('push socket', emu.device(s, `segundo-dispositivo-${process.pid}-${n}`));
     const arrived = device.next((m) => m.op === 'notification' && m.data.type === '5', 5000);
-    // The socket may still be proving who it is: pushed until one arrives.
-    for (let i = 0; i < 25; i++) {
-      if ((await emu.operator('POST', '/push', { uid: s.uid, data: { type: '5' } })).json?.delivered > 0) break;
-      await sleep(200);
-    }
+    const pushed = await within('push', emu.operator('POST', '/push', { uid: s.uid, data: { type: '5' } }));
+    if (pushed.json?.delivered !== 1) return `push: delivered to ${pushed.json?.delivered}`;
     await within('push', arrived);
     return null;
   } catch (e) {

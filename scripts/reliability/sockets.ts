@@ -8,7 +8,7 @@ import { WebSocket } from 'ws';
 
 import type { Client, Session } from '../../emulator/src/testkit';
 
-import { check, descriptors, pushDevice, sleep, type FloodContext, type Running } from './harness';
+import { check, descriptors, sleep, type FloodContext, type Running } from './harness';
 
 /** Sockets opened without a token, held by this process at once. */
 const ANONYMOUS = 3000;
@@ -61,8 +61,14 @@ export async function pushSocketFlood(r: Running, ana: Session, ctx: FloodContex
   // One washer's own sockets: one device token, many sockets, each told who is signed in.
   const token = `un-lavador-${process.pid}`;
   const own: Client[] = [];
-  for (let i = 0; i < OF_ONE_WASHER; i++) own.push(await pushDevice(r.emu, ana, token));
-  await sleep(500);
+  let refused = 0;
+  for (let i = 0; i < OF_ONE_WASHER; i++) {
+    try {
+      own.push(await r.emu.device(ana, token));
+    } catch (e) {
+      if ((e as { answer?: { error?: { code?: string } } }).answer?.error?.code === 'resource-exhausted') refused++;
+    }
+  }
   const unproven = await r.emu.socket(`/push?token=${token}`);
   await sleep(200);
   const delivered = (await r.emu.operator('POST', '/push', { uid: ana.uid, data: { type: '5' } })).json.delivered;
@@ -70,9 +76,9 @@ export async function pushSocketFlood(r: Running, ana: Session, ctx: FloodContex
   const reachedUnproven = unproven.messages.some((m) => m.op === 'notification');
   for (const c of [...own, unproven]) c.ws.terminate();
   check(
-    'push sockets of one washer: a few at once, none that did not say who is signed in',
-    delivered >= 1 && delivered <= 8 && !reachedUnproven,
-    `${OF_ONE_WASHER} opened with the session's token, a push reached ${delivered}; one without it ${reachedUnproven ? 'got it too' : 'got nothing'}`,
+    'push sockets of one washer: a few at once, the rest refused, none that did not say who is signed in',
+    own.length >= 1 && own.length <= 8 && refused === OF_ONE_WASHER - own.length && delivered === own.length && !reachedUnproven,
+    `${OF_ONE_WASHER} opened with the session's token: ${own.length} taken, ${refused} refused (resource-exhausted); a push reached ${delivered}; one without the token ${reachedUnproven ? 'got it too' : 'got nothing'}`,
   );
   return `${ANONYMOUS} push sockets without a session, then ${OF_ONE_WASHER} + 1 of one washer`;
 }
