@@ -1,5 +1,5 @@
 import type { ComponentProps } from 'react';
-import { ActivityIndicator, StyleSheet, Switch, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 
 import { MaterialIcons } from '@/components/icons';
 import { Theme } from '@/lib/theme';
@@ -28,6 +28,11 @@ export interface WorkSwitchesProps {
   onChange: (key: WorkSwitch, value: boolean) => void;
 }
 
+/** In the browser the drawn switch is a checkbox of its own: the keyboard reaches the target around it instead. */
+function outOfTabOrder(control: unknown) {
+  (control as { setAttribute?: (name: string, value: string) => void } | null)?.setAttribute?.('tabindex', '-1');
+}
+
 /** The panel over Home's map: online, scheduled washes and automatic acceptance. */
 export function WorkSwitches({ values, saving, onChange }: WorkSwitchesProps) {
   const working = values.active || values.activeSchedule;
@@ -42,16 +47,31 @@ export function WorkSwitches({ values, saving, onChange }: WorkSwitchesProps) {
             ) : (
               <>
                 <MaterialIcons name={icon} size={30} color={Theme.layout.backgroundColor} />
-                <Switch
+                {/* The switch as drawn is 40 × 20: a 48-unit target around it takes the touch and is what a
+                    screen reader reads; the drawn switch only shows the state. */}
+                <Pressable
+                  accessibilityRole="switch"
                   accessibilityLabel={label}
-                  value={values[key]}
+                  accessibilityState={{ checked: values[key], disabled: key === 'autoAccept' && !working }}
+                  aria-checked={values[key]}
                   disabled={key === 'autoAccept' && !working}
-                  onValueChange={(value) => onChange(key, value)}
-                  trackColor={{ false: '#bbb', true: Theme.layout.primary }}
-                  thumbColor="#f4f4f4"
-                  // react-native-web colours the thumb of a switch that is on with a prop of its own.
-                  {...({ activeThumbColor: '#f4f4f4' } as object)}
-                />
+                  onPress={() => onChange(key, !values[key])}
+                  style={styles.target}
+                >
+                  <Switch
+                    ref={outOfTabOrder}
+                    value={values[key]}
+                    disabled={key === 'autoAccept' && !working}
+                    pointerEvents="none"
+                    importantForAccessibility="no-hide-descendants"
+                    accessibilityElementsHidden
+                    aria-hidden
+                    trackColor={{ false: '#bbb', true: Theme.layout.primary }}
+                    thumbColor="#f4f4f4"
+                    // react-native-web colours the thumb of a switch that is on with a prop of its own.
+                    {...({ activeThumbColor: '#f4f4f4' } as object)}
+                  />
+                </Pressable>
               </>
             )}
           </View>
@@ -78,4 +98,5 @@ const styles = StyleSheet.create({
   cell: { flex: 1, alignItems: 'center' },
   label: { fontSize: 10, color: Theme.layout.backgroundColor, fontWeight: '600', marginBottom: 4, textAlign: 'center' },
   controls: { flexDirection: 'row', alignItems: 'center', minHeight: 34, gap: 4 },
+  target: { minWidth: 48, minHeight: 48, alignItems: 'center', justifyContent: 'center' },
 });
