@@ -78,7 +78,7 @@ export default function AccountScreen() {
       headerStyle: styles.header,
       headerShadowVisible: false,
       headerLeft: () => (
-        <Pressable onPress={goBack} accessibilityRole="button" accessibilityLabel="Volver" hitSlop={8}>
+        <Pressable onPress={goBack} accessibilityRole="button" accessibilityLabel="Volver" style={styles.back}>
           <MaterialIcons name="chevron-left" size={30} color={primary} />
         </Pressable>
       ),
@@ -128,6 +128,8 @@ export default function AccountScreen() {
 const styles = StyleSheet.create({
   header: { backgroundColor, borderBottomWidth: 0, elevation: 0, shadowOpacity: 0 },
   title: { color: primary, fontWeight: 'bold' },
+  // hitSlop does nothing in the browser: the button itself is 48 across.
+  back: { minWidth: 48, minHeight: 48, alignItems: 'center', justifyContent: 'center' },
   root: { flex: 1, backgroundColor },
   content: { paddingBottom: 30 },
   band: { flexDirection: 'row', backgroundColor: '#dad9de', paddingVertical: 10 },

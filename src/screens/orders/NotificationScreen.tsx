@@ -205,10 +205,13 @@ const styles = StyleSheet.create({
     top: 6,
     left: 6,
     zIndex: 1,
-    width: 64,
-    height: 64,
-    borderRadius: 32,
-    backgroundColor: '#7d7d7d',
+    // Grows with its text (a larger font on the phone): a circle at first, a pill when wider.
+    minWidth: 64,
+    minHeight: 64,
+    paddingHorizontal: 8,
+    borderRadius: 999,
+    // White on this grey reads at 5.3:1.
+    backgroundColor: '#6b6b6b',
     alignItems: 'center',
     justifyContent: 'center',
   },

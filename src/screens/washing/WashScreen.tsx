@@ -170,7 +170,7 @@ const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor },
   header: { backgroundColor, borderBottomWidth: 0, elevation: 0, shadowOpacity: 0 },
   headerTitle: { color: primary, fontWeight: 'bold' },
-  headerButton: { paddingHorizontal: 12, paddingVertical: 6 },
+  headerButton: { minWidth: 48, minHeight: 48, paddingHorizontal: 12, alignItems: 'center', justifyContent: 'center' },
   figures: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   column: { flex: 1, alignItems: 'center' },
   figure: { fontSize: 60, fontWeight: 'bold', color: primary },
