@@ -89,6 +89,9 @@ export default function AccountScreen() {
   }, [navigation, loading, load]);
 
   const day = wallet.valuesPerDay[String(barSelected + 1)];
+  // On the phone a label replaces what a text shows: each carries its figure.
+  const spoken = (what: string, value: unknown) => `${what}: ${value === undefined || value === null || value === '' ? 'sin datos' : String(value)}`;
+  const balance = formatMoney(wallet.balance);
 
   return (
     <ScrollView
@@ -100,20 +103,20 @@ export default function AccountScreen() {
       <View style={styles.band}>
         <View style={styles.bandColumn}>
           <Text style={styles.bandHeading}>LAVADOS</Text>
-          <Text style={styles.bandValue} accessibilityLabel="Lavados del día">
+          <Text style={styles.bandValue} accessibilityLabel={spoken('Lavados del día', day?.wash)}>
             {day?.wash ?? ''}
           </Text>
         </View>
         <View style={styles.bandColumn}>
           <Text style={styles.bandHeading}>GANANCIA</Text>
-          <Text style={styles.bandValue} accessibilityLabel="Ganancia del día">
+          <Text style={styles.bandValue} accessibilityLabel={spoken('Ganancia del día', day?.earn)}>
             {day?.earn ?? ''}
           </Text>
         </View>
       </View>
       <Text style={styles.week}>ESTA SEMANA</Text>
-      <Text style={styles.balance} accessibilityLabel="Saldo de la semana">
-        {formatMoney(wallet.balance)}
+      <Text style={styles.balance} accessibilityLabel={`Saldo de la semana: ${balance}`}>
+        {balance}
       </Text>
       <View style={styles.list}>
         {wallet.transactions.map((t, i) => {
