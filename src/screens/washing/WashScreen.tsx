@@ -123,12 +123,21 @@ export default function WashScreen() {
 
       <View style={styles.figures}>
         <View style={styles.column} accessible accessibilityLabel={`Restante: ${remainingText}`}>
-          <Text style={styles.figure}>{remainingText}</Text>
-          <Text style={styles.label}>Restante</Text>
+          {/* Each word on one line, shrunk to its half of the screen when the phone's font is larger. */}
+          <Text style={styles.figure} numberOfLines={1} adjustsFontSizeToFit>
+            {remainingText}
+          </Text>
+          <Text style={styles.label} numberOfLines={1} adjustsFontSizeToFit>
+            Restante
+          </Text>
         </View>
         <View style={styles.column} accessible accessibilityLabel={`Max: ${maxText}`}>
-          <Text style={styles.figure}>{maxText}</Text>
-          <Text style={styles.label}>Max</Text>
+          <Text style={styles.figure} numberOfLines={1} adjustsFontSizeToFit>
+            {maxText}
+          </Text>
+          <Text style={styles.label} numberOfLines={1} adjustsFontSizeToFit>
+            Max
+          </Text>
         </View>
       </View>
 
@@ -172,7 +181,7 @@ const styles = StyleSheet.create({
   headerTitle: { color: primary, fontWeight: 'bold' },
   headerButton: { minWidth: 48, minHeight: 48, paddingHorizontal: 12, alignItems: 'center', justifyContent: 'center' },
   figures: { flex: 1, flexDirection: 'row', alignItems: 'center' },
-  column: { flex: 1, alignItems: 'center' },
+  column: { flex: 1, alignItems: 'center', paddingHorizontal: 8 },
   figure: { fontSize: 60, fontWeight: 'bold', color: primary },
   label: { fontSize: 30, color: 'white' },
   timeButtons: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 16, marginBottom: 16, gap: 12 },
