@@ -1,5 +1,5 @@
 import type { ComponentProps } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Switch, Text, View } from 'react-native';
+import { ActivityIndicator, Platform, Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 
 import { MaterialIcons } from '@/components/icons';
 import { Theme } from '@/lib/theme';
@@ -28,9 +28,33 @@ export interface WorkSwitchesProps {
   onChange: (key: WorkSwitch, value: boolean) => void;
 }
 
-/** In the browser the drawn switch is a checkbox of its own: the keyboard reaches the target around it instead. */
-function outOfTabOrder(control: unknown) {
-  (control as { setAttribute?: (name: string, value: string) => void } | null)?.setAttribute?.('tabindex', '-1');
+const TRACK = { false: '#bbb', true: Theme.layout.primary };
+const THUMB = '#f4f4f4';
+
+/**
+ * The switch as it is drawn, showing the state only. On the phone the platform's own; in
+ * the browser react-native-web's would be a checkbox inside the target, a control inside a
+ * control, so the same look is drawn there from plain views.
+ */
+function DrawnSwitch({ on, disabled }: { on: boolean; disabled: boolean }) {
+  if (Platform.OS === 'web') {
+    return (
+      <View style={[styles.track, { backgroundColor: TRACK[`${on}`] }, disabled && styles.drawnDisabled]} aria-hidden>
+        <View style={[styles.thumb, on ? styles.thumbOn : null]} />
+      </View>
+    );
+  }
+  return (
+    <Switch
+      value={on}
+      disabled={disabled}
+      pointerEvents="none"
+      importantForAccessibility="no-hide-descendants"
+      accessibilityElementsHidden
+      trackColor={TRACK}
+      thumbColor={THUMB}
+    />
+  );
 }
 
 /** The panel over Home's map: online, scheduled washes and automatic acceptance. */
@@ -58,19 +82,7 @@ export function WorkSwitches({ values, saving, onChange }: WorkSwitchesProps) {
                   onPress={() => onChange(key, !values[key])}
                   style={styles.target}
                 >
-                  <Switch
-                    ref={outOfTabOrder}
-                    value={values[key]}
-                    disabled={key === 'autoAccept' && !working}
-                    pointerEvents="none"
-                    importantForAccessibility="no-hide-descendants"
-                    accessibilityElementsHidden
-                    aria-hidden
-                    trackColor={{ false: '#bbb', true: Theme.layout.primary }}
-                    thumbColor="#f4f4f4"
-                    // react-native-web colours the thumb of a switch that is on with a prop of its own.
-                    {...({ activeThumbColor: '#f4f4f4' } as object)}
-                  />
+                  <DrawnSwitch on={values[key]} disabled={key === 'autoAccept' && !working} />
                 </Pressable>
               </>
             )}
@@ -99,4 +111,16 @@ const styles = StyleSheet.create({
   label: { fontSize: 10, color: Theme.layout.backgroundColor, fontWeight: '600', marginBottom: 4, textAlign: 'center' },
   controls: { flexDirection: 'row', alignItems: 'center', minHeight: 34, gap: 4 },
   target: { minWidth: 48, minHeight: 48, alignItems: 'center', justifyContent: 'center' },
+  track: { width: 40, height: 14, borderRadius: 7, justifyContent: 'center' },
+  drawnDisabled: { opacity: 0.5 },
+  thumb: {
+    position: 'absolute',
+    left: 0,
+    width: 20,
+    height: 20,
+    borderRadius: 10,
+    backgroundColor: THUMB,
+    boxShadow: '0px 1px 3px rgba(0,0,0,0.5)',
+  },
+  thumbOn: { left: 20 },
 });
