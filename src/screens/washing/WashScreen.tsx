@@ -122,23 +122,8 @@ export default function WashScreen() {
       ) : null}
 
       <View style={styles.figures}>
-        <View style={styles.column} accessible accessibilityLabel={`Restante: ${remainingText}`}>
-          {/* Each word on one line, shrunk to its half of the screen when the phone's font is larger. */}
-          <Text style={styles.figure} numberOfLines={1} adjustsFontSizeToFit>
-            {remainingText}
-          </Text>
-          <Text style={styles.label} numberOfLines={1} adjustsFontSizeToFit>
-            Restante
-          </Text>
-        </View>
-        <View style={styles.column} accessible accessibilityLabel={`Max: ${maxText}`}>
-          <Text style={styles.figure} numberOfLines={1} adjustsFontSizeToFit>
-            {maxText}
-          </Text>
-          <Text style={styles.label} numberOfLines={1} adjustsFontSizeToFit>
-            Max
-          </Text>
-        </View>
+        <Figure value={remainingText} label="Restante" />
+        <Figure value={maxText} label="Max" />
       </View>
 
       <View style={styles.timeButtons}>
@@ -171,6 +156,20 @@ export default function WashScreen() {
         onCancel={() => setDialog(null)}
         onOk={finish}
       />
+    </View>
+  );
+}
+
+/** A figure over its label, read as "Restante: 18"; each on one line, shrunk to its half of the screen when the phone's font is larger. */
+function Figure({ value, label }: { value: string; label: string }) {
+  return (
+    <View style={styles.column} accessible accessibilityLabel={`${label}: ${value}`}>
+      <Text style={styles.figure} numberOfLines={1} adjustsFontSizeToFit>
+        {value}
+      </Text>
+      <Text style={styles.label} numberOfLines={1} adjustsFontSizeToFit>
+        {label}
+      </Text>
     </View>
   );
 }
