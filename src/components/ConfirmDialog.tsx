@@ -1,5 +1,5 @@
 import { useEffect, type ReactNode } from 'react';
-import { Dimensions, Modal, Pressable, StyleSheet, Text, View, type ColorValue } from 'react-native';
+import { Dimensions, Modal, Platform, Pressable, StyleSheet, Text, View, type ColorValue } from 'react-native';
 
 import { Theme } from '@/lib/theme';
 import { platform } from '@/platform';
@@ -56,7 +56,10 @@ export function ConfirmDialog({
   }, [visible, onCancel]);
 
   return (
-    <Modal visible={visible} animationType="slide" transparent onRequestClose={onCancel}>
+    // In the browser the modal keeps its focus trap until its exit animation has ended: a field
+    // of the next screen focused meanwhile loses the focus, and what is typed into it, to the
+    // closing dialog. There it leaves at once; it still slides in.
+    <Modal visible={visible} animationType={visible || Platform.OS !== 'web' ? 'slide' : 'none'} transparent onRequestClose={onCancel}>
       <View style={styles.backdrop}>
         <View style={[styles.box, { maxHeight: height }]} accessibilityViewIsModal>
           <View style={styles.header}>
