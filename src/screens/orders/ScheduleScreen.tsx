@@ -165,5 +165,5 @@ const styles = StyleSheet.create({
     borderRadius: 5,
     backgroundColor: 'white',
   },
-  emptyText: { color: '#999', fontSize: 14 },
+  emptyText: { color: '#666', fontSize: 14 },
 });

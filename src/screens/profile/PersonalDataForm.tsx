@@ -169,7 +169,7 @@ export function PersonalDataForm({ onSave }: PersonalDataFormProps) {
         onPress={save}
         style={[styles.button, { width: width - 30 }]}
       >
-        {saving ? <ActivityIndicator color="#ffffff" /> : <Text style={styles.buttonTitle}>Guardar</Text>}
+        {saving ? <ActivityIndicator color={Theme.layout.backgroundColor} /> : <Text style={styles.buttonTitle}>Guardar</Text>}
       </Pressable>
     </View>
   );
@@ -190,5 +190,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  buttonTitle: { color: '#ffffff', fontWeight: 'bold', fontSize: 13 },
+  // Dark on the green reads at 7.9:1 (white gave 1.7).
+  buttonTitle: { color: Theme.layout.backgroundColor, fontWeight: 'bold', fontSize: 13 },
 });
