@@ -178,7 +178,7 @@ describe('the console feed’s bounds', () => {
       store,
       auth,
       rules: new Rules(store),
-      push: new PushHub(store, () => undefined),
+      push: new PushHub(store, () => undefined, auth),
       bodies: new AccountBudgets(1024, 1024),
       uploads: new UploadQuota({ count: 1, bytes: 1 }, { count: 1, bytes: 1 }, Date.now),
       faults: new Faults(),

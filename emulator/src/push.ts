@@ -37,7 +37,8 @@ export class PushHub {
   constructor(
     private readonly store: Store,
     private readonly log: (line: string) => void,
-    private readonly auth?: Auth,
+    private readonly auth: Auth,
+    /** What the process holds in sockets; none in tests of the hub alone. */
     private readonly bounds?: SocketBounds,
     /** A device socket with more unsent than this isn't reading: it is closed. */
     private readonly maxUnsentBytes = 16 * 1024 * 1024,
@@ -98,7 +99,6 @@ export class PushHub {
     }
     let uid: string;
     try {
-      if (!this.auth) throw new Error('no auth');
       uid = this.auth.verifyIdToken(message.token).sub;
     } catch {
       return this.refuse(device, 'unauthenticated', 'El token de sesión no es válido o expiró');
