@@ -5,7 +5,7 @@ import { setUserAction } from '@/store/actions';
 
 import { flash } from '@/lib/flash';
 import { applyGateRule, MissingRecordError } from './gate';
-import { startLocationTask, requestLocationPermission, type LocationHost } from './location';
+import { requestLocationPermission, startLocationTask, stopLocationTask, type LocationHost } from './location';
 import { log } from '@/lib/log';
 import { goBack, navigate } from './navigation/RootNavigation';
 import { registrationSettled } from './registration';
@@ -161,7 +161,7 @@ export class Startup implements LocationHost {
       if (this.playing) {
         this.playing = false;
         try {
-          await platform().tasks.stop();
+          await stopLocationTask();
         } catch (e) {
           log.error('startup: could not stop the location task', e);
         }
