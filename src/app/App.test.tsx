@@ -395,6 +395,22 @@ describe('launched by a notification', () => {
     expect(testPlatform().tasks.running).toBe(true);
   });
 
+  it.each([
+    ['a wallet movement', { type: '11' }, 'Account', '/washer/u1/wallet'],
+    ['a payment', { type: '2' }, 'Order', '/washer/u1/orders'],
+  ])('for %s, with the kept session taken up a moment later, opens its screen for that washer', async (_case, data, route, path) => {
+    testPlatform().auth.keepSession(makeAuthUser('u1'));
+    backend.on('GET', '/washer/u1/get_info', { success: true, data: complete }).on('GET', path, { success: true, data: {} });
+    testPlatform().push.launch = { data };
+    startApp();
+    await settle();
+    act(() => testPlatform().auth.resumeSession());
+    await waitFor(() => expect(current()?.name).toBe(route));
+    await waitFor(() => expect(backend.requestsTo(path)).toHaveLength(1));
+    await settle();
+    expect(flashed()).toEqual([]);
+  });
+
   it('one the router ignores leaves the gate in charge', async () => {
     signedIn();
     testPlatform().push.launch = { data: { type: '3' } };
