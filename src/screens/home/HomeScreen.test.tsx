@@ -147,6 +147,15 @@ describe('the work switches', () => {
     expect(store.getState().userState.user).toBe(washer);
   });
 
+  it('with nobody signed in any more, sends nothing and says the change failed', async () => {
+    show();
+    await firstShowDone();
+    act(() => testPlatform().auth.setUser(null));
+    flip('LAVADOS AGENDADOS', true);
+    expect(await screen.findByText('Ocurrió un error al actualizar tu configuración')).toBeTruthy();
+    expect(backend.requests.filter((r) => r.path.includes('/washer/'))).toEqual([]);
+  });
+
   it('two overlapping changes and a reload landing between them are all kept', async () => {
     const status = held();
     const schedule = held();
