@@ -116,14 +116,20 @@ test('the menu asks before a cancel request and changes nothing; closed by a tap
   expect((await emulator.operator.order<DemoOrder>(paid)).status).toBe(before);
 });
 
-test('a tap on an order being washed opens the wash', async ({ app, emulator, page }) => {
+test('a tap on an order being washed opens the wash, whose back arrow shows that order’s detail', async ({ app, emulator, page }) => {
   await ordersTab(app);
   // Older than a page of newer orders: on the second page.
   await scrollUntil(page, 6);
-  const washing = page.getByTestId(`order-${(await todaysDemo(emulator))[2]}`);
-  await washing.getByRole('button').first().click();
+  const id = (await todaysDemo(emulator))[2];
+  await page.getByTestId(`order-${id}`).getByRole('button').first().click();
   await app.expectText('Lavado en progreso');
   await expect(page.getByLabel(/^Restante: -?\d+$/)).toBeVisible();
+
+  // The customer's card and the trip's figures, not an empty detail.
+  await page.getByRole('button', { name: 'Volver' }).click();
+  await expect(page.getByRole('heading', { name: 'Detalle' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Llamar' })).toBeVisible();
+  await expect(page.getByLabel(/^Duración: \d+\.\d Min\.$/)).not.toHaveAttribute('aria-label', 'Duración: 0.0 Min.');
 });
 
 test('the agenda shows the fortnight on a Spanish calendar from Monday, with the seeded days', async ({ app, page }) => {
