@@ -89,3 +89,23 @@ test('a just activated washer accepts the terms, sets up the day and logs out', 
   await expect(page.getByRole('button', { name: 'Iniciar sesión con Google' })).toBeVisible();
   await taskStopped;
 });
+
+test('the switch panel sits in the same place whether the radius bar shows or not, and the slider’s track is 10 high', async ({ app, emulator, page }) => {
+  const uid = (await emulator.operator.washerByEmail(accounts.active))!._id;
+  await emulator.operator.setWasherFields(uid, { radius: 10 });
+  await app.open();
+  await app.signIn(accounts.active);
+  const slider = page.getByRole('slider', { name: 'Radio de servicio' });
+  await expect(slider).toBeVisible();
+  const panelTop = async () => (await page.getByText('ACTIVO', { exact: true }).boundingBox())!.y;
+  const withBar = await panelTop();
+  // Its children: the track left of the thumb, the thumb, the track right of it.
+  expect((await slider.locator('> div').last().boundingBox())?.height).toBe(10);
+
+  // A radius that is none of the three stops hides the bar.
+  await emulator.operator.setWasherFields(uid, { radius: 7 });
+  await page.reload();
+  await expect(page.getByRole('switch', { name: 'ACTIVO' })).toBeVisible();
+  await expect(slider).toBeHidden();
+  expect(await panelTop()).toBe(withBar);
+});

@@ -188,9 +188,10 @@ export default function HomeScreen() {
         {latitude !== -1 && longitude !== -1 ? (
           <HomeMap position={{ latitude, longitude }} circleMetres={working ? circleMetres(record) : null} />
         ) : null}
-        <View style={styles.panel}>
-          <WorkSwitches values={values} saving={saving} onChange={changeSwitch} />
-        </View>
+      </View>
+      {/* 70 from the top of the screen, whether the radius bar shows above the map or not. */}
+      <View style={styles.panel}>
+        <WorkSwitches values={values} saving={saving} onChange={changeSwitch} />
       </View>
       <TermsDialog visible={record.acceptTOS !== true} onAccept={acceptTerms} onDecline={() => platform().device.exit()} />
     </View>
@@ -200,6 +201,6 @@ export default function HomeScreen() {
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: Theme.layout.backgroundColor },
   body: { flex: 1 },
-  panel: { position: 'absolute', top: 10, left: 10, right: 10, zIndex: 2 },
+  panel: { position: 'absolute', top: 70, left: 10, right: 10, zIndex: 2 },
   headerSide: { paddingHorizontal: 20 },
 });
