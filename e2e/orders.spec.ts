@@ -193,3 +193,27 @@ test('the agenda shows the fortnight on a Spanish calendar from Monday, with the
     else await expect(calendar.getByText(monthTitle(dayAt(outside)))).toBeHidden();
   }
 });
+
+test.describe('on a phone’s screen', () => {
+  test.use({ viewport: { width: 360, height: 740 } });
+
+  test('a pressed day without washes, after today’s, is scrolled into view with its "Sin lavados agendados"', async ({ app, page }) => {
+    await app.open();
+    await app.signIn(accounts.active);
+    await page.getByRole('tab', { name: /Ordenes/ }).click();
+    await page.getByRole('tab', { name: /Calendario/ }).click();
+    await expect(page.getByRole('heading', { name: /^Hoy, / })).toBeVisible();
+
+    // Three days ahead has no washes; today's washes lie between it and the top of the list.
+    const [y, m, d] = await page.evaluate(() => {
+      const t = new Date();
+      return [t.getFullYear(), t.getMonth(), t.getDate() + 3];
+    });
+    const empty = new Date(Date.UTC(y, m, d));
+    const calendar = page.getByTestId('agenda-calendar');
+    const cell = calendar.getByLabel(new RegExp(`(^|\\s)\\S+ ${empty.getUTCDate()} ${MONTHS[empty.getUTCMonth()]} ${empty.getUTCFullYear()}(\\s|$)`));
+    if (!(await cell.isVisible())) await calendar.getByTestId('agenda-calendar.header.rightArrow').click();
+    await cell.click();
+    await expect(page.getByText('Sin lavados agendados')).toBeInViewport({ timeout: 10_000 });
+  });
+});
