@@ -6,6 +6,8 @@ import { log } from '@/lib/log';
 
 import type { DevicePort, Unsubscribe } from '../types';
 
+import { createBrowserBack } from './browserBack';
+
 type VibratingNavigator = { vibrate?: (pattern: number | number[]) => boolean };
 
 function vibrateNow(pattern: number) {
@@ -31,10 +33,8 @@ export function webRandomUUID(): string {
 
 export function createDevice(): DevicePort {
   return {
-    // A browser has no hardware back button: nothing ever fires.
-    onBackPress(_handler: () => boolean): Unsubscribe {
-      return () => undefined;
-    },
+    // The browser's Back button stands for the phone's.
+    onBackPress: typeof window !== 'undefined' ? createBrowserBack(window) : () => () => undefined,
     vibrate(ms: number) {
       vibrateNow(ms);
     },
@@ -54,7 +54,8 @@ export function createDevice(): DevicePort {
       window.location.reload();
     },
     exit() {
-      log.warn('device: a web page cannot close itself; staying open');
+      // A page can't close its tab.
+      return false;
     },
     onAppStateChange(listener: (state: string) => void): Unsubscribe {
       const subscription = AppState.addEventListener('change', listener);

@@ -409,6 +409,8 @@ export class MemoryDevice implements DevicePort {
   splashHidden = 0;
   restarts = 0;
   exits = 0;
+  /** False for a browser tab, which can't close itself. */
+  canExit = true;
   private uuidCount = 0;
 
   onBackPress(handler: () => boolean): Unsubscribe {
@@ -434,6 +436,7 @@ export class MemoryDevice implements DevicePort {
   }
   exit() {
     this.exits++;
+    return this.canExit;
   }
   onAppStateChange(listener: (s: string) => void): Unsubscribe {
     this.appStateListeners.add(listener);

@@ -30,6 +30,7 @@ const washer: WasherRecord = {
 };
 
 let backend: FakeBackend;
+const TERMS_REFUSED = 'Debes aceptar los Términos y Condiciones para usar la aplicación';
 
 function show(user: WasherRecord | undefined = washer, position = { latitude: -33.45, longitude: -70.66 }) {
   return renderScreen(HomeScreen, {
@@ -319,6 +320,15 @@ describe('the terms', () => {
     fireEvent.press(screen.getByText('No Acepto'));
     expect(testPlatform().device.pressBack()).toBe(true);
     expect(testPlatform().device.exits).toBe(2);
+    expect(testPlatform().auth.currentUser()?.uid).toBe('u1');
+  });
+
+  it('"No Acepto" where the app can’t close itself (a browser tab) says why and signs the washer out', async () => {
+    testPlatform().device.canExit = false;
+    show(terms);
+    fireEvent.press(screen.getByText('No Acepto'));
+    expect(await screen.findByText(TERMS_REFUSED)).toBeTruthy();
+    await waitFor(() => expect(testPlatform().auth.currentUser()).toBeNull());
   });
 });
 

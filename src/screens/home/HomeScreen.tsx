@@ -170,6 +170,13 @@ export default function HomeScreen() {
     }
   }, [dispatch, heldRecord, recordId]);
 
+  // The terms refused close the app; a browser tab can't close itself, so there the washer is told why and signed out.
+  const declineTerms = useCallback(() => {
+    if (platform().device.exit()) return;
+    flash('Debes aceptar los Términos y Condiciones para usar la aplicación', 'warning', 5000);
+    void logout();
+  }, []);
+
   const values = {
     active: record.active === true,
     activeSchedule: record.activeSchedule === true,
@@ -193,7 +200,7 @@ export default function HomeScreen() {
       <View style={styles.panel}>
         <WorkSwitches values={values} saving={saving} onChange={changeSwitch} />
       </View>
-      <TermsDialog visible={record.acceptTOS !== true} onAccept={acceptTerms} onDecline={() => platform().device.exit()} />
+      <TermsDialog visible={record.acceptTOS !== true} onAccept={acceptTerms} onDecline={declineTerms} />
     </View>
   );
 }
