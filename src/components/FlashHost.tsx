@@ -1,7 +1,14 @@
 import { useEffect, useRef } from 'react';
+import { Platform } from 'react-native';
 import FlashMessage, { hideMessage, showMessage } from 'react-native-flash-message';
 
 import { setFlashHost, type Flash } from '@/lib/flash';
+
+/**
+ * The library slides its messages with the native animation driver, which the browser lacks:
+ * react-native-web would warn on every page. There they appear and go without sliding.
+ */
+const STILL = Platform.OS === 'web' ? { animated: false } : {};
 
 /** How long a message stays when it names no duration (the library's own default). */
 const DEFAULT_DURATION = 1850;
@@ -66,5 +73,5 @@ export function FlashHost() {
       q.stop();
     };
   }, []);
-  return <FlashMessage position="top" hideOnPress={false} onPress={queue.current.hide} onHide={queue.current.hidden} />;
+  return <FlashMessage position="top" {...STILL} hideOnPress={false} onPress={queue.current.hide} onHide={queue.current.hidden} />;
 }
