@@ -33,7 +33,7 @@ it('Home drawn with the group that brings it keeps its parameters and acts for t
     await act(() => jest.advanceTimersByTimeAsync(10));
     expect(navigationRef.getCurrentRoute()).toMatchObject({ name: 'Home', params: { uid: 'u1', active: true } });
 
-    fireEvent(screen.getByLabelText('LAVADOS AGENDADOS'), 'valueChange', true);
+    fireEvent.press(screen.getByRole('switch', { name: 'LAVADOS AGENDADOS' }));
     await waitFor(() => expect(backend.requestsTo('/washer/u1/set_schedule/true')).toHaveLength(1));
     expect(await screen.findByText('Se actualizó tu configuración', {}, { timeout: 10_000 })).toBeTruthy();
   } finally {
