@@ -11,6 +11,8 @@ export interface NavigationSink {
   goBack(): void;
 }
 
+const WASH_STACK = 'WashStack';
+
 /**
  * The screen that a group entered at a later screen keeps beneath it: the wash stack's
  * detail of the same order, so that going back from the wash or the photos shows that
@@ -18,7 +20,7 @@ export interface NavigationSink {
  */
 function beneath(group: string, params: object | undefined): { name: string; params: object } | undefined {
   const orderId = (params as { orderId?: unknown } | undefined)?.orderId;
-  if (group !== 'WashStack' || typeof orderId !== 'string' || !orderId) return undefined;
+  if (group !== WASH_STACK || typeof orderId !== 'string' || !orderId) return undefined;
   return { name: 'OrderDetailScreen', params: { orderId } };
 }
 
@@ -35,9 +37,12 @@ export function actionFor(name: RouteName, params?: object, shown: readonly stri
   let nested: object | undefined = params;
   for (let i = path.length - 1; i >= 1; i--) {
     const first = i + 1 < path.length && !shown.includes(path[i]) ? beneath(path[i], params) : undefined;
-    nested = first && first.name !== path[i + 1]
-      ? { screen: path[i], params: { state: { index: 1, routes: [first, { name: path[i + 1], params }] } } }
-      : { screen: path[i], params: nested, initial: false, merge: true, pop: true };
+    nested =
+      first && first.name !== path[i + 1]
+        ? { screen: path[i], params: { state: { index: 1, routes: [first, { name: path[i + 1], params }] } } }
+        : // The state the group started with is left out of the parameters merged over its own,
+          // or the group would start from it again instead of going on.
+          { screen: path[i], params: path[i] === WASH_STACK ? { ...nested, state: undefined } : nested, initial: false, merge: true, pop: true };
   }
   return CommonActions.navigate(path[0], nested, { merge: true, pop: true });
 }

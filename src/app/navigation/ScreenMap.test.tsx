@@ -128,6 +128,15 @@ it.each([
   expect(current()).toMatchObject({ name: 'OrderDetailScreen', params: { orderId: 'o1' } });
 });
 
+it('entered at the photos with the detail beneath, the wash stack goes on to the wash above them', () => {
+  renderMap();
+  go('Order');
+  go('CameraPreWashingScreen', { orderId: 'o1', status: 8, title: 'FOTOGRAFíAS DEL ANTES' });
+  go('WashScreen', { orderId: 'o1' });
+  expect(stateHolding('WashScreen')!.routes.map((r) => r.name)).toEqual(['OrderDetailScreen', 'CameraPreWashingScreen', 'WashScreen']);
+  expect(current()).toMatchObject({ name: 'WashScreen', params: { orderId: 'o1' } });
+});
+
 it('going to a screen already in the stack goes back to it and lays the new params over its own', async () => {
   renderMap();
   go('OrderDetailScreen', { orderId: 'o1' });
