@@ -77,7 +77,7 @@ let generation = 0;
  * persistent notification, then rests `delay` ms. Ends at the top of the first
  * pass after the runner was stopped or started again, or with nobody signed in.
  */
-export function taskRandom(host: LocationHost, own = generation) {
+export function taskRandom(host: LocationHost, own: number) {
   return async ({ delay }: LocationTaskParameters): Promise<void> => {
     const tasks = platform().tasks;
     while (tasks.isRunning() && own === generation) {
