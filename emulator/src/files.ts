@@ -3,6 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { randomToken, sameSecret } from './auth';
 import { bearer, FILE_LIMIT, HttpError, parseQuery, readBody, sendJson } from './http';
 import type { Services } from './services';
+import type { Store } from './store';
 
 /**
  * The file store (`/files/<folder>/<name>`): uploads with the session's ID token,
@@ -35,6 +36,19 @@ export function fileName(parts: string[]): { folder: string; name: string } {
 function contentTypeOf(req: IncomingMessage): string {
   const raw = String(req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
   return /^[a-z0-9.+-]+\/[a-z0-9.+-]+$/.test(raw) ? raw : 'application/octet-stream';
+}
+
+/** The uploads waiting to be stored, per database. */
+const storing = new WeakMap<Store, Promise<unknown>>();
+
+/**
+ * Runs `fn` in a turn of the event loop of its own, after the uploads before it: a crowd of
+ * large uploads whose bytes arrive together doesn't hold the loop while all of them are stored.
+ */
+function inTurn<T>(store: Store, fn: () => T): Promise<T> {
+  const next = (storing.get(store) ?? Promise.resolve()).then(() => new Promise((resolve) => setImmediate(resolve))).then(fn);
+  storing.set(store, next.catch(() => undefined));
+  return next;
 }
 
 export async function handleFiles(req: IncomingMessage, res: ServerResponse, parts: string[], search: string, s: Services): Promise<void> {
@@ -71,27 +85,39 @@ export async function handleFiles(req: IncomingMessage, res: ServerResponse, par
       throw new HttpError(401, 'unauthenticated', 'El token de sesión no es válido o expiró');
     }
     if (!WRITABLE_FOLDERS.has(folder)) throw new HttpError(403, 'permission-denied', `La carpeta ${folder} no admite archivos`);
-    const data = await readBody(req, FILE_LIMIT);
+    const wait = s.uploads.start(uid);
+    if (wait !== null) {
+      req.resume();
+      throw new HttpError(429, 'too-many-uploads', `Demasiadas subidas de esta cuenta en el último minuto; espera ${wait} s y vuelve a intentar`, { 'Retry-After': String(wait) });
+    }
+    const data = await readBody(req, FILE_LIMIT, s.bodies.of(uid));
     if (data.length === 0) throw new HttpError(400, 'invalid-argument', 'El archivo está vacío');
     if (s.faults.takeUpload()) throw new HttpError(503, 'unavailable', 'La subida falló (falla preparada por el operador)');
-    // Checked once the bytes are in, right before the write, so no other upload slips in between.
-    const row = find();
-    if (row && row.owner !== uid) throw new HttpError(403, 'permission-denied', 'El archivo pertenece a otro usuario');
-    // A new token for every version, so an old download URL never shows a new picture.
-    const token = randomToken(18);
-    s.store.flush();
-    db.prepare(
-      'insert into files (folder, name, owner, content_type, token, data, updated_at) values (?, ?, ?, ?, ?, ?, ?) ' +
-        'on conflict(folder, name) do update set content_type = excluded.content_type, token = excluded.token, ' +
-        'data = excluded.data, updated_at = excluded.updated_at',
-    ).run(folder, name, uid, contentTypeOf(req), token, data, s.now());
+    const token = await inTurn(s.store, () => {
+      // Checked right before the write, so no other upload slips in between.
+      const row = find();
+      if (row && row.owner !== uid) throw new HttpError(403, 'permission-denied', 'El archivo pertenece a otro usuario');
+      // A new token for every version, so an old download URL never shows a new picture.
+      const fresh = randomToken(18);
+      s.store.writeDirect(() =>
+        db
+          .prepare(
+            'insert into files (folder, name, owner, content_type, token, data, updated_at) values (?, ?, ?, ?, ?, ?, ?) ' +
+              'on conflict(folder, name) do update set content_type = excluded.content_type, token = excluded.token, ' +
+              'data = excluded.data, updated_at = excluded.updated_at',
+          )
+          .run(folder, name, uid, contentTypeOf(req), fresh, data, s.now()),
+      );
+      return fresh;
+    });
+    s.uploads.stored(uid, data.length);
     sendJson(res, 200, {
       imageRef: `/${folder}/${name}`,
       downloadURL: `/files/${encodeURIComponent(folder)}/${encodeURIComponent(name)}?token=${token}`,
       size: data.length,
     });
   } catch (e) {
-    if (e instanceof HttpError) sendJson(res, e.status, { error: { code: e.code, message: e.message } });
+    if (e instanceof HttpError) sendJson(res, e.status, { error: { code: e.code, message: e.message } }, e.headers);
     else {
       s.log(`files: internal error: ${(e as Error)?.stack ?? e}`);
       sendJson(res, 500, { error: { code: 'internal', message: 'Error interno del emulador' } });
