@@ -72,6 +72,7 @@ export class EmulatorDocuments implements DocumentsPort {
   private ready = false;
   private uid: string | null;
   private stopTokens: Unsubscribe;
+  private reconnectListeners = new Set<() => void>();
 
   constructor(
     origin: string,
@@ -157,7 +158,14 @@ export class EmulatorDocuments implements DocumentsPort {
     return new GeoPoint(latitude, longitude);
   }
 
+  /** Hears the socket being ready again after it was lost: the backend is back. */
+  onReconnect(listener: () => void): Unsubscribe {
+    this.reconnectListeners.add(listener);
+    return () => this.reconnectListeners.delete(listener);
+  }
+
   dispose(): void {
+    this.reconnectListeners.clear();
     this.stopTokens();
     this.listens.clear();
     this.byServerId.clear();
@@ -265,6 +273,7 @@ export class EmulatorDocuments implements DocumentsPort {
     this.ready = true;
     for (const entry of [...this.pending.values()]) if (!entry.sent) this.transmit(entry);
     for (const listen of this.listens) this.startListen(listen);
+    for (const listener of [...this.reconnectListeners]) listener();
   }
 
   private startListen(listen: Listen) {

@@ -14,7 +14,7 @@ import { platform, type CameraHandle } from '@/platform';
 import { OrderService } from '@/services/OrderService';
 import { OrderStatus } from '@/services/orderTypes';
 
-import { savePhoto } from './photoSaver';
+
 
 const { backgroundColor, primary, secondary } = Theme.layout;
 /** Photos needed before the check leads on. */
@@ -162,7 +162,7 @@ export default function CameraPreWashingScreen() {
     log.info('photo.uri', uri);
     const key = ++nextKey.current;
     setStrip((photos) => [...photos, { key, uri, state: 'saving' }]);
-    savePhoto(uri, orderId, stage).then(
+    OrderService.addPhoto(orderId, stage, uri).then(
       () => {
         mark(key, 'saved');
         flash('Foto agregada y guardada', 'success', 1000);
