@@ -321,10 +321,20 @@ export class Outbox {
       id: this.platform.device.randomUUID(),
       ...(this.unreachable || !this.platform.connectivity.online() ? { waited: true } : {}),
     } as Entry;
+    const photos = kept.photos.length;
     kept.entries.push(full);
     also?.(kept);
     this.refresh();
-    await this.persist(key);
+    try {
+      await this.persist(key);
+    } catch (e) {
+      // Not kept is not done: the washer's action takes no effect and is told as failed.
+      kept.entries = kept.entries.filter((x) => x !== full);
+      kept.photos.splice(photos);
+      if (!kept.entries.length && !kept.photos.length && !kept.doc) this.orders.delete(key);
+      this.refresh();
+      throw e;
+    }
     this.wake(this.platform.connectivity.online());
   }
 
