@@ -151,7 +151,7 @@ test('a paid order goes from the start of the trip to the closed wash, with four
   }
 });
 
-test('photos whose uploads fail are marked, said, and leave the check disabled until two more are taken', async ({ app, emulator, page }) => {
+test('photos whose uploads fail stay on the phone, count toward the four, and are saved once the uploads pass', async ({ app, emulator, page }) => {
   await signedIn(app);
   // The demo order waiting for its before photos opens the photo screen from its card.
   const [beforePhotos] = await emulator.operator.todaysDemoOrders([16]);
@@ -159,22 +159,17 @@ test('photos whose uploads fail are marked, said, and leave the check disabled u
   await app.expectText('FOTOGRAFíAS DEL ANTES');
   const check = page.getByRole('button', { name: 'Confirmar fotos' });
 
-  // Every try of the next two photos fails: each photo's upload is tried three times.
+  // The next six uploads fail: the photos wait on the phone and are tried again.
   await emulator.operator.failUploads(6);
-  await takePhotos(page, 2);
-  await app.expectText('Ocurrió un error al guardar foto');
-  await expect(page.getByLabel('Foto 1 sin guardar')).toBeVisible({ timeout: 30_000 });
-  await expect(page.getByLabel('Foto 2 sin guardar')).toBeVisible({ timeout: 30_000 });
+  await takePhotos(page, 4);
+  await expect(check).toBeEnabled();
+  await expect(page.getByLabel(/^Foto \d+ (en el teléfono|subiendo)$/).first()).toBeVisible();
+  await expect(page.getByLabel(/^Foto \d+ guardada$/)).toHaveCount(4, { timeout: 60_000 });
   expect((await emulator.operator.faults()).uploads).toBe(0);
 
-  await takePhotos(page, 2);
-  await expect(page.getByLabel('Foto 4 guardada')).toBeVisible({ timeout: 30_000 });
-  await expect(check).toBeDisabled();
-  await takePhotos(page, 2);
-  await expect(check).toBeEnabled();
-
-  await expect.poll(async () => (await emulator.operator.order<StoredOrder>(beforePhotos)).images.length, { timeout: 30_000 }).toBe(4);
-  // Not through a photo's message over the header.
+  const order = await emulator.operator.order<StoredOrder>(beforePhotos);
+  expect(order.images).toHaveLength(4);
+  expect(new Set(order.images.map((i) => i.imageRef)).size).toBe(4);
   await expect(page.getByText(/^(Foto agregada y guardada|Ocurrió un error al guardar foto)$/)).toHaveCount(0);
   await check.click();
   await app.expectText('Lavado en progreso');

@@ -19,6 +19,7 @@ import type { OrderEntry } from '@/services/orderTypes';
 
 import { KeptOrders } from './KeptOrders';
 import { OrderCard } from './OrderCard';
+import { PendingBar } from './PendingBar';
 import { nearListEnd, PAGE_SIZE } from './orderListRules';
 import { useOrderPages, type PageLoading } from './useOrderPages';
 
@@ -80,6 +81,7 @@ export default function OrderScreen() {
   return (
     <View style={styles.root}>
       {WEB ? <RefreshBar loading={loading} onRefresh={refresh} /> : null}
+      <PendingBar />
       <KeptOrders />
       <FlatList
         style={styles.list}

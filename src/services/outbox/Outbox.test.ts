@@ -278,7 +278,7 @@ describe('the order as the washer left it', () => {
     photos: [],
     ...extra,
   });
-  const step = (status: number, at = 1000) => ({ id: `s${status}`, kind: 'step' as const, status, at });
+  const step = (status: number, at = 1000) => ({ id: `s${status}`, kind: 'step' as const, status, at, madeAt: at });
 
   it.each([
     ['a pending step moves the status on, with its phone time', { status: 7 }, [step(9)], { status: 9, in_progress_at: new Timestamp(1000) }],
@@ -288,13 +288,13 @@ describe('the order as the washer left it', () => {
     [
       'minutes pending add up',
       { status: 9, time_delta: 0 },
-      [{ id: 't1', kind: 'time' as const, by: 5 }, { id: 't2', kind: 'time' as const, by: -5 }, { id: 't3', kind: 'time' as const, by: 5 }],
+      [{ id: 't1', kind: 'time' as const, by: 5, madeAt: 0 }, { id: 't2', kind: 'time' as const, by: -5, madeAt: 0 }, { id: 't3', kind: 'time' as const, by: 5, madeAt: 0 }],
       { status: 9, time_delta: 5 },
     ],
     [
       'minutes the delivered document already shows count once',
       { status: 9, time_delta: 5 },
-      [{ id: 't1', kind: 'time' as const, by: 5, base: 0 }, { id: 't2', kind: 'time' as const, by: 5 }],
+      [{ id: 't1', kind: 'time' as const, by: 5, base: 0, madeAt: 0 }, { id: 't2', kind: 'time' as const, by: 5, madeAt: 0 }],
       { status: 9, time_delta: 10 },
     ],
   ])('%s', (_case, doc, entries, expected) => {

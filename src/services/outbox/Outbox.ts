@@ -7,6 +7,7 @@ import { isPassingFailure, retryDelayMs } from '../retry';
 
 import {
   fromKeptJson,
+  HELD_MS,
   isFinal,
   keptJson,
   localDocument,
@@ -21,7 +22,7 @@ import { sendEntry } from './send';
 const PREFIX = 'outbox.order:';
 const keyOf = (uid: string, orderId: string) => `${PREFIX}${uid}:${orderId}`;
 
-type NewEntry = Entry extends infer E ? (E extends Entry ? Omit<E, 'id'> : never) : never;
+type NewEntry = Entry extends infer E ? (E extends Entry ? Omit<E, 'id' | 'madeAt'> : never) : never;
 
 /** What the screens draw from: the signed-in washer's kept orders, and whether the connection is down. */
 export interface OutboxState {
@@ -254,7 +255,7 @@ export class Outbox {
         this.setPhotoState(kept, entry, 'saved');
       } else {
         this.setPhotoState(kept, entry, 'phone');
-        kept.refusal = { reason: sent.reason, whileOffline: entry.waited === true };
+        kept.refusal = { reason: sent.reason, whileOffline: entry.waited === true || Date.now() - entry.madeAt > HELD_MS };
         log.warn(`outbox: the queue of order ${kept.orderId} stopped`, kept.refusal);
         flash(refusalText(kept.refusal), 'error', 5000);
       }
@@ -319,6 +320,7 @@ export class Outbox {
     const full = {
       ...entry,
       id: this.platform.device.randomUUID(),
+      madeAt: Date.now(),
       ...(this.unreachable || !this.platform.connectivity.online() ? { waited: true } : {}),
     } as Entry;
     const photos = kept.photos.length;

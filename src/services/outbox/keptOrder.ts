@@ -30,6 +30,8 @@ export interface KeptPhoto {
 interface EntryBase {
   /** Fixed when the washer acted. */
   id: string;
+  /** Phone time of the action. */
+  madeAt: number;
   /** An attempt failed for want of a connection, or the phone was offline when it was made. */
   waited?: boolean;
 }
@@ -69,9 +71,12 @@ export type RefusalReason = 'cancelled' | 'finished' | 'lost' | 'refused';
 
 export interface Refusal {
   reason: RefusalReason;
-  /** The refused entry had waited for a connection. */
+  /** The refused entry had waited for a connection (a failed attempt, or long enough to tell). */
   whileOffline: boolean;
 }
+
+/** An entry refused later than this after the action was held back by the connection, whatever its attempts said. */
+export const HELD_MS = 5000;
 
 export interface KeptOrder {
   uid: string;
