@@ -1,11 +1,11 @@
 import type { ExpoConfig } from 'expo/config';
 
+import { REGISTERED_NAME } from './registeredName';
+
 // Build-time settings. Everything secret or deployment-specific comes from the
 // environment; nothing here is a key.
 const env = process.env;
 
-/** The name under which the root component is registered with the runtime (see index.ts). */
-export const REGISTERED_NAME = 'TervaneWasher';
 
 const config: ExpoConfig = {
   name: 'Tervane Washer App',

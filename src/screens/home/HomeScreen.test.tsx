@@ -49,9 +49,12 @@ function held() {
 }
 
 const header = () => screen.getByText(/^(EN LINEA|DESCONECTADO)$/).props.children;
-const switchOf = (label: string) => screen.getByLabelText(label);
-const isOn = (label: string) => switchOf(label).props.on;
-const flip = (label: string, value: boolean) => fireEvent(switchOf(label), 'valueChange', value);
+const switchOf = (label: string) => screen.getByRole('switch', { name: label });
+const isOn = (label: string) => switchOf(label).props.accessibilityState.checked;
+const flip = (label: string, value: boolean) => {
+  expect(isOn(label)).toBe(!value);
+  fireEvent.press(switchOf(label));
+};
 const firstShowDone = () => waitFor(() => expect(testPlatform().location.rationales).toHaveLength(1));
 
 // The pop-up menu places itself by measuring its trigger and its host, which views under test never do by themselves.

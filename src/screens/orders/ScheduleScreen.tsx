@@ -15,6 +15,7 @@ import { AgendaCalendar } from './AgendaCalendar';
 import { AgendaEntry } from './AgendaEntry';
 import { installCalendarLocale } from './calendarLocale';
 import { agendaItems, agendaSections, agendaWindow, dayTitle, markedDays, type AgendaRow } from './scheduleRules';
+import { useToday } from './useToday';
 
 // The calendar reads its texts from one global table: Spanish, set when the agenda's code
 // loads (the first visit of the tab), not at the app's start.
@@ -51,7 +52,9 @@ const keyOf = (row: AgendaRow, index: number) => ('_id' in row ? row._id : `empt
  * tab is first shown; a pressed day without washes says so.
  */
 export default function ScheduleScreen() {
+  // The window is fixed when the screen is created; today follows the clock.
   const [span] = useState(() => agendaWindow(new Date()));
+  const today = useToday();
   const [items, setItems] = useState<ScheduledOrders>({});
   const [loaded, setLoaded] = useState(false);
 
@@ -96,10 +99,10 @@ export default function ScheduleScreen() {
   const renderSectionHeader = useCallback(
     (title: unknown) => (
       <Text style={styles.dayTitle} accessibilityRole="header">
-        {dayTitle(String(title), span.today)}
+        {dayTitle(String(title), today)}
       </Text>
     ),
-    [span.today],
+    [today],
   );
 
   return (
@@ -120,9 +123,11 @@ export default function ScheduleScreen() {
         />
         {sections.length ? (
           <AgendaList
-            // Drawn anew once loaded: the list moves to today (or the next day with washes) when it is first drawn.
-            // It is never drawn without a section: its first scroll would then look for a day that isn't there.
-            key={loaded ? 'loaded' : 'loading'}
+            // Drawn anew once loaded and on a new day: the list moves to today (or the next day with washes)
+            // when it is first drawn, and it keeps the first header function it is given, which says
+            // which day is today. It is never drawn without a section: its first scroll would then look
+            // for a day that isn't there.
+            key={`${loaded ? 'loaded' : 'loading'} ${today}`}
             scrollToNextEvent
             sections={sections}
             keyExtractor={keyOf}
@@ -160,5 +165,5 @@ const styles = StyleSheet.create({
     borderRadius: 5,
     backgroundColor: 'white',
   },
-  emptyText: { color: '#999', fontSize: 14 },
+  emptyText: { color: '#666', fontSize: 14 },
 });
