@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { accounts, expect, test, waitForText, type AppFixture, type EmulatorFixture } from './fixtures';
+import { fiveMoreAndEnd, takePhotos } from './photos';
 
 // A wash done without signal, as in a basement: the backend's traffic cut (REST, sign-in,
 // files, sockets; the page's own files still load) and restored, and what the emulator
@@ -58,19 +59,6 @@ async function step(page: Page, label: string, ok: string) {
   await waitForText(page, 'Estado actualizado');
 }
 
-/** Takes `count` photos; each shows in the strip once the phone has kept it. */
-async function takePhotos(page: Page, count: number) {
-  await expect
-    .poll(() => page.evaluate(() => Boolean(document.querySelector('video')?.srcObject)), { timeout: 30_000 })
-    .toBe(true);
-  for (let i = 0; i < count; i++) {
-    const before = await page.getByLabel(/^Foto \d+ /).count();
-    await page.getByRole('button', { name: 'Capturar Foto' }).click();
-    await expect(page.getByLabel(/^Foto \d+ /)).toHaveCount(before + 1);
-  }
-}
-
-/** The pending bar's text, as its label gives it. */
 // The screens beneath in the wash stack draw theirs too, hidden.
 const bar = (page: Page, text: string | RegExp) => page.getByLabel(text, { exact: typeof text === 'string' }).filter({ visible: true });
 
@@ -125,12 +113,7 @@ test('the wash from "COMENZAR LAVADO" to the closed order without signal, the ap
 
   await app.expectText('Lavado en progreso');
   await expect(page.getByLabel('Max: 45')).toBeVisible();
-  const before = Number((await page.getByLabel(/^Restante: /).getAttribute('aria-label'))!.split(': ')[1]);
-  await page.getByRole('button', { name: 'Agregar 5 minutos' }).click();
-  await app.expectText('Actualizado tiempo restante');
-  await expect(page.getByLabel(`Restante: ${before + 5}`)).toBeVisible();
-  await page.getByRole('button', { name: 'TERMINAR LAVADO' }).click();
-  await page.getByRole('button', { name: 'Terminar', exact: true }).click();
+  await fiveMoreAndEnd(page);
 
   await app.expectText('FOTOGRAFíAS DEL DESPUÉS');
   await takePhotos(page, 2);
@@ -169,10 +152,7 @@ test('signal lost for 20 s in the middle of the after photos: the wash closes, a
   await expect(page.getByLabel(/^Foto \d guardada$/)).toHaveCount(4, { timeout: 30_000 });
   await confirm(page);
   await app.expectText('Lavado en progreso');
-  await page.getByRole('button', { name: 'Agregar 5 minutos' }).click();
-  await app.expectText('Actualizado tiempo restante');
-  await page.getByRole('button', { name: 'TERMINAR LAVADO' }).click();
-  await page.getByRole('button', { name: 'Terminar', exact: true }).click();
+  await fiveMoreAndEnd(page);
   await app.expectText('FOTOGRAFíAS DEL DESPUÉS');
   await takePhotos(page, 2);
   await expect(page.getByLabel(/^Foto \d guardada$/)).toHaveCount(2, { timeout: 30_000 });

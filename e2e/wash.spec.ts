@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { accounts, expect, test, waitForText, type AppFixture } from './fixtures';
+import { fiveMoreAndEnd, takePhotos } from './photos';
 
 // The wash itself, in the browser against the emulator: a paid order from the start of the
 // trip to the closed wash with its photos from chromium's fake camera, and photos whose
@@ -57,21 +58,6 @@ async function step(page: Page, label: string, ok: string, next: string) {
   if (next) await expect(page.getByRole('button', { name: next })).toBeVisible();
 }
 
-/** Takes `count` photos with the camera of the screen shown. */
-async function takePhotos(page: Page, count: number) {
-  const capture = page.getByRole('button', { name: 'Capturar Foto' });
-  // "Capturar Foto" does nothing until the preview is ready, which is after the camera's code
-  // has loaded (on first use) and its stream has started: the video then has the stream.
-  await expect
-    .poll(() => page.evaluate(() => Boolean(document.querySelector('video')?.srcObject)), { timeout: 30_000 })
-    .toBe(true);
-  for (let i = 0; i < count; i++) {
-    const before = await page.getByLabel(/^Foto \d+ /).count();
-    await capture.click();
-    await expect(page.getByLabel(/^Foto \d+ /)).toHaveCount(before + 1);
-  }
-}
-
 /**
  * Presses the check once every photo is stored and its message has gone: the message shows
  * at the top, over the header's check, and a press that lands on it only closes it.
@@ -114,12 +100,7 @@ test('a paid order goes from the start of the trip to the closed wash, with four
 
   await app.expectText('Lavado en progreso');
   await expect(page.getByLabel('Max: 45')).toBeVisible();
-  const before = Number((await page.getByLabel(/^Restante: /).getAttribute('aria-label'))!.split(': ')[1]);
-  await page.getByRole('button', { name: 'Agregar 5 minutos' }).click();
-  await app.expectText('Actualizado tiempo restante');
-  await expect(page.getByLabel(`Restante: ${before + 5}`)).toBeVisible();
-  await page.getByRole('button', { name: 'TERMINAR LAVADO' }).click();
-  await page.getByRole('button', { name: 'Terminar', exact: true }).click();
+  await fiveMoreAndEnd(page);
 
   await app.expectText('FOTOGRAFíAS DEL DESPUÉS');
   // The strip starts empty for the after photos, with the check disabled.

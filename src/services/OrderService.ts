@@ -1,5 +1,5 @@
 import { log } from '@/lib/log';
-import { platform, type DocRef, type DocSnapshot, type DocumentData, type Unsubscribe } from '@/platform';
+import { platform, type DocRef, type DocSnapshot, type Unsubscribe } from '@/platform';
 
 import type {
   AcceptReply,
@@ -7,21 +7,12 @@ import type {
   CustomerRecord,
   LatLng,
   OrderPage,
-  PhotoRecord,
   ScheduledOrders,
 } from './orderTypes';
 import { OrderStatus } from './orderTypes';
 import { queryParams, timezoneOffset, utcDayWindow, type DateLike } from './queryParams';
 import { BackendError, request, requestJson, segment } from './rest';
-import { outbox } from './outbox';
-
-/** An order id as one document path segment; anything else would address another document. */
-function orderPath(orderId: string): string {
-  if (typeof orderId !== 'string' || orderId === '' || orderId.includes('/')) {
-    throw new Error(`Id de orden no válido: ${JSON.stringify(orderId)}`);
-  }
-  return `orders/${orderId}`;
-}
+import { orderPath, outbox } from './outbox';
 
 function orderRef(orderId: string): DocRef {
   return platform().documents.doc(orderPath(orderId));

@@ -11,6 +11,7 @@ import {
   isFinal,
   keptJson,
   localDocument,
+  orderPath,
   refusalText,
   type Entry,
   type KeptOrder,
@@ -28,14 +29,6 @@ type NewEntry = Entry extends infer E ? (E extends Entry ? Omit<E, 'id' | 'madeA
 export interface OutboxState {
   orders: readonly KeptOrder[];
   offline: boolean;
-}
-
-/** An order id as one document path segment; anything else would address another document. */
-function checkedOrderId(orderId: string): string {
-  if (typeof orderId !== 'string' || orderId === '' || orderId.includes('/')) {
-    throw new Error(`Id de orden no válido: ${JSON.stringify(orderId)}`);
-  }
-  return orderId;
 }
 
 /** Orders whose documents are worth keeping without entries: those on their way, which a restart must reopen. */
@@ -133,7 +126,7 @@ export class Outbox {
    */
   async addPhoto(orderId: string, stage: number, uri: string): Promise<KeptPhoto> {
     await this.ready;
-    checkedOrderId(orderId);
+    orderPath(orderId);
     const file = `${this.platform.device.randomUUID()}.jpeg`;
     const id = this.platform.documents.newDoc(`orders/${orderId}/images`).id;
     const address = await this.platform.photoFiles.keep(uri, file);
@@ -307,7 +300,7 @@ export class Outbox {
   /** Adds an entry to the order's queue (with `also` applied to the kept order), kept before it resolves. */
   private async add(orderId: string, entry: NewEntry, also?: (kept: KeptOrder) => void): Promise<void> {
     await this.ready;
-    checkedOrderId(orderId);
+    orderPath(orderId);
     const uid = this.uid();
     if (!uid) throw new Error('No hay una sesión iniciada');
     const key = keyOf(uid, orderId);

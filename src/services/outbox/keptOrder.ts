@@ -91,6 +91,14 @@ export interface KeptOrder {
   refusal?: Refusal;
 }
 
+/** `orders/<id>` for an order id that is one document path segment; anything else would address another document. */
+export function orderPath(orderId: string): string {
+  if (typeof orderId !== 'string' || orderId === '' || orderId.includes('/')) {
+    throw new Error(`Id de orden no válido: ${JSON.stringify(orderId)}`);
+  }
+  return `orders/${orderId}`;
+}
+
 // ------------------------------------------------------------------ kept values
 
 /** A document value as kept JSON: times, points and references tagged, the rest as is. */

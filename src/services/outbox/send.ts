@@ -3,7 +3,7 @@ import type { DocumentData, Platform } from '@/platform';
 import { uploadImageAsync } from '../ImageUpload';
 import { OrderStatus } from '../orderTypes';
 
-import { isFinal, reached, stampOf, type Entry, type KeptOrder, type RefusalReason } from './keptOrder';
+import { isFinal, orderPath, reached, stampOf, type Entry, type KeptOrder, type RefusalReason } from './keptOrder';
 
 /** How sending one entry ended: sent (or found already applied), or refused for good. */
 export type Sent = { done: true } | { done: false; reason: RefusalReason };
@@ -34,7 +34,7 @@ export interface SendHooks {
  */
 export async function sendEntry(platform: Platform, order: KeptOrder, entry: Entry, hooks: SendHooks): Promise<Sent> {
   const docs = platform.documents;
-  const ref = docs.doc(`orders/${order.orderId}`);
+  const ref = docs.doc(orderPath(order.orderId));
   const snap = await docs.get(ref);
   const stored = snap.exists ? snap.data() : undefined;
   hooks.delivered(stored);
@@ -80,7 +80,7 @@ export async function sendEntry(platform: Platform, order: KeptOrder, entry: Ent
     entry.uploaded = file;
     await hooks.save();
   }
-  await docs.merge(docs.doc(`orders/${order.orderId}/images/${photo.id}`), {
+  await docs.merge(docs.doc(`${orderPath(order.orderId)}/images/${photo.id}`), {
     _id: photo.id,
     created_at: new Date(photo.takenAt),
     imageRef: file.imageRef,
