@@ -44,6 +44,7 @@ describe('documents socket', () => {
   });
 
   it('counts every increment when two clients add at once', async () => {
+    await emu.operator('POST', `/orders/${order}/fields`, { set: { status: 9 } });
     const [a, b] = await Promise.all([emu.documents(ana), emu.documents(ana)]);
     const writes = [];
     for (let i = 0; i < 25; i++) {
@@ -59,20 +60,25 @@ describe('documents socket', () => {
   });
 
   it('delivers a listened document at once and again after every change, to every listener, until unlistened', async () => {
-    const watcher = await emu.documents(ana);
-    const writer = await emu.documents(ana);
-    const l = await watcher.listen(`orders/${order}`);
+    // An order of its own, at the arrival, for a washer of its own: the others' orders stay as they are.
+    const carla = await emu.washer('carla@tervane.dev', { active: true });
+    const watcher = await emu.documents(carla);
+    const writer = await emu.documents(carla);
+    const arrived = await emu.assignedOrder(carla);
+    await emu.operator('POST', `/orders/${arrived}/fields`, { set: { status: 7 } });
+    const l = await watcher.listen(`orders/${arrived}`);
     const [first] = await watcher.snapshotCount(l, 1);
     assert.equal(first.exists, true);
 
-    await writer.request({ op: 'merge', path: `orders/${order}`, data: { status: 9, in_progress_at: { $serverTimestamp: true } } });
-    await writer.request({ op: 'merge', path: `orders/${order}`, data: { status: 10 } });
+    const now = { $serverTimestamp: true };
+    await writer.request({ op: 'merge', path: `orders/${arrived}`, data: { status: 9, in_progress_at: now } });
+    await writer.request({ op: 'merge', path: `orders/${arrived}`, data: { status: 10, end_wash_at: now } });
     const snaps = await watcher.snapshotCount(l, 3);
-    assert.deepEqual(snaps.map((s) => s.data.status), [first.data.status, 9, 10]);
+    assert.deepEqual(snaps.map((s) => s.data.status), [7, 9, 10]);
 
     assert.equal((await watcher.request({ op: 'unlisten', listen: l })).ok, true);
-    await writer.request({ op: 'merge', path: `orders/${order}`, data: { status: 11 } });
-    await writer.request({ op: 'get', path: `orders/${order}` });
+    assert.equal((await writer.request({ op: 'merge', path: `orders/${arrived}`, data: { end: true, status: 11, end_wash_at: now } })).ok, true);
+    await writer.request({ op: 'get', path: `orders/${arrived}` });
     assert.equal(watcher.snapshots(l).length, 3);
     watcher.close();
     writer.close();
@@ -146,7 +152,10 @@ describe('documents socket', () => {
     }
 
     it('takes every write the app makes on an own order, in the form it makes it', async () => {
-      const c = await emu.documents(ana);
+      const dani = await emu.washer('dani@tervane.dev', { active: true });
+      const c = await emu.documents(dani);
+      const order = await emu.assignedOrder(dani);
+      assert.equal((await emu.operator('POST', `/orders/${order}/pay`, {})).status, 200);
       const now = { $serverTimestamp: true };
       const writes = [
         { status: 6, moving_to_destiny_at: now, geoStart: { $geo: [-33.44, -70.65] } },
@@ -161,7 +170,7 @@ describe('documents socket', () => {
       const photo = { _id: 'f2', created_at: { $ts: Date.now() }, imageRef: '/orders/f2.jpeg', downloadURL: '/files/orders/f2.jpeg?token=t', status: 10 };
       assert.equal((await c.request({ op: 'merge', path: `orders/${order}/images/f2`, data: photo })).ok, true);
       const stored = (await emu.operator('GET', `/orders/${order}`)).json;
-      assert.deepEqual([stored.status, stored.end, stored.washerId], [11, true, ana.uid]);
+      assert.deepEqual([stored.status, stored.end, stored.washerId], [11, true, dani.uid]);
       c.close();
     });
 

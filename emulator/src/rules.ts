@@ -1,5 +1,5 @@
 import type { Store } from './store';
-import { isMap, validTime, type Json, type JsonMap } from './values';
+import { isMap, resolveWrite, validTime, type Json, type JsonMap } from './values';
 
 /**
  * Who may read and write which document over the documents socket, as security rules
@@ -7,10 +7,12 @@ import { isMap, validTime, type Json, type JsonMap } from './values';
  * assigned to them (with their `images`), reads the customer records those orders
  * name in `clientRef`, and reads `categories`. Everything else is refused.
  *
- * On an order a washer writes only what the app writes there (`ORDER_WRITES`): every
- * other field (`clientRef`, `washerId`, prices, totals, earnings, other statuses) is
- * the backend's, and the read rule of the customer record trusts `clientRef` because a
- * washer can't change it.
+ * On an order a washer writes only what the app writes there (`ORDER_WRITES`), and moves
+ * it only forward along the trip (`TRIP`): every other field (`clientRef`, `washerId`,
+ * prices, totals, earnings, other statuses) is the backend's, and the read rule of the
+ * customer record trusts `clientRef` because a washer can't change it. firestore.rules
+ * says the same in Firestore's terms: a rule sees the fields a write changes, not the
+ * fields it names.
  */
 
 export class PermissionDenied extends Error {
@@ -46,6 +48,55 @@ const ORDER_WRITES: Record<string, Check> = {
   time_delta: tagged('$increment', (n) => Number.isInteger(n) && Math.abs(n as number) <= 1440),
   end: oneOf(true),
 };
+
+/**
+ * The trip, by the status each step moves an order to: the statuses it may come from and
+ * the fields written with it, the first of them its time (server time, always stamped).
+ * A step sent again once the order is at its status is refused, as it would stamp its time
+ * anew (the wash's countdown would start over). Nothing moves an order out of FINISHED or
+ * CANCELLED, and `end` comes only with FINISHED.
+ */
+const TRIP: Record<number, { from: number[]; fields: string[] }> = {
+  6: { from: [5], fields: ['moving_to_destiny_at', 'geoStart'] },
+  7: { from: [6], fields: ['in_place_at'] },
+  9: { from: [7], fields: ['in_progress_at'] },
+  // BEFORE_PROGRESS (8), the before photos' stage, is set by the backend: the wash then ends from it.
+  10: { from: [8, 9], fields: ['end_wash_at'] },
+  11: { from: [10], fields: ['end_wash_at', 'end'] },
+};
+
+/** The fields whose stored value `fields` would change (a server time always does). */
+function changedFields(fields: JsonMap, existing: JsonMap): string[] {
+  return Object.keys(fields).filter((k) => {
+    if (serverTime(fields[k])) return true;
+    const after = resolveWrite(fields[k], existing[k], 0, k);
+    return JSON.stringify(after) !== JSON.stringify(existing[k]);
+  });
+}
+
+/** While the car is washed (the before photos, then the wash), its time may change: BEFORE_PROGRESS, IN_PROGRESS. */
+const WASHING = [8, 9];
+
+/** Why a washer's write of `fields` on an order stored as `existing` is not a step of the trip, or null. */
+function tripProblem(fields: JsonMap, existing: JsonMap, changed: string[]): string | null {
+  const from = existing.status;
+  if (changed.every((k) => k === 'time_delta')) {
+    return WASHING.includes(from as number) ? null : `El tiempo del lavado no se cambia en el estado ${String(from)}`;
+  }
+  const to = Object.hasOwn(fields, 'status') ? fields.status : from;
+  const step = typeof to === 'number' && Object.hasOwn(TRIP, to) ? TRIP[to] : undefined;
+  if (!step || !step.from.includes(from as number)) {
+    return `El lavador no puede llevar la orden del estado ${String(from)} al ${String(to)}`;
+  }
+  const extra = changed.find((k) => k !== 'status' && !step.fields.includes(k));
+  if (extra) return `El lavador no puede escribir ${extra} con el estado ${to}`;
+  const [time] = step.fields;
+  if (!serverTime(fields[time])) return `El estado ${to} se escribe con ${time} (hora del servidor)`;
+  const after = (k: string) => (Object.hasOwn(fields, k) ? fields[k] : existing[k]);
+  if (to === 6 && !point(after('geoStart'))) return 'El estado 6 se escribe con geoStart';
+  if (to === 11 && after('end') !== true) return 'El estado 11 se escribe con end';
+  return null;
+}
 
 /** The fields of a photo record in an order's `images`. */
 const IMAGE_WRITES: Record<string, Check> = {
@@ -127,8 +178,11 @@ export class Rules {
     }
     if (p.length === 2 && p[0] === 'orders') {
       if (!this.ownsOrder(uid, p[1], existing)) throw new PermissionDenied();
-      const bad = badField(fields, ORDER_WRITES, true);
+      const changed = changedFields(fields, existing!);
+      const bad = badField(Object.fromEntries(changed.map((k) => [k, fields[k]])), ORDER_WRITES, true);
       if (bad) throw new PermissionDenied(`El lavador no puede escribir ${bad} en la orden, o no de esa forma`);
+      const off = tripProblem(fields, existing!, changed);
+      if (off) throw new PermissionDenied(off);
       return;
     }
     if (p.length === 4 && p[0] === 'orders' && p[2] === 'images') {

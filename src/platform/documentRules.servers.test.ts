@@ -1,5 +1,5 @@
 import { firebaseBackend, localEmulatorBackend, type Backend } from '@test/servers/backends';
-import { ANA, BETO, CUSTOMER, ORDER, OTHER_CUSTOMER, OTHER_ORDER, PHOTO, type Uids, type Washer } from '@test/servers/world';
+import { ANA, BETO, CUSTOMER, ORDER, orderDoc, OTHER_CUSTOMER, OTHER_ORDER, PHOTO, type Uids, type Washer } from '@test/servers/world';
 
 import { DocPath } from './documentValues';
 import type { DocumentData, DocumentsPort } from './types';
@@ -8,7 +8,8 @@ import type { DocumentData, DocumentsPort } from './types';
 // against the local emulator's rules and against firestore.rules on the Cloud Firestore
 // emulator, so the two can't drift. Every case starts from test/servers/world.ts: Ana
 // and Beto, each with an order of their own customer; the table acts as Ana unless a
-// case says otherwise.
+// case says otherwise. A case that writes on Ana's order gets an order of its own, as the
+// backend left it (`order`: its status and times), so no case depends on another.
 
 jest.setTimeout(60_000);
 
@@ -22,17 +23,37 @@ interface RuleCase {
   name: string;
   /** Who acts; Ana by default, null for nobody signed in. */
   as?: Washer | null;
-  /** Paths and values may name the washers' uids, which each backend gives out. */
-  op: (uids: Uids) => Operation;
+  /** Ana's order as the backend left it before the case; `op` then gets a fresh copy of it. */
+  order?: DocumentData;
+  /** Paths and values may name the washers' uids, which each backend gives out; `own` is Ana's order. */
+  op: (uids: Uids, own: string) => Operation;
   allowed: boolean;
 }
 
 const me = (u: Uids) => `users/${u.ana}`;
 const order = `orders/${ORDER}`;
 const otherOrder = `orders/${OTHER_ORDER}`;
-const step = (status: number, time: string, extra: (docs: DocumentsPort) => DocumentData = () => ({})) => ({
-  merge: order,
-  data: (docs: DocumentsPort) => ({ status, [time]: docs.serverTimestamp(), ...extra(docs) }),
+
+/** What the app writes for each step of the trip, by the status it moves the order to. */
+const STEP: Record<number, (docs: DocumentsPort) => DocumentData> = {
+  6: (docs) => ({ status: 6, moving_to_destiny_at: docs.serverTimestamp(), geoStart: docs.geoPoint(-33.45, -70.66) }),
+  7: (docs) => ({ status: 7, in_place_at: docs.serverTimestamp() }),
+  9: (docs) => ({ status: 9, in_progress_at: docs.serverTimestamp() }),
+  10: (docs) => ({ status: 10, end_wash_at: docs.serverTimestamp() }),
+  11: (docs) => ({ end: true, status: 11, end_wash_at: docs.serverTimestamp() }),
+};
+
+/** A write of `data` on Ana's order while it is at `status`. */
+const onOrderAt = (status: number, data: (docs: DocumentsPort) => DocumentData, extra: DocumentData = {}) => ({
+  order: { status, ...extra },
+  op: (_u: Uids, own: string) => ({ merge: own, data }),
+});
+
+/** The app's step to `to` written on an order at `from`. */
+const trip = (name: string, from: number, to: number, allowed: boolean): RuleCase => ({
+  name: `own order: ${name} (${from} to ${to})`,
+  ...onOrderAt(from, STEP[to]),
+  allowed,
 });
 
 const cases = [
@@ -70,30 +91,56 @@ const cases = [
   { name: "another washer's record: write", op: (u) => ({ merge: `users/${u.beto}`, data: () => ({ name: 'x' }) }), allowed: false },
   { name: 'a customer: write', op: () => ({ merge: `users/${CUSTOMER}`, data: () => ({ name: 'x' }) }), allowed: false },
 
-  // ------------------------------------------------------------ own order: what the app writes
+  // ------------------------------------------------------------ own order: the trip, only forward
+  trip('start of the trip', 5, 6, true),
+  trip('arrival', 6, 7, true),
+  trip('start of washing', 7, 9, true),
+  trip('end of washing', 9, 10, true),
+  trip('end of washing after the before photos', 8, 10, true),
+  trip('closing', 10, 11, true),
+  // A step sent again would stamp its time anew (the wash's countdown started over): once
+  // the order is at a step's status, that step is done.
+  trip('start of the trip again', 6, 6, false),
+  trip('start of washing again', 9, 9, false),
+  trip('closing again', 11, 11, false),
+  trip('an unpaid order started', 4, 6, false),
+  trip('an unpaid order closed', 4, 11, false),
+  trip('a cancelled order restarted', 12, 6, false),
+  trip('a cancelled order washed', 12, 9, false),
+  trip('a cancelled order closed', 12, 11, false),
+  trip('a finished order back on the way', 11, 6, false),
+  trip('a finished order washed again', 11, 9, false),
+  trip('steps skipped', 5, 9, false),
+  trip('closed from the trip', 6, 11, false),
+  trip('a step back', 9, 7, false),
+  trip('washing again after its end', 10, 9, false),
   {
-    name: 'own order: start of the trip',
-    op: () => step(6, 'moving_to_destiny_at', (docs) => ({ geoStart: docs.geoPoint(-33.45, -70.66) })),
-    allowed: true,
+    name: 'own order: the start of the trip without its point',
+    ...onOrderAt(5, (docs) => ({ status: 6, moving_to_destiny_at: docs.serverTimestamp() })),
+    allowed: false,
   },
-  { name: 'own order: arrival', op: () => step(7, 'in_place_at'), allowed: true },
-  { name: 'own order: start of washing', op: () => step(9, 'in_progress_at'), allowed: true },
-  { name: 'own order: end of washing', op: () => step(10, 'end_wash_at'), allowed: true },
-  { name: 'own order: closing', op: () => step(11, 'end_wash_at', () => ({ end: true })), allowed: true },
-  { name: 'own order: five more minutes', op: () => ({ merge: order, data: (docs) => ({ time_delta: docs.increment(5) }) }), allowed: true },
-  { name: 'own order: five minutes less', op: () => ({ merge: order, data: (docs) => ({ time_delta: docs.increment(-5) }) }), allowed: true },
-  {
-    name: 'own order: a photo record',
-    op: () => ({
-      merge: `${order}/images/photo-new`,
-      data: () => ({ _id: 'photo-new', created_at: new Date(), status: 10, imageRef: '/orders/a.jpeg', downloadURL: 'https://f/a' }),
-    }),
-    allowed: true,
-  },
+  { name: 'own order: a step without its time', ...onOrderAt(7, () => ({ status: 9 })), allowed: false },
+  { name: "own order: a step with another step's time", ...onOrderAt(6, (docs) => ({ status: 7, in_progress_at: docs.serverTimestamp() })), allowed: false },
+  { name: "own order: a step's time without its step", ...onOrderAt(9, (docs) => ({ in_progress_at: docs.serverTimestamp() })), allowed: false },
+  { name: 'own order: the start point moved later', ...onOrderAt(9, (docs) => ({ geoStart: docs.geoPoint(-33.4, -70.6) })), allowed: false },
+  { name: 'own order: ended without closing', ...onOrderAt(10, () => ({ end: true })), allowed: false },
+  { name: 'own order: ended at the end of washing', ...onOrderAt(9, (docs) => ({ ...STEP[10](docs), end: true })), allowed: false },
+  { name: 'own order: closed without ending', ...onOrderAt(10, (docs) => ({ status: 11, end_wash_at: docs.serverTimestamp() })), allowed: false },
+  { name: 'own order: reopened', ...onOrderAt(11, () => ({ end: false }), { end: true }), allowed: false },
+  { name: 'own order: paid, by the washer', ...onOrderAt(4, (docs) => ({ status: 5, in_place_at: docs.serverTimestamp() })), allowed: false },
+  { name: 'own order: cancelled, by the washer', ...onOrderAt(9, () => ({ status: 12 })), allowed: false },
+  { name: 'own order: a time from the phone', ...onOrderAt(6, () => ({ status: 7, in_place_at: new Date() })), allowed: false },
 
-  // ------------------------------------------------------------ own order: what it must not write
-  { name: 'own order: paid, by the washer', op: () => step(5, 'in_place_at'), allowed: false },
-  { name: 'own order: cancelled, by the washer', op: () => ({ merge: order, data: () => ({ status: 12 }) }), allowed: false },
+  // ------------------------------------------------------------ own order: the wash time
+  { name: 'own order: five more minutes', ...onOrderAt(9, (docs) => ({ time_delta: docs.increment(5) })), allowed: true },
+  { name: 'own order: five minutes less', ...onOrderAt(9, (docs) => ({ time_delta: docs.increment(-5) })), allowed: true },
+  { name: 'own order: five more minutes during the before photos', ...onOrderAt(8, (docs) => ({ time_delta: docs.increment(5) })), allowed: true },
+  { name: 'own order: five more minutes before washing', ...onOrderAt(7, (docs) => ({ time_delta: docs.increment(5) })), allowed: false },
+  { name: 'own order: five more minutes once finished', ...onOrderAt(11, (docs) => ({ time_delta: docs.increment(5) })), allowed: false },
+  { name: 'own order: five more minutes once cancelled', ...onOrderAt(12, (docs) => ({ time_delta: docs.increment(5) })), allowed: false },
+  { name: 'own order: minutes set outright', ...onOrderAt(9, () => ({ time_delta: 7 })), allowed: false },
+
+  // ------------------------------------------------------------ own order: what is the backend's
   { name: 'own order: given to another washer', op: (u) => ({ merge: order, data: () => ({ washerId: u.beto }) }), allowed: false },
   {
     name: 'own order: another customer',
@@ -102,9 +149,16 @@ const cases = [
   },
   { name: 'own order: its price', op: () => ({ merge: order, data: () => ({ total_pay: 1 }) }), allowed: false },
   { name: 'own order: the earnings', op: () => ({ merge: order, data: () => ({ total_washer_earn: 99999 }) }), allowed: false },
-  { name: 'own order: a time from the phone', op: () => ({ merge: order, data: () => ({ status: 7, in_place_at: new Date() }) }), allowed: false },
-  { name: 'own order: minutes set outright', op: () => ({ merge: order, data: () => ({ time_delta: 7 }) }), allowed: false },
-  { name: 'own order: reopened', op: () => ({ merge: order, data: () => ({ end: false }) }), allowed: false },
+
+  // ------------------------------------------------------------ photo records
+  {
+    name: 'own order: a photo record',
+    op: () => ({
+      merge: `${order}/images/photo-new`,
+      data: () => ({ _id: 'photo-new', created_at: new Date(), status: 10, imageRef: '/orders/a.jpeg', downloadURL: 'https://f/a' }),
+    }),
+    allowed: true,
+  },
   {
     name: 'own order: a photo record with an address longer than any',
     op: () => ({ merge: `${order}/images/photo-long`, data: () => ({ _id: 'photo-long', status: 8, downloadURL: 'x'.repeat(3000) }) }),
@@ -117,7 +171,7 @@ const cases = [
   },
 
   // ------------------------------------------------------------ others' orders, new orders, the catalogue
-  { name: "another washer's order: a step", op: () => step(6, 'moving_to_destiny_at'), as: BETO, allowed: false },
+  { name: "another washer's order: a step", as: BETO, ...onOrderAt(5, STEP[6]), allowed: false },
   { name: "another washer's order: write", op: () => ({ merge: otherOrder, data: () => ({ status: 6 }) }), allowed: false },
   { name: "a photo on another washer's order", op: () => ({ merge: `${otherOrder}/images/p`, data: () => ({ status: 8 }) }), allowed: false },
   { name: 'a new order', op: () => ({ merge: 'orders/order-new', data: () => ({ status: 1, washerId: 'x' }) }), allowed: false },
@@ -161,9 +215,14 @@ describe.each(backends)('document rules on %s', (_name, start) => {
   });
   afterAll(() => backend?.close());
 
-  it.each(cases.map((c) => [c.allowed ? 'allows' : 'refuses', c.name, c] as const))('%s %s', async (_verb, _name, c: RuleCase) => {
+  it.each(cases.map((c, i) => [c.allowed ? 'allows' : 'refuses', c.name, c, i] as const))('%s %s', async (_verb, _name, c: RuleCase, i) => {
+    let own = order;
+    if (c.order) {
+      own = `orders/${ORDER}-case-${i}`;
+      await backend.write(own, { ...orderDoc(backend.uids.ana, CUSTOMER), ...c.order });
+    }
     const { documents } = await backend.client(c.as === undefined ? ANA : c.as);
-    const op = c.op(backend.uids);
+    const op = c.op(backend.uids, own);
     const target = 'merge' in op ? op.merge : null;
     const before = target ? await backend.read(target) : undefined;
 

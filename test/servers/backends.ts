@@ -42,6 +42,8 @@ export interface Backend {
   googleToken(who: Washer): Promise<string>;
   /** A document as stored, read past every rule (as the backend itself reads it). */
   read(path: string): Promise<DocumentData | undefined>;
+  /** Merges `data` into a document past every rule, as the backend itself writes. */
+  write(path: string, data: DocumentData): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -64,6 +66,9 @@ export function memoryBackend(): Backend {
     },
     async read(p) {
       return db.read(p);
+    },
+    async write(p, data) {
+      db.seed(p, { ...(db.read(p) ?? {}), ...data });
     },
     async close() {},
   };
@@ -112,6 +117,9 @@ export async function localEmulatorBackend(): Promise<Backend> {
     async read(p) {
       const stored = reader.get(p);
       return stored ? (decodeValue(stored) as DocumentData) : undefined;
+    },
+    async write(p, data) {
+      reader.writeNow((tx) => tx.merge(p, encodeValue(data)));
     },
     async close() {
       for (const c of clients) {
@@ -177,6 +185,9 @@ export async function firebaseBackend(project: string): Promise<Backend & { clie
     googleToken,
     async read(p) {
       return (await owner.documents.get(owner.documents.doc(p))).data();
+    },
+    write(p, data) {
+      return owner.documents.merge(owner.documents.doc(p), data);
     },
     async close() {
       await Promise.all(open.map((b) => b.dispose()));
