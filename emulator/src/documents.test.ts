@@ -47,14 +47,15 @@ describe('documents socket', () => {
     await emu.operator('POST', `/orders/${order}/fields`, { set: { status: 9 } });
     const [a, b] = await Promise.all([emu.documents(ana), emu.documents(ana)]);
     const writes = [];
-    for (let i = 0; i < 25; i++) {
+    // Within the bounds of a 45-minute wash in any order they land: at most 50 more, 25 less.
+    for (let i = 0; i < 10; i++) {
       writes.push(a.request({ op: 'merge', path: `orders/${order}`, data: { time_delta: { $increment: 5 } } }));
-      writes.push(b.request({ op: 'merge', path: `orders/${order}`, data: { time_delta: { $increment: -3 } } }));
+      if (i % 2) writes.push(b.request({ op: 'merge', path: `orders/${order}`, data: { time_delta: { $increment: -5 } } }));
     }
     const replies = await Promise.all(writes);
     assert.ok(replies.every((r) => r.ok));
     const { doc } = await a.request({ op: 'get', path: `orders/${order}` });
-    assert.equal(doc.data.time_delta, 25 * 5 - 25 * 3);
+    assert.equal(doc.data.time_delta, 10 * 5 - 5 * 5);
     a.close();
     b.close();
   });

@@ -44,8 +44,8 @@ const ORDER_WRITES: Record<string, Check> = {
   in_progress_at: serverTime,
   end_wash_at: serverTime,
   geoStart: point,
-  // Minutes added or taken away, only ever as an increment of the stored value (the app's are 5; a day at most).
-  time_delta: tagged('$increment', (n) => Number.isInteger(n) && Math.abs(n as number) <= 1440),
+  // Minutes added or taken away: the app sends an increment; its effect is judged in `washTimeProblem`.
+  time_delta: (v) => Number.isInteger(v) || tagged('$increment', Number.isInteger)(v),
   end: oneOf(true),
 };
 
@@ -77,11 +77,29 @@ function changedFields(fields: JsonMap, existing: JsonMap): string[] {
 /** While the car is washed (the before photos, then the wash), its time may change: BEFORE_PROGRESS, IN_PROGRESS. */
 const WASHING = [8, 9];
 
+/**
+ * Why a change of `time_delta` is refused, or null: 5 minutes more or less at a time (what
+ * the app's buttons send), keeping the whole service time within 0 and three times
+ * `time_max`. Judged by the stored result, as Firestore's rules must (they can't tell an
+ * increment from a plain value), so a value 5 away from the stored one passes however sent.
+ */
+function washTimeProblem(fields: JsonMap, existing: JsonMap): string | null {
+  const before = typeof existing.time_delta === 'number' ? existing.time_delta : 0;
+  const after = resolveWrite(fields.time_delta, existing.time_delta, 0, 'time_delta');
+  const max = typeof existing.time_max === 'number' ? existing.time_max : 0;
+  if (typeof after !== 'number' || !Number.isSafeInteger(after) || Math.abs(after - before) !== 5) {
+    return 'El tiempo del lavado cambia de a 5 minutos';
+  }
+  if (after < -max || after > 2 * max) return 'El tiempo del lavado queda entre 0 y tres veces el tiempo máximo';
+  return null;
+}
+
 /** Why a washer's write of `fields` on an order stored as `existing` is not a step of the trip, or null. */
 function tripProblem(fields: JsonMap, existing: JsonMap, changed: string[]): string | null {
   const from = existing.status;
   if (changed.every((k) => k === 'time_delta')) {
-    return WASHING.includes(from as number) ? null : `El tiempo del lavado no se cambia en el estado ${String(from)}`;
+    if (!WASHING.includes(from as number)) return `El tiempo del lavado no se cambia en el estado ${String(from)}`;
+    return changed.length ? washTimeProblem(fields, existing) : null;
   }
   const to = Object.hasOwn(fields, 'status') ? fields.status : from;
   const step = typeof to === 'number' && Object.hasOwn(TRIP, to) ? TRIP[to] : undefined;

@@ -49,6 +49,13 @@ const onOrderAt = (status: number, data: (docs: DocumentsPort) => DocumentData, 
   op: (_u: Uids, own: string) => ({ merge: own, data }),
 });
 
+/** `time_delta` written as `value` on an order being washed, with `stored` minutes already added. */
+const minutes = (name: string, stored: number, value: (docs: DocumentsPort) => unknown, allowed: boolean): RuleCase => ({
+  name: `own order: minutes, ${name} (${stored} stored)`,
+  ...onOrderAt(9, (docs) => ({ time_delta: value(docs) }), { time_max: 30, time_delta: stored }),
+  allowed,
+});
+
 /** The app's step to `to` written on an order at `from`. */
 const trip = (name: string, from: number, to: number, allowed: boolean): RuleCase => ({
   name: `own order: ${name} (${from} to ${to})`,
@@ -138,7 +145,20 @@ const cases = [
   { name: 'own order: five more minutes before washing', ...onOrderAt(7, (docs) => ({ time_delta: docs.increment(5) })), allowed: false },
   { name: 'own order: five more minutes once finished', ...onOrderAt(11, (docs) => ({ time_delta: docs.increment(5) })), allowed: false },
   { name: 'own order: five more minutes once cancelled', ...onOrderAt(12, (docs) => ({ time_delta: docs.increment(5) })), allowed: false },
-  { name: 'own order: minutes set outright', ...onOrderAt(9, () => ({ time_delta: 7 })), allowed: false },
+  // In steps of 5 minutes, keeping the whole service time within 0 and three times `time_max` (30 here).
+  minutes('five more, up to twice the service time more', 55, (docs) => docs.increment(5), true),
+  minutes('five more, past twice the service time more', 60, (docs) => docs.increment(5), false),
+  minutes('five less, down to no service time at all', -25, (docs) => docs.increment(-5), true),
+  minutes('five less, below no service time at all', -30, (docs) => docs.increment(-5), false),
+  minutes('one more', 0, (docs) => docs.increment(1), false),
+  minutes('ten more at once', 0, (docs) => docs.increment(10), false),
+  minutes('a day more at once', 0, (docs) => docs.increment(1440), false),
+  minutes('an increment beyond any', 0, (docs) => docs.increment(1e15), false),
+  // Rules see the stored result, not the form: a value five away is five minutes, however it is sent.
+  minutes('five more, set outright', 10, () => 15, true),
+  minutes('set outright', 0, () => 7, false),
+  minutes('set outright far below', 0, () => -1e15, false),
+  minutes('set outright to a number past exact integers', 0, () => 9007199254740990, false),
 
   // ------------------------------------------------------------ own order: what is the backend's
   { name: 'own order: given to another washer', op: (u) => ({ merge: order, data: () => ({ washerId: u.beto }) }), allowed: false },
