@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { DEFAULT_LIMITS } from './limits';
-import { Emu, TestClock, type Session } from './testkit';
+import { Emu, photoRecord, TestClock, type Session } from './testkit';
 
 /** `promise`, or a failure after `ms`. */
 function within<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
@@ -100,8 +100,9 @@ describe('documents socket', () => {
 
   it('writes photo records with auto ids under an own order', async () => {
     const c = await emu.documents(ana);
+    await emu.operator('POST', `/orders/${order}/fields`, { set: { status: 9 } });
     const path = `orders/${order}/images/AbCdEfGhIjKlMnOpQrSt`;
-    const w = await c.request({ op: 'merge', path, data: { _id: 'AbCdEfGhIjKlMnOpQrSt', created_at: { $ts: 1700000000000 }, status: 8, downloadURL: '/files/orders/x.jpeg' } });
+    const w = await c.request({ op: 'merge', path, data: { ...photoRecord('AbCdEfGhIjKlMnOpQrSt'), created_at: { $ts: 1700000000000 } } });
     assert.equal(w.ok, true);
     const q = await c.request({ op: 'query', collection: `orders/${order}/images`, field: 'status', value: 8, orderBy: 'created_at' });
     assert.equal(q.docs.length, 1);
@@ -168,8 +169,7 @@ describe('documents socket', () => {
         { end: true, status: 11, end_wash_at: now },
       ];
       for (const data of writes) assert.equal((await c.request({ op: 'merge', path: `orders/${order}`, data })).ok, true, JSON.stringify(data));
-      const photo = { _id: 'f2', created_at: { $ts: Date.now() }, imageRef: '/orders/f2.jpeg', downloadURL: '/files/orders/f2.jpeg?token=t', status: 10 };
-      assert.equal((await c.request({ op: 'merge', path: `orders/${order}/images/f2`, data: photo })).ok, true);
+      assert.equal((await c.request({ op: 'merge', path: `orders/${order}/images/f2`, data: photoRecord('f2', 10) })).ok, true);
       const stored = (await emu.operator('GET', `/orders/${order}`)).json;
       assert.deepEqual([stored.status, stored.end, stored.washerId], [11, true, dani.uid]);
       c.close();

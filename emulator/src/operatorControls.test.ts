@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { Emu, type Session } from './testkit';
+import { Emu, photoRecord, type Session } from './testkit';
 
 describe('operator controls: order fields and failures on demand', () => {
   let emu: Emu;
@@ -95,8 +95,9 @@ describe('operator controls: order fields and failures on demand', () => {
     const c = await emu.documents(ana);
     await emu.operator('POST', '/faults', { writes: { path: `orders/${order}/images`, count: 1 } });
     assert.equal((await merge(c, `orders/${order}`, startOfTrip)).ok, true);
-    assert.equal((await merge(c, `orders/${order}/images/a`, { status: 8 })).error.code, 'unavailable');
-    assert.equal((await merge(c, `orders/${order}/images/b`, { status: 8 })).ok, true);
+    await fields(order, { set: { status: 9 } });
+    assert.equal((await merge(c, `orders/${order}/images/a`, photoRecord('a'))).error.code, 'unavailable');
+    assert.equal((await merge(c, `orders/${order}/images/b`, photoRecord('b'))).ok, true);
     assert.deepEqual(
       (await emu.operator('GET', `/orders/${order}`)).json.images.map((i: { _id: string }) => i._id),
       ['b'],

@@ -116,15 +116,43 @@ function tripProblem(fields: JsonMap, existing: JsonMap, changed: string[]): str
   return null;
 }
 
+/** A wash photo's file name: a fresh random UUID (lower-case, as the app makes them) and ".jpeg". */
+export const WASH_PHOTO_NAME = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.jpeg$/;
+
+/** Photo records an order holds at most: a wash needs eight or so. */
+export const PHOTOS_PER_ORDER = 40;
+
 /** The fields of a photo record in an order's `images`. */
 const IMAGE_WRITES: Record<string, Check> = {
   _id: text(128),
   created_at: (v) => time(v) || serverTime(v),
-  imageRef: text(2048),
+  imageRef: (v) => typeof v === 'string' && v.startsWith('/orders/') && WASH_PHOTO_NAME.test(v.slice('/orders/'.length)),
   downloadURL: text(2048),
   // Before or after washing (BEFORE_PROGRESS, BEFORE_FINISHED).
   status: oneOf(8, 10),
 };
+
+/** The order statuses a photo of each stage may be attached in: from the start of the wash, or of its end, on. */
+const PHOTO_STAGE_ORDER_STATUS: Record<number, number[]> = { 8: [8, 9, 10, 11], 10: [10, 11] };
+
+/**
+ * Why a new photo record `fields` (document `id`) on an order stored as `order` is refused,
+ * or null: its stage fits the order's status (uploads may finish after the screen is left),
+ * and its address is the file store's own for the file it names, `/files/orders/<name>`
+ * with the file's token.
+ */
+function photoProblem(id: string, fields: JsonMap, order: JsonMap): string | null {
+  for (const k of ['imageRef', 'downloadURL', 'status']) if (!Object.hasOwn(fields, k)) return `Una foto necesita ${k}`;
+  if (Object.hasOwn(fields, '_id') && fields._id !== id) return 'El _id de la foto es el de su documento';
+  if (!PHOTO_STAGE_ORDER_STATUS[fields.status as number].includes(order.status as number)) {
+    return `Una foto de la etapa ${String(fields.status)} no va en una orden en el estado ${String(order.status)}`;
+  }
+  const name = encodeURIComponent((fields.imageRef as string).slice('/orders/'.length)).replaceAll('.', '\\.');
+  if (!new RegExp(`^(https?://[^/?#@\\s]+)?/files/orders/${name}\\?token=[A-Za-z0-9_-]{1,64}$`).test(fields.downloadURL as string)) {
+    return 'La dirección de la foto no es la de su archivo';
+  }
+  return null;
+}
 
 /** The typed fields of a washer's record, as stored (`geo` a point); other fields are free. */
 const USER_FIELD_TYPES: Record<string, Check> = {
@@ -204,9 +232,20 @@ export class Rules {
       return;
     }
     if (p.length === 4 && p[0] === 'orders' && p[2] === 'images') {
-      if (!this.ownsOrder(uid, p[1])) throw new PermissionDenied();
+      const order = this.store.get(`orders/${p[1]}`);
+      if (!order || !this.ownsOrder(uid, p[1], order)) throw new PermissionDenied();
+      // A record stays as written: only the same record again (its reply lost) passes.
+      if (existing) {
+        if (changedFields(fields, existing).length) throw new PermissionDenied('Una foto guardada no se cambia');
+        return;
+      }
       const bad = badField(fields, IMAGE_WRITES, true);
       if (bad) throw new PermissionDenied(`El lavador no puede escribir ${bad} en una foto, o no de esa forma`);
+      const off = photoProblem(p[3], fields, order);
+      if (off) throw new PermissionDenied(off);
+      if (this.store.list(`orders/${p[1]}/images`).length >= PHOTOS_PER_ORDER) {
+        throw new PermissionDenied(`Una orden tiene a lo más ${PHOTOS_PER_ORDER} fotos`);
+      }
       return;
     }
     throw new PermissionDenied();

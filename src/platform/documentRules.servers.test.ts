@@ -19,15 +19,27 @@ type Operation =
   | { query: [collection: string, field: string, value: unknown, orderBy: string] }
   | { merge: string; data: (docs: DocumentsPort) => DocumentData };
 
+/** Where a case acts: Ana's order, and the download address each backend's file store gives a file. */
+interface Place {
+  own: string;
+  fileURL(name: string): string;
+}
+
+type BackendName = 'emulator' | 'firestore';
+
 interface RuleCase {
   name: string;
   /** Who acts; Ana by default, null for nobody signed in. */
   as?: Washer | null;
   /** Ana's order as the backend left it before the case; `op` then gets a fresh copy of it. */
   order?: DocumentData;
-  /** Paths and values may name the washers' uids, which each backend gives out; `own` is Ana's order. */
-  op: (uids: Uids, own: string) => Operation;
+  /** Documents the backend wrote before the case, by path. */
+  before?: (uids: Uids, at: Place) => Record<string, DocumentData>;
+  /** Paths and values may name the washers' uids, which each backend gives out. */
+  op: (uids: Uids, at: Place) => Operation;
   allowed: boolean;
+  /** A case one backend can't decide as the other does, and why. */
+  only?: { backend: BackendName; why: string };
 }
 
 const me = (u: Uids) => `users/${u.ana}`;
@@ -46,7 +58,54 @@ const STEP: Record<number, (docs: DocumentsPort) => DocumentData> = {
 /** A write of `data` on Ana's order while it is at `status`. */
 const onOrderAt = (status: number, data: (docs: DocumentsPort) => DocumentData, extra: DocumentData = {}) => ({
   order: { status, ...extra },
-  op: (_u: Uids, own: string) => ({ merge: own, data }),
+  op: (_u: Uids, { own }: Place) => ({ merge: own, data }),
+});
+
+/** A wash photo's file name (without its ".jpeg") and another one. */
+const SHOT = '3b1f6c52-6a55-4bb0-9a43-6a7b0c8d9e01';
+const OTHER_SHOT = '9c2e7d41-0b1a-4c3d-8e5f-1a2b3c4d5e6f';
+const RECORD = 'photo-new';
+
+/** The record the app writes for photo `shot` of stage `stage`, with the address the backend's file store gives. */
+const photoRecord = (_u: Uids, at: Place, stage: number, shot = SHOT, id = RECORD): DocumentData => ({
+  _id: id,
+  created_at: new Date('2026-12-20T12:40:00Z'),
+  imageRef: `/orders/${shot}.jpeg`,
+  downloadURL: at.fileURL(`${shot}.jpeg`),
+  status: stage,
+});
+
+/** `count` photo records already on Ana's order. */
+const records = (u: Uids, at: Place, count: number): Record<string, DocumentData> =>
+  Object.fromEntries(
+    Array.from({ length: count }, (_, i) => {
+      const shot = `00000000-0000-4000-8000-${String(i).padStart(12, '0')}`;
+      return [`${at.own}/images/p${i}`, photoRecord(u, at, 8, shot, `p${i}`)];
+    }),
+  );
+
+/**
+ * A photo record of stage `stage` written on Ana's order at `status`; `change` lays fields over
+ * the app's record (undefined takes one away).
+ */
+const photo = (
+  name: string,
+  status: number,
+  stage: number,
+  allowed: boolean,
+  change: (u: Uids, at: Place) => Record<string, unknown> = () => ({}),
+): RuleCase => ({
+  name: `own order: ${name} (stage ${stage}, order at ${status})`,
+  order: { status },
+  op: (u, at) => ({
+    merge: `${at.own}/images/${RECORD}`,
+    data: () => {
+      const data: DocumentData = { ...photoRecord(u, at, stage), ...change(u, at) };
+      for (const k of Object.keys(data)) if (data[k] === undefined) delete data[k];
+      return data;
+    },
+  }),
+  allowed,
 });
 
 /** `time_delta` written as `value` on an order being washed, with `stored` minutes already added. */
@@ -171,23 +230,58 @@ const cases = [
   { name: 'own order: the earnings', op: () => ({ merge: order, data: () => ({ total_washer_earn: 99999 }) }), allowed: false },
 
   // ------------------------------------------------------------ photo records
+  photo('a before photo while washing', 9, 8, true),
+  photo('a before photo during the before photos', 8, 8, true),
+  photo('a before photo once washed (an upload that finished late)', 10, 8, true),
+  photo('an after photo once washed', 10, 10, true),
+  photo('an after photo once finished', 11, 10, true),
+  photo('a before photo before washing', 7, 8, false),
+  photo('an after photo while washing', 9, 10, false),
+  photo('a photo of an unpaid order', 4, 8, false),
+  photo('a photo of a cancelled order', 12, 10, false),
+  photo('a record without its stage', 9, 8, false, () => ({ status: undefined })),
+  photo('a record of another stage', 9, 8, false, () => ({ status: 5 })),
+  photo('an empty record', 9, 8, false, () => ({ status: undefined, imageRef: undefined, downloadURL: undefined })),
+  photo('a record with another id', 9, 8, false, () => ({ _id: 'photo-other' })),
+  photo('a record with a field more', 9, 8, false, () => ({ total: 1 })),
+  photo('a record without its address', 9, 8, false, () => ({ downloadURL: undefined })),
+  photo('a file outside the orders folder', 9, 8, false, () => ({ imageRef: `/users/${SHOT}.jpeg` })),
+  photo('a file whose name is no fresh one (a profile photo)', 9, 8, false, (u) => ({ imageRef: `/orders/${u.ana}-300x300.jpg` })),
+  photo("another file's address", 9, 8, false, (_u, at) => ({ downloadURL: at.fileURL(`${OTHER_SHOT}.jpeg`) })),
+  photo('a script for an address', 9, 8, false, () => ({ downloadURL: 'javascript:alert(1)' })),
+  photo('an address longer than any', 9, 8, false, (_u, at) => ({ downloadURL: `${at.fileURL(`${SHOT}.jpeg`)}${'x'.repeat(3000)}` })),
   {
-    name: 'own order: a photo record',
-    op: () => ({
-      merge: `${order}/images/photo-new`,
-      data: () => ({ _id: 'photo-new', created_at: new Date(), status: 10, imageRef: '/orders/a.jpeg', downloadURL: 'https://f/a' }),
-    }),
+    ...photo('an address on another site', 9, 8, false, () => ({ downloadURL: `https://files.example/orders%2F${SHOT}.jpeg?alt=media&token=1` })),
+    only: { backend: 'firestore', why: 'the emulator takes its own address from any host, as it cannot know the one the app reaches it by' },
+  },
+  {
+    name: 'own order: the same photo record again (its reply was lost)',
+    order: { status: 10 },
+    before: (u, at) => ({ [`${at.own}/images/${RECORD}`]: photoRecord(u, at, 8) }),
+    op: (u, at) => ({ merge: `${at.own}/images/${RECORD}`, data: () => photoRecord(u, at, 8) }),
     allowed: true,
   },
   {
-    name: 'own order: a photo record with an address longer than any',
-    op: () => ({ merge: `${order}/images/photo-long`, data: () => ({ _id: 'photo-long', status: 8, downloadURL: 'x'.repeat(3000) }) }),
+    name: 'own order: a photo record changed afterwards',
+    order: { status: 10 },
+    before: (u, at) => ({ [`${at.own}/images/${RECORD}`]: photoRecord(u, at, 8) }),
+    op: (u, at) => ({ merge: `${at.own}/images/${RECORD}`, data: () => ({ ...photoRecord(u, at, 8), status: 10 }) }),
     allowed: false,
   },
   {
-    name: 'own order: a photo record of another stage',
-    op: () => ({ merge: `${order}/images/photo-odd`, data: () => ({ _id: 'photo-odd', created_at: new Date(), status: 5 }) }),
+    name: 'own order: the fortieth photo record',
+    order: { status: 9 },
+    before: (u, at) => records(u, at, 39),
+    op: (u, at) => ({ merge: `${at.own}/images/${RECORD}`, data: () => photoRecord(u, at, 8) }),
+    allowed: true,
+  },
+  {
+    name: 'own order: a forty-first photo record',
+    order: { status: 9 },
+    before: (u, at) => records(u, at, 40),
+    op: (u, at) => ({ merge: `${at.own}/images/${RECORD}`, data: () => photoRecord(u, at, 8) }),
     allowed: false,
+    only: { backend: 'emulator', why: "Firestore's rules can't count the documents of a collection" },
   },
 
   // ------------------------------------------------------------ others' orders, new orders, the catalogue
@@ -223,26 +317,31 @@ async function attempt(docs: DocumentsPort, op: Operation): Promise<string | nul
   }
 }
 
-const backends: [string, () => Promise<Backend>][] = [
-  ['the local emulator', localEmulatorBackend],
-  ['firestore.rules on the Cloud Firestore emulator', () => firebaseBackend('rules')],
+const backends: [string, BackendName, () => Promise<Backend>][] = [
+  ['the local emulator', 'emulator', localEmulatorBackend],
+  ['firestore.rules on the Cloud Firestore emulator', 'firestore', () => firebaseBackend('rules')],
 ];
 
-describe.each(backends)('document rules on %s', (_name, start) => {
+describe.each(backends)('document rules on %s', (_name, which, start) => {
   let backend: Backend;
   beforeAll(async () => {
     backend = await start();
   });
   afterAll(() => backend?.close());
 
-  it.each(cases.map((c, i) => [c.allowed ? 'allows' : 'refuses', c.name, c, i] as const))('%s %s', async (_verb, _name, c: RuleCase, i) => {
+  const rows = cases.map((c: RuleCase, i) => [c.allowed ? 'allows' : 'refuses', c.name, c, i] as const);
+  const elsewhere = rows.filter(([, , c]) => c.only && c.only.backend !== which);
+
+  it.each(rows.filter((r) => !elsewhere.includes(r)))('%s %s', async (_verb, _name, c, i) => {
     let own = order;
     if (c.order) {
       own = `orders/${ORDER}-case-${i}`;
       await backend.write(own, { ...orderDoc(backend.uids.ana, CUSTOMER), ...c.order });
     }
+    const at: Place = { own, fileURL: (name) => backend.fileURL(name) };
+    for (const [path, data] of Object.entries(c.before?.(backend.uids, at) ?? {})) await backend.write(path, data);
     const { documents } = await backend.client(c.as === undefined ? ANA : c.as);
-    const op = c.op(backend.uids, own);
+    const op = c.op(backend.uids, at);
     const target = 'merge' in op ? op.merge : null;
     const before = target ? await backend.read(target) : undefined;
 
@@ -254,4 +353,8 @@ describe.each(backends)('document rules on %s', (_name, start) => {
       if (target) expect(await backend.read(target)).toEqual(before);
     }
   });
+
+  if (elsewhere.length) {
+    it.skip.each(elsewhere.map(([verb, name, c]) => [verb, name, c.only!.why] as const))('%s %s: not decided here, %s', () => undefined);
+  }
 });

@@ -157,7 +157,9 @@ describe.each(backends)('the documents port on the %s', (_name, start) => {
     expect(a.path).toMatch(new RegExp(`^orders/${ORDER}/images/[A-Za-z0-9]{20}$`));
     expect(a.id).not.toBe(b.id);
     const created = new Date('2026-12-21T10:00:00Z');
-    await docs.merge(a, { _id: a.id, created_at: created, status: 10, downloadURL: 'https://files.test/a.jpeg' });
+    const name = '5d0c3a9e-7b21-4f6a-9c8d-2e1f0a3b4c5d.jpeg';
+    await orderAt(10);
+    await docs.merge(a, { _id: a.id, created_at: created, status: 10, imageRef: `/orders/${name}`, downloadURL: backend.fileURL(name) });
     const stored = (await docs.get(a)).data()!;
     expect(stored).toMatchObject({ _id: a.id, status: 10 });
     expect((stored.created_at as Timestamp).toMillis()).toBe(created.getTime());

@@ -143,10 +143,12 @@ it('writes the trip start with the server time and a geographic point, keeping t
 
 it('completes a photo record once stored, and fails when the database refuses it', async () => {
   const orderId = await acceptedOrder();
+  await operator(`/orders/${orderId}/fields`, { set: { status: 9 } });
   use(phoneA);
-  const record = await OrderService.addImage(orderId, { downloadURL: 'http://x/p.jpg', status: 8 });
+  const file = await phoneA.files.upload(`data:image/jpeg;base64,${Buffer.from([0xff, 0xd8, 0xff, 0xd9]).toString('base64')}`, `/orders/${randomUUID()}.jpeg`);
+  const record = await OrderService.addImage(orderId, { ...file, status: 8 });
   const saved = await phoneB.documents.get(phoneB.documents.doc(`orders/${orderId}/images/${record._id}`));
-  expect(saved.data()).toMatchObject({ _id: record._id, downloadURL: 'http://x/p.jpg', status: 8 });
+  expect(saved.data()).toMatchObject({ _id: record._id, downloadURL: file.downloadURL, status: 8 });
   expect(saved.data()!.created_at).toBeInstanceOf(Timestamp);
 
   // Not this washer's order: the emulator refuses, and the photo is not reported as saved.
