@@ -26,7 +26,9 @@ import Database from 'better-sqlite3';
 
 import { DEFAULT_LIMITS } from '../emulator/src/limits';
 import { encodePolyline } from '../emulator/src/maps';
-import { Emu, type Client, type Session } from '../emulator/src/testkit';
+import { PHOTOS_PER_ORDER } from '../emulator/src/rules';
+import { Store } from '../emulator/src/store';
+import { Emu, photoRecord, type Client, type Session } from '../emulator/src/testkit';
 
 const HOST = '127.0.0.1';
 const OPERATOR = `reliability-${process.pid}-${Date.now()}`;
@@ -548,7 +550,22 @@ async function listenFlood(r: Running, ana: Session): Promise<string> {
 
 // ------------------------------------------------------------------ 4. kill -9 during writes
 
-async function killDuringWrites(ana: Session, anaOrder: string): Promise<Running> {
+/** Orders being washed that the stream of photo records fills, 40 records each (what one order holds). */
+const KILL_ORDERS = 1000;
+
+/** Plants `KILL_ORDERS` orders of the washer, being washed, in the stopped emulator's database. */
+function plantOrdersToFill(uid: string): void {
+  const store = new Store({ dataDir });
+  store.writeNow((tx) => {
+    for (let i = 0; i < KILL_ORDERS; i++) {
+      tx.merge(`orders/llenar-${i}`, { status: 9, washerId: uid, clientRef: { $ref: 'users/cliente-1' }, time_max: 30, created_at: { $ts: Date.now() } });
+    }
+  });
+  store.close();
+}
+
+async function killDuringWrites(ana: Session): Promise<Running> {
+  plantOrdersToFill(ana.uid);
   let r = await startChild();
   let acknowledged = 0;
   let found = 0;
@@ -562,14 +579,14 @@ async function killDuringWrites(ana: Session, anaOrder: string): Promise<Running
       // Up to 16 writes in flight on each socket, as fast as they are acknowledged.
       let i = 0;
       const one = async () => {
-        while (!stopped) {
+        while (!stopped && sent < KILL_ORDERS * PHOTOS_PER_ORDER) {
           const id = `k${round}-${w}-${i++}`;
-          sent++;
+          const order = `orders/llenar-${Math.floor(sent++ / PHOTOS_PER_ORDER)}`;
           const reply = await Promise.race([
-            c.request({ op: 'merge', path: `orders/${anaOrder}/images/${id}`, data: { _id: id, created_at: { $serverTimestamp: true }, status: 8, imageRef: `/orders/${id}.jpeg`, downloadURL: `/files/orders/${id}.jpeg` } }),
+            c.request({ op: 'merge', path: `${order}/images/${id}`, data: { ...photoRecord(id), created_at: { $serverTimestamp: true } } }),
             c.closed.then(() => null),
           ]);
-          if (reply?.ok) acked.add(id);
+          if (reply?.ok) acked.add(`${order}/images/${id}`);
           if (!reply) return;
         }
       };
@@ -580,7 +597,11 @@ async function killDuringWrites(ana: Session, anaOrder: string): Promise<Running
     stopped = true;
     await Promise.all(streams);
     r = await startChild();
-    const stored = new Set(((await r.emu.operator('GET', `/orders/${anaOrder}`)).json.images as { _id: string }[]).map((img) => img._id));
+    const orders = new Set([...acked].map((p) => p.split('/images/')[0]));
+    const stored = new Set<string>();
+    for (const order of orders) {
+      for (const img of (await r.emu.operator('GET', `/${order}`)).json.images as { _id: string }[]) stored.add(`${order}/images/${img._id}`);
+    }
     acknowledged += acked.size;
     for (const id of acked) {
       if (stored.has(id)) found++;
@@ -624,7 +645,7 @@ async function main() {
   await underFlood('listen flood', r, () => listenFlood(r, ana));
   await stop(r);
   console.log('\n4. kill -9 during writes');
-  r = await killDuringWrites(ana, anaOrder);
+  r = await killDuringWrites(ana);
   await stop(r);
 
   const failed = results.filter((x) => !x.ok);

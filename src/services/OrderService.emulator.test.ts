@@ -92,6 +92,16 @@ async function acceptedOrder(request: Record<string, unknown> = {}): Promise<str
   return orderId;
 }
 
+/** An operator call, which must succeed. */
+async function operator(path: string, body: unknown = {}): Promise<void> {
+  const res = await fetch(`${emulator.url}/operator${path}`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${emulator.operatorToken}`, 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  expect(res.status).toBe(200);
+}
+
 const stored = async (orderId: string) => (await phoneB.documents.get(phoneB.documents.doc(`orders/${orderId}`))).data()!;
 
 beforeAll(async () => {
@@ -111,6 +121,8 @@ afterAll(async () => {
 
 it('counts time adjustments from two phones at once, starting from an absent time_delta', async () => {
   const orderId = await acceptedOrder();
+  // Being washed: its time can change.
+  await operator(`/orders/${orderId}/fields`, { set: { status: 9 } });
   expect((await stored(orderId)).time_delta).toBeUndefined();
 
   /** Presses on both phones in turn, without waiting between them. */
@@ -132,6 +144,8 @@ it('counts time adjustments from two phones at once, starting from an absent tim
 
 it('writes the trip start with the server time and a geographic point, keeping the other fields', async () => {
   const orderId = await acceptedOrder();
+  // Paid: the trip starts from there.
+  await operator(`/orders/${orderId}/pay`);
   const before = await stored(orderId);
   use(phoneA);
   await OrderService.movingToDestiny(orderId, { latitude: -33.44, longitude: -70.65 });
@@ -146,8 +160,8 @@ it('writes the trip start with the server time and a geographic point, keeping t
 
 it('stores a photo and its record under the id fixed at capture; a refused one stops its order only', async () => {
   const orderId = await acceptedOrder();
+  await operator(`/orders/${orderId}/fields`, { set: { status: 9 } });
   use(phoneA);
-  await OrderService.startWashing(orderId);
   const jpeg = `data:image/jpeg;base64,${Buffer.from([0xff, 0xd8, 0xff, 0xd9]).toString('base64')}`;
   const photo = await OrderService.addPhoto(orderId, 8, jpeg);
   await sent();

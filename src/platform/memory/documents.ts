@@ -73,6 +73,7 @@ export class MemoryDocuments implements DocumentsPort {
   async merge(ref: DocRef, data: DocumentData): Promise<void> {
     this.reach();
     this.check('write', ref.path);
+    this.checkStatusWrite(ref.path, data);
     this.applyMerge(ref.path, data);
     this.writes.push({ path: ref.path, data });
     if (this.lostAcks > 0) {
@@ -190,6 +191,18 @@ export class MemoryDocuments implements DocumentsPort {
 
   private reach() {
     if (this.unreachable) throw new DocumentError('unavailable', 'Sin conexión con la base de datos');
+  }
+
+  /**
+   * A finished or cancelled order takes no further status, as both backends' rules say (the
+   * rest of their rules, status only forward, is theirs alone): a held step must not reopen
+   * an order the operator closed meanwhile.
+   */
+  private checkStatusWrite(path: string, data: DocumentData) {
+    const parts = path.split('/');
+    if (parts.length !== 2 || parts[0] !== 'orders' || !('status' in data)) return;
+    const stored = this.docs.get(path)?.status;
+    if (stored === 11 || stored === 12) throw new PermissionError(`La orden ya no admite cambios de estado (${stored})`);
   }
 
   private snapshot(path: string): DocSnapshot {
