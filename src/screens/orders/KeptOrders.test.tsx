@@ -45,6 +45,13 @@ it.each([
     { name: 'WashScreen', params: { orderId: 'o1' } },
   ],
   [
+    'photos taken at the stage the backend set',
+    OrderStatus.BEFORE_PROGRESS,
+    () => OrderService.addPhoto('o1', OrderStatus.BEFORE_PROGRESS, 'camera://a'),
+    'Fotos del antes',
+    { name: 'CameraPreWashingScreen', params: { orderId: 'o1', title: 'FOTOGRAFíAS DEL ANTES', status: OrderStatus.BEFORE_PROGRESS } },
+  ],
+  [
     'the wash ended offline',
     OrderStatus.IN_PROGRESS,
     () => OrderService.endWashing('o1'),

@@ -5,14 +5,16 @@ import type { CardTarget } from './orderCardRules';
 
 /**
  * Where an order the phone kept opens: the screen of its status as the washer left it,
- * not the backend's, which may not have the last steps yet. Status 9 is both the before
- * photos and the wash: the kept confirmation of the photos tells them apart.
+ * not the backend's, which may not have the last steps yet. Status 9 (and 8, the before
+ * photos' stage the backend may set) is both the before photos and the wash: the kept
+ * confirmation of the photos tells them apart.
  */
 export function keptTarget(orderId: string, status: unknown, beforePhotosDone: boolean | undefined): CardTarget {
-  if (status === OrderStatus.IN_PROGRESS && !beforePhotosDone) {
+  const washing = status === OrderStatus.IN_PROGRESS || status === OrderStatus.BEFORE_PROGRESS;
+  if (washing && !beforePhotosDone) {
     return { name: 'CameraPreWashingScreen', params: { orderId, title: 'FOTOGRAFíAS DEL ANTES', status: OrderStatus.BEFORE_PROGRESS } };
   }
-  if (status === OrderStatus.IN_PROGRESS) return { name: 'WashScreen', params: { orderId } };
+  if (washing) return { name: 'WashScreen', params: { orderId } };
   if (status === OrderStatus.BEFORE_FINISHED) {
     return { name: 'CameraPreWashingScreen', params: { orderId, title: 'FOTOGRAFíAS DEL DESPUÉS', status: OrderStatus.BEFORE_FINISHED } };
   }
@@ -34,6 +36,7 @@ export function keptStageText(status: unknown, beforePhotosDone: boolean | undef
       return 'En camino';
     case OrderStatus.IN_DESTINY:
       return 'En el lugar';
+    case OrderStatus.BEFORE_PROGRESS:
     case OrderStatus.IN_PROGRESS:
       return beforePhotosDone ? 'Lavando' : 'Fotos del antes';
     case OrderStatus.BEFORE_FINISHED:
