@@ -59,9 +59,9 @@ async function onPhotoScreen(page: Page, operator: OperatorClient, url: string) 
 
 /** Presses "Capturar Foto" and gives the ms from the press to one more photo kept on the phone in the page. */
 async function captureToKept(page: Page): Promise<number> {
-  await page.evaluate(() => {
-    const w = window as unknown as { __kept: Promise<number> };
-    w.__kept = new Promise<number>((resolve) => {
+  // As a text: the script runner would wrap named functions in helpers the page doesn't have.
+  await page.evaluate(`
+    void (window.__kept = new Promise((resolve) => {
       const kept = () => document.querySelectorAll('[aria-label$=" en el teléfono"]').length;
       const before = kept();
       let start = 0;
@@ -73,10 +73,10 @@ async function captureToKept(page: Page): Promise<number> {
         }
       });
       observer.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['aria-label'] });
-    });
-  });
+    }));
+  `);
   await page.getByRole('button', { name: 'Capturar Foto' }).click();
-  return page.evaluate(() => (window as unknown as { __kept: Promise<number> }).__kept);
+  return page.evaluate('window.__kept') as Promise<number>;
 }
 
 async function offline(cdp: CDPSession, yes: boolean, uploadThroughput = -1) {
@@ -118,6 +118,7 @@ async function main() {
         await offline(cdp, true);
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
         for (let i = 0; i < PHOTOS; i++) capture.push(await captureToKept(page));
+        console.log(`run ${run + 1}: ${PHOTOS} captures measured`);
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
         // What was taken for the first measure goes out before the second.
         await offline(cdp, false);
@@ -133,6 +134,7 @@ async function main() {
           polling: 50,
         });
         const ms = Date.now() - start;
+        console.log(`run ${run + 1}: drained in ${ms} ms`);
 
         // 3. The stored files: the camera's JPEGs at quality 0.5, as uploaded.
         await offline(cdp, false);
