@@ -316,7 +316,7 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
           server.close(() => resolve());
           server.closeAllConnections();
         });
-        store.close();
+        await store.close();
       })();
       return closing;
     },

@@ -16,6 +16,11 @@ export const ERROR_WITH_SCREEN_READER_MS = 10_000;
 const TEXT_COLOR = '#111111';
 
 const WEB = Platform.OS === 'web';
+/**
+ * The library slides its messages with the native animation driver, which the browser lacks:
+ * react-native-web would warn on every page. There they appear and go without sliding.
+ */
+const STILL = WEB ? { animated: false } : {};
 
 /** What a screen reader says of a message: its text and its second line. */
 export const spokenText = ({ message, description }: Flash) => (description ? `${message}. ${description}` : message);
@@ -129,7 +134,7 @@ export function FlashHost() {
   }, []);
   return (
     <View style={styles.region} pointerEvents="box-none" aria-live={WEB ? politeness : undefined} aria-atomic={WEB ? true : undefined}>
-      <FlashMessage position="top" hideOnPress={false} onPress={queue.current.hide} onHide={queue.current.hidden} />
+      <FlashMessage position="top" {...STILL} hideOnPress={false} onPress={queue.current.hide} onHide={queue.current.hidden} />
     </View>
   );
 }

@@ -9,6 +9,7 @@ import type { WasherRecord } from '@/services/userTypes';
 import { RADIUS_CHOICES, startingStop, stopOfSliderValue } from './radius';
 
 const defaultPicture = require('@/assets/profile-default.png');
+const TRACK_HEIGHT = 10;
 
 export interface RadiusPickerProps {
   /** The washer record: `radius` picks the starting stop, `picture` is the photo. */
@@ -94,6 +95,8 @@ export function RadiusPicker({ user, status, updateRadius }: RadiusPickerProps) 
           minimumTrackTintColor={Theme.layout.primary}
           maximumTrackTintColor="#777"
           thumbTintColor={status ? Theme.layout.primary : '#999'}
+          // A track 10 high: the browser's slider draws it so; Android's keeps the platform's own.
+          {...({ trackHeight: TRACK_HEIGHT } as object)}
           onSlidingComplete={onRelease}
         />
       </View>

@@ -31,6 +31,7 @@ const washer: WasherRecord = {
 };
 
 let backend: FakeBackend;
+const TERMS_REFUSED = 'Debes aceptar los Términos y Condiciones para usar la aplicación';
 
 function show(user: WasherRecord | undefined = washer, position = { latitude: -33.45, longitude: -70.66 }) {
   return renderScreen(HomeScreen, {
@@ -149,6 +150,15 @@ describe('the work switches', () => {
     expect(header()).toBe('EN LINEA');
     expect(isOn('ACTIVO')).toBe(true);
     expect(store.getState().userState.user).toBe(washer);
+  });
+
+  it('with nobody signed in any more, sends nothing and says the change failed', async () => {
+    show();
+    await firstShowDone();
+    act(() => testPlatform().auth.setUser(null));
+    flip('LAVADOS AGENDADOS', true);
+    expect(await screen.findByText('Ocurrió un error al actualizar tu configuración')).toBeTruthy();
+    expect(backend.requests.filter((r) => r.path.includes('/washer/'))).toEqual([]);
   });
 
   it('two overlapping changes and a reload landing between them are all kept', async () => {
@@ -317,6 +327,15 @@ describe('the terms', () => {
     fireEvent.press(screen.getByText('No Acepto'));
     expect(testPlatform().device.pressBack()).toBe(true);
     expect(testPlatform().device.exits).toBe(2);
+    expect(testPlatform().auth.currentUser()?.uid).toBe('u1');
+  });
+
+  it('"No Acepto" where the app can’t close itself (a browser tab) says why and signs the washer out', async () => {
+    testPlatform().device.canExit = false;
+    show(terms);
+    fireEvent.press(screen.getByText('No Acepto'));
+    expect(await screen.findByText(TERMS_REFUSED)).toBeTruthy();
+    await waitFor(() => expect(testPlatform().auth.currentUser()).toBeNull());
   });
 });
 
