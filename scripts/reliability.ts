@@ -94,7 +94,7 @@ async function main() {
   console.log('\n9. a full disk');
   await fullDisk();
   console.log('\n10. kill -9 during writes');
-  r = await killDuringWrites(dataDir, ana, anaOrder);
+  r = await killDuringWrites(dataDir, ana);
   await stop(r);
 
   const failed = results.filter((x) => !x.ok);

@@ -12,7 +12,7 @@ import { PushHub } from './push';
 import { Rules } from './rules';
 import type { Services } from './services';
 import { Store } from './store';
-import { Emu, type Session } from './testkit';
+import { Emu, photoRecord, type Session } from './testkit';
 
 /** The console's feed as a client reads it: every event, and a wait for the next that passes a test. */
 async function openFeed(emu: Emu, token = emu.running.operatorToken) {
@@ -115,7 +115,8 @@ describe('the console feed', () => {
     await changed((c) => c.orders.some((o: { _id: string; status: number }) => o._id === id && o.status === 5));
 
     const docs = await emu.documents(ana);
-    assert.equal((await docs.request({ op: 'merge', path: `orders/${id}/images/f1`, data: { status: 8, downloadURL: 'x' } })).ok, true);
+    await emu.operator('POST', `/orders/${id}/fields`, { set: { status: 9 } });
+    assert.equal((await docs.request({ op: 'merge', path: `orders/${id}/images/f1`, data: photoRecord('f1') })).ok, true);
     await changed((c) => c.orders.some((o: { _id: string; images: number }) => o._id === id && o.images === 1));
     docs.close();
 

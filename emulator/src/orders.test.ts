@@ -86,6 +86,28 @@ describe('order lists and wallet', () => {
         assert.equal(r.json.success, false);
       }
     });
+
+    it("keeps an unpaid order's steps and payment to the backend, whatever its washer writes", async () => {
+      const cami = await emu.washer('cami@tervane.dev', { active: true });
+      const id = await emu.assignedOrder(cami, { wash_time: at('2027-03-10T18:00:00Z') });
+      const docs = await emu.documents(cami);
+      const now = { $serverTimestamp: true };
+      for (const data of [
+        { end: true, status: 11, end_wash_at: now },
+        { status: 6, moving_to_destiny_at: now, geoStart: { $geo: [-33.44, -70.65] } },
+        { status: 9, in_progress_at: now },
+      ]) {
+        assert.equal((await docs.request({ op: 'merge', path: `orders/${id}`, data })).error?.code, 'permission-denied', JSON.stringify(data));
+      }
+      docs.close();
+      const entry = async () => {
+        const r = await emu.api('GET', `/washer/${cami.uid}/orders?${q({ size: 5, timezoneOffset: -3, calendar: false, ...window })}`, cami);
+        return r.json.data.data.find((e: { _id: string }) => e._id === id);
+      };
+      assert.deepEqual([(await entry()).status, (await entry()).steps], [4, { payed: false, onTheWay: false, washing: false, end: false }]);
+      assert.equal((await emu.operator('POST', `/orders/${id}/pay`)).status, 200);
+      assert.deepEqual((await entry()).steps, { payed: true, onTheWay: false, washing: false, end: false });
+    });
   });
 
   describe('agenda', () => {

@@ -1,3 +1,5 @@
+import { randomUUID } from 'node:crypto';
+
 import { WebSocket } from 'ws';
 
 import { startEmulator, type EmulatorOptions, type RunningEmulator } from './server';
@@ -28,6 +30,11 @@ export class TestClock {
   advance(ms: number): void {
     this.ms += ms;
   }
+}
+
+/** A photo record `id` as the app writes it, of stage 8 (before) or 10 (after), for a file of its own. */
+export function photoRecord(id: string, stage = 8, name = `${randomUUID()}.jpeg`): Record<string, unknown> {
+  return { _id: id, created_at: { $ts: Date.now() }, imageRef: `/orders/${name}`, downloadURL: `/files/orders/${name}?token=t0k3n`, status: stage };
 }
 
 export class Emu {

@@ -2,13 +2,30 @@
  * kill -9 in the middle of a stream of writes and uploads: every acknowledged document and
  * file must be found after the restart.
  */
-import type { Session } from '../../emulator/src/testkit';
+import { PHOTOS_PER_ORDER } from '../../emulator/src/rules';
+import { Store } from '../../emulator/src/store';
+import { photoRecord, type Session } from '../../emulator/src/testkit';
 
 import { check, kill9, sleep, startChild, type Running } from './harness';
 
 const KILL_ROUNDS = 6;
 
-export async function killDuringWrites(dataDir: string, ana: Session, anaOrder: string): Promise<Running> {
+/** Orders being washed that the stream of photo records fills, 40 records each (what one order holds). */
+const KILL_ORDERS = 1000;
+
+/** Plants `KILL_ORDERS` orders of the washer, being washed, in the stopped emulator's database. */
+async function plantOrdersToFill(dataDir: string, uid: string): Promise<void> {
+  const store = new Store({ dataDir });
+  store.writeNow((tx) => {
+    for (let i = 0; i < KILL_ORDERS; i++) {
+      tx.merge(`orders/llenar-${i}`, { status: 9, washerId: uid, clientRef: { $ref: 'users/cliente-1' }, time_max: 30, created_at: { $ts: Date.now() } });
+    }
+  });
+  await store.close();
+}
+
+export async function killDuringWrites(dataDir: string, ana: Session): Promise<Running> {
+  await plantOrdersToFill(dataDir, ana.uid);
   let r = await startChild({ dataDir });
   const docs = { sent: 0, acknowledged: 0, found: 0, lost: [] as string[] };
   const files = { sent: 0, acknowledged: 0, found: 0, lost: [] as string[] };
@@ -21,14 +38,14 @@ export async function killDuringWrites(dataDir: string, ana: Session, anaOrder: 
       // Up to 16 writes in flight on each socket, as fast as they are acknowledged.
       let i = 0;
       const one = async () => {
-        while (!stopped) {
+        while (!stopped && docs.sent < KILL_ORDERS * PHOTOS_PER_ORDER) {
           const id = `k${round}-${w}-${i++}`;
-          docs.sent++;
+          const order = `orders/llenar-${Math.floor(docs.sent++ / PHOTOS_PER_ORDER)}`;
           const reply = await Promise.race([
-            c.request({ op: 'merge', path: `orders/${anaOrder}/images/${id}`, data: { _id: id, created_at: { $serverTimestamp: true }, status: 8, imageRef: `/orders/${id}.jpeg`, downloadURL: `/files/orders/${id}.jpeg` } }),
+            c.request({ op: 'merge', path: `${order}/images/${id}`, data: { ...photoRecord(id), created_at: { $serverTimestamp: true } } }),
             c.closed.then(() => null),
           ]);
-          if (reply?.ok) ackedDocs.add(id);
+          if (reply?.ok) ackedDocs.add(`${order}/images/${id}`);
           if (!reply) return;
         }
       };
@@ -53,7 +70,10 @@ export async function killDuringWrites(dataDir: string, ana: Session, anaOrder: 
     stopped = true;
     await Promise.all([...streams, ...uploads]);
     r = await startChild({ dataDir });
-    const stored = new Set(((await r.emu.operator('GET', `/orders/${anaOrder}`)).json.images as { _id: string }[]).map((img) => img._id));
+    const stored = new Set<string>();
+    for (const order of new Set([...ackedDocs].map((p) => p.split('/images/')[0]))) {
+      for (const img of (await r.emu.operator('GET', `/${order}`)).json.images as { _id: string }[]) stored.add(`${order}/images/${img._id}`);
+    }
     docs.acknowledged += ackedDocs.size;
     for (const id of ackedDocs) {
       if (stored.has(id)) docs.found++;

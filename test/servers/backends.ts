@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -42,8 +42,15 @@ export interface Backend {
   googleToken(who: Washer): Promise<string>;
   /** A document as stored, read past every rule (as the backend itself reads it). */
   read(path: string): Promise<DocumentData | undefined>;
+  /** Merges `data` into a document past every rule, as the backend itself writes. */
+  write(path: string, data: DocumentData): Promise<void>;
+  /** The download address this backend's file store gives the file `orders/<name>`. */
+  fileURL(name: string): string;
   close(): Promise<void>;
 }
+
+/** A file's download token: the same for the same name, so one file's address is always the same. */
+const tokenOf = (name: string) => createHash('sha256').update(name).digest('hex');
 
 // ------------------------------------------------------------------ in memory
 
@@ -64,6 +71,12 @@ export function memoryBackend(): Backend {
     },
     async read(p) {
       return db.read(p);
+    },
+    async write(p, data) {
+      db.seed(p, { ...(db.read(p) ?? {}), ...data });
+    },
+    fileURL(name) {
+      return `memory://orders/${name}`;
     },
     async close() {},
   };
@@ -114,6 +127,12 @@ export async function localEmulatorBackend(): Promise<Backend> {
     async read(p) {
       const stored = reader.get(p);
       return stored ? (decodeValue(stored) as DocumentData) : undefined;
+    },
+    async write(p, data) {
+      reader.writeNow((tx) => tx.merge(p, encodeValue(data)));
+    },
+    fileURL(name) {
+      return `${emulator.url}/files/orders/${encodeURIComponent(name)}?token=${tokenOf(name)}`;
     },
     async close() {
       for (const c of clients) {
@@ -179,6 +198,15 @@ export async function firebaseBackend(project: string): Promise<Backend & { clie
     googleToken,
     async read(p) {
       return (await owner.documents.get(owner.documents.doc(p))).data();
+    },
+    write(p, data) {
+      return owner.documents.merge(owner.documents.doc(p), data);
+    },
+    // As Cloud Storage gives it (getDownloadURL), not as the Storage server here would.
+    fileURL(name) {
+      const token = tokenOf(name);
+      const uuid = `${token.slice(0, 8)}-${token.slice(8, 12)}-4${token.slice(13, 16)}-8${token.slice(17, 20)}-${token.slice(20, 32)}`;
+      return `https://firebasestorage.googleapis.com/v0/b/${settings.storageBucket}/o/orders%2F${encodeURIComponent(name)}?alt=media&token=${uuid}`;
     },
     async close() {
       await Promise.all(open.map((b) => b.dispose()));

@@ -33,7 +33,8 @@ export const COMPANY = 'lava-express';
 
 const at = (iso: string) => Timestamp.fromDate(new Date(iso));
 
-function order(washerId: string, customer: string): DocumentData {
+/** An order of `customer` assigned to `washerId`, paid and waiting for the trip. */
+export function orderDoc(washerId: string, customer: string): DocumentData {
   return {
     washerId,
     clientRef: new DocPath(`users/${customer}`),
@@ -57,8 +58,8 @@ export function worldDocs(uids: Uids): Record<string, DocumentData> {
     [`users/${uids.beto}`]: { userType: 'washer', name: 'Beto', lastname: 'Soto', email: BETO.email, disabled: false },
     [`users/${CUSTOMER}`]: { userType: 'client', name: 'Carla', lastname: 'Ríos', phone: '+56911112222', washerIds: [uids.ana] },
     [`users/${OTHER_CUSTOMER}`]: { userType: 'client', name: 'Dani', lastname: 'Vera', phone: '+56933334444', washerIds: [uids.beto] },
-    [`orders/${ORDER}`]: order(uids.ana, CUSTOMER),
-    [`orders/${OTHER_ORDER}`]: order(uids.beto, OTHER_CUSTOMER),
+    [`orders/${ORDER}`]: orderDoc(uids.ana, CUSTOMER),
+    [`orders/${OTHER_ORDER}`]: orderDoc(uids.beto, OTHER_CUSTOMER),
     [`orders/${ORDER}/images/${PHOTO}`]: {
       _id: PHOTO,
       status: 8,
