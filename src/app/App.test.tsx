@@ -485,6 +485,27 @@ it('routes a notification arriving while the app is in front', async () => {
   });
 });
 
+describe('a record that arrives late at a sign-in', () => {
+  it.each([
+    ['a wash request', () => testPlatform().push.deliver({ type: '1', orderId: 'o9', geo: '{"latitude":-33.4,"longitude":-70.6}' }), 'NotificationScreen'],
+    ['an order the washer opened', () => navigate('OrderDetailScreen', { orderId: 'o1' }), 'OrderDetailScreen'],
+  ])('leaves %s on screen, instead of taking the washer to the tabs', async (_case, meanwhile, route) => {
+    let answer!: () => void;
+    backend.on('GET', '/washer/u1/get_info', () => new Promise((resolve) => (answer = () => resolve({ success: true, data: complete }))));
+    const { store } = startApp();
+    await waitFor(() => expect(current()?.name).toBe('LoginScreen'));
+    act(() => testPlatform().auth.setUser(makeAuthUser('u1')));
+    await waitFor(() => expect(answer).toBeDefined());
+    act(() => meanwhile());
+    await waitFor(() => expect(current()?.name).toBe(route));
+
+    await act(async () => answer());
+    await settle();
+    expect(current()?.name).toBe(route);
+    expect(store.getState().userState.user).toEqual(complete);
+  });
+});
+
 it('shows an error when the sign-in state subscription fails', async () => {
   startApp();
   await waitFor(() => expect(current()?.name).toBe('LoginScreen'));

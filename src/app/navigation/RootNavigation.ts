@@ -9,6 +9,8 @@ export const navigationRef = createNavigationContainerRef();
 export interface NavigationSink {
   navigate(name: RouteName, params?: object): void;
   goBack(): void;
+  /** The name of the screen shown now, where the sink knows it. */
+  shown?(): string | undefined;
 }
 
 const WASH_STACK = 'WashStack';
@@ -70,6 +72,9 @@ const containerSink: NavigationSink = {
   goBack() {
     if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.goBack();
   },
+  shown() {
+    return navigationRef.isReady() ? (navigationRef.getCurrentRoute() as { name: string } | undefined)?.name : undefined;
+  },
 };
 
 let sink: NavigationSink = containerSink;
@@ -80,6 +85,11 @@ export function navigate<N extends RouteName>(
   ...params: undefined extends RouteParams[N] ? [RouteParams[N]?] : [RouteParams[N]]
 ): void {
   sink.navigate(name, params[0] as object | undefined);
+}
+
+/** The name of the screen shown now; undefined before the screen map is drawn. */
+export function shownRoute(): string | undefined {
+  return sink.shown?.();
 }
 
 /** One step back; where there is nothing to go back to, nothing happens. */
