@@ -69,8 +69,15 @@ android_prebuild() {
   return "$rc"
 }
 
+# The journeys' emulators record every document write the app makes (a file per journey),
+# which the next stage replays against firestore.rules.
+WRITES="$LOGS/journey-writes"
 journeys() {
-  bash scripts/ensure-chromium.sh && npx playwright test
+  bash scripts/ensure-chromium.sh && E2E_RECORD_WRITES="$WRITES" npx playwright test
+}
+
+replay_writes() {
+  JOURNEY_WRITES="$WRITES" npx jest --ci -c jest.servers.config.js --testMatch '**/test/servers/*.replay.ts'
 }
 
 echo "Checks (a stage's output shows only when it fails):"
@@ -84,6 +91,7 @@ stage "web export" web_export
 stage "android export (Hermes bundle)" android_export
 stage "android project (prebuild)" android_prebuild
 stage "browser journeys" journeys
+stage "journey writes, firestore.rules" replay_writes
 
 rm -rf "$LOGS"
 printf 'All checks passed in %ss.\n' "$(seconds "$STARTED")"

@@ -9,6 +9,7 @@ import { InjectedFault, type Faults } from './operatorControls';
 import { PermissionDenied, type Rules } from './rules';
 import type { DocChange, Store } from './store';
 import { collectionPath, docPath, InvalidArgument, isMap, resolveWrite, type Json, type JsonMap } from './values';
+import type { WriteLog } from './writeLog';
 
 /**
  * The documents service over one WebSocket per app (`/documents`). Each request
@@ -81,6 +82,7 @@ export class DocumentsHub {
     private readonly now: () => number,
     private readonly limits: Pick<Limits, 'socketAuthMs' | 'socketPreAuthBytes' | 'listensPerSocket' | 'unsentBytesPerSocket' | 'expirySweepMs'>,
     private readonly faults?: Faults,
+    private readonly writeLog?: WriteLog,
   ) {
     this.stopChanges = store.onChange((changes) => this.deliver(changes));
     // Listens end when their token does, even on a document that never changes.
@@ -178,11 +180,14 @@ export class DocumentsHub {
         const data = m.data;
         if (!isMap(data as Json)) throw new InvalidArgument('Una escritura necesita un mapa de campos');
         if (this.faults?.takeWrite(path)) throw new InjectedFault('La escritura falló (falla preparada por el operador)');
-        await this.store.write((tx) => {
+        const before = await this.store.write((tx) => {
           const existing = tx.get(path);
           this.rules.checkWrite(uid, path, data, existing);
+          const read = this.writeLog?.reads(tx, path, existing);
           tx.merge(path, data, this.now(), existing);
+          return read;
         });
+        if (before) this.writeLog!.record({ uid, path, data: data as JsonMap, before });
         return {};
       }
       case 'listen': {

@@ -25,6 +25,8 @@ const HELP = `Uso: npm run emulator -- [opciones]
   --operator-token T    token de la API de operador (EMULATOR_OPERATOR_TOKEN)
   --token-ttl S         duración de los ID tokens en segundos (EMULATOR_TOKEN_TTL, por defecto 3600)
   --debug               una línea por solicitud (EMULATOR_DEBUG=1)
+  --record-writes FILE  agrega a FILE cada escritura de documentos de las apps, una línea JSON cada una
+                        (EMULATOR_RECORD_WRITES; para reproducirlas contra firestore.rules)
   La clave de firma de tokens se toma de EMULATOR_SECRET, o se genera una vez y se guarda en la carpeta de datos.
 `;
 
@@ -47,7 +49,7 @@ const portTaken = (port: number) =>
 
 function parse(argv: string[], env: NodeJS.ProcessEnv): EmulatorOptions {
   const flags = new Map<string, string | true>();
-  const valued = new Set(['--port', '--host', '--data', '--web', '--operator-token', '--token-ttl', '--time-zone']);
+  const valued = new Set(['--port', '--host', '--data', '--web', '--operator-token', '--token-ttl', '--time-zone', '--record-writes']);
   const bare = new Set(['--memory', '--seed', '--fresh', '--debug', '--help']);
   for (let i = 0; i < argv.length; i++) {
     const [name, inline] = argv[i].split(/=(.*)/s, 2) as [string, string | undefined];
@@ -95,6 +97,7 @@ function parse(argv: string[], env: NodeJS.ProcessEnv): EmulatorOptions {
     secret: env.EMULATOR_SECRET || undefined,
     tokenTtlSeconds,
     debug,
+    recordWrites: get('--record-writes', 'EMULATOR_RECORD_WRITES'),
     log: (line) => console.log(line),
   };
 }

@@ -25,6 +25,7 @@ import { seed } from './seed';
 import type { Services } from './services';
 import { Store } from './store';
 import { WebApp } from './web';
+import { WriteLog } from './writeLog';
 
 /**
  * The emulator: one HTTP server on one port for the REST API, auth, documents and push
@@ -67,6 +68,8 @@ export interface EmulatorOptions {
   clock?: () => number;
   /** What one client may make the process hold or do (`limits.ts`); each defaults to `DEFAULT_LIMITS`. */
   limits?: Partial<Limits>;
+  /** A file to append every committed documents-socket write to, one JSON line each (`writeLog.ts`). Off by default. */
+  recordWrites?: string;
 }
 
 export interface RunningEmulator {
@@ -117,7 +120,7 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
   const push = new PushHub(store, log, limits.unsentBytesPerSocket);
   const faults = new Faults();
   const services: Services = { store, auth, rules, push, faults, now, timeZone, log };
-  const documents = new DocumentsHub(store, rules, auth, now, limits, faults);
+  const documents = new DocumentsHub(store, rules, auth, now, limits, faults, options.recordWrites ? new WriteLog(options.recordWrites) : undefined);
   // `/auth` bodies come before any token: small, and all of them together bounded.
   const authBody = { limit: limits.authBodyBytes, budget: new ByteBudget(limits.unauthenticatedBodyBytes) };
   const consoleFeed = new ConsoleFeed(services, operatorToken);
