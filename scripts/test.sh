@@ -47,10 +47,12 @@ web_export() {
 }
 
 # The Firebase build, the one washers install, with its source map, which check-bundles reads
-# for the modules the bundle holds (its settings are read when it starts, not when it is built).
+# for the modules the bundle holds; with stand-in settings, as it refuses to build without them.
 android_export() {
   rm -rf dist-android &&
-    EXPO_PUBLIC_BACKEND=firebase npx expo export --platform android --output-dir dist-android --clear --source-maps &&
+    # shellcheck disable=SC2046
+    env $(grep -v '^#' scripts/android-check/firebase.env | xargs) \
+      npx expo export --platform android --output-dir dist-android --clear --source-maps &&
     node scripts/check-bundles.mjs dist-android dist
 }
 

@@ -1,6 +1,6 @@
 // Starts the real Firebase-protocol servers the adapter tests run against, each on a free
 // loopback port: the Auth emulator of firebase-tools, the Cloud Firestore emulator (the
-// jar of Debian's google-cloud-cli-firestore-emulator, loaded with firestore.rules) and
+// jar of the Google Cloud CLI's package google-cloud-cli-firestore-emulator, loaded with firestore.rules) and
 // the Storage server of storageServer.js. Their addresses reach the tests through
 // SERVERS_* variables; globalTeardown.js stops each by its own process group.
 const { spawn, execFileSync } = require('node:child_process');
@@ -51,8 +51,8 @@ function checkPrerequisites(jar) {
   }
   if (!fs.existsSync(jar)) {
     missing.push(
-      `the Cloud Firestore emulator's jar is not at ${jar} (Debian package google-cloud-cli-firestore-emulator; ` +
-        'FIRESTORE_EMULATOR_JAR names another place)',
+      `the Cloud Firestore emulator's jar is not at ${jar} (the Google Cloud CLI's package google-cloud-cli-firestore-emulator, ` +
+        "from Google's apt repository for the CLI, not Debian's archive; FIRESTORE_EMULATOR_JAR names another place)",
     );
   }
   if (missing.length) {
