@@ -5,10 +5,12 @@ import { AppRegistry } from 'react-native';
 import App from '@/app/App';
 import { onLoad } from '@/app/load';
 
+import { REGISTERED_NAME } from './registeredName';
+
 const store = onLoad();
 const Root = () => createElement(App, { store });
 
 // The Android activity starts the app by its registered name (see plugins/withRegisteredName.js);
 // the web build and development clients start the one registered as "main".
-AppRegistry.registerComponent('TervaneWasher', () => Root);
+AppRegistry.registerComponent(REGISTERED_NAME, () => Root);
 registerRootComponent(Root);

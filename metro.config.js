@@ -1,5 +1,7 @@
 // Metro: Expo's defaults, plus a guard on what the app's own code imports and what the
-// libraries would bundle for nothing.
+// libraries would bundle for nothing. The rules below are keyed on the libraries' own file
+// paths, so those libraries are pinned exactly in package.json, and scripts/check-bundles.mjs
+// checks after every export that each rule still takes effect.
 const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
 

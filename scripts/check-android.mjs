@@ -4,6 +4,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import registered from '../registeredName.js';
+
 const root = path.resolve(process.argv[2] ?? 'android');
 const manifest = fs.readFileSync(path.join(root, 'app/src/main/AndroidManifest.xml'), 'utf8');
 const strings = fs.readFileSync(path.join(root, 'app/src/main/res/values/strings.xml'), 'utf8');
@@ -12,7 +14,11 @@ const gradle = fs.readFileSync(path.join(root, 'app/build.gradle'), 'utf8');
 const failures = [];
 
 const expect = (ok, what) => ok || failures.push(what);
-expect(/getMainComponentName\(\): String = "TervaneWasher"/.test(fs.readFileSync(activity, 'utf8')), 'the activity starts "TervaneWasher"');
+const { REGISTERED_NAME } = registered;
+expect(
+  fs.readFileSync(activity, 'utf8').includes(`getMainComponentName(): String = ${JSON.stringify(REGISTERED_NAME)}`),
+  `the activity starts "${REGISTERED_NAME}"`,
+);
 expect(strings.includes('<string name="app_name">Tervane Washer App</string>'), 'the label is "Tervane Washer App"');
 const pkg = process.env.ANDROID_PACKAGE || 'com.tervane.washer.dev';
 expect(gradle.includes(`applicationId '${pkg}'`), `the package id is ${pkg}`);

@@ -2,7 +2,8 @@
 // production adapter and the phone's own libraries (no web-only adapter picked by mistake),
 // with one copy of Firebase's core (two copies break Auth: "Component auth has not been
 // registered yet"), and neither the emulator's client nor the in-memory doubles; the browser
-// bundles carry no Firebase; and neither the bundles nor the repository hold a key or a secret.
+// bundles carry no Firebase, what metro.config.js leaves out stays out, and they keep within
+// their byte budgets; and neither the bundles nor the repository hold a key or a secret.
 //   node scripts/check-bundles.mjs <android export dir> <web export dir>
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -60,10 +61,53 @@ if (maps.length === 1) {
 }
 
 // ---------------------------------------------------------------- the browser bundles
-for (const file of filesUnder(webDir, (n) => n.endsWith('.js'))) {
+const webBundles = filesUnder(webDir, (n) => n.endsWith('.js'));
+for (const file of webBundles) {
   // Firebase's SDK names its own version and errors after the package.
   expect(!fs.readFileSync(file, 'utf8').includes('@firebase/'), `${file} holds Firebase`);
 }
+
+// What metro.config.js keeps out of the browser build, each rule keyed on a library's own file
+// paths: a release that moves a file turns its rule off silently, so each is checked here by
+// what it leaves out and by its stand-in being there.
+const STAND_INS = [
+  { rule: 'moment for the calendar', absent: /node_modules\/moment\// },
+  { rule: "the calendar provider's lodash", absent: /node_modules\/lodash\/lodash\.js$/, present: /metro\/lodash-includes\.js$/ },
+  { rule: "expo-camera's barcode scanner", absent: /node_modules\/barcode-detector\//, present: /metro\/no-barcode-detector\.js$/ },
+  {
+    rule: "the agenda's infinite list",
+    absent: /(\/recyclerlistview\/|AgendaList\/infiniteAgendaList\.js$)/,
+    present: /metro\/no-infinite-agenda-list\.js$/,
+  },
+  { rule: "the countdown ring's SVG elements", absent: /node_modules\/react-native-svg\/lib\/module\/(xml|ReactNativeSVG\.web)\.js$/ },
+  {
+    rule: "react-native-web's parts for the libraries that require() react-native",
+    absent: /node_modules\/react-native-web\/dist\/index\.js$/,
+    present: /metro\/react-native-web-parts\.js$/,
+  },
+];
+const webMaps = filesUnder(webDir, (n) => n.endsWith('.js.map'));
+expect(webMaps.length === webBundles.length, `not every browser bundle in ${webDir} has its source map (export with --source-maps)`);
+const webSources = webMaps.flatMap((file) => JSON.parse(fs.readFileSync(file, 'utf8')).sources);
+for (const { rule, absent, present } of STAND_INS) {
+  const found = webSources.filter((s) => absent.test(s));
+  expect(!found.length, `metro.config.js's rule for ${rule} no longer takes effect: the browser build holds ${found.slice(0, 3).join(', ')}`);
+  expect(!present || webSources.some((s) => present.test(s)), `metro.config.js's rule for ${rule} no longer takes effect: its stand-in is not in the browser build`);
+}
+
+// Byte budgets: the first bundle (what the sign-in screen waits for) and all of the export's
+// JavaScript. Raise them knowingly, with the start-up benchmark's figures (npm run bench:startup).
+const KiB = 1024;
+const BUDGETS = { first: 700 * KiB, all: 1600 * KiB };
+const sizes = webBundles.map((file) => ({ file, bytes: fs.statSync(file).size }));
+const html = fs.existsSync(path.join(webDir, 'index.html')) ? fs.readFileSync(path.join(webDir, 'index.html'), 'utf8') : '';
+const first = sizes.filter(({ file }) => html.includes(path.basename(file))).reduce((sum, { bytes }) => sum + bytes, 0);
+const all = sizes.reduce((sum, { bytes }) => sum + bytes, 0);
+const over = (what, bytes, budget) =>
+  expect(bytes <= budget, `${what} is ${(bytes / KiB).toFixed(1)} KiB, ${((bytes - budget) / KiB).toFixed(1)} KiB over its budget of ${budget / KiB} KiB`);
+expect(first > 0, `no bundle named by ${webDir}/index.html`);
+over('the first browser bundle (the scripts index.html loads)', first, BUDGETS.first);
+over("all of the browser export's JavaScript", all, BUDGETS.all);
 
 // ---------------------------------------------------------------- keys and secrets
 const SECRETS = [
@@ -88,4 +132,8 @@ if (failures.length) {
   console.error('Bundle check failed:\n  - ' + [...new Set(failures)].join('\n  - '));
   process.exit(1);
 }
-console.log(`Bundles: every production adapter and no emulator client in the Android bundle, no Firebase in the browser's; no key or secret in the bundles or the ${tracked.length} tracked files`);
+console.log(
+  `Bundles: every production adapter and no emulator client in the Android bundle, no Firebase in the browser's, ` +
+    `every stand-in of metro.config.js in effect; the first browser bundle ${(first / KiB).toFixed(1)} KiB of ${BUDGETS.first / KiB}, ` +
+    `all its JavaScript ${(all / KiB).toFixed(1)} KiB of ${BUDGETS.all / KiB}; no key or secret in the bundles or the ${tracked.length} tracked files`,
+);

@@ -41,9 +41,10 @@ emulator_tests() {
   node --import tsx --test $(find emulator -name '*.test.ts' | sort)
 }
 
-# --clear: Metro's cache can keep EXPO_PUBLIC_* settings inlined by an earlier export.
+# --clear: Metro's cache can keep EXPO_PUBLIC_* settings inlined by an earlier export. The source
+# maps tell check-bundles.mjs which modules each bundle holds.
 web_export() {
-  rm -rf dist && npx expo export --platform web --output-dir dist --clear
+  rm -rf dist && npx expo export --platform web --output-dir dist --clear --source-maps
 }
 
 # The Firebase build, the one washers install, with its source map, which check-bundles reads
@@ -71,6 +72,23 @@ android_prebuild() {
   return "$rc"
 }
 
+# The unit and component tests once more on another day, in the company's zone, so that a test
+# bound to the day it was written fails the day it is written, not weeks later: 02:30 on the
+# Sunday on or after 2 April two years on, a few hours after Chile's clocks go back. (The adapters
+# against Firebase's emulators keep the real clock: those servers read it too.)
+another_day() {
+  bash scripts/ensure-tool.sh faketime faketime || return 1
+  local day
+  day=$(node -e '
+    const y = new Date().getFullYear() + 2;
+    const sunday = 2 + ((7 - new Date(Date.UTC(y, 3, 2)).getUTCDay()) % 7);
+    console.log(`${y}-04-${String(sunday).padStart(2, "0")} 02:30:00`);')
+  echo "the clock reads $day (America/Santiago)"
+  # Only the wall clock moves: timers and the runner's timings keep the machine's monotonic clock.
+  TZ=America/Santiago FAKETIME_DONT_FAKE_MONOTONIC=1 faketime -f "@$day" \
+    npx jest --ci ${JEST_MAX_WORKERS:+--maxWorkers=$JEST_MAX_WORKERS}
+}
+
 # The journeys' emulators record every document write the app makes (a file per journey),
 # which the next stage replays against firestore.rules.
 WRITES="$LOGS/journey-writes"
@@ -85,6 +103,7 @@ replay_writes() {
 echo "Checks (a stage's output shows only when it fails):"
 stage "type check" npx tsc --noEmit
 stage "unit and component tests" npx jest --ci ${JEST_MAX_WORKERS:+--maxWorkers=$JEST_MAX_WORKERS}
+stage "the same on another day" another_day
 # The adapters against real servers (ours, Firebase's Auth and Firestore emulators, Storage's
 # server) and the rules table; stops with the reason when Java or the Firestore jar is missing.
 stage "adapters against the emulators" npx jest --ci -c jest.servers.config.js ${JEST_MAX_WORKERS:+--maxWorkers=$JEST_MAX_WORKERS}

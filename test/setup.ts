@@ -16,6 +16,25 @@ jest.mock('expo-constants', () => {
 // The library's own in-memory stand-in for the phone's key-value storage.
 jest.mock('@react-native-async-storage/async-storage', () => require('@react-native-async-storage/async-storage/jest/async-storage-mock'));
 
+// The calendar's date library keeps the `Date` it finds when it loads, so jest's fake clock,
+// installed later by each test, would never reach it and its "today" would be the machine's.
+// Loaded with a `Date` that forwards to whichever one is installed when it is called.
+jest.mock('xdate', () => {
+  const loaded = globalThis.Date;
+  const current = (): DateConstructor => (globalThis.Date === forwarding ? loaded : globalThis.Date);
+  const forwarding: DateConstructor = new Proxy(loaded, {
+    apply: (_target, _this, args: []) => current()(...args),
+    construct: (_target, args: []) => new (current())(...args),
+    get: (_target, key) => Reflect.get(current(), key),
+  });
+  globalThis.Date = forwarding;
+  try {
+    return jest.requireActual('xdate');
+  } finally {
+    globalThis.Date = loaded;
+  }
+});
+
 // Flash messages appear without animation in tests: a show animation finishing after a
 // test has unmounted its host would start the hide timer on a dead component.
 (FlashMessage as unknown as { defaultProps: Record<string, unknown> }).defaultProps.animated = false;

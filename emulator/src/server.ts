@@ -59,7 +59,7 @@ export interface EmulatorOptions {
   debug?: boolean;
   /** Where diagnostic lines go. Default: nowhere, unless `debug`, then the console. */
   log?: (line: string) => void;
-  /** SQLite sync mode on disk. Default FULL: every acknowledged write is synced. */
+  /** SQLite sync mode on disk. Default NORMAL: a write is acknowledged once in the write-ahead log, synced at the next checkpoint; FULL syncs every commit. */
   synchronous?: 'FULL' | 'NORMAL';
   /**
    * The emulator's time in ms since the epoch: token lifetimes, server timestamps, new orders.
@@ -319,7 +319,7 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
           server.close(() => resolve());
           server.closeAllConnections();
         });
-        store.close();
+        await store.close();
       })();
       return closing;
     },

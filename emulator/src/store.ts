@@ -130,6 +130,7 @@ export class Store {
   private readonly runBatch: (ops: Op[]) => { op: Op; ok: boolean; value: unknown; changes: DocChange[] }[];
   private readonly stmt;
   private checkpointer: Worker | null = null;
+  private ended: Promise<void> = Promise.resolve();
   /** Set while the checkpoint thread copies all of the log: queued writes wait for it. */
   private held: ReturnType<typeof setTimeout> | null = null;
 
@@ -333,16 +334,25 @@ export class Store {
     this.flush();
   }
 
-  close(): void {
-    if (this.closed) return;
+  /**
+   * Closes the database; the promise settles once the checkpoint thread has closed its own
+   * connection too, so that the folder's files are no longer touched (a caller may remove it).
+   */
+  close(): Promise<void> {
+    if (this.closed) return this.ended;
     this.release();
     this.flush();
     this.closed = true;
-    this.checkpointer?.postMessage('close');
+    const thread = this.checkpointer;
     this.checkpointer = null;
+    this.ended = thread ? new Promise<void>((resolve) => thread.once('exit', () => resolve())) : Promise.resolve();
+    // Held by the process until it has ended (it runs unreferenced, never keeping it alive).
+    thread?.ref();
+    thread?.postMessage('close');
     // The last connection to close checkpoints the log into the file (when the thread's
     // checkpoint isn't running just then; otherwise the next open recovers it).
     this.db.close();
+    return this.ended;
   }
 
   /** @internal statements for the transaction handle */

@@ -65,14 +65,22 @@ export function positionText(position: Position): string {
 const rest = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /**
+ * Bumped by every start and stop of the task. A loop runs only while its own number is the
+ * current one: one that was resting when the washer signed out and in again ends at the top
+ * of its next pass instead of running beside the new one. One count for the whole run, since
+ * the task runner is one.
+ */
+let generation = 0;
+
+/**
  * The task body: a pass reads and saves the position and shows it in the
  * persistent notification, then rests `delay` ms. Ends at the top of the first
- * pass after the runner was stopped or with nobody signed in.
+ * pass after the runner was stopped or started again, or with nobody signed in.
  */
-export function taskRandom(host: LocationHost) {
+export function taskRandom(host: LocationHost, own: number) {
   return async ({ delay }: LocationTaskParameters): Promise<void> => {
     const tasks = platform().tasks;
-    while (tasks.isRunning()) {
+    while (tasks.isRunning() && own === generation) {
       const uid = platform().auth.currentUser()?.uid;
       if (!uid) break;
       await updateGeoLocationAsync(host, uid);
@@ -89,7 +97,13 @@ export function taskRandom(host: LocationHost) {
   };
 }
 
-/** Starts the foreground task that runs the loop; completes once it runs. */
+/** Starts the foreground task with a loop of its own; completes once it runs. */
 export function startLocationTask(host: LocationHost): Promise<void> {
-  return platform().tasks.start(taskRandom(host), LOCATION_TASK_OPTIONS);
+  return platform().tasks.start(taskRandom(host, ++generation), LOCATION_TASK_OPTIONS);
+}
+
+/** Stops the task; its loop ends at the top of its next pass without another reading. */
+export function stopLocationTask(): Promise<void> {
+  generation++;
+  return platform().tasks.stop();
 }

@@ -5,7 +5,7 @@ import { setUserAction } from '@/store/actions';
 
 import { flash } from '@/lib/flash';
 import { applyGateRule, MissingRecordError } from './gate';
-import { startLocationTask, requestLocationPermission, type LocationHost } from './location';
+import { requestLocationPermission, startLocationTask, stopLocationTask, type LocationHost } from './location';
 import { log } from '@/lib/log';
 import { goBack, navigate } from './navigation/RootNavigation';
 import { registrationSettled } from './registration';
@@ -146,11 +146,31 @@ export class Startup implements LocationHost {
       if (!launching) return;
       // Only a notification that leads to a screen takes the place of the gate;
       // one the router ignores would otherwise leave the washer on the loading screen.
-      if (notificationRoute(launching)?.kind === 'screen') this.goToMain = false;
+      if (notificationRoute(launching)?.kind === 'screen') {
+        this.goToMain = false;
+        // Its screen loads the washer's data when shown: not before a kept session is back.
+        await this.sessionKnown();
+      }
       await routeNotification(launching, { launching: true });
     } catch (e) {
       log.error('startup: launch notification check failed', e);
     }
+  }
+
+  /** Settles once the sign-in service has said who is signed in, a kept session taken up or not. */
+  private sessionKnown(): Promise<void> {
+    return new Promise((resolve) => {
+      // The first call may come before the subscription is handed back.
+      let unsubscribe: Unsubscribe | null = null;
+      let told = false;
+      const tell = () => {
+        told = true;
+        unsubscribe?.();
+        resolve();
+      };
+      unsubscribe = platform().auth.onAuthStateChanged(tell, tell);
+      if (told) unsubscribe();
+    });
   }
 
   /** The sign-in state handler. */
@@ -161,7 +181,7 @@ export class Startup implements LocationHost {
       if (this.playing) {
         this.playing = false;
         try {
-          await platform().tasks.stop();
+          await stopLocationTask();
         } catch (e) {
           log.error('startup: could not stop the location task', e);
         }

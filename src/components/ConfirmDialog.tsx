@@ -1,5 +1,5 @@
 import { useEffect, type ReactNode } from 'react';
-import { Dimensions, Modal, Pressable, StyleSheet, Text, View, type ColorValue } from 'react-native';
+import { Dimensions, Modal, Platform, Pressable, StyleSheet, Text, View, type ColorValue } from 'react-native';
 
 import { Theme } from '@/lib/theme';
 import { platform } from '@/platform';
@@ -56,7 +56,10 @@ export function ConfirmDialog({
   }, [visible, onCancel]);
 
   return (
-    <Modal visible={visible} animationType="slide" transparent onRequestClose={onCancel}>
+    // In the browser the modal keeps its focus trap until its exit animation has ended: a field
+    // of the next screen focused meanwhile loses the focus, and what is typed into it, to the
+    // closing dialog. There it leaves at once; it still slides in.
+    <Modal visible={visible} animationType={visible || Platform.OS !== 'web' ? 'slide' : 'none'} transparent onRequestClose={onCancel}>
       <View style={styles.backdrop}>
         <View style={[styles.box, { maxHeight: height }]} accessibilityViewIsModal>
           <View style={styles.header}>
@@ -107,10 +110,13 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   title: { fontSize: 18, color: '#333', textAlign: 'center' },
-  subtitle: { marginTop: 6, fontSize: 14, color: '#999', textAlign: 'center' },
+  // Lighter than the title, still 5.7:1 on the white.
+  subtitle: { marginTop: 6, fontSize: 14, color: '#666', textAlign: 'center' },
   content: { flexShrink: 1 },
   buttons: { flexDirection: 'row' },
-  button: { flex: 1, paddingVertical: 16, alignItems: 'center', justifyContent: 'center' },
-  cancel: { backgroundColor: '#9e9e9e' },
-  buttonText: { color: 'white', fontWeight: 'bold', fontSize: 15 },
+  button: { flex: 1, minHeight: 48, paddingVertical: 14, paddingHorizontal: 8, alignItems: 'center', justifyContent: 'center' },
+  // White on this grey reads at 5.3:1.
+  cancel: { backgroundColor: '#6b6b6b' },
+  // Bold and 19 high is large text, which needs 3:1: the red of "Si" gives 3.8.
+  buttonText: { color: 'white', fontWeight: 'bold', fontSize: 19, textAlign: 'center' },
 });

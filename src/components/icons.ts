@@ -18,6 +18,7 @@ export const MATERIAL_GLYPHS = {
   call: 57520,
   check: 58826,
   'chevron-left': 58827,
+  'chevron-right': 58828,
   close: 58829,
   comment: 57529,
   'credit-card': 59504,

@@ -233,7 +233,8 @@ export interface DevicePort {
   hideSplash(): Promise<void>;
   /** Starts the app again from load, with a fresh store. */
   restart(): Promise<void>;
-  exit(): void;
+  /** Closes the app; false where an app can't close itself (a browser tab), which the caller then makes up for. */
+  exit(): boolean;
   /** Foreground state changes ('active' | 'background' | 'inactive'). */
   onAppStateChange(listener: (state: string) => void): Unsubscribe;
   randomUUID(): string;

@@ -49,8 +49,10 @@ function take<T>(queue: Outcome<T>[], fallback: () => T): T {
 
 export class MemoryAuth implements AuthPort {
   private user: AuthUser | null = null;
-  private kept: AuthUser | null = null;
+  /** A kept session still being taken up: subscribers hear nothing until `resumeSession()`. */
+  private resuming: { kept: AuthUser | null; done: Promise<void>; settle: () => void } | null = null;
   private listeners = new Set<{ next: (u: AuthUser | null) => void; error?: (e: Error) => void }>();
+  private waiting = new Set<{ next: (u: AuthUser | null) => void; error?: (e: Error) => void }>();
   /** Accounts the Google credential sign-in knows, by ID token. */
   accounts = new Map<string, AuthUser>();
   signInOutcomes: Outcome<AuthUser>[] = [];
@@ -64,14 +66,16 @@ export class MemoryAuth implements AuthPort {
 
   onAuthStateChanged(next: (u: AuthUser | null) => void, error?: (e: Error) => void): Unsubscribe {
     const entry = { next, error };
-    this.listeners.add(entry);
     this.subscriptions++;
-    if (this.kept) {
-      this.user = this.kept;
-      this.kept = null;
+    // Like Firebase restoring a persisted session: the first call waits for the outcome.
+    if (this.resuming) {
+      this.waiting.add(entry);
+    } else {
+      this.listeners.add(entry);
+      next(this.user);
     }
-    next(this.user);
     return () => {
+      this.waiting.delete(entry);
       this.listeners.delete(entry);
     };
   }
@@ -92,6 +96,7 @@ export class MemoryAuth implements AuthPort {
   }
 
   async getIdToken() {
+    if (this.resuming) await this.resuming.done;
     return this.user ? `memory-id-token:${this.user.uid}` : null;
   }
 
@@ -101,14 +106,32 @@ export class MemoryAuth implements AuthPort {
 
   // controls
   /**
-   * A session kept from an earlier run that is taken up only by the first subscription,
-   * as persisted sessions are: `currentUser()` is null until then.
+   * A session kept from an earlier run, being taken up as the real services do it: in the
+   * background, from the moment the app loads. Until `resumeSession()` nobody is signed in
+   * and subscribers hear nothing; then they hear the kept user.
    */
   keepSession(user: AuthUser) {
-    this.kept = user;
+    let settle!: () => void;
+    const done = new Promise<void>((resolve) => (settle = resolve));
+    this.resuming = { kept: user, done, settle };
   }
-  /** Signs `user` in (or out with null) and tells every subscriber. */
+  /** The kept session is taken up now (unless a sign-in or sign-out came first), and every subscriber waiting hears it. */
+  resumeSession() {
+    const resuming = this.resuming;
+    if (!resuming) throw new Error('No kept session is being taken up');
+    this.resuming = null;
+    if (resuming.kept) this.user = resuming.kept;
+    const waiting = [...this.waiting];
+    this.waiting.clear();
+    for (const l of waiting) {
+      this.listeners.add(l);
+      l.next(this.user);
+    }
+    resuming.settle();
+  }
+  /** Signs `user` in (or out with null) and tells every subscriber; a kept session still being taken up won't come back over it. */
   setUser(user: AuthUser | null) {
+    if (this.resuming) this.resuming.kept = null;
     this.user = user;
     for (const l of [...this.listeners]) l.next(user);
   }
@@ -117,7 +140,7 @@ export class MemoryAuth implements AuthPort {
     for (const l of [...this.listeners]) l.error?.(e);
   }
   get subscriberCount() {
-    return this.listeners.size;
+    return this.listeners.size + this.waiting.size;
   }
 }
 
@@ -386,6 +409,8 @@ export class MemoryDevice implements DevicePort {
   splashHidden = 0;
   restarts = 0;
   exits = 0;
+  /** False for a browser tab, which can't close itself. */
+  canExit = true;
   private uuidCount = 0;
 
   onBackPress(handler: () => boolean): Unsubscribe {
@@ -411,6 +436,7 @@ export class MemoryDevice implements DevicePort {
   }
   exit() {
     this.exits++;
+    return this.canExit;
   }
   onAppStateChange(listener: (s: string) => void): Unsubscribe {
     this.appStateListeners.add(listener);

@@ -30,6 +30,7 @@ const washer: WasherRecord = {
 };
 
 let backend: FakeBackend;
+const TERMS_REFUSED = 'Debes aceptar los Términos y Condiciones para usar la aplicación';
 
 function show(user: WasherRecord | undefined = washer, position = { latitude: -33.45, longitude: -70.66 }) {
   return renderScreen(HomeScreen, {
@@ -48,9 +49,12 @@ function held() {
 }
 
 const header = () => screen.getByText(/^(EN LINEA|DESCONECTADO)$/).props.children;
-const switchOf = (label: string) => screen.getByLabelText(label);
-const isOn = (label: string) => switchOf(label).props.on;
-const flip = (label: string, value: boolean) => fireEvent(switchOf(label), 'valueChange', value);
+const switchOf = (label: string) => screen.getByRole('switch', { name: label });
+const isOn = (label: string) => switchOf(label).props.accessibilityState.checked;
+const flip = (label: string, value: boolean) => {
+  expect(isOn(label)).toBe(!value);
+  fireEvent.press(switchOf(label));
+};
 const firstShowDone = () => waitFor(() => expect(testPlatform().location.rationales).toHaveLength(1));
 
 // The pop-up menu places itself by measuring its trigger and its host, which views under test never do by themselves.
@@ -145,6 +149,15 @@ describe('the work switches', () => {
     expect(header()).toBe('EN LINEA');
     expect(isOn('ACTIVO')).toBe(true);
     expect(store.getState().userState.user).toBe(washer);
+  });
+
+  it('with nobody signed in any more, sends nothing and says the change failed', async () => {
+    show();
+    await firstShowDone();
+    act(() => testPlatform().auth.setUser(null));
+    flip('LAVADOS AGENDADOS', true);
+    expect(await screen.findByText('Ocurrió un error al actualizar tu configuración')).toBeTruthy();
+    expect(backend.requests.filter((r) => r.path.includes('/washer/'))).toEqual([]);
   });
 
   it('two overlapping changes and a reload landing between them are all kept', async () => {
@@ -310,6 +323,15 @@ describe('the terms', () => {
     fireEvent.press(screen.getByText('No Acepto'));
     expect(testPlatform().device.pressBack()).toBe(true);
     expect(testPlatform().device.exits).toBe(2);
+    expect(testPlatform().auth.currentUser()?.uid).toBe('u1');
+  });
+
+  it('"No Acepto" where the app can’t close itself (a browser tab) says why and signs the washer out', async () => {
+    testPlatform().device.canExit = false;
+    show(terms);
+    fireEvent.press(screen.getByText('No Acepto'));
+    expect(await screen.findByText(TERMS_REFUSED)).toBeTruthy();
+    await waitFor(() => expect(testPlatform().auth.currentUser()).toBeNull());
   });
 });
 

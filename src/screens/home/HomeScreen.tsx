@@ -39,6 +39,9 @@ const NOT_SAVING: Record<WorkSwitch, boolean> = { active: false, activeSchedule:
 
 const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
+/** What Home writes into its route when first shown: the signed-in user id and the header's state. */
+const firstParams = (record: WasherRecord) => ({ uid: platform().auth.currentUser()?.uid ?? '', active: record.active === true });
+
 /**
  * Home: the working switches, the service radius, the map around the washer, the terms
  * to accept first, and the header menu to the hour blocks and to logging out. Every
@@ -56,8 +59,6 @@ export default function HomeScreen() {
   const record: WasherRecord = user ?? {};
   const [saving, setSaving] = useState(NOT_SAVING);
   const accepting = useRef(false);
-  const params = useRef(route.params);
-  params.current = route.params;
 
   /** The record held right now: a reply builds on it, not on the copy drawn when its request began. */
   const heldRecord = useCallback((): WasherRecord => store.getState().userState.user ?? {}, [store]);
@@ -70,10 +71,25 @@ export default function HomeScreen() {
   // Before the first draw.
   useLayoutEffect(() => {
     Keyboard.dismiss();
-    navigation.setParams({ uid: platform().auth.currentUser()?.uid ?? '', active: heldRecord().active === true });
+    navigation.setParams(firstParams(heldRecord()));
   }, [navigation, heldRecord]);
+  // A group drawn for the first time together with this screen (its code arrived after the
+  // navigation: a cold cache in the browser) takes up its first state once our effects have
+  // run, and so drops what the layout effect wrote. Written again after that, if it went.
+  useEffect(() => {
+    let shown = true;
+    void Promise.resolve().then(() => {
+      const own = navigation.getState()?.routes.find((r) => r.key === route.key);
+      if (shown && own && (own.params as RouteParams['Home'])?.uid === undefined) navigation.setParams(firstParams(heldRecord()));
+    });
+    return () => {
+      shown = false;
+    };
+    // Once, after the first draw.
+  }, []);
 
-  const online = route.params?.active === true;
+  // Until the parameters are there, the title follows the record they are written from.
+  const online = (route.params?.active ?? record.active) === true;
   useLayoutEffect(() => {
     navigation.setOptions({
       title: online ? 'EN LINEA' : 'DESCONECTADO',
@@ -104,9 +120,11 @@ export default function HomeScreen() {
   const changeSwitch = useCallback(
     async (key: WorkSwitch, value: boolean) => {
       setSaving((s) => ({ ...s, [key]: true }));
-      const uid = params.current?.uid ?? '';
+      // The session's washer, whatever the parameters say: never a call for nobody.
+      const uid = platform().auth.currentUser()?.uid ?? '';
       if (key === 'active') navigation.setParams({ active: value });
       try {
+        if (!uid) throw new Error('No hay una sesión iniciada');
         const data = await SWITCH_CALLS[key](uid, value);
         flash('Se actualizó tu configuración', 'success', 1000);
         dispatch(setUserAction({ ...heldRecord(), ...(isRecord(data) ? data : {}) }));
@@ -152,6 +170,13 @@ export default function HomeScreen() {
     }
   }, [dispatch, heldRecord, recordId]);
 
+  // The terms refused close the app; a browser tab can't close itself, so there the washer is told why and signed out.
+  const declineTerms = useCallback(() => {
+    if (platform().device.exit()) return;
+    flash('Debes aceptar los Términos y Condiciones para usar la aplicación', 'warning', 5000);
+    void logout();
+  }, []);
+
   const values = {
     active: record.active === true,
     activeSchedule: record.activeSchedule === true,
@@ -170,11 +195,12 @@ export default function HomeScreen() {
         {latitude !== -1 && longitude !== -1 ? (
           <HomeMap position={{ latitude, longitude }} circleMetres={working ? circleMetres(record) : null} />
         ) : null}
-        <View style={styles.panel}>
-          <WorkSwitches values={values} saving={saving} onChange={changeSwitch} />
-        </View>
       </View>
-      <TermsDialog visible={record.acceptTOS !== true} onAccept={acceptTerms} onDecline={() => platform().device.exit()} />
+      {/* 70 from the top of the screen, whether the radius bar shows above the map or not. */}
+      <View style={styles.panel}>
+        <WorkSwitches values={values} saving={saving} onChange={changeSwitch} />
+      </View>
+      <TermsDialog visible={record.acceptTOS !== true} onAccept={acceptTerms} onDecline={declineTerms} />
     </View>
   );
 }
@@ -182,6 +208,6 @@ export default function HomeScreen() {
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: Theme.layout.backgroundColor },
   body: { flex: 1 },
-  panel: { position: 'absolute', top: 10, left: 10, right: 10, zIndex: 2 },
+  panel: { position: 'absolute', top: 70, left: 10, right: 10, zIndex: 2 },
   headerSide: { paddingHorizontal: 20 },
 });

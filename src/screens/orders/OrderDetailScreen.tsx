@@ -353,7 +353,7 @@ const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor },
   header: { backgroundColor, borderBottomWidth: 0, elevation: 0, shadowOpacity: 0 },
   headerTitle: { color: primary, fontWeight: 'bold' },
-  headerButton: { paddingHorizontal: 15, paddingVertical: 8 },
+  headerButton: { minWidth: 48, minHeight: 48, paddingHorizontal: 12, alignItems: 'center', justifyContent: 'center' },
   overlay: { flex: 1 },
   bubbles: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 12, paddingTop: 12 },
   bubble: {
@@ -382,7 +382,8 @@ const styles = StyleSheet.create({
     backgroundColor: primary,
     paddingVertical: 18,
   },
-  mainButtonDone: { backgroundColor: '#8a8a8a' },
+  // The dark label reads at 5.1:1 on this grey.
+  mainButtonDone: { backgroundColor: '#9e9e9e' },
   spinner: { marginRight: 10 },
   mainButtonText: { color: backgroundColor, fontSize: 17, fontWeight: 'bold' },
 });

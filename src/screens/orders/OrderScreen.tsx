@@ -107,7 +107,7 @@ const styles = StyleSheet.create({
   separator: { height: StyleSheet.hairlineWidth, backgroundColor: '#CED0CE', marginLeft: 16 },
   emptyContent: { flexGrow: 1 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 40 },
-  emptyText: { fontSize: 16, color: '#777' },
+  emptyText: { fontSize: 16, color: '#666' },
   footer: { paddingVertical: 16 },
   bar: {
     flexDirection: 'row',
@@ -117,7 +117,7 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
     backgroundColor: Theme.layout.backgroundColor,
   },
-  refresh: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6, paddingHorizontal: 8 },
+  refresh: { flexDirection: 'row', alignItems: 'center', minHeight: 48, paddingHorizontal: 8 },
   refreshBusy: { opacity: 0.5 },
   refreshText: { color: Theme.layout.primary, marginLeft: 4, fontWeight: 'bold' },
 });

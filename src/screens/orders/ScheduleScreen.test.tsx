@@ -76,7 +76,12 @@ const press = async (text: string) => {
     jest.advanceTimersByTime(1500);
   });
 };
-const sections = () => screen.queryAllByRole('header').map((h) => h.props.children);
+// The day list's headings; the plain calendar's month title is a heading too.
+const sections = () =>
+  screen
+    .queryAllByRole('header')
+    .filter((h) => h.props.testID !== 'agenda-calendar.header.title')
+    .map((h) => h.props.children);
 
 it('asks once for the whole days from a week before to a week after', async () => {
   await show();
@@ -184,5 +189,29 @@ describe('the days', () => {
     expect(screen.queryByText('sin id')).toBeNull();
     fireEvent.press(screen.getByText('Ana Rojas'));
     expect(navigation.calls).toEqual([{ name: route, params: { orderId: 's1' } }]);
+  });
+});
+
+describe('across midnight', () => {
+  it.each([
+    ['the folding calendar', false],
+    ['the plain calendar', true],
+  ])('%s and the day list call the new day "Hoy"', async (_case, screenReader) => {
+    jest.mocked(AccessibilityInfo.isScreenReaderEnabled).mockResolvedValue(screenReader);
+    // 23:59:30 on Wednesday 23 December in Santiago.
+    jest.setSystemTime(new Date('2026-12-24T02:59:30.000Z'));
+    await show({ success: true, data: { '2026-12-23': [{ ...scheduled, _id: 's0' }], '2026-12-24': [scheduled] } });
+    const today = () => screen.getAllByLabelText(/^Hoy /, { includeHiddenElements: true }).map((cell) => cell.props.accessibilityLabel);
+    expect(sections()).toEqual(['Hoy, Miércoles 23 diciembre', 'Jueves 24 diciembre']);
+    expect(today().length).toBeGreaterThan(0);
+    expect(today().every((label) => label.startsWith('Hoy Miércoles 23 Diciembre 2026'))).toBe(true);
+
+    await act(async () => {
+      jest.advanceTimersByTime(60_000);
+    });
+    expect(sections()).toEqual(['Miércoles 23 diciembre', 'Hoy, Jueves 24 diciembre']);
+    expect(today().length).toBeGreaterThan(0);
+    expect(today().every((label) => label.startsWith('Hoy Jueves 24 Diciembre 2026'))).toBe(true);
+    jest.mocked(AccessibilityInfo.isScreenReaderEnabled).mockResolvedValue(false);
   });
 });

@@ -4,6 +4,7 @@ import { Image } from 'react-native';
 import { log } from '@/lib/log';
 import { Config } from '@/services/Config';
 import type { WasherRecord } from '@/services/userTypes';
+import { setUserAction } from '@/store/actions';
 import { fakeBackend, type FakeBackend } from '@test/fakeBackend';
 import { pressTwiceInOneFrame, renderScreen, renderWithApp } from '@test/render';
 import { testPlatform } from '@test/setup';
@@ -95,6 +96,35 @@ describe('personal data form', () => {
     expect(onSave).not.toHaveBeenCalled();
     expect(store.getState().userState.user?.lastname).toBe('Rojas Soto');
     await waitFor(() => expect(screen.getByLabelText('Guardar').props.accessibilityState.disabled).toBe(false));
+  });
+
+  describe('a record loaded after an edit (a start-up that comes back late)', () => {
+    const late: WasherRecord = { ...record, picture: 'https://files.example/new.jpg', radius: 15 };
+    it.each([
+      { why: 'over the record shown', before: record },
+      { why: 'before any record was there', before: undefined },
+    ])('keeps what was typed $why, and a save sends the late record with the edit', async ({ before }) => {
+      backend.on('POST', '/userinfo/abc', { success: true, data: {} });
+      const { store } = renderWithApp(<PersonalDataForm />, { state: state(before) });
+
+      fireEvent.changeText(field('Nombre'), 'Anabel');
+      act(() => store.dispatch(setUserAction(late)));
+
+      expect([valueOf('Nombre'), valueOf('Apellido'), valueOf('Email')]).toEqual(['Anabel', 'Rojas', 'ana@example.com']);
+      fireEvent.press(screen.getByLabelText('Guardar'));
+      expect(await screen.findByText('Datos guardados')).toBeTruthy();
+      expect(backend.requestsTo('/userinfo/abc').map((r) => r.body)).toEqual([{ ...late, name: 'Anabel' }]);
+    });
+
+    it('keeps a field the washer cleared empty', () => {
+      const { store } = renderWithApp(<PersonalDataForm />, { state: state() });
+      fireEvent.changeText(field('Email'), '');
+      act(() => store.dispatch(setUserAction(late)));
+      expect(valueOf('Email')).toBe('');
+      fireEvent.press(screen.getByLabelText('Guardar'));
+      expect(screen.getByText('Por favor, introduzca todos los campos...')).toBeTruthy();
+      expect(backend.requests).toEqual([]);
+    });
   });
 
   it('shows a spinner in place of the title while saving, and takes no second press', async () => {

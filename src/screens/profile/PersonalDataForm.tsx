@@ -43,7 +43,8 @@ export interface PersonalDataFormProps {
 
 /**
  * The washer's photo, first name, last name and e-mail. Edits reach the store at
- * once, before any save, so every screen sees them; "Guardar" sends them to the backend.
+ * once, before any save, so every screen sees them (until the record is loaded again);
+ * "Guardar" sends the record with them to the backend.
  */
 export function PersonalDataForm({ onSave }: PersonalDataFormProps) {
   const record = useAppSelector((s) => s.userState.user) ?? EMPTY;
@@ -52,21 +53,25 @@ export function PersonalDataForm({ onSave }: PersonalDataFormProps) {
   const { showActionSheetWithOptions } = useActionSheet();
   const { width } = useWindowDimensions();
 
-  // The form's own values: empty until the first edit, then the whole record.
-  const [form, setForm] = useState<WasherRecord>({ name: '', lastname: '', email: '' });
+  // What the washer typed, field by field; null until the first edit. Kept apart from the
+  // record, so that a record loaded after an edit (a start-up that comes back late) never
+  // takes back what was typed, and a save sends the record as it is now with the edits on it.
+  const [edits, setEdits] = useState<Partial<Record<Field, string>> | null>(null);
   const [saving, setSaving] = useState(false);
   const [uploading, setUploading] = useState(false);
   const busy = useRef({ saving: false, uploading: false });
 
-  const shown = (field: Field) => asText(form[field]) || asText(record[field]);
+  const shown = (field: Field) => edits?.[field] ?? asText(record[field]);
 
   const edit = (field: Field, text: string) => {
     dispatch(setUserAction({ ...record, [field]: text }));
-    setForm((previous) => ({ ...previous, ...record, [field]: text }));
+    setEdits((previous) => ({ ...previous, [field]: text }));
   };
 
   const save = async () => {
-    if (!form.name || !form.email || !form.lastname) {
+    // Before any edit the form has no values of its own, whatever the record shows.
+    const form: WasherRecord = { ...record, ...edits };
+    if (!edits || !form.name || !form.email || !form.lastname) {
       flash('Por favor, introduzca todos los campos...', 'error', 1000);
       return;
     }
@@ -99,8 +104,6 @@ export function PersonalDataForm({ onSave }: PersonalDataFormProps) {
       const changed = reply && typeof reply === 'object' ? reply : {};
       // Laid over the record as it is now: edits typed during the upload stay.
       dispatch(setUserAction({ ...(store.getState().userState.user ?? EMPTY), ...changed }));
-      // A form already holding the whole record would otherwise send the old photo back on its next save.
-      if ('picture' in changed) setForm((previous) => ('picture' in previous ? { ...previous, picture: changed.picture } : previous));
       flash('Imagen de perfil actualizada', 'success', 1000);
     } catch (error) {
       log.error('error uploading profile photo', error);
@@ -166,7 +169,7 @@ export function PersonalDataForm({ onSave }: PersonalDataFormProps) {
         onPress={save}
         style={[styles.button, { width: width - 30 }]}
       >
-        {saving ? <ActivityIndicator color="#ffffff" /> : <Text style={styles.buttonTitle}>Guardar</Text>}
+        {saving ? <ActivityIndicator color={Theme.layout.backgroundColor} /> : <Text style={styles.buttonTitle}>Guardar</Text>}
       </Pressable>
     </View>
   );
@@ -187,5 +190,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  buttonTitle: { color: '#ffffff', fontWeight: 'bold', fontSize: 13 },
+  // Dark on the green reads at 7.9:1 (white gave 1.7).
+  buttonTitle: { color: Theme.layout.backgroundColor, fontWeight: 'bold', fontSize: 13 },
 });

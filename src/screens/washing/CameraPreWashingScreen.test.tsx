@@ -38,7 +38,7 @@ const reach = (params: object) =>
     nav.dispatch(CommonActions.navigate({ name: 'CameraPreWashingScreen', params, merge: true }));
   });
 
-const check = () => screen.getByRole('button', { name: 'Confirmar fotos' });
+const check = () => screen.getByRole('button', { name: /^Confirmar fotos/ });
 const capture = async (n = 1) => {
   for (let i = 0; i < n; i++) await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Capturar Foto' })));
 };
@@ -66,8 +66,11 @@ describe('the strip and the check', () => {
     show();
     await capture(3);
     expect(check()).toBeDisabled();
+    // Disabled, it says how many photos there are of the four.
+    expect(check().props.accessibilityLabel).toBe('Confirmar fotos, 3 de 4');
     await capture();
     expect(check()).toBeEnabled();
+    expect(check().props.accessibilityLabel).toBe('Confirmar fotos');
     expect(screen.getAllByLabelText(/^Foto \d guardándose$/)).toHaveLength(4);
 
     fireEvent.press(screen.getByLabelText('Eliminar foto 2'));
@@ -99,12 +102,16 @@ describe('the strip and the check', () => {
     expect(images()[0].created_at).toBeDefined();
   });
 
-  it('does nothing until the camera is ready, and keeps the strip when a photo fails', async () => {
+  it('is shown not ready, and does nothing, until the camera is ready; keeps the strip when a photo fails', async () => {
     p().camera.readyAtOnce = false;
     show();
-    await capture();
+    const preparing = await screen.findByRole('button', { name: 'Preparando cámara...' });
+    expect(preparing).toBeDisabled();
+    expect(preparing).toHaveStyle({ opacity: 0.5 });
+    await act(async () => fireEvent.press(preparing));
     expect(p().camera.takes).toEqual([]);
     act(() => p().camera.ready());
+    expect(screen.getByRole('button', { name: 'Capturar Foto' })).toBeEnabled();
     p().camera.pictures.push(new Error('camera busy'));
     await capture();
     expect(screen.queryAllByLabelText(/^Foto \d/)).toHaveLength(0);

@@ -48,6 +48,8 @@ export default function CameraPreWashingScreen() {
   const [taking, setTaking] = useState(false);
   const [closing, setClosing] = useState(false);
   const [cameraAllowed, setCameraAllowed] = useState<boolean | null>(null);
+  // A press before the preview is ready does nothing: until then the button says so.
+  const [cameraReady, setCameraReady] = useState(false);
   const camera = useRef<CameraHandle | null>(null);
   const busy = useRef({ taking: false, closing: false });
   const nextKey = useRef(0);
@@ -72,6 +74,13 @@ export default function CameraPreWashingScreen() {
       current = false;
     };
   }, []);
+
+  // The preview goes when the screen is covered, and the next one must get ready again.
+  useEffect(() => {
+    if (focused) return;
+    camera.current = null;
+    setCameraReady(false);
+  }, [focused]);
 
   // The same screen serves the after photos when reached again from the wash screen: a new
   // photo stage starts from an empty strip, so before photos never count as after photos.
@@ -112,7 +121,12 @@ export default function CameraPreWashingScreen() {
     navigation.setOptions({
       headerShown: true,
       title,
-      headerTitleStyle: styles.headerTitle,
+      // Whole at 360 px and with larger text: wrapped to a second line rather than cut.
+      headerTitle: () => (
+        <Text style={styles.headerTitle} numberOfLines={2} accessibilityRole="header">
+          {title}
+        </Text>
+      ),
       headerStyle: styles.header,
       headerShadowVisible: false,
       // The root route is the one already shown: the arrow leads back to the order tabs, as the device's back does.
@@ -127,17 +141,21 @@ export default function CameraPreWashingScreen() {
         ) : (
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel="Confirmar fotos"
+            // While disabled it says how far the washer is.
+            accessibilityLabel={enabled ? 'Confirmar fotos' : `Confirmar fotos, ${Math.min(counted, PHOTOS_NEEDED)} de ${PHOTOS_NEEDED}`}
             accessibilityState={{ disabled: !enabled }}
             disabled={!enabled}
             onPress={() => checkRef.current()}
             style={styles.headerButton}
           >
-            <MaterialIcons name="check" size={30} color={enabled ? primary : secondary} />
+            {/* The disabled check keeps its dark colour, on a light disc that shows it is there. */}
+            <View style={[styles.checkDisc, !enabled && styles.checkDiscDisabled]}>
+              <MaterialIcons name="check" size={30} color={enabled ? primary : secondary} />
+            </View>
           </Pressable>
         ),
     });
-  }, [navigation, title, enabled, closing]);
+  }, [navigation, title, enabled, closing, counted]);
 
   const mark = (key: number, state: PhotoState) => {
     if (shown.current) setStrip((photos) => photos.map((p) => (p.key === key ? { ...p, state } : p)));
@@ -181,6 +199,9 @@ export default function CameraPreWashingScreen() {
     setStrip((photos) => photos.filter((p) => p.key !== key));
   };
 
+  const ready = focused && cameraReady;
+  // Refused, the camera never gets ready: the button is then only dimmed, under the notice.
+  const preparing = !ready && cameraAllowed !== false;
   const { Preview } = platform().camera;
   return (
     <View style={styles.root}>
@@ -189,6 +210,7 @@ export default function CameraPreWashingScreen() {
           style={StyleSheet.absoluteFill}
           onReady={(handle) => {
             camera.current = handle;
+            setCameraReady(true);
           }}
         />
       ) : null}
@@ -216,23 +238,25 @@ export default function CameraPreWashingScreen() {
                 accessibilityRole="button"
                 accessibilityLabel={`Eliminar foto ${i + 1}`}
                 onPress={() => setSelected(photo.key)}
-                style={styles.close}
-                hitSlop={8}
+                style={styles.closeTarget}
               >
-                <MaterialIcons name="close" size={14} color="white" />
+                <View style={styles.close}>
+                  <MaterialIcons name="close" size={14} color="white" />
+                </View>
               </Pressable>
             </View>
           ))}
         </ScrollView>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Capturar Foto"
-          accessibilityState={{ busy: taking }}
+          accessibilityLabel={preparing ? 'Preparando cámara...' : 'Capturar Foto'}
+          accessibilityState={{ busy: taking || preparing, disabled: !ready }}
+          disabled={!ready}
           onPress={take}
-          style={styles.capture}
+          style={[styles.capture, !ready && styles.captureNotReady]}
         >
-          {taking ? <ActivityIndicator color={backgroundColor} style={styles.spinner} /> : null}
-          <Text style={styles.captureText}>Capturar Foto</Text>
+          {taking || preparing ? <ActivityIndicator color={backgroundColor} style={styles.spinner} /> : null}
+          <Text style={styles.captureText}>{preparing ? 'Preparando cámara...' : 'Capturar Foto'}</Text>
         </Pressable>
       </View>
 
@@ -255,11 +279,14 @@ const FILL = { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 } as c
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: 'black' },
   header: { backgroundColor, borderBottomWidth: 0, elevation: 0, shadowOpacity: 0 },
-  headerTitle: { color: primary, fontWeight: 'bold' },
-  headerButton: { paddingHorizontal: 12, paddingVertical: 6 },
+  headerTitle: { color: primary, fontWeight: 'bold', fontSize: 16, textAlign: 'center' },
+  headerButton: { minWidth: 48, minHeight: 48, paddingHorizontal: 8, alignItems: 'center', justifyContent: 'center' },
+  checkDisc: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
+  checkDiscDisabled: { backgroundColor: '#bdbdbd' },
   notice: { color: 'white', textAlign: 'center', marginTop: 40, paddingHorizontal: 30, fontSize: 16 },
   bottom: { position: 'absolute', left: 0, right: 0, bottom: 0, paddingBottom: 16, paddingHorizontal: 16 },
-  strip: { paddingVertical: 10, gap: 10 },
+  // Room above for the delete buttons' touch, which reaches past the thumbnails.
+  strip: { paddingTop: 24, paddingBottom: 10, paddingRight: 24, gap: 10 },
   thumb: { width: 80, height: 80 },
   thumbImage: { width: 80, height: 80, borderRadius: 6, backgroundColor: '#444' },
   failed: {
@@ -270,10 +297,9 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   saving: { ...FILL },
+  // 48 across for the finger, centred where the drawn button is.
+  closeTarget: { position: 'absolute', top: -19, right: -19, width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   close: {
-    position: 'absolute',
-    top: -6,
-    right: -6,
     width: 22,
     height: 22,
     borderRadius: 11,
@@ -289,6 +315,7 @@ const styles = StyleSheet.create({
     borderRadius: 30,
     paddingVertical: 16,
   },
+  captureNotReady: { opacity: 0.5 },
   spinner: { marginRight: 10 },
   captureText: { color: backgroundColor, fontSize: 17, fontWeight: 'bold' },
 });

@@ -46,10 +46,19 @@ describe('the figures', () => {
     expect(await remaining('18')).toBeTruthy();
     expect(screen.getByLabelText('Max: 30')).toBeTruthy();
     expect(screen.getByText('Ana Rojas')).toBeTruthy();
-    await advance(10_000);
-    expect(screen.getByLabelText('Restante: 18')).toBeTruthy();
-    await advance(50_000);
-    expect(screen.getByLabelText('Restante: 17')).toBeTruthy();
+    // 12:20 in: the figure would be 17 from 12:30 on, but it is computed again only a minute
+    // after it was shown, so a timer of any other period shows another figure at one of these.
+    const figures = [];
+    for (const [to, from] of [
+      [40_000, 0],
+      [60_000, 40_000],
+      [110_000, 60_000],
+      [120_000, 110_000],
+    ]) {
+      await advance(to - from);
+      figures.push(screen.getByLabelText(/^Restante: /).props.accessibilityLabel);
+    }
+    expect(figures).toEqual(['Restante: 18', 'Restante: 17', 'Restante: 17', 'Restante: 16']);
   });
 
   it('shows 0 and no service time before the first delivery', async () => {

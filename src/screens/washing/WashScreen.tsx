@@ -122,14 +122,8 @@ export default function WashScreen() {
       ) : null}
 
       <View style={styles.figures}>
-        <View style={styles.column} accessible accessibilityLabel={`Restante: ${remainingText}`}>
-          <Text style={styles.figure}>{remainingText}</Text>
-          <Text style={styles.label}>Restante</Text>
-        </View>
-        <View style={styles.column} accessible accessibilityLabel={`Max: ${maxText}`}>
-          <Text style={styles.figure}>{maxText}</Text>
-          <Text style={styles.label}>Max</Text>
-        </View>
+        <Figure value={remainingText} label="Restante" />
+        <Figure value={maxText} label="Max" />
       </View>
 
       <View style={styles.timeButtons}>
@@ -166,13 +160,27 @@ export default function WashScreen() {
   );
 }
 
+/** A figure over its label, read as "Restante: 18"; each on one line, shrunk to its half of the screen when the phone's font is larger. */
+function Figure({ value, label }: { value: string; label: string }) {
+  return (
+    <View style={styles.column} accessible accessibilityLabel={`${label}: ${value}`}>
+      <Text style={styles.figure} numberOfLines={1} adjustsFontSizeToFit>
+        {value}
+      </Text>
+      <Text style={styles.label} numberOfLines={1} adjustsFontSizeToFit>
+        {label}
+      </Text>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor },
   header: { backgroundColor, borderBottomWidth: 0, elevation: 0, shadowOpacity: 0 },
   headerTitle: { color: primary, fontWeight: 'bold' },
-  headerButton: { paddingHorizontal: 12, paddingVertical: 6 },
+  headerButton: { minWidth: 48, minHeight: 48, paddingHorizontal: 12, alignItems: 'center', justifyContent: 'center' },
   figures: { flex: 1, flexDirection: 'row', alignItems: 'center' },
-  column: { flex: 1, alignItems: 'center' },
+  column: { flex: 1, alignItems: 'center', paddingHorizontal: 8 },
   figure: { fontSize: 60, fontWeight: 'bold', color: primary },
   label: { fontSize: 30, color: 'white' },
   timeButtons: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 16, marginBottom: 16, gap: 12 },
