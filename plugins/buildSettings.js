@@ -24,6 +24,9 @@ const APP_SETTINGS = [
   'EXPO_PUBLIC_FIREBASE_APP_ID',
 ];
 
+/** Expo's own EXPO_PUBLIC_* variables (its CLI sets the first while it builds). */
+const EXPO_SETTINGS = ['EXPO_PUBLIC_PROJECT_ROOT', 'EXPO_PUBLIC_FOLDER', 'EXPO_PUBLIC_USE_RN_FETCH'];
+
 /** What a Firebase build can't work without: the app's settings, then the Android build's. */
 const FIREBASE_REQUIRED = [
   'EXPO_PUBLIC_API_ENDPOINT',
@@ -77,7 +80,7 @@ function settingsProblems(env, cwd = process.cwd()) {
   const problems = [];
   const value = (name) => (env[name] ?? '').trim();
   for (const name of Object.keys(env).filter((k) => k.startsWith('EXPO_PUBLIC_')).sort()) {
-    if (!APP_SETTINGS.includes(name)) problems.push(`${name} is no setting of this app (a typo?); its settings are ${APP_SETTINGS.join(', ')}`);
+    if (!APP_SETTINGS.includes(name) && !EXPO_SETTINGS.includes(name)) problems.push(`${name} is no setting of this app (a typo?); its settings are ${APP_SETTINGS.join(', ')}`);
   }
   const backend = value('EXPO_PUBLIC_BACKEND');
   if (backend && !BACKENDS.includes(backend)) {

@@ -23,6 +23,7 @@ const problems = (env: Record<string, string | undefined>) => settingsProblems(e
 describe('the build settings', () => {
   it.each([
     ['an emulator build with no settings', {}],
+    ["a build Expo's own CLI is making", { EXPO_PUBLIC_PROJECT_ROOT: ROOT }],
     ['a Firebase build with every setting', FIREBASE_BUILD],
   ])('take %s', (_what, env) => {
     expect(problems(env)).toEqual([]);
