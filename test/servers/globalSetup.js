@@ -104,7 +104,7 @@ module.exports = async function globalSetup() {
   checkPrerequisites(jar);
   const started = (globalThis.__servers = { pids: [], stopStorage: null, dir: null });
   try {
-    const [firestorePort, authPort, hubPort, loggingPort, storagePort] = await Promise.all([
+    let [firestorePort, authPort, hubPort, loggingPort, storagePort] = await Promise.all([
       freePort(),
       freePort(),
       freePort(),
@@ -129,21 +129,34 @@ module.exports = async function globalSetup() {
       }),
     );
 
-    const firestore = startProcess(
-      'The Cloud Firestore emulator',
-      'java',
-      [
-        '-cp',
-        jar,
-        'com.google.cloud.datastore.emulator.firestore.CloudFirestore',
-        'start',
-        `--host=${HOST}`,
-        `--port=${firestorePort}`,
-        `--rules=${path.join(ROOT, 'firestore.rules')}`,
-      ],
-      { cwd: dir },
-      'Dev App Server is now running',
-    );
+    const startFirestore = (port) =>
+      startProcess(
+        'The Cloud Firestore emulator',
+        'java',
+        [
+          '-cp',
+          jar,
+          'com.google.cloud.datastore.emulator.firestore.CloudFirestore',
+          'start',
+          `--host=${HOST}`,
+          `--port=${port}`,
+          `--rules=${path.join(ROOT, 'firestore.rules')}`,
+        ],
+        { cwd: dir },
+        'Dev App Server is now running',
+      );
+    // A free port can be taken before the emulator binds it (its own WebSocket server takes a
+    // free port first, and the machine is shared): then it is tried again on another.
+    const firestore = (async () => {
+      for (let attempt = 1; ; attempt++) {
+        try {
+          return await startFirestore(firestorePort);
+        } catch (e) {
+          if (attempt >= 3 || !/BindException/.test(e.message)) throw e;
+          firestorePort = await freePort();
+        }
+      }
+    })();
     const auth = startProcess(
       'The Auth emulator',
       process.execPath,
