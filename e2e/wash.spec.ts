@@ -18,6 +18,9 @@ interface StoredPhoto {
 
 interface StoredOrder {
   status: number;
+  title: string;
+  washerEarn: number;
+  vehicle: { brand: string; model: string };
   end?: boolean;
   geoStart?: { latitude: number; longitude: number };
   time_delta?: number;
@@ -83,7 +86,7 @@ async function confirmPhotos(page: Page) {
   await page.getByRole('button', { name: 'Confirmar fotos' }).click();
 }
 
-test('a paid order goes from the start of the trip to the closed wash, with four photos before and four after', async ({ app, emulator, page }) => {
+test('a paid order goes from the start of the trip to the closed wash, with four photos before and four after, and its earning shows in Cuenta', async ({ app, emulator, page }) => {
   await signedIn(app);
   const washer = (await emulator.operator.washerByEmail(accounts.active))!._id;
 
@@ -129,7 +132,8 @@ test('a paid order goes from the start of the trip to the closed wash, with four
   await expect(check).toBeEnabled();
   await confirmPhotos(page);
   await app.expectText('¡Lavado terminado!');
-  await expect(page.getByRole('tab', { name: /Hoy/ })).toBeVisible();
+  // Back in the main tabs: the order tabs, or "Cuenta" if the wallet's push (below) came after.
+  await expect(page.getByRole('tab', { name: /Cuenta/ })).toBeVisible();
 
   // What the emulator holds: the order closed, and every photo stored and attached.
   await expect.poll(async () => (await emulator.operator.order<StoredOrder>(orderId)).images.length, { timeout: 30_000 }).toBe(8);
@@ -149,6 +153,20 @@ test('a paid order goes from the start of the trip to the closed wash, with four
     // A JPEG indeed: the name, the type and the bytes agree.
     expect([...(await file.body()).subarray(0, 2)]).toEqual([0xff, 0xd8]);
   }
+
+  // The closed wash is the washer's earning in "Cuenta": a movement of the order's car and title.
+  await page.getByRole('tab', { name: /Cuenta/ }).click();
+  const reply = page.waitForResponse((r) => r.request().method() === 'GET' && /\/washer\/[^/]+\/wallet\?/.test(r.url()));
+  await page.getByRole('button', { name: 'Actualizar' }).click();
+  const wallet = ((await (await reply).json()) as { data: { transactions: { orderId?: string; washerEarn: number }[] } }).data;
+  const i = wallet.transactions.findIndex((m) => m.orderId === orderId);
+  expect(i).toBeGreaterThanOrEqual(0);
+  expect(wallet.transactions[i].washerEarn).toBe(order.washerEarn);
+  const movement = page.getByTestId('movement').nth(i);
+  await expect(movement).toContainText(`${order.vehicle.brand} ${order.vehicle.model}`);
+  await expect(movement).toContainText(order.title);
+  const earned = await page.evaluate((n) => new Intl.NumberFormat('es-CL', { style: 'currency', currency: 'CLP' }).format(n), order.washerEarn);
+  await expect(movement.getByText(earned, { exact: true })).toBeVisible();
 });
 
 test('photos whose uploads fail are marked, said, and leave the check disabled until two more are taken', async ({ app, emulator, page }) => {

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -6,7 +7,7 @@ import { after, before, describe, it } from 'node:test';
 
 import Database from 'better-sqlite3';
 
-import { Emu, type Session } from './testkit';
+import { Emu, TestClock, type Session } from './testkit';
 
 const PHOTO = '0f8fad5b-d9cb-469f-a165-70867728950e.jpeg';
 
@@ -90,6 +91,31 @@ describe('files', () => {
     } finally {
       await kept.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('tells an account that uploaded its minute\'s worth to wait, in Spanish, and lets it go on once the minute has passed', async () => {
+    const clock = new TestClock();
+    const quota = await Emu.start({ clock: clock.now, limits: { accountUploadsPerMinute: { count: 2, bytes: 1000 }, uploadsPerMinute: { count: 4, bytes: 10_000 } } });
+    try {
+      const washer = (email: string) => quota.washer(email, { active: true });
+      const [carla, dani, eli] = [await washer('carla@tervane.dev'), await washer('dani@tervane.dev'), await washer('eli@tervane.dev')];
+      const up = async (s: Session, bytes: number, name = `${randomUUID()}.jpeg`) =>
+        (await quota.http('PUT', `/files/orders/${name}`, { token: s.idToken, raw: Buffer.alloc(bytes, 1), headers: { 'Content-Type': 'image/jpeg' } }));
+      // Carla by count, Dani by bytes (the upload that passes them is stored; the next waits).
+      const statuses = [await up(carla, 10), await up(carla, 10), await up(dani, 1200)].map((r) => r.status);
+      const [late, heavy] = [await up(carla, 10), await up(dani, 10)];
+      assert.deepEqual([...statuses, late.status, heavy.status], [200, 200, 200, 429, 429]);
+      assert.equal(late.json.error.code, 'too-many-uploads');
+      assert.match(late.json.error.message, /^Demasiadas subidas de esta cuenta en el último minuto; espera \d+ s/);
+      const wait = Number(late.headers.get('retry-after'));
+      assert.ok(wait > 0 && wait <= 60, String(wait));
+      // Eli has a quota of his own, until everyone's minute is used up.
+      assert.deepEqual([(await up(eli, 10)).status, (await up(eli, 10)).status], [200, 429]);
+      clock.advance(60_000);
+      assert.deepEqual([(await up(carla, 10)).status, (await up(dani, 10)).status], [200, 200]);
+    } finally {
+      await quota.close();
     }
   });
 });

@@ -4,6 +4,7 @@ import { randomToken, sameSecret } from './auth';
 import { bearer, FILE_LIMIT, HttpError, parseQuery, readBody, sendJson } from './http';
 import { WASH_PHOTO_NAME } from './rules';
 import type { Services } from './services';
+import type { Store } from './store';
 
 /**
  * The file store (`/files/<folder>/<name>`): uploads with the session's ID token,
@@ -55,6 +56,19 @@ function contentTypeOf(req: IncomingMessage): string {
   return /^[a-z0-9.+-]+\/[a-z0-9.+-]+$/.test(raw) ? raw : 'application/octet-stream';
 }
 
+/** The uploads waiting to be stored, per database. */
+const storing = new WeakMap<Store, Promise<unknown>>();
+
+/**
+ * Runs `fn` in a turn of the event loop of its own, after the uploads before it: a crowd of
+ * large uploads whose bytes arrive together doesn't hold the loop while all of them are stored.
+ */
+function inTurn<T>(store: Store, fn: () => T): Promise<T> {
+  const next = (storing.get(store) ?? Promise.resolve()).then(() => new Promise((resolve) => setImmediate(resolve))).then(fn);
+  storing.set(store, next.catch(() => undefined));
+  return next;
+}
+
 export async function handleFiles(req: IncomingMessage, res: ServerResponse, parts: string[], search: string, s: Services): Promise<void> {
   try {
     const { folder, name } = fileName(parts);
@@ -93,29 +107,44 @@ export async function handleFiles(req: IncomingMessage, res: ServerResponse, par
     if (!WRITABLE_FOLDERS.has(folder)) throw new HttpError(403, 'permission-denied', `La carpeta ${folder} no admite archivos`);
     const contentType = contentTypeOf(req);
     const refused = uploadRefusal(s, uid, name, contentType);
-    if (refused) throw new HttpError(403, 'permission-denied', refused);
-    const data = await readBody(req, FILE_LIMIT);
+    if (refused) {
+      req.resume();
+      throw new HttpError(403, 'permission-denied', refused);
+    }
+    const wait = s.uploads.start(uid);
+    if (wait !== null) {
+      req.resume();
+      throw new HttpError(429, 'too-many-uploads', `Demasiadas subidas de esta cuenta en el último minuto; espera ${wait} s y vuelve a intentar`, { 'Retry-After': String(wait) });
+    }
+    const data = await readBody(req, FILE_LIMIT, s.bodies.of(uid));
     if (data.length === 0) throw new HttpError(400, 'invalid-argument', 'El archivo está vacío');
     if (s.faults.takeUpload()) throw new HttpError(503, 'unavailable', 'La subida falló (falla preparada por el operador)');
-    // Checked once the bytes are in, right before the write, so no other upload slips in between.
-    const row = find();
-    const profile = name === `${uid}-300x300.jpg`;
-    if (row && row.owner !== uid && !profile) throw new HttpError(403, 'permission-denied', 'El archivo pertenece a otro usuario');
-    // A new token for every version, so an old download URL never shows a new picture.
-    const token = randomToken(18);
-    s.store.flush();
-    db.prepare(
-      'insert into files (folder, name, owner, content_type, token, data, updated_at) values (?, ?, ?, ?, ?, ?, ?) ' +
-        'on conflict(folder, name) do update set owner = excluded.owner, content_type = excluded.content_type, ' +
-        'token = excluded.token, data = excluded.data, updated_at = excluded.updated_at',
-    ).run(folder, name, uid, contentType, token, data, s.now());
+    const token = await inTurn(s.store, () => {
+      // Checked right before the write, so no other upload slips in between.
+      const row = find();
+      const profile = name === `${uid}-300x300.jpg`;
+      if (row && row.owner !== uid && !profile) throw new HttpError(403, 'permission-denied', 'El archivo pertenece a otro usuario');
+      // A new token for every version, so an old download URL never shows a new picture.
+      const fresh = randomToken(18);
+      s.store.writeDirect(() =>
+        db
+          .prepare(
+            'insert into files (folder, name, owner, content_type, token, data, updated_at) values (?, ?, ?, ?, ?, ?, ?) ' +
+              'on conflict(folder, name) do update set owner = excluded.owner, content_type = excluded.content_type, ' +
+              'token = excluded.token, data = excluded.data, updated_at = excluded.updated_at',
+          )
+          .run(folder, name, uid, contentType, fresh, data, s.now()),
+      );
+      return fresh;
+    });
+    s.uploads.stored(uid, data.length);
     sendJson(res, 200, {
       imageRef: `/${folder}/${name}`,
       downloadURL: `/files/${encodeURIComponent(folder)}/${encodeURIComponent(name)}?token=${token}`,
       size: data.length,
     });
   } catch (e) {
-    if (e instanceof HttpError) sendJson(res, e.status, { error: { code: e.code, message: e.message } });
+    if (e instanceof HttpError) sendJson(res, e.status, { error: { code: e.code, message: e.message } }, e.headers);
     else {
       s.log(`files: internal error: ${(e as Error)?.stack ?? e}`);
       sendJson(res, 500, { error: { code: 'internal', message: 'Error interno del emulador' } });

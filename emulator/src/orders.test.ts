@@ -194,6 +194,51 @@ describe('order lists and wallet', () => {
     });
   });
 
+  describe('a closed order', () => {
+    const wallet = async (s: Session) =>
+      (await emu.api('GET', `/washer/${s.uid}/wallet?${q({ startDate: '1970-01-01T00:00:00Z', endDate: '2100-01-01T00:00:00Z' })}`, s)).json.data;
+    /** A paid order of `s` at the after photos, with the washer's device listening for pushes. */
+    async function atAfterPhotos(s: Session) {
+      const id = await emu.assignedOrder(s, { time_max: 45 });
+      await emu.operator('POST', `/orders/${id}/pay`);
+      await emu.operator('POST', `/orders/${id}/fields`, { set: { status: 10, in_progress_at: 'now', end_wash_at: 'now' } });
+      return { id, order: (await emu.operator('GET', `/orders/${id}`)).json };
+    }
+    const close = { end: true, status: 11, end_wash_at: { $serverTimestamp: true } };
+
+    it("puts the washer's earning in the wallet once, however often the closing is sent, and tells the device", async () => {
+      const w = await emu.washer('cierra@tervane.dev', { active: true });
+      const device = await emu.device(w, 'dispositivo-que-cierra');
+      const { id, order } = await atAfterPhotos(w);
+      const c = await emu.documents(w);
+      for (let i = 0; i < 2; i++) assert.equal((await c.request({ op: 'merge', path: `orders/${id}`, data: close })).ok, true);
+      c.close();
+      await device.next((m) => m.op === 'notification' && m.data.type === '11');
+      const moves = (await wallet(w)).transactions.filter((t: { orderId?: string }) => t.orderId === id);
+      assert.equal(moves.length, 1);
+      assert.deepEqual(
+        [moves[0].type, moves[0].washerEarn, moves[0].title, moves[0].vehicle],
+        ['order', order.washerEarn, order.title, order.vehicle],
+      );
+      assert.equal(device.messages.filter((m) => m.op === 'notification' && m.data.type === '11').length, 1);
+      device.close();
+    });
+
+    it('is settled the same when the operator closes it; an order closed before, or a write that is refused, adds nothing', async () => {
+      const w = await emu.washer('operador-cierra@tervane.dev', { active: true });
+      const { id } = await atAfterPhotos(w);
+      assert.equal((await emu.operator('POST', `/orders/${id}/fields`, { set: { status: 11 } })).status, 200);
+      // Edited again while closed: still one movement.
+      assert.equal((await emu.operator('POST', `/orders/${id}/fields`, { set: { title: 'Lavado corregido' } })).status, 200);
+      const refused = await atAfterPhotos(w);
+      const c = await emu.documents(w);
+      assert.equal((await c.request({ op: 'merge', path: `orders/${refused.id}`, data: { ...close, total: 1 } })).ok, false);
+      c.close();
+      const ids = (await wallet(w)).transactions.map((t: { orderId?: string }) => t.orderId);
+      assert.deepEqual(ids, [id]);
+    });
+  });
+
   it("gives the demo washer's day an order at every step of a trip, so each screen opens from the list", async () => {
     const demo = await emu.signIn('activo@tervane.dev');
     // Seeded when the clock read 10 March 2027, midday in the company's zone (UTC-3).

@@ -243,7 +243,7 @@ export class Rules {
       if (bad) throw new PermissionDenied(`El lavador no puede escribir ${bad} en una foto, o no de esa forma`);
       const off = photoProblem(p[3], fields, order);
       if (off) throw new PermissionDenied(off);
-      if (this.store.list(`orders/${p[1]}/images`).length >= PHOTOS_PER_ORDER) {
+      if (this.store.count(`orders/${p[1]}/images`) >= PHOTOS_PER_ORDER) {
         throw new PermissionDenied(`Una orden tiene a lo más ${PHOTOS_PER_ORDER} fotos`);
       }
       return;

@@ -127,6 +127,20 @@ export class Emu {
     return new Client(ws);
   }
 
+  /**
+   * A device's push socket, as the app opens it: its token registered for the washer, the
+   * socket opened with it and told who is signed in; resolves once the emulator took it.
+   */
+  async device(session: Session, token: string): Promise<Client> {
+    const reg = await this.api('POST', '/push_token', session, { token, uid: session.uid });
+    if (!reg.json?.success) throw new Error(`push token refused: ${reg.text}`);
+    const c = await this.socket(`/push?token=${encodeURIComponent(token)}`);
+    c.send({ op: 'auth', token: session.idToken });
+    const answer = await c.next((m) => m.op === 'ready' || m.op === 'error');
+    if (answer.op !== 'ready') throw Object.assign(new Error(`push socket refused: ${JSON.stringify(answer)}`), { answer });
+    return c;
+  }
+
   /** A documents socket, authorized as `session` when given. */
   async documents(session?: Session): Promise<Client> {
     const c = await this.socket('/documents');

@@ -98,7 +98,9 @@ export async function localEmulatorBackend(): Promise<Backend> {
   });
   store.close();
 
-  const emulator = await startEmulator({ port: 0, dataDir, secret: randomBytes(32).toString('hex') });
+  // The rule table opens a client per case, each a documents socket of one of two washers, and
+  // keeps them until the end: more than the sockets a washer's phones may hold at once.
+  const emulator = await startEmulator({ port: 0, dataDir, secret: randomBytes(32).toString('hex'), limits: { socketsPerWasher: 1000 } });
   // A second connection to its database reads what it committed, past its rules.
   const reader = new Store({ dataDir });
   const clients: { auth: EmulatorAuth; documents: EmulatorDocuments }[] = [];
