@@ -91,13 +91,13 @@ describe('operator controls: order fields and failures on demand', () => {
   });
 
   it("leaves a failure armed on one washer's order to that washer: another's write is refused as any other", async () => {
-    const order = await emu.assignedOrder(ana);
+    const order = await paidOrder();
     const beto = await emu.washer('beto-ajeno@tervane.dev', { active: true });
     const [mine, theirs] = [await emu.documents(ana), await emu.documents(beto)];
     await emu.operator('POST', '/faults', { writes: { path: `orders/${order}`, count: 1 } });
-    assert.equal((await merge(theirs, `orders/${order}`, { status: 6 })).error.code, 'permission-denied');
+    assert.equal((await merge(theirs, `orders/${order}`, startOfTrip)).error.code, 'permission-denied');
     assert.deepEqual((await emu.operator('GET', '/faults')).json.faults.writes, [{ path: `orders/${order}`, count: 1 }]);
-    assert.equal((await merge(mine, `orders/${order}`, { status: 6 })).error.code, 'unavailable');
+    assert.equal((await merge(mine, `orders/${order}`, startOfTrip)).error.code, 'unavailable');
     mine.close();
     theirs.close();
   });

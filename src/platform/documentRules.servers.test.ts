@@ -197,11 +197,10 @@ const cases = [
   trip('end of washing', 9, 10, true),
   trip('end of washing after the before photos', 8, 10, true),
   trip('closing', 10, 11, true),
-  // A step sent again would stamp its time anew (the wash's countdown started over): once
-  // the order is at a step's status, that step is done.
-  trip('start of the trip again', 6, 6, false),
-  trip('start of washing again', 9, 9, false),
-  trip('closing again', 11, 11, false),
+  // A step sent again after its acknowledgement was lost finds the order at its own status.
+  trip('start of the trip again', 6, 6, true),
+  trip('start of washing again', 9, 9, true),
+  trip('closing again', 11, 11, true),
   trip('an unpaid order started', 4, 6, false),
   trip('an unpaid order closed', 4, 11, false),
   trip('a cancelled order restarted', 12, 6, false),
@@ -220,7 +219,7 @@ const cases = [
   },
   { name: 'own order: a step without its time', ...onOrderAt(7, () => ({ status: 9 })), allowed: false },
   { name: "own order: a step with another step's time", ...onOrderAt(6, (docs) => ({ status: 7, in_progress_at: docs.serverTimestamp() })), allowed: false },
-  { name: "own order: a step's time without its step", ...onOrderAt(9, (docs) => ({ in_progress_at: docs.serverTimestamp() })), allowed: false },
+  { name: "own order: an earlier step's time", ...onOrderAt(10, (docs) => ({ in_progress_at: docs.serverTimestamp() })), allowed: false },
   { name: 'own order: the start point moved later', ...onOrderAt(9, (docs) => ({ geoStart: docs.geoPoint(-33.4, -70.6) })), allowed: false },
   { name: 'own order: ended without closing', ...onOrderAt(10, () => ({ end: true })), allowed: false },
   { name: 'own order: ended at the end of washing', ...onOrderAt(9, (docs) => ({ ...STEP[10](docs), end: true })), allowed: false },
