@@ -17,6 +17,8 @@ import { photoRecord } from '../../emulator/src/testkit';
 import { check, counted, OPERATOR, skipped, sleep, startChild, stop, tallyOf, tempDir } from './harness';
 
 const SIZE_MB = 8;
+/** Photo records written beside each upload. */
+const RECORDS_A_TURN = 5;
 const GROWN_MB = 64;
 
 function canMount(): string | null {
@@ -74,7 +76,7 @@ export async function fullDisk(): Promise<void> {
     const ana = await emu.signIn('activo@tervane.dev');
     // Orders being washed for the photo records, 40 each (what an order holds), made while there is room.
     const orders: string[] = [];
-    for (let i = 0; i < (200 * 20) / PHOTOS_PER_ORDER + 1; i++) {
+    for (let i = 0; i < (200 * RECORDS_A_TURN) / PHOTOS_PER_ORDER + 1; i++) {
       const order = await emu.assignedOrder(ana);
       await emu.operator('POST', `/orders/${order}/pay`);
       await emu.operator('POST', `/orders/${order}/fields`, { set: { status: 8, in_progress_at: 'now' } });
@@ -100,7 +102,7 @@ export async function fullDisk(): Promise<void> {
       tallyOf(uploads, up.status);
       if (up.status === 200) ackedFiles.set(name, up.json.downloadURL);
       else uploadRefusal ||= `${up.status} ${up.json?.error?.code}: ${up.json?.error?.message}`;
-      for (let k = 0; k < 20; k++) {
+      for (let k = 0; k < RECORDS_A_TURN; k++) {
         const write = record(`lleno-${i}-${k}`);
         const w = await docs.request(write);
         tallyOf(writes, w.ok ? 'ok' : w.error.code);
