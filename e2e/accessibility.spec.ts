@@ -111,14 +111,13 @@ test('a washer does the whole workday by role and name, hearing every message, w
   await takePhotos(page, 3);
   await page.getByRole('button', { name: 'Confirmar fotos', exact: true }).click();
 
-  // The wash: a failed change of time is heard at once (assertive), the next one politely.
+  // The wash: a change whose write fails is kept on the phone, heard politely, and sent again.
   await expect(page.getByRole('button', { name: 'TERMINAR LAVADO' })).toBeVisible();
   await noAxeFindings(page, 'the wash screen');
   await operator.failWrites(`orders/${orderId}`, 1);
   await page.getByRole('button', { name: 'Agregar 5 minutos' }).click();
-  expect(await heard(page, 'Ocurrió un error al guardar, intentelo nuevamente')).toBe('assertive');
-  await page.getByRole('button', { name: 'Agregar 5 minutos' }).click();
   expect(await heard(page, 'Actualizado tiempo restante')).toBe('polite');
+  await expect.poll(async () => (await operator.order<{ time_delta?: number }>(orderId)).time_delta, { timeout: 30_000 }).toBe(5);
   await page.getByRole('button', { name: 'TERMINAR LAVADO' }).click();
   await page.getByRole('button', { name: 'Terminar', exact: true }).click();
 

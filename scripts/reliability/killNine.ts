@@ -11,22 +11,23 @@ import { photoRecord, type Session } from '../../emulator/src/testkit';
 import { check, kill9, sleep, startChild, type Running } from './harness';
 
 const KILL_ROUNDS = 6;
-/** Orders being washed that the stream of photo records fills, `PHOTOS_PER_ORDER` records each (what one order holds). */
+
+/** Orders being washed that the stream of photo records fills, 40 records each (what one order holds). */
 const KILL_ORDERS = 1000;
 
 /** Plants `KILL_ORDERS` orders of the washer, being washed, in the stopped emulator's database. */
-function plantOrdersToFill(dataDir: string, uid: string): void {
+async function plantOrdersToFill(dataDir: string, uid: string): Promise<void> {
   const store = new Store({ dataDir });
   store.writeNow((tx) => {
     for (let i = 0; i < KILL_ORDERS; i++) {
       tx.merge(`orders/llenar-${i}`, { status: 9, washerId: uid, clientRef: { $ref: 'users/cliente-1' }, time_max: 30, created_at: { $ts: Date.now() } });
     }
   });
-  store.close();
+  await store.close();
 }
 
 export async function killDuringWrites(dataDir: string, ana: Session): Promise<Running> {
-  plantOrdersToFill(dataDir, ana.uid);
+  await plantOrdersToFill(dataDir, ana.uid);
   let r = await startChild({ dataDir });
   const docs = { sent: 0, acknowledged: 0, found: 0, lost: [] as string[] };
   const files = { sent: 0, acknowledged: 0, found: 0, lost: [] as string[] };
@@ -41,20 +42,21 @@ export async function killDuringWrites(dataDir: string, ana: Session): Promise<R
       const one = async () => {
         while (!stopped && docs.sent < KILL_ORDERS * PHOTOS_PER_ORDER) {
           const id = `k${round}-${w}-${i++}`;
-          const path = `orders/llenar-${Math.floor(docs.sent++ / PHOTOS_PER_ORDER)}/images/${id}`;
+          const order = `orders/llenar-${Math.floor(docs.sent++ / PHOTOS_PER_ORDER)}`;
           const reply = await Promise.race([
-            c.request({ op: 'merge', path, data: { ...photoRecord(id), created_at: { $serverTimestamp: true } } }),
+            c.request({ op: 'merge', path: `${order}/images/${id}`, data: { ...photoRecord(id), created_at: { $serverTimestamp: true } } }),
             c.closed.then(() => null),
           ]);
-          if (reply?.ok) ackedDocs.add(path);
+          if (reply?.ok) ackedDocs.add(`${order}/images/${id}`);
           if (!reply) return;
         }
       };
       await Promise.all(Array.from({ length: 16 }, one));
     });
     // Photos of 20 KB beside them, four at a time, each one's bytes its own.
-    const uploads = Array.from({ length: 4 }, async (_, u) => {
+    const uploads = Array.from({ length: 4 }, async () => {
       for (let i = 0; !stopped; i++) {
+        // A wash photo's fresh UUID name, the one kind the file store takes for a photo.
         const name = `${randomUUID()}.jpeg`;
         const bytes = Buffer.alloc(20 * 1024, `${name}|`);
         files.sent++;

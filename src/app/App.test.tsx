@@ -282,6 +282,37 @@ describe('registering the device for push', () => {
   });
 });
 
+describe('a start without connection', () => {
+  it.each([
+    ['the phone has no network', () => testPlatform().connectivity.setOnline(false)],
+    ['the backend can’t be reached', () => backend.on('GET', '/washer/u1/get_info', new Error('ECONNREFUSED'))],
+  ])('when %s, keeps the session and opens with the record the phone kept', async (_case, cut) => {
+    testPlatform().auth.setUser(makeAuthUser('u1'));
+    testPlatform().storage.items.set('washer.record:u1', JSON.stringify(complete));
+    cut();
+    const { store } = startApp();
+    await waitFor(() => expect(current()?.name).toBe('Home'));
+    await settle();
+    expect(testPlatform().auth.currentUser()?.uid).toBe('u1');
+    expect(testPlatform().googleSignIn.calls).not.toContain('revokeAccess');
+    expect(store.getState().userState.user).toMatchObject({ name: 'Ana' });
+  });
+
+  it('with no record kept, stays signed in and loads it once the backend answers', async () => {
+    testPlatform().auth.setUser(makeAuthUser('u1'));
+    backend.on('GET', '/washer/u1/get_info', new Error('ECONNREFUSED'));
+    startApp();
+    await settle();
+    expect(current()?.name).toBe('LoadingScreen');
+    expect(testPlatform().auth.currentUser()?.uid).toBe('u1');
+    backend.on('GET', '/washer/u1/get_info', { success: true, data: complete });
+    await act(() => jest.advanceTimersByTimeAsync(5000));
+    await waitFor(() => expect(current()?.name).toBe('Home'));
+    // Kept for the next start without connection.
+    expect(JSON.parse(testPlatform().storage.items.get('washer.record:u1')!)).toMatchObject({ name: 'Ana' });
+  });
+});
+
 describe('the location loop while a washer is signed in', () => {
   const DELAY = LOCATION_TASK_OPTIONS.parameters.delay;
   const geoWrites = () => backend.requestsTo('/userinfo/u1').filter((r) => 'geo' in (r.body as object)).length;

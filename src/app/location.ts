@@ -1,4 +1,5 @@
 import { platform, type Position, type TaskOptions } from '@/platform';
+import { isConnectionFailure } from '@/services/retry';
 import { User } from '@/services/User';
 import { setGeoLocation } from '@/store/actions';
 import type { AppDispatch } from '@/store';
@@ -39,10 +40,16 @@ export async function getLocationAsync(): Promise<Position> {
   return { latitude, longitude };
 }
 
+/** Set while the position can't be written for want of a connection: said once in the log, never flashed. */
+let quietSince: number | null = null;
+
 /**
  * Reads the position and hands it to the store and the washer's record. A failure
  * is shown once and the loop goes on: a failed reading keeps the previous position
- * everywhere; a failed write leaves the new one in `geoPoint` and the store.
+ * everywhere; a failed write leaves the new one in `geoPoint` and the store. Without a
+ * connection nothing is flashed (the order screens say the connection is down): each
+ * pass tries the newest position, so the first one after the connection returns writes
+ * where the washer is, never a backlog.
  */
 export async function updateGeoLocationAsync(host: LocationHost, uid: string): Promise<void> {
   if (!platform().auth.currentUser()) return;
@@ -51,7 +58,14 @@ export async function updateGeoLocationAsync(host: LocationHost, uid: string): P
     host.geoPoint = position;
     host.dispatch(setGeoLocation(position));
     await User.update(uid, { geo: { latitude: position.latitude, longitude: position.longitude } });
+    if (quietSince !== null) log.info('location: the position is written again');
+    quietSince = null;
   } catch (e) {
+    if (isConnectionFailure(e)) {
+      if (quietSince === null) log.warn('location: no connection; the position waits for it', e);
+      quietSince ??= Date.now();
+      return;
+    }
     log.warn('location: could not save the position', e);
     flash('Ocurrió un error al guardar tu ubicación', 'error', 1000);
   }

@@ -1,4 +1,6 @@
 import { platform, type AuthUser, type Position, type PushNotification, type Unsubscribe } from '@/platform';
+import { outbox } from '@/services/outbox';
+import { isConnectionFailure } from '@/services/retry';
 import { User } from '@/services/User';
 import type { AppDispatch, AppStore } from '@/store';
 import { setUserAction } from '@/store/actions';
@@ -10,6 +12,9 @@ import { log } from '@/lib/log';
 import { goBack, navigate } from './navigation/RootNavigation';
 import { registrationSettled } from './registration';
 import { getDeviceTokenAsync, notificationRoute, registerLoggingListeners, routeNotification, sendDeviceTokenAsync } from './push';
+
+/** How soon a start without connection, and without a kept record, asks for the record again. */
+const RECORD_RETRY_MS = 5000;
 
 /**
  * What `App` keeps for one run and the steps it takes: the location permission
@@ -56,6 +61,8 @@ export class Startup implements LocationHost {
   /** Once shown: the push token, the task and record for a signed-in user, the hooks, the launch notification, the sign-in subscription. */
   async sequenceB(): Promise<void> {
     await this.ready;
+    // What the phone kept to send goes out as soon as it can.
+    outbox().wake();
 
     await this.readDeviceToken();
 
@@ -112,8 +119,20 @@ export class Startup implements LocationHost {
     } catch (e) {
       log.error('startup: could not register the push token', e);
       flash('Ocurrió un error al sincronizar dispositivo', 'error', 1000);
+      if (isConnectionFailure(e)) this.registerWhenOnline(uid);
       return false;
     }
+  }
+
+  /** A registration that found no connection is made again once there is one, or the backend's pushes find no device. */
+  private registerWhenOnline(uid: string) {
+    const stop = platform().connectivity.onChange((online) => {
+      if (!online) return;
+      stop();
+      if (this.torn || platform().auth.currentUser()?.uid !== uid || this.deviceRegisteredFor !== uid) return;
+      this.deviceRegisteredFor = null;
+      void this.registerDevice(uid);
+    });
   }
 
   private async resumeSignedIn(uid: string) {
@@ -199,6 +218,7 @@ export class Startup implements LocationHost {
       }
     }
 
+    outbox().wake(true);
     let record;
     let failure: unknown = null;
     try {
@@ -208,11 +228,28 @@ export class Startup implements LocationHost {
       // A failure is shown and the washer carries on: the home screen registers again.
       await this.registerDevice(user.uid);
       record = await User.getById(user.uid);
+      if (record) void User.keep(user.uid, record);
     } catch (e) {
       failure = e;
     }
     // Signed out (or another account signed in) while the record was on its way.
     if (platform().auth.currentUser()?.uid !== user.uid) return;
+    if (failure && isConnectionFailure(failure)) {
+      // No connection is no reason to sign out: the phone's copy of the record opens the app.
+      const kept = await User.kept(user.uid);
+      if (platform().auth.currentUser()?.uid !== user.uid) return;
+      if (kept) {
+        log.info('startup: no connection; opening with the kept record');
+        this.dispatch(setUserAction(kept));
+        if (this.goToMain) applyGateRule(kept);
+      } else {
+        log.warn('startup: no connection and no kept record; trying again shortly', failure);
+        setTimeout(() => {
+          if (!this.torn && platform().auth.currentUser()?.uid === user.uid) void this.onAuthState(user);
+        }, RECORD_RETRY_MS);
+      }
+      return;
+    }
     try {
       if (failure) throw failure;
       if (!record) throw new MissingRecordError();

@@ -20,6 +20,9 @@ export const MATERIAL_GLYPHS = {
   'chevron-left': 58827,
   'chevron-right': 58828,
   close: 58829,
+  'cloud-done': 58047,
+  'cloud-off': 58049,
+  'cloud-upload': 58051,
   comment: 57529,
   'credit-card': 59504,
   'date-range': 59670,
@@ -36,6 +39,7 @@ export const MATERIAL_GLYPHS = {
   refresh: 58837,
   remove: 57691,
   settings: 59576,
+  smartphone: 58156,
   timer: 58405,
   today: 59615,
 } as const;

@@ -96,7 +96,7 @@ export async function localEmulatorBackend(): Promise<Backend> {
   store.writeNow((tx) => {
     for (const [p, data] of Object.entries(worldDocs(uids))) tx.merge(p, encodeValue(data));
   });
-  store.close();
+  await store.close();
 
   // The rule table opens a client per case, each a documents socket of one of two washers, and
   // keeps them until the end: more than the sockets a washer's phones may hold at once.
@@ -140,7 +140,7 @@ export async function localEmulatorBackend(): Promise<Backend> {
         c.documents.dispose();
         c.auth.dispose();
       }
-      reader.close();
+      await reader.close();
       await emulator.close();
       rmSync(dataDir, { recursive: true, force: true });
     },

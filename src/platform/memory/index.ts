@@ -26,6 +26,7 @@ import type {
 
 import { MemoryCamera } from './camera';
 import { MemoryDocuments } from './documents';
+import { MemoryConnectivity, MemoryKeptStore, MemoryPhotoFiles } from './keeping';
 import { MemoryMapApps } from './mapApps';
 import { MemoryMapView } from './mapView';
 import { MemoryWebView } from './webView';
@@ -201,8 +202,11 @@ export class MemoryFiles implements FilesPort {
   files = new Map<string, string>();
   outcomes: Outcome<void>[] = [];
   uploads: { localUri: string; path: string }[] = [];
+  /** While set, every upload fails as one without a connection does. */
+  unreachable = false;
 
   async upload(localUri: string, path: string): Promise<UploadResult> {
+    if (this.unreachable) throw Object.assign(new Error('Sin conexión con el almacén de archivos'), { code: 'unavailable' });
     this.uploads.push({ localUri, path });
     take(this.outcomes, () => undefined);
     const normalized = normalizeFilePath(path);
@@ -501,6 +505,9 @@ export interface MemoryPlatform extends Platform {
   mapApps: MemoryMapApps;
   camera: MemoryCamera;
   webView: MemoryWebView;
+  storage: MemoryKeptStore;
+  photoFiles: MemoryPhotoFiles;
+  connectivity: MemoryConnectivity;
 }
 
 export function createMemoryPlatform(): MemoryPlatform {
@@ -522,6 +529,9 @@ export function createMemoryPlatform(): MemoryPlatform {
     mapApps: new MemoryMapApps(),
     camera: new MemoryCamera(),
     webView: new MemoryWebView(),
+    storage: new MemoryKeptStore(),
+    photoFiles: new MemoryPhotoFiles(),
+    connectivity: new MemoryConnectivity(),
   } satisfies MemoryPlatform;
 }
 
@@ -530,3 +540,4 @@ export { MemoryMapView, type ShownMap } from './mapView';
 export { MemoryMapApps } from './mapApps';
 export { MemoryCamera } from './camera';
 export { MemoryWebView } from './webView';
+export { MemoryConnectivity, MemoryKeptStore, MemoryPhotoFiles } from './keeping';

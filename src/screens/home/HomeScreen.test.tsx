@@ -7,6 +7,7 @@ import { MAP_STYLE } from '@/components/mapStyle';
 import { log } from '@/lib/log';
 import { makeAuthUser } from '@/platform/memory';
 import { Config } from '@/services/Config';
+import { OrderService } from '@/services/OrderService';
 import type { WasherRecord } from '@/services/userTypes';
 import { setUserAction } from '@/store/actions';
 import { fakeBackend, type FakeBackend, type Reply } from '@test/fakeBackend';
@@ -131,9 +132,9 @@ describe('the work switches', () => {
   });
 
   it.each([
-    ['the backend refuses', { success: false, error: { message: 'No' } }],
-    ['the request can’t be delivered', new Error('offline')],
-  ] as const)('when %s the record, the switch and the header stay as they were', async (_why, failure) => {
+    ['the backend refuses', { success: false, error: { message: 'No' } }, 'Ocurrió un error al actualizar tu configuración'],
+    ['the request can’t be delivered', new Error('offline'), 'Sin conexión, inténtalo nuevamente'],
+  ] as const)('when %s the record, the switch and the header stay as they were', async (_why, failure, message) => {
     const reply = held();
     backend.on('POST', '/washer/u1/set_send_now/false', reply.handler);
     const { store } = show();
@@ -144,7 +145,7 @@ describe('the work switches', () => {
     expect(header()).toBe('DESCONECTADO');
     await reply.answer(failure);
 
-    expect(await screen.findByText('Ocurrió un error al actualizar tu configuración')).toBeTruthy();
+    expect(await screen.findByText(message)).toBeTruthy();
     // …and the record once the backend has answered.
     expect(header()).toBe('EN LINEA');
     expect(isOn('ACTIVO')).toBe(true);
@@ -302,11 +303,14 @@ describe('the terms', () => {
     expect(screen.queryByText('No Acepto')).toBeNull();
   });
 
-  it('stay shown when the acceptance fails', async () => {
-    backend.on('POST', '/userinfo/rec1', new Error('offline'));
+  it.each([
+    ['refused', { success: false, error: { message: 'No' } }, 'Ocurrió un error, intentalo nuevamente'],
+    ['without a connection', new Error('offline'), 'Sin conexión, inténtalo nuevamente'],
+  ] as const)('stay shown when the acceptance fails, %s', async (_why, reply, message) => {
+    backend.on('POST', '/userinfo/rec1', reply);
     show(terms);
     fireEvent.press(screen.getByText('Acepto'));
-    expect(await screen.findByText('Ocurrió un error, intentalo nuevamente')).toBeTruthy();
+    expect(await screen.findByText(message)).toBeTruthy();
     expect(screen.getByText('No Acepto')).toBeTruthy();
   });
 
@@ -367,6 +371,28 @@ describe('the header menu', () => {
     await waitFor(() => expect(testPlatform().auth.currentUser()).toBeNull());
     expect(google.calls).toEqual(['configure', 'revokeAccess', 'signOut']);
     expect(log.entries.filter((e) => e.message.startsWith('logout:')).map((e) => e.message)).toEqual(logged);
+  });
+
+  it('"Salir" with photos and changes not sent warns first, and keeps them for the next sign-in', async () => {
+    const p = testPlatform();
+    p.documents.setUnreachable(true);
+    p.connectivity.setOnline(false);
+    await OrderService.startWashing('o1');
+    await OrderService.addPhoto('o1', 8, 'camera://a');
+    show();
+    await firstShowDone();
+
+    await choose('Salir');
+    expect(await screen.findByText('1 foto y 1 cambio quedan guardados en este teléfono y se enviarán cuando vuelvas a entrar con esta cuenta.')).toBeTruthy();
+    fireEvent.press(screen.getByText('Cancelar'));
+    expect(p.auth.currentUser()?.uid).toBe('u1');
+
+    await choose('Salir');
+    // The dialog's button, drawn over the menu's entry.
+    fireEvent.press(screen.getByRole('button', { name: 'Salir' }));
+    await waitFor(() => expect(p.auth.currentUser()).toBeNull());
+    expect(p.storage.items.size).toBeGreaterThan(0);
+    expect(p.photoFiles.files.size).toBe(1);
   });
 
   it('"Salir" logs a failed sign-out and leaves the washer signed in', async () => {

@@ -17,6 +17,7 @@ import { platform } from '@/platform';
 import { Config } from '@/services/Config';
 import { User } from '@/services/User';
 import type { WasherRecord } from '@/services/userTypes';
+import { failureText } from '@/services/retry';
 import { useAppDispatch, useAppSelector, type RootState } from '@/store';
 import { setUserAction } from '@/store/actions';
 
@@ -24,6 +25,7 @@ import { HomeMap } from './HomeMap';
 import { HomeMenu } from './HomeMenu';
 import { logout } from './logout';
 import { TermsDialog } from './TermsDialog';
+import { useExitGuard } from './useExitGuard';
 import { WorkSwitches, type WorkSwitch } from './WorkSwitches';
 
 type HomeRoute = RouteProp<RouteParams, 'Home'>;
@@ -88,13 +90,16 @@ export default function HomeScreen() {
     // Once, after the first draw.
   }, []);
 
+  const exit = useExitGuard();
+  const requestExit = useRef(exit.request);
+  requestExit.current = exit.request;
   // Until the parameters are there, the title follows the record they are written from.
   const online = (route.params?.active ?? record.active) === true;
   useLayoutEffect(() => {
     navigation.setOptions({
       title: online ? 'EN LINEA' : 'DESCONECTADO',
       headerLeft: () => <View style={styles.headerSide} />,
-      headerRight: () => <HomeMenu onAvailabilities={() => navigate('AvailabilityScreen')} onExit={() => void logout()} />,
+      headerRight: () => <HomeMenu onAvailabilities={() => navigate('AvailabilityScreen')} onExit={() => requestExit.current()} />,
     });
   }, [navigation, online]);
 
@@ -130,7 +135,7 @@ export default function HomeScreen() {
         dispatch(setUserAction({ ...heldRecord(), ...(isRecord(data) ? data : {}) }));
       } catch (e) {
         log.warn(`home: ${key} not changed`, e);
-        flash('Ocurrió un error al actualizar tu configuración', 'error', 1000);
+        flash(failureText(e, 'Ocurrió un error al actualizar tu configuración'), 'error', 1000);
       } finally {
         // The title follows what the backend confirmed, not the gesture.
         if (key === 'active') navigation.setParams({ active: heldRecord().active === true });
@@ -149,7 +154,7 @@ export default function HomeScreen() {
         flash(`Radio actualizado a ${km}km`, 'success', 1000);
       } catch (e) {
         log.warn('home: radius not changed', e);
-        flash('Ocurrió un error, intentalo nuevamente', 'error', 1000);
+        flash(failureText(e, 'Ocurrió un error, intentalo nuevamente'), 'error', 1000);
       }
     },
     [dispatch, heldRecord, recordId],
@@ -164,7 +169,7 @@ export default function HomeScreen() {
       flash('Términos y condiciones aceptadas', 'success', 1000);
     } catch (e) {
       log.warn('home: terms not accepted', e);
-      flash('Ocurrió un error, intentalo nuevamente', 'error', 1000);
+      flash(failureText(e, 'Ocurrió un error, intentalo nuevamente'), 'error', 1000);
     } finally {
       accepting.current = false;
     }
@@ -200,6 +205,7 @@ export default function HomeScreen() {
       <View style={styles.panel}>
         <WorkSwitches values={values} saving={saving} onChange={changeSwitch} />
       </View>
+      {exit.dialog}
       <TermsDialog visible={record.acceptTOS !== true} onAccept={acceptTerms} onDecline={declineTerms} />
     </View>
   );

@@ -247,13 +247,15 @@ describe('accepting', () => {
   });
 
   it.each([
-    ['no reply', new Error('offline')],
-    ['a reply with neither success nor error', { ok: true }],
-  ])('with %s stays, silent and stopped, and can be pressed again', async (_case, reply) => {
+    ['no reply (no connection)', new Error('offline'), 'Sin conexión, inténtalo nuevamente'],
+    ['a reply with neither success nor error', { ok: true }, null],
+  ])('with %s stays, stopped, says only what it knows, and can be pressed again', async (_case, reply, message) => {
     show();
     const answer = holdAccept();
     fireEvent.press(acceptButton());
     await answer(reply);
+    if (message) expect(screen.getByText(message)).toBeTruthy();
+    else expect(screen.queryByText('Sin conexión, inténtalo nuevamente')).toBeNull();
 
     expect(acceptButton()).not.toBeDisabled();
     expect(toTabs()).toBe(0);

@@ -17,6 +17,7 @@ import { Config } from '@/services/Config';
 import { OrderService } from '@/services/OrderService';
 import type { AcceptReply, WashRequest } from '@/services/orderTypes';
 import { useAppSelector } from '@/store';
+import { NO_CONNECTION } from '@/services/retry';
 
 import { countdownFill, distanceBadgeText, distanceSpoken, requestLook, secondsLeft } from './requestRules';
 
@@ -120,8 +121,10 @@ export default function NotificationScreen() {
     } else if (reply && reply.error) {
       flash(refusalMessage(reply.error), 'error', 2000);
     } else {
-      // No usable reply: stay, silent and stopped; the washer may press again.
+      // No usable reply: stay, stopped; the washer may press again. None at all means the
+      // backend could not be reached (or not in time), which is said.
       log.warn('accept_no_reply', reply);
+      if (!reply) flash(NO_CONNECTION, 'error', 2000);
       return;
     }
     if (shown.current) navigate('TabStack');

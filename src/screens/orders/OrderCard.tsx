@@ -27,11 +27,14 @@ import {
   vehicleText,
   type CardTarget,
 } from './orderCardRules';
+import { keptRoute } from './keptOrderRules';
 
 const MAP_HEIGHT = 150;
 
-function go(target: CardTarget | null) {
-  if (!target) return;
+function go(found: CardTarget | null) {
+  if (!found) return;
+  // An order the phone keeps opens where the washer left it.
+  const target = keptRoute(found.params?.orderId ?? '') ?? found;
   // One call per route keeps the parameters checked against each route's own type.
   if (target.name === 'WashScreen') navigate('WashScreen', target.params);
   else if (target.name === 'CameraPreWashingScreen') navigate('CameraPreWashingScreen', target.params);

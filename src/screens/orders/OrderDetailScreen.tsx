@@ -22,7 +22,8 @@ import { OrderStatus } from '@/services/orderTypes';
 import { useAppSelector } from '@/store';
 
 import { DETAIL_MAP_STYLE } from './detailMapStyle';
-import { categoryPicture, isKnownPosition, mainButton, oneDecimal, type TripStep } from './orderDetailRules';
+import { categoryPicture, isKnownPosition, mainButton, oneDecimal, staleStepText, type TripStep } from './orderDetailRules';
+import { PendingBar } from './PendingBar';
 import { useLiveOrder } from './useLiveOrder';
 
 /* eslint-disable @typescript-eslint/no-require-imports */
@@ -60,8 +61,9 @@ const asPoint = (v: unknown): MapPoint | null =>
 /**
  * A paid order on its way to the start of washing: the map with the route from where
  * the washer set off to the car, the customer's card, the route's figures, and one step
- * at a time on the main button, each confirmed in a dialog. The order is watched live;
- * a step is written only if the order still has the status it was offered for.
+ * at a time on the main button, each confirmed in a dialog. The order is watched live and
+ * drawn with the steps the phone still has to send; a step is kept (and sent as soon as
+ * the connection allows) only if the order still has the status it was offered for.
  */
 export default function OrderDetailScreen() {
   const navigation = useNavigation();
@@ -184,7 +186,7 @@ export default function OrderDetailScreen() {
     const stillOffered = () => orderId !== undefined && deliveredStatus.current === offeredFor;
     if (!stillOffered()) {
       log.warn('step_stale', { step, offeredFor, now: deliveredStatus.current });
-      flash(SAVE_FAILED, 'error', 1000);
+      flash(staleStepText(deliveredStatus.current, SAVE_FAILED), 'error', 1000);
       return;
     }
     setLoading(true);
@@ -263,6 +265,7 @@ export default function OrderDetailScreen() {
       ) : null}
 
       <View style={styles.overlay} pointerEvents="box-none">
+        <PendingBar orderId={orderId} />
         {order && client ? (
           <CustomerCard
             picture={text(client.picture) || undefined}

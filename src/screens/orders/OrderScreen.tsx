@@ -17,7 +17,9 @@ import { MaterialIcons } from '@/components/icons';
 import { Theme } from '@/lib/theme';
 import type { OrderEntry } from '@/services/orderTypes';
 
+import { KeptOrders } from './KeptOrders';
 import { OrderCard } from './OrderCard';
+import { PendingBar } from './PendingBar';
 import { nearListEnd, PAGE_SIZE } from './orderListRules';
 import { useOrderPages, type PageLoading } from './useOrderPages';
 
@@ -52,9 +54,10 @@ function RefreshBar({ loading, onRefresh }: { loading: PageLoading; onRefresh: (
 }
 
 /**
- * "Hoy": the washer's orders of the current day, newest first, one card each. The
- * first page comes when the tab is first shown; the next when the list's end is
- * reached; pulling the list down (the bar's button in the browser) asks again.
+ * "Hoy": the washer's orders of the current day, newest first, one card each, under the
+ * orders the phone keeps under way. The first page comes when the tab is first shown; the
+ * next when the list's end is reached; pulling the list down (the bar's button in the
+ * browser) asks again.
  */
 export default function OrderScreen() {
   const { orders, loading, refresh, loadMore } = useOrderPages();
@@ -78,6 +81,8 @@ export default function OrderScreen() {
   return (
     <View style={styles.root}>
       {WEB ? <RefreshBar loading={loading} onRefresh={refresh} /> : null}
+      <PendingBar />
+      <KeptOrders />
       <FlatList
         style={styles.list}
         contentContainerStyle={orders.length ? undefined : styles.emptyContent}

@@ -13,27 +13,24 @@ import { useShown } from '@/lib/useShown';
 import { platform, type CameraHandle } from '@/platform';
 import { OrderService } from '@/services/OrderService';
 import { OrderStatus } from '@/services/orderTypes';
+import { outbox, PHOTO_STATE_TEXT, type KeptPhoto } from '@/services/outbox';
+import { PendingBar } from '@/screens/orders/PendingBar';
+import { useKeptOrder } from '@/screens/orders/useOutbox';
 
-import { savePhoto } from './photoSaver';
+
 
 const { backgroundColor, primary, secondary } = Theme.layout;
 /** Photos needed before the check leads on. */
 export const PHOTOS_NEEDED = 4;
 const QUALITY = 0.5;
 
-type PhotoState = 'saving' | 'saved' | 'failed';
-interface StripPhoto {
-  key: number;
-  uri: string;
-  state: PhotoState;
-}
-
 /**
- * The before and after photos: the back camera, the strip of the photos taken on this
- * visit, and the check, enabled from four photos that are saved or still saving. Each
- * photo is uploaded and attached to the order on its own, and goes on doing so after the
- * screen is left; one that fails for good is marked and no longer counts. In the after
- * mode the check closes the order.
+ * The before and after photos: the back camera, the strip of this stage's photos, and the
+ * check, enabled from four. A photo counts as soon as it is kept on the phone ("en el
+ * teléfono"); the outbox then uploads it and attaches its record ("subiendo", "guardada"),
+ * after the screen is left and after a restart too, so the strip shows what the phone kept
+ * of this stage, whatever was sent. In the after mode the check closes the order, sent
+ * after its photos.
  */
 export default function CameraPreWashingScreen() {
   const navigation = useNavigation();
@@ -43,8 +40,9 @@ export default function CameraPreWashingScreen() {
   const orderId = route.params?.orderId ?? '';
   const focused = useIsFocused();
 
-  const [strip, setStrip] = useState<StripPhoto[]>([]);
-  const [selected, setSelected] = useState<number | null>(null);
+  const kept = useKeptOrder(orderId);
+  const strip = (kept?.photos ?? []).filter((p) => p.stage === stage && !p.hidden);
+  const [selected, setSelected] = useState<string | null>(null);
   const [taking, setTaking] = useState(false);
   const [closing, setClosing] = useState(false);
   const [cameraAllowed, setCameraAllowed] = useState<boolean | null>(null);
@@ -52,11 +50,22 @@ export default function CameraPreWashingScreen() {
   const [cameraReady, setCameraReady] = useState(false);
   const camera = useRef<CameraHandle | null>(null);
   const busy = useRef({ taking: false, closing: false });
-  const nextKey = useRef(0);
   const shown = useShown();
 
-  const counted = strip.filter((p) => p.state !== 'failed').length;
+  const counted = strip.length;
   const enabled = counted >= PHOTOS_NEEDED;
+
+  // "Foto agregada y guardada" once for each photo of the strip that reaches the backend while it is shown.
+  const states = useRef(new Map<string, KeptPhoto['state']>());
+  useEffect(() => {
+    let saved = false;
+    for (const p of strip) {
+      const before = states.current.get(p.id);
+      if (before !== undefined && before !== 'saved' && p.state === 'saved') saved = true;
+      states.current.set(p.id, p.state);
+    }
+    if (saved) flash('Foto agregada y guardada', 'success', 1000);
+  });
 
   useEffect(() => {
     let current = true;
@@ -82,19 +91,11 @@ export default function CameraPreWashingScreen() {
     setCameraReady(false);
   }, [focused]);
 
-  // The same screen serves the after photos when reached again from the wash screen: a new
-  // photo stage starts from an empty strip, so before photos never count as after photos.
-  const stripFor = useRef({ stage, orderId });
-  useEffect(() => {
-    if (stripFor.current.stage === stage && stripFor.current.orderId === orderId) return;
-    stripFor.current = { stage, orderId };
-    setStrip([]);
-    setSelected(null);
-  }, [stage, orderId]);
-
   const check = async () => {
     if (!enabled) return;
     if (stage === OrderStatus.BEFORE_PROGRESS) {
+      // From now on the order opens on the wash, not on these photos.
+      await outbox().markBeforePhotosDone(orderId).catch((e) => log.warn('before_photos_mark_err', e));
       navigate('WashScreen', { orderId });
       return;
     }
@@ -157,46 +158,39 @@ export default function CameraPreWashingScreen() {
     });
   }, [navigation, title, enabled, closing, counted]);
 
-  const mark = (key: number, state: PhotoState) => {
-    if (shown.current) setStrip((photos) => photos.map((p) => (p.key === key ? { ...p, state } : p)));
-  };
-
   const take = async () => {
     const ready = camera.current;
     if (!ready || busy.current.taking) return;
     busy.current.taking = true;
     setTaking(true);
-    let uri: string;
     try {
-      log.info('take photo');
-      uri = (await ready.takePicture({ quality: QUALITY })).uri;
-    } catch (e) {
-      log.error('error take picture', e);
-      return;
+      let uri: string;
+      try {
+        log.info('take photo');
+        uri = (await ready.takePicture({ quality: QUALITY })).uri;
+      } catch (e) {
+        log.error('error take picture', e);
+        return;
+      }
+      log.info('photo.uri', uri);
+      try {
+        // Counts once it is kept on the phone; the outbox sends it.
+        await OrderService.addPhoto(orderId, stage, uri);
+      } catch (e) {
+        log.error('error keeping photo', e);
+        flash('Ocurrió un error al guardar foto', 'error', 1000);
+      }
     } finally {
       busy.current.taking = false;
       if (shown.current) setTaking(false);
     }
-    log.info('photo.uri', uri);
-    const key = ++nextKey.current;
-    setStrip((photos) => [...photos, { key, uri, state: 'saving' }]);
-    savePhoto(uri, orderId, stage).then(
-      () => {
-        mark(key, 'saved');
-        flash('Foto agregada y guardada', 'success', 1000);
-      },
-      () => {
-        mark(key, 'failed');
-        flash('Ocurrió un error al guardar foto', 'error', 1000);
-      },
-    );
   };
 
   const remove = () => {
-    const key = selected;
+    const id = selected;
     setSelected(null);
-    // Only the strip forgets it: the stored file and record, or an upload under way, stay.
-    setStrip((photos) => photos.filter((p) => p.key !== key));
+    // Only the strip forgets it: the photo is still sent, or stays stored.
+    if (id) void outbox().hidePhoto(orderId, id);
   };
 
   const ready = focused && cameraReady;
@@ -214,6 +208,7 @@ export default function CameraPreWashingScreen() {
           }}
         />
       ) : null}
+      <PendingBar orderId={orderId} onAcknowledged={() => orderId && navigate('OrderDetailScreen', { orderId })} />
       {cameraAllowed === false ? (
         <Text style={styles.notice}>Permite el acceso a la cámara para tomar las fotos</Text>
       ) : null}
@@ -221,23 +216,23 @@ export default function CameraPreWashingScreen() {
       <View style={styles.bottom}>
         <ScrollView horizontal contentContainerStyle={styles.strip} accessibilityLabel="Fotos tomadas">
           {strip.map((photo, i) => (
-            <View key={photo.key} style={styles.thumb}>
+            <View key={photo.id} style={styles.thumb}>
               <Image
-                source={{ uri: photo.uri }}
+                source={{ uri: outbox().photoAddress(photo.id) }}
                 style={styles.thumbImage}
-                accessibilityLabel={`Foto ${i + 1}${photo.state === 'failed' ? ' sin guardar' : photo.state === 'saved' ? ' guardada' : ' guardándose'}`}
+                accessibilityLabel={`Foto ${i + 1} ${PHOTO_STATE_TEXT[photo.state]}`}
               />
-              {photo.state === 'failed' ? (
-                <View style={styles.failed} pointerEvents="none">
-                  <MaterialIcons name="error" size={28} color="white" />
+              {photo.state === 'phone' ? (
+                <View style={styles.onPhone} pointerEvents="none">
+                  <MaterialIcons name="smartphone" size={16} color="white" />
                 </View>
-              ) : photo.state === 'saving' ? (
+              ) : photo.state === 'uploading' ? (
                 <ActivityIndicator color="white" style={styles.saving} pointerEvents="none" />
               ) : null}
               <Pressable
                 accessibilityRole="button"
                 accessibilityLabel={`Eliminar foto ${i + 1}`}
-                onPress={() => setSelected(photo.key)}
+                onPress={() => setSelected(photo.id)}
                 style={styles.closeTarget}
               >
                 <View style={styles.close}>
@@ -289,12 +284,13 @@ const styles = StyleSheet.create({
   strip: { paddingTop: 24, paddingBottom: 10, paddingRight: 24, gap: 10 },
   thumb: { width: 80, height: 80 },
   thumbImage: { width: 80, height: 80, borderRadius: 6, backgroundColor: '#444' },
-  failed: {
-    ...FILL,
-    borderRadius: 6,
-    backgroundColor: 'rgba(231, 76, 60, 0.6)',
-    alignItems: 'center',
-    justifyContent: 'center',
+  onPhone: {
+    position: 'absolute',
+    left: 4,
+    bottom: 4,
+    padding: 2,
+    borderRadius: 4,
+    backgroundColor: 'rgba(0, 0, 0, 0.6)',
   },
   saving: { ...FILL },
   // 48 across for the finger, centred where the drawn button is.

@@ -13,6 +13,8 @@ import { Theme } from '@/lib/theme';
 import { useShown } from '@/lib/useShown';
 import { OrderService } from '@/services/OrderService';
 import { OrderStatus } from '@/services/orderTypes';
+import { staleStepText } from '@/screens/orders/orderDetailRules';
+import { PendingBar } from '@/screens/orders/PendingBar';
 import { useLiveOrder } from '@/screens/orders/useLiveOrder';
 
 import { remainingMinutes } from './washRules';
@@ -28,9 +30,10 @@ const text = (v: unknown) => (typeof v === 'string' ? v : v === undefined || v =
 /**
  * The wash under way: the customer's card, the minutes left of the service time and the
  * service time itself, 5 minutes more or less at a press, and the end of the wash that
- * leads to the after photos. The figure is worked out from the stored start, so nothing
- * of the countdown lives on the phone; it follows every change of the order at once and
- * otherwise moves once a minute.
+ * leads to the after photos. The figure is worked out from the stored start (the phone's
+ * time of the start while the backend doesn't have it yet), so nothing of the countdown
+ * lives on the phone; it follows every change of the order at once and otherwise moves
+ * once a minute. The minutes and the end are kept on the phone and sent when they can be.
  */
 export default function WashScreen() {
   const navigation = useNavigation();
@@ -91,7 +94,7 @@ export default function WashScreen() {
       const status = deliveredStatus.current;
       if (status !== offeredFor || (status !== undefined && FINAL.includes(status))) {
         log.warn('end_wash_stale', { offeredFor, now: status });
-        flash(SAVE_FAILED, 'error', 1000);
+        flash(staleStepText(status, SAVE_FAILED), 'error', 1000);
         return;
       }
       log.info('end_wash', order);
@@ -110,6 +113,7 @@ export default function WashScreen() {
 
   return (
     <View style={styles.root}>
+      <PendingBar orderId={orderId} onAcknowledged={() => orderId && navigate('OrderDetailScreen', { orderId })} />
       {order && client ? (
         <CustomerCard
           picture={text(client.picture) || undefined}
