@@ -1,3 +1,5 @@
+import path from 'node:path';
+
 import { expect, test as base, type Locator, type Page } from '@playwright/test';
 
 import { startEmulator } from '../emulator/src/server';
@@ -272,8 +274,12 @@ const BACKEND_PATH = /^\/(api|auth|files|maps|documents|push)(\/|\?|$)/;
 export const test = base.extend<{ emulatorOptions: EmulatorOptions; emulator: EmulatorFixture; app: AppFixture; link: BackendLink }>({
   emulatorOptions: [{ seed: true }, { option: true }],
 
-  emulator: async ({ emulatorOptions }, use) => {
-    const running = await startEmulator({ port: 0, memory: true, webDir: webDir(), ...emulatorOptions });
+  emulator: async ({ emulatorOptions }, use, testInfo) => {
+    // E2E_RECORD_WRITES names a folder: each journey's document writes go to a file of their own
+    // there, which the test command replays against firestore.rules.
+    const recordDir = process.env.E2E_RECORD_WRITES;
+    const recordWrites = recordDir ? path.join(recordDir, `${testInfo.testId}-${testInfo.repeatEachIndex}.jsonl`) : undefined;
+    const running = await startEmulator({ port: 0, memory: true, webDir: webDir(), recordWrites, ...emulatorOptions });
     try {
       await use({
         url: running.url,

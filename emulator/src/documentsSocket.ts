@@ -12,6 +12,7 @@ import { PermissionDenied, type Rules } from './rules';
 import type { SocketBounds } from './sockets';
 import { StorageFull, type DocChange, type Store } from './store';
 import { collectionPath, docPath, InvalidArgument, isMap, resolveWrite, type Json, type JsonMap } from './values';
+import type { WriteLog } from './writeLog';
 
 /**
  * The documents service over one WebSocket per app (`/documents`). Each request
@@ -106,6 +107,7 @@ export class DocumentsHub {
     private readonly faults?: Faults,
     /** Tells a washer of the wallet movement their closed order added. */
     private readonly push?: PushHub,
+    private readonly writeLog?: WriteLog,
   ) {
     this.stopChanges = store.onChange((changes) => this.deliver(changes));
     // Listens end when their token does, even on a document that never changes.
@@ -229,15 +231,17 @@ export class DocumentsHub {
         const path = docPath(m.path);
         const data = m.data;
         if (!isMap(data as Json)) throw new InvalidArgument('Una escritura necesita un mapa de campos');
-        const closedBy = await this.store.write((tx) => {
+        const { closedBy, before } = await this.store.write((tx) => {
           const existing = tx.get(path);
           this.rules.checkWrite(uid, path, data, existing);
           // Only a write the rules let through may use up a failure armed on the path: another
           // washer's refused write leaves it, and learns nothing of it.
           if (this.faults?.takeWrite(path)) throw new InjectedFault('La escritura falló (falla preparada por el operador)');
+          const read = this.writeLog?.reads(tx, path, existing);
           const stored = tx.merge(path, data, this.now(), existing);
-          return settleClosedOrder(tx, path, existing, stored, this.now());
+          return { closedBy: settleClosedOrder(tx, path, existing, stored, this.now()), before: read };
         });
+        if (before) this.writeLog!.record({ uid, path, data: data as JsonMap, before });
         if (closedBy) this.push?.sendToUid(closedBy, { type: '11' });
         return {};
       }

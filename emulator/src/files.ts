@@ -2,14 +2,16 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { randomToken, sameSecret } from './auth';
 import { bearer, FILE_LIMIT, HttpError, parseQuery, readBody, sendJson } from './http';
+import { WASH_PHOTO_NAME } from './rules';
 import type { Services } from './services';
 import type { Store } from './store';
 
 /**
  * The file store (`/files/<folder>/<name>`): uploads with the session's ID token,
  * downloads with the file's own token in the URL, as a cloud store's download URL
- * works. Only `orders` takes uploads; a name never leaves its folder; a file belongs to
- * whoever stored it first, and only they may replace it.
+ * works. Only `orders` takes uploads, JPEG only, from a washer, under one of the two
+ * names the app gives (`uploadRefusal`); a name never leaves its folder. storage.rules
+ * says the same for Cloud Storage.
  */
 
 const WRITABLE_FOLDERS = new Set(['orders']);
@@ -31,6 +33,22 @@ export function fileName(parts: string[]): { folder: string; name: string } {
   const bad = (s: string) => !NAME.test(s) || s.includes('..') || /[\\/\u0000]/.test(s);
   if (bad(folder) || bad(name)) throw new HttpError(400, 'invalid-name', 'El nombre del archivo no es válido');
   return { folder, name };
+}
+
+/**
+ * Why `uid` may not store `orders/<name>`, or null. A wash photo is a fresh UUID name, which
+ * only the active washer who stored it first may store again (an upload tried anew); the
+ * profile photo is named by its washer's uid, and only that washer stores it (activated
+ * or not: onboarding asks for it), whoever held the name before.
+ */
+function uploadRefusal(s: Services, uid: string, name: string, contentType: string): string | null {
+  if (contentType !== 'image/jpeg') return 'Solo se guardan fotos JPEG';
+  const washer = s.store.get(`users/${uid}`);
+  if (washer?.userType !== 'washer') return 'Solo un lavador guarda fotos';
+  if (name === `${uid}-300x300.jpg`) return null;
+  if (!WASH_PHOTO_NAME.test(name)) return 'El nombre no es el de una foto de lavado ni el de tu foto de perfil';
+  if (washer.disabled !== false) return 'Tu cuenta aún no está activada';
+  return null;
 }
 
 function contentTypeOf(req: IncomingMessage): string {
@@ -69,6 +87,8 @@ export async function handleFiles(req: IncomingMessage, res: ServerResponse, par
         'Content-Type': inline ? row.content_type : 'application/octet-stream',
         'Content-Length': row.data.length,
         'Cache-Control': 'private, max-age=3600',
+        // Served as the type it was stored with, never as what the bytes look like.
+        'X-Content-Type-Options': 'nosniff',
         ...(inline ? {} : { 'Content-Disposition': 'attachment' }),
       });
       res.end(req.method === 'HEAD' ? undefined : row.data);
@@ -85,6 +105,12 @@ export async function handleFiles(req: IncomingMessage, res: ServerResponse, par
       throw new HttpError(401, 'unauthenticated', 'El token de sesión no es válido o expiró');
     }
     if (!WRITABLE_FOLDERS.has(folder)) throw new HttpError(403, 'permission-denied', `La carpeta ${folder} no admite archivos`);
+    const contentType = contentTypeOf(req);
+    const refused = uploadRefusal(s, uid, name, contentType);
+    if (refused) {
+      req.resume();
+      throw new HttpError(403, 'permission-denied', refused);
+    }
     const wait = s.uploads.start(uid);
     if (wait !== null) {
       req.resume();
@@ -96,17 +122,18 @@ export async function handleFiles(req: IncomingMessage, res: ServerResponse, par
     const token = await inTurn(s.store, () => {
       // Checked right before the write, so no other upload slips in between.
       const row = find();
-      if (row && row.owner !== uid) throw new HttpError(403, 'permission-denied', 'El archivo pertenece a otro usuario');
+      const profile = name === `${uid}-300x300.jpg`;
+      if (row && row.owner !== uid && !profile) throw new HttpError(403, 'permission-denied', 'El archivo pertenece a otro usuario');
       // A new token for every version, so an old download URL never shows a new picture.
       const fresh = randomToken(18);
       s.store.writeDirect(() =>
         db
           .prepare(
             'insert into files (folder, name, owner, content_type, token, data, updated_at) values (?, ?, ?, ?, ?, ?, ?) ' +
-              'on conflict(folder, name) do update set content_type = excluded.content_type, token = excluded.token, ' +
-              'data = excluded.data, updated_at = excluded.updated_at',
+              'on conflict(folder, name) do update set owner = excluded.owner, content_type = excluded.content_type, ' +
+              'token = excluded.token, data = excluded.data, updated_at = excluded.updated_at',
           )
-          .run(folder, name, uid, contentTypeOf(req), fresh, data, s.now()),
+          .run(folder, name, uid, contentType, fresh, data, s.now()),
       );
       return fresh;
     });

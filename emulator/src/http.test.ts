@@ -75,12 +75,13 @@ describe('request bodies and slow clients', () => {
   it("bounds what each signed-in account's unfinished bodies hold, and all of them together", async () => {
     const bounded = await Emu.start({ limits: { accountBodyBytes: 100_000, signedInBodyBytes: 150_000 } });
     try {
-      const [ana, beto, carla] = [await bounded.washer('ana@tervane.dev'), await bounded.washer('beto@tervane.dev'), await bounded.washer('carla@tervane.dev')];
-      const unfinished = (s: Session, path = `/api/userinfo/${s.uid}`) =>
-        raw(bounded, `POST ${path} HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${s.idToken}\r\nContent-Length: 90000\r\n\r\n${' '.repeat(60_000)}`);
+      const washer = (email: string) => bounded.washer(email, { active: true });
+      const [ana, beto, carla] = [await washer('ana@tervane.dev'), await washer('beto@tervane.dev'), await washer('carla@tervane.dev')];
+      const unfinished = (s: Session, path = `/api/userinfo/${s.uid}`, method = 'POST') =>
+        raw(bounded, `${method} ${path} HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${s.idToken}\r\nContent-Type: image/jpeg\r\nContent-Length: 90000\r\n\r\n${' '.repeat(60_000)}`);
       const held = unfinished(ana);
       await new Promise((r) => setTimeout(r, 100));
-      const second = unfinished(ana, '/files/orders/x.jpeg');
+      const second = unfinished(ana, '/files/orders/0f8fad5b-d9cb-469f-a165-70867728950e.jpeg', 'PUT');
       assert.match(await within(second.answered, 3000, "Ana's second body refused"), /^HTTP\/1\.1 503 /);
       // Beto's share is his own; Carla's finds all accounts' room taken.
       const betos = unfinished(beto);

@@ -28,6 +28,8 @@ const HELP = `Uso: npm run emulator -- [opciones]
   --allow-origin O,…    páginas de otro origen que pueden usar el emulador, además de la app que él sirve
                         (EMULATOR_ALLOW_ORIGIN, por defecto ${DEV_ORIGINS.join(',')}: el servidor de Metro)
   --debug               una línea por solicitud (EMULATOR_DEBUG=1)
+  --record-writes FILE  agrega a FILE cada escritura de documentos de las apps, una línea JSON cada una
+                        (EMULATOR_RECORD_WRITES; para reproducirlas contra firestore.rules)
   La clave de firma de tokens se toma de EMULATOR_SECRET, o se genera una vez y se guarda en la carpeta de datos.
 `;
 
@@ -50,7 +52,7 @@ const portTaken = (port: number) =>
 
 function parse(argv: string[], env: NodeJS.ProcessEnv): EmulatorOptions {
   const flags = new Map<string, string | true>();
-  const valued = new Set(['--port', '--host', '--data', '--web', '--operator-token', '--token-ttl', '--time-zone', '--allow-origin']);
+  const valued = new Set(['--port', '--host', '--data', '--web', '--operator-token', '--token-ttl', '--time-zone', '--allow-origin', '--record-writes']);
   const bare = new Set(['--memory', '--seed', '--fresh', '--debug', '--help']);
   for (let i = 0; i < argv.length; i++) {
     const [name, inline] = argv[i].split(/=(.*)/s, 2) as [string, string | undefined];
@@ -106,6 +108,7 @@ function parse(argv: string[], env: NodeJS.ProcessEnv): EmulatorOptions {
     tokenTtlSeconds,
     allowedOrigins,
     debug,
+    recordWrites: get('--record-writes', 'EMULATOR_RECORD_WRITES'),
     log: (line) => console.log(line),
   };
 }

@@ -120,16 +120,16 @@ describe('operator controls: order fields and failures on demand', () => {
   it('fails the next uploads, then stores again; clears what is still armed', async () => {
     await emu.operator('POST', '/faults', { uploads: { count: 2 } });
     const put = (name: string) =>
-      emu.http('PUT', `/files/orders/${name}.jpeg`, { token: ana.idToken, raw: Buffer.from([0xff, 0xd8, 0xff]), headers: { 'Content-Type': 'image/jpeg' } });
-    assert.equal((await put('uno')).status, 503);
-    assert.equal((await put('dos')).status, 503);
-    const stored = await put('tres');
+      emu.http('PUT', `/files/orders/${name}-0000-4000-8000-000000000000.jpeg`, { token: ana.idToken, raw: Buffer.from([0xff, 0xd8, 0xff]), headers: { 'Content-Type': 'image/jpeg' } });
+    assert.equal((await put('00000001')).status, 503);
+    assert.equal((await put('00000002')).status, 503);
+    const stored = await put('00000003');
     assert.equal(stored.status, 200, stored.text);
     assert.equal((await emu.http('GET', stored.json.downloadURL)).status, 200);
 
     await emu.operator('POST', '/faults', { uploads: { count: 5 }, writes: { path: 'orders/x', count: 1 } });
     assert.deepEqual((await emu.operator('POST', '/faults/clear', {})).json.faults, { writes: [], uploads: 0 });
-    assert.equal((await put('cuatro')).status, 200);
+    assert.equal((await put('00000004')).status, 200);
   });
 
   it('refuses failures it cannot arm, arming nothing', async () => {

@@ -42,7 +42,7 @@ describe('persistence', () => {
     assert.equal((await docs.request({ op: 'merge', path: `orders/${order}`, data: { time_delta: { $increment: 5 } } })).ok, true);
     assert.equal((await docs.request({ op: 'merge', path: `orders/${order}`, data: { status: 10, end_wash_at: { $serverTimestamp: true } } })).ok, true);
     docs.close();
-    const upload = await first.http('PUT', '/files/orders/foto.jpeg', { token: s.idToken, raw: Buffer.from('jpeg-bytes'), headers: { 'Content-Type': 'image/jpeg' } });
+    const upload = await first.http('PUT', '/files/orders/5f0c2a7e-3b4d-4e5f-9a6b-7c8d9e0f1a2b.jpeg', { token: s.idToken, raw: Buffer.from('jpeg-bytes'), headers: { 'Content-Type': 'image/jpeg' } });
     const operatorToken = first.running.operatorToken;
     await first.close();
 

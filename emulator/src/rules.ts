@@ -52,9 +52,9 @@ const ORDER_WRITES: Record<string, Check> = {
 /**
  * The trip, by the status each step moves an order to: the statuses it may come from and
  * the fields written with it, the first of them its time (server time, always stamped).
- * A step sent again once the order is at its status is refused, as it would stamp its time
- * anew (the wash's countdown would start over). Nothing moves an order out of FINISHED or
- * CANCELLED, and `end` comes only with FINISHED.
+ * A step may also find the order at its own status: the same step sent again after its
+ * acknowledgement was lost (its time is stamped anew, as the first one's was). Nothing moves
+ * an order out of FINISHED or CANCELLED, and `end` comes only with FINISHED.
  */
 const TRIP: Record<number, { from: number[]; fields: string[] }> = {
   6: { from: [5], fields: ['moving_to_destiny_at', 'geoStart'] },
@@ -103,7 +103,7 @@ function tripProblem(fields: JsonMap, existing: JsonMap, changed: string[]): str
   }
   const to = Object.hasOwn(fields, 'status') ? fields.status : from;
   const step = typeof to === 'number' && Object.hasOwn(TRIP, to) ? TRIP[to] : undefined;
-  if (!step || !step.from.includes(from as number)) {
+  if (!step || (from !== to && !step.from.includes(from as number))) {
     return `El lavador no puede llevar la orden del estado ${String(from)} al ${String(to)}`;
   }
   const extra = changed.find((k) => k !== 'status' && !step.fields.includes(k));
@@ -243,7 +243,7 @@ export class Rules {
       if (bad) throw new PermissionDenied(`El lavador no puede escribir ${bad} en una foto, o no de esa forma`);
       const off = photoProblem(p[3], fields, order);
       if (off) throw new PermissionDenied(off);
-      if (this.store.list(`orders/${p[1]}/images`).length >= PHOTOS_PER_ORDER) {
+      if (this.store.count(`orders/${p[1]}/images`) >= PHOTOS_PER_ORDER) {
         throw new PermissionDenied(`Una orden tiene a lo más ${PHOTOS_PER_ORDER} fotos`);
       }
       return;

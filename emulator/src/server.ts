@@ -27,6 +27,7 @@ import type { Services } from './services';
 import { SocketBounds } from './sockets';
 import { Store } from './store';
 import { WebApp } from './web';
+import { WriteLog } from './writeLog';
 
 /**
  * The emulator: one HTTP server on one port for the REST API, auth, documents and push
@@ -74,6 +75,8 @@ export interface EmulatorOptions {
    * sockets, besides the emulator's own. Default: Metro's dev server (`DEV_ORIGINS`).
    */
   allowedOrigins?: string[];
+  /** A file to append every committed documents-socket write to, one JSON line each (`writeLog.ts`). Off by default. */
+  recordWrites?: string;
 }
 
 export interface RunningEmulator {
@@ -129,7 +132,7 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
   const bodies = new AccountBudgets(limits.accountBodyBytes, limits.signedInBodyBytes);
   const uploads = new UploadQuota(limits.accountUploadsPerMinute, limits.uploadsPerMinute, now);
   const services: Services = { store, auth, rules, push, bodies, uploads, faults, now, timeZone, log };
-  const documents = new DocumentsHub(store, rules, auth, now, limits, sockets, faults, push);
+  const documents = new DocumentsHub(store, rules, auth, now, limits, sockets, faults, push, options.recordWrites ? new WriteLog(options.recordWrites) : undefined);
   const allowedOrigins = options.allowedOrigins ?? DEV_ORIGINS;
   // `/auth` bodies come before any token: small, and all of them together bounded.
   const authBody = { limit: limits.authBodyBytes, budget: new ByteBudget(limits.unauthenticatedBodyBytes) };

@@ -9,7 +9,7 @@ export async function crossWasher(r: Running, ana: Session, beto: Session, anaOr
   const { emu } = r;
   const before = JSON.stringify([(await emu.operator('GET', `/orders/${betoOrder}`)).json, (await emu.operator('GET', `/washers/${beto.uid}`)).json]);
   const betoCustomer = (await emu.operator('GET', `/orders/${betoOrder}`)).json.clientRef as string;
-  const betoFile = await emu.http('PUT', '/files/orders/beto-foto.jpeg', { token: beto.idToken, raw: Buffer.from('jpeg'), headers: { 'Content-Type': 'image/jpeg' } });
+  const betoFile = await emu.http('PUT', '/files/orders/8e1d0c2b-4a5f-4b6e-9c7d-0a1b2c3d4e5f.jpeg', { token: beto.idToken, raw: Buffer.from('jpeg'), headers: { 'Content-Type': 'image/jpeg' } });
 
   const washerPaths = (uid: string): ['GET' | 'POST', string][] => [
     ['GET', `/washer/${uid}/get_info`],
@@ -93,7 +93,8 @@ export async function crossWasher(r: Running, ana: Session, beto: Session, anaOr
     return res.status >= 400;
   };
   attempts.push(
-    ["files: replace another washer's file", put('beto-foto.jpeg', ana.idToken)],
+    ["files: replace another washer's file", put('8e1d0c2b-4a5f-4b6e-9c7d-0a1b2c3d4e5f.jpeg', ana.idToken)],
+    ["files: another washer's profile photo", put(`${beto.uid}-300x300.jpg`, ana.idToken)],
     ['files: upload without a token', put('sin-token.jpeg', null)],
     ['files: upload outside the folder', put('..%2Fusers%2Fx', ana.idToken)],
     ['files: upload into another folder', put('x.jpeg', ana.idToken, 'users')],

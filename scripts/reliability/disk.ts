@@ -6,14 +6,19 @@
  * document and file must be there, in a sound database. Needs root (to mount).
  */
 import { execFileSync } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
 import { EventReader } from '../../emulator/src/console/view.mjs';
+import { PHOTOS_PER_ORDER } from '../../emulator/src/rules';
+import { photoRecord } from '../../emulator/src/testkit';
 
 import { check, counted, OPERATOR, skipped, sleep, startChild, stop, tallyOf, tempDir } from './harness';
 
 const SIZE_MB = 8;
+/** Photo records written beside each upload. */
+const RECORDS_A_TURN = 5;
 const GROWN_MB = 64;
 
 function canMount(): string | null {
@@ -69,10 +74,19 @@ export async function fullDisk(): Promise<void> {
   try {
     const { emu } = r;
     const ana = await emu.signIn('activo@tervane.dev');
-    const order = ((await emu.operator('GET', `/orders?washerUid=${ana.uid}`)).json.orders as { _id: string; status: number }[]).find((o) => o.status === 5)!._id;
+    // Orders being washed for the photo records, 40 each (what an order holds), made while there is room.
+    const orders: string[] = [];
+    for (let i = 0; i < (200 * RECORDS_A_TURN) / PHOTOS_PER_ORDER + 1; i++) {
+      const order = await emu.assignedOrder(ana);
+      await emu.operator('POST', `/orders/${order}/pay`);
+      await emu.operator('POST', `/orders/${order}/fields`, { set: { status: 8, in_progress_at: 'now' } });
+      orders.push(order);
+    }
     const feed = await feedOf(r.url);
     const docs = await emu.documents(ana);
-    const record = (id: string) => ({ op: 'merge', path: `orders/${order}/images/${id}`, data: { _id: id, status: 8, created_at: { $serverTimestamp: true }, imageRef: `/orders/${id}.jpeg`, downloadURL: `/files/orders/${id}.jpeg` } });
+    let records = 0;
+    const pathOf = (id: string) => `orders/${orders[Math.floor(records++ / PHOTOS_PER_ORDER)]}/images/${id}`;
+    const record = (id: string) => ({ op: 'merge', path: pathOf(id), data: photoRecord(id) });
     const bytesOf = (name: string) => Buffer.alloc(256 * 1024, `${name}|`);
     const ackedFiles = new Map<string, string>();
     const ackedDocs: string[] = [];
@@ -83,16 +97,16 @@ export async function fullDisk(): Promise<void> {
 
     // Uploads of 256 kB and photo records, in turns, until both are refused.
     for (let i = 0; i < 200 && !(uploadRefusal && writeRefusal); i++) {
-      const name = `lleno-${i}.jpeg`;
+      const name = `${randomUUID()}.jpeg`;
       const up = await emu.http('PUT', `/files/orders/${name}`, { token: ana.idToken, raw: bytesOf(name), headers: { 'Content-Type': 'image/jpeg' } });
       tallyOf(uploads, up.status);
       if (up.status === 200) ackedFiles.set(name, up.json.downloadURL);
       else uploadRefusal ||= `${up.status} ${up.json?.error?.code}: ${up.json?.error?.message}`;
-      for (let k = 0; k < 20; k++) {
-        const id = `lleno-${i}-${k}`;
-        const w = await docs.request(record(id));
+      for (let k = 0; k < RECORDS_A_TURN; k++) {
+        const write = record(`lleno-${i}-${k}`);
+        const w = await docs.request(write);
         tallyOf(writes, w.ok ? 'ok' : w.error.code);
-        if (w.ok) ackedDocs.push(id);
+        if (w.ok) ackedDocs.push(write.path);
         else writeRefusal ||= `${w.error.code}: ${w.error.message}`;
       }
     }
@@ -107,13 +121,17 @@ export async function fullDisk(): Promise<void> {
     // The disk grows: writes go through again, and everything acknowledged is there.
     execFileSync('nsenter', ['-t', String(pid), '-m', 'mount', '-o', `remount,size=${GROWN_MB}m`, dataDir]);
     const again = await docs.request(record('despues'));
-    const upAgain = await emu.http('PUT', '/files/orders/despues.jpeg', { token: ana.idToken, raw: bytesOf('despues.jpeg'), headers: { 'Content-Type': 'image/jpeg' } });
+    const after = `${randomUUID()}.jpeg`;
+    const upAgain = await emu.http('PUT', `/files/orders/${after}`, { token: ana.idToken, raw: bytesOf(after), headers: { 'Content-Type': 'image/jpeg' } });
     docs.close();
     await sleep(300);
     const toldFree = feed.events.some((e) => e.data.disk?.full === false);
     feed.close();
-    const stored = new Set(((await emu.operator('GET', `/orders/${order}`)).json.images as { _id: string }[]).map((img) => img._id));
-    const docsFound = ackedDocs.filter((id) => stored.has(id)).length;
+    const stored = new Set<string>();
+    for (const order of orders) {
+      for (const img of (await emu.operator('GET', `/orders/${order}`)).json.images as { _id: string }[]) stored.add(`orders/${order}/images/${img._id}`);
+    }
+    const docsFound = ackedDocs.filter((p) => stored.has(p)).length;
     let filesFound = 0;
     for (const [name, url] of ackedFiles) {
       const got = await emu.http('GET', url);

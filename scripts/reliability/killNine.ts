@@ -2,6 +2,8 @@
  * kill -9 in the middle of a stream of writes and uploads: every acknowledged document and
  * file must be found after the restart.
  */
+import { randomUUID } from 'node:crypto';
+
 import { PHOTOS_PER_ORDER } from '../../emulator/src/rules';
 import { Store } from '../../emulator/src/store';
 import { photoRecord, type Session } from '../../emulator/src/testkit';
@@ -52,9 +54,10 @@ export async function killDuringWrites(dataDir: string, ana: Session): Promise<R
       await Promise.all(Array.from({ length: 16 }, one));
     });
     // Photos of 20 KB beside them, four at a time, each one's bytes its own.
-    const uploads = Array.from({ length: 4 }, async (_, u) => {
+    const uploads = Array.from({ length: 4 }, async () => {
       for (let i = 0; !stopped; i++) {
-        const name = `k${round}-${u}-${i}.jpeg`;
+        // A wash photo's fresh UUID name, the one kind the file store takes for a photo.
+        const name = `${randomUUID()}.jpeg`;
         const bytes = Buffer.alloc(20 * 1024, `${name}|`);
         files.sent++;
         try {

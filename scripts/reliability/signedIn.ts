@@ -2,6 +2,7 @@
  * What a signed-in washer may make the process hold or store: bodies and uploads left
  * unfinished, and a stream of large uploads from parallel loops.
  */
+import { randomUUID } from 'node:crypto';
 import net from 'node:net';
 
 import type { Session } from '../../emulator/src/testkit';
@@ -43,7 +44,7 @@ export async function signedInBodies(r: Running, ana: Session, ctx: FloodContext
     sockets.push(unfinished(port, head, MB, answers));
   }
   for (let i = 0; i < 50; i++) {
-    const head = `PUT /files/orders/sin-terminar-${i}.jpeg HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${ana.idToken}\r\nContent-Type: image/jpeg\r\nContent-Length: ${10 * MB}\r\n\r\n`;
+    const head = `PUT /files/orders/${randomUUID()}.jpeg HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${ana.idToken}\r\nContent-Type: image/jpeg\r\nContent-Length: ${10 * MB}\r\n\r\n`;
     sockets.push(unfinished(port, head, 10 * MB, answers));
   }
   // Time for every body to be sent as far as it goes.
@@ -70,7 +71,7 @@ export async function uploadStream(r: Running, ana: Session, ctx: FloodContext):
   await Promise.all(
     Array.from({ length: 10 }, async (_, loop) => {
       for (let i = 0; performance.now() - started < LOOP_MS; i++) {
-        const res = await r.emu.http('PUT', `/files/orders/chorro-${loop}-${i}.jpeg`, { token: ana.idToken, raw: bytes, headers: { 'Content-Type': 'image/jpeg' } });
+        const res = await r.emu.http('PUT', `/files/orders/${randomUUID()}.jpeg`, { token: ana.idToken, raw: bytes, headers: { 'Content-Type': 'image/jpeg' } });
         tallyOf(statuses, res.status);
         if (res.status === 200) stored++;
         else if (res.status === 429) {

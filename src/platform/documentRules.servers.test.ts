@@ -1,15 +1,17 @@
 import { firebaseBackend, localEmulatorBackend, type Backend } from '@test/servers/backends';
-import { ANA, BETO, CUSTOMER, ORDER, orderDoc, OTHER_CUSTOMER, OTHER_ORDER, PHOTO, type Uids, type Washer } from '@test/servers/world';
+import { ANA, BETO, CUSTOMER, ORDER, orderDoc, OTHER_CUSTOMER, OTHER_ORDER, OUTSIDER, PHOTO, PIA, type Uids, type Washer } from '@test/servers/world';
 
 import { DocPath } from './documentValues';
-import type { DocumentData, DocumentsPort } from './types';
+import type { DocumentData, DocumentsPort, FilesPort } from './types';
 
 // Who may read and write what: one table of cases, run through the app's own adapters
 // against the local emulator's rules and against firestore.rules on the Cloud Firestore
 // emulator, so the two can't drift. Every case starts from test/servers/world.ts: Ana
 // and Beto, each with an order of their own customer; the table acts as Ana unless a
 // case says otherwise. A case that writes on Ana's order gets an order of its own, as the
-// backend left it (`order`: its status and times), so no case depends on another.
+// backend left it (`order`: its status and times), so no case depends on another. The
+// uploads' cases are the file store's rules: the local emulator runs them; storage.rules is
+// not evaluated here (see test/servers/storageServer.js), so they are listed as skipped there.
 
 jest.setTimeout(60_000);
 
@@ -17,7 +19,9 @@ type Operation =
   | { get: string }
   | { listen: string }
   | { query: [collection: string, field: string, value: unknown, orderBy: string] }
-  | { merge: string; data: (docs: DocumentsPort) => DocumentData };
+  | { merge: string; data: (docs: DocumentsPort) => DocumentData }
+  /** A file upload (a `data:` URL, whose type is the one sent), after `after` stored that name when given. */
+  | { upload: string; file: string; after?: Washer };
 
 /** Where a case acts: Ana's order, and the download address each backend's file store gives a file. */
 interface Place {
@@ -38,6 +42,8 @@ interface RuleCase {
   /** Paths and values may name the washers' uids, which each backend gives out. */
   op: (uids: Uids, at: Place) => Operation;
   allowed: boolean;
+  /** The failure's code when refused, if not the rules' own (`permission-denied`, `unauthenticated`). */
+  refusedWith?: RegExp;
   /** A case one backend can't decide as the other does, and why. */
   only?: { backend: BackendName; why: string };
 }
@@ -108,6 +114,33 @@ const photo = (
   allowed,
 });
 
+const dataUrl = (type: string, bytes: Buffer | string) => `data:${type};base64,${Buffer.from(bytes).toString('base64')}`;
+const JPEG = dataUrl('image/jpeg', Buffer.from([0xff, 0xd8, 0xff, 0xd9]));
+const STORAGE = {
+  backend: 'emulator',
+  why: "storage.rules' runtime needs Java 21 and a download, which this machine lacks",
+} as const;
+
+/** A wash photo's name of its own for a case (the file store keeps the files of every case). */
+const shot = (n: number) => `${SHOT.slice(0, -2)}${String(n).padStart(2, '0')}.jpeg`;
+const profile = (uid: string) => `${uid}-300x300.jpg`;
+
+/** `who` uploads `file` (a `data:` URL, sent with its type) as "/orders/" + `name`. */
+const upload = (
+  title: string,
+  name: (u: Uids) => string,
+  who: Washer | null,
+  allowed: boolean,
+  more: { file?: string; after?: Washer; refusedWith?: RegExp } = {},
+): RuleCase => ({
+  name: `upload: ${title}`,
+  as: who,
+  op: (u) => ({ upload: `/orders/${name(u)}`, file: more.file ?? JPEG, after: more.after }),
+  allowed,
+  refusedWith: more.refusedWith,
+  only: STORAGE,
+});
+
 /** `time_delta` written as `value` on an order being washed, with `stored` minutes already added. */
 const minutes = (name: string, stored: number, value: (docs: DocumentsPort) => unknown, allowed: boolean): RuleCase => ({
   name: `own order: minutes, ${name} (${stored} stored)`,
@@ -164,11 +197,10 @@ const cases = [
   trip('end of washing', 9, 10, true),
   trip('end of washing after the before photos', 8, 10, true),
   trip('closing', 10, 11, true),
-  // A step sent again would stamp its time anew (the wash's countdown started over): once
-  // the order is at a step's status, that step is done.
-  trip('start of the trip again', 6, 6, false),
-  trip('start of washing again', 9, 9, false),
-  trip('closing again', 11, 11, false),
+  // A step sent again after its acknowledgement was lost finds the order at its own status.
+  trip('start of the trip again', 6, 6, true),
+  trip('start of washing again', 9, 9, true),
+  trip('closing again', 11, 11, true),
   trip('an unpaid order started', 4, 6, false),
   trip('an unpaid order closed', 4, 11, false),
   trip('a cancelled order restarted', 12, 6, false),
@@ -187,7 +219,7 @@ const cases = [
   },
   { name: 'own order: a step without its time', ...onOrderAt(7, () => ({ status: 9 })), allowed: false },
   { name: "own order: a step with another step's time", ...onOrderAt(6, (docs) => ({ status: 7, in_progress_at: docs.serverTimestamp() })), allowed: false },
-  { name: "own order: a step's time without its step", ...onOrderAt(9, (docs) => ({ in_progress_at: docs.serverTimestamp() })), allowed: false },
+  { name: "own order: an earlier step's time", ...onOrderAt(10, (docs) => ({ in_progress_at: docs.serverTimestamp() })), allowed: false },
   { name: 'own order: the start point moved later', ...onOrderAt(9, (docs) => ({ geoStart: docs.geoPoint(-33.4, -70.6) })), allowed: false },
   { name: 'own order: ended without closing', ...onOrderAt(10, () => ({ end: true })), allowed: false },
   { name: 'own order: ended at the end of washing', ...onOrderAt(9, (docs) => ({ ...STEP[10](docs), end: true })), allowed: false },
@@ -284,6 +316,26 @@ const cases = [
     only: { backend: 'emulator', why: "Firestore's rules can't count the documents of a collection" },
   },
 
+  // ------------------------------------------------------------ files: only a washer's photos, JPEG, each name its owner's
+  upload('a wash photo', () => shot(1), ANA, true),
+  upload('a wash photo again, by who stored it', () => shot(1), ANA, true),
+  upload("one's profile photo", (u) => profile(u.ana), ANA, true),
+  upload("one's profile photo, waiting for activation", (u) => profile(u.pia), PIA, true),
+  upload('a wash photo, waiting for activation', () => shot(2), PIA, false),
+  upload('a wash photo, signed out', () => shot(3), null, false),
+  upload('a wash photo, by an account that is no washer', () => shot(4), OUTSIDER, false),
+  upload("another washer's profile photo", (u) => profile(u.beto), ANA, false),
+  upload('a wash photo another washer stored', () => shot(5), ANA, false, { after: BETO }),
+  upload('a name that is no fresh one', () => 'foto.jpeg', ANA, false),
+  upload('a PNG', () => shot(6), ANA, false, { file: dataUrl('image/png', Buffer.from([0x89, 0x50, 0x4e, 0x47])) }),
+  upload('an SVG', () => shot(7), ANA, false, {
+    file: dataUrl('image/svg+xml', '<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"/>'),
+  }),
+  upload('more than 10 MiB', () => shot(8), ANA, false, {
+    file: dataUrl('image/jpeg', Buffer.alloc(10 * 1024 * 1024 + 1, 0xff)),
+    refusedWith: /^payload-too-large$/,
+  }),
+
   // ------------------------------------------------------------ others' orders, new orders, the catalogue
   { name: "another washer's order: a step", as: BETO, ...onOrderAt(5, STEP[6]), allowed: false },
   { name: "another washer's order: write", op: () => ({ merge: otherOrder, data: () => ({ status: 6 }) }), allowed: false },
@@ -293,12 +345,13 @@ const cases = [
 ] satisfies RuleCase[];
 
 /** Runs `op` as the signed-in app would; gives the failure's code, or null when it went through. */
-async function attempt(docs: DocumentsPort, op: Operation): Promise<string | null> {
+async function attempt(docs: DocumentsPort, files: FilesPort | undefined, op: Operation): Promise<string | null> {
   const code = (e: unknown) => String((e as { code?: string })?.code ?? e);
   try {
     if ('get' in op) await docs.get(docs.doc(op.get));
     else if ('query' in op) await docs.queryEqual(...op.query);
     else if ('merge' in op) await docs.merge(docs.doc(op.merge), op.data(docs));
+    else if ('upload' in op) await files!.upload(op.file, op.upload);
     else {
       return await new Promise<string | null>((resolve) => {
         const stop = docs.onSnapshot(
@@ -340,16 +393,17 @@ describe.each(backends)('document rules on %s', (_name, which, start) => {
     }
     const at: Place = { own, fileURL: (name) => backend.fileURL(name) };
     for (const [path, data] of Object.entries(c.before?.(backend.uids, at) ?? {})) await backend.write(path, data);
-    const { documents } = await backend.client(c.as === undefined ? ANA : c.as);
+    const { documents, files } = await backend.client(c.as === undefined ? ANA : c.as);
     const op = c.op(backend.uids, at);
     const target = 'merge' in op ? op.merge : null;
     const before = target ? await backend.read(target) : undefined;
+    if ('upload' in op && op.after) await (await backend.client(op.after)).files!.upload(op.file, op.upload);
 
-    const outcome = await attempt(documents, op);
+    const outcome = await attempt(documents, files, op);
     if (c.allowed) {
       expect(outcome).toBeNull();
     } else {
-      expect(outcome).toMatch(/^(permission-denied|unauthenticated)$/);
+      expect(outcome).toMatch(c.refusedWith ?? /^(permission-denied|unauthenticated)$/);
       if (target) expect(await backend.read(target)).toEqual(before);
     }
   });

@@ -18,7 +18,7 @@ import { createFirebaseBackend, type FirebaseBackend, type FirebaseSettings } fr
 import { MemoryDocuments, PermissionError } from '@/platform/memory/documents';
 import type { AuthPort, DocumentData, DocumentsPort, FilesPort } from '@/platform/types';
 
-import { ANA, BETO, OTHER_ORDER, worldDocs, type Uids, type Washer } from './world';
+import { ANA, BETO, OTHER_ORDER, PIA, worldDocs, type Uids, type Washer } from './world';
 
 /**
  * The backends the port tests run against, each started with the documents of
@@ -56,7 +56,7 @@ const tokenOf = (name: string) => createHash('sha256').update(name).digest('hex'
 
 /** One in-memory database for every client; it has no users, so it refuses the other washer's order outright. */
 export function memoryBackend(): Backend {
-  const uids: Uids = { ana: 'washer-ana', beto: 'washer-beto' };
+  const uids: Uids = { ana: 'washer-ana', beto: 'washer-beto', pia: 'washer-pia' };
   const db = new MemoryDocuments();
   for (const [p, data] of Object.entries(worldDocs(uids))) db.seed(p, data);
   db.setRule((_op, p) => (p.startsWith(`orders/${OTHER_ORDER}`) ? new PermissionError() : null));
@@ -86,16 +86,17 @@ export function memoryBackend(): Backend {
 
 /** The local emulator, its database written beforehand with the world and the two washers' accounts. */
 export async function localEmulatorBackend(): Promise<Backend> {
-  const uids: Uids = { ana: 'washer-ana', beto: 'washer-beto' };
+  const uids: Uids = { ana: 'washer-ana', beto: 'washer-beto', pia: 'washer-pia' };
   const dataDir = mkdtempSync(path.join(tmpdir(), 'emulator-world-'));
   const store = new Store({ dataDir });
   const accounts = new Auth(store, randomBytes(32), 3600);
   accounts.ensureAccount(ANA.email, ANA.name, uids.ana);
   accounts.ensureAccount(BETO.email, BETO.name, uids.beto);
+  accounts.ensureAccount(PIA.email, PIA.name, uids.pia);
   store.writeNow((tx) => {
     for (const [p, data] of Object.entries(worldDocs(uids))) tx.merge(p, encodeValue(data));
   });
-  store.close();
+  await store.close();
 
   // The rule table opens a client per case, each a documents socket of one of two washers, and
   // keeps them until the end: more than the sockets a washer's phones may hold at once.
@@ -139,7 +140,7 @@ export async function localEmulatorBackend(): Promise<Backend> {
         c.documents.dispose();
         c.auth.dispose();
       }
-      reader.close();
+      await reader.close();
       await emulator.close();
       rmSync(dataDir, { recursive: true, force: true });
     },
@@ -187,7 +188,8 @@ export async function firebaseBackend(project: string): Promise<Backend & { clie
     return b;
   };
 
-  const uids: Uids = { ana: (await signedIn(ANA)).auth.currentUser()!.uid, beto: (await signedIn(BETO)).auth.currentUser()!.uid };
+  const uidOf = async (who: Washer) => (await signedIn(who)).auth.currentUser()!.uid;
+  const uids: Uids = { ana: await uidOf(ANA), beto: await uidOf(BETO), pia: await uidOf(PIA) };
   const owner = app({ emulators: { firestore: { ...firestore, mockUserToken: 'owner' } } });
   await Promise.all(Object.entries(worldDocs(uids)).map(([p, data]) => owner.documents.merge(owner.documents.doc(p), data)));
 

@@ -346,9 +346,9 @@ describe('files', () => {
   it('uploads the bytes of a data: URL and gives a download URL that serves them', async () => {
     const b = backend();
     await signIn(b, ACTIVE);
-    const bytes = Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3, 4]);
-    const name = `${randomUUID()}.png`;
-    const result = await b.files.upload(`data:image/png;base64,${bytes.toString('base64')}`, `/orders/${name}`);
+    const bytes = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 0xff, 0xd9]);
+    const name = `${randomUUID()}.jpeg`;
+    const result = await b.files.upload(`data:image/jpeg;base64,${bytes.toString('base64')}`, `/orders/${name}`);
     expect(result.imageRef).toBe(`/orders/${name}`);
     const served = await fetch(result.downloadURL);
     expect(served.status).toBe(200);
