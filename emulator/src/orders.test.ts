@@ -211,13 +211,8 @@ describe('order lists and wallet', () => {
       const device = await emu.device(w, 'dispositivo-que-cierra');
       const { id, order } = await atAfterPhotos(w);
       const c = await emu.documents(w);
-      // Sent again (a reply lost), the closing is refused: the order is closed already.
-      const replies = [];
-      for (let i = 0; i < 2; i++) replies.push(await c.request({ op: 'merge', path: `orders/${id}`, data: close }));
-      assert.deepEqual(
-        replies.map((r) => r.ok || r.error.code),
-        [true, 'permission-denied'],
-      );
+      // Sent again (its reply lost), the closing goes through as the first time did.
+      for (let i = 0; i < 2; i++) assert.equal((await c.request({ op: 'merge', path: `orders/${id}`, data: close })).ok, true);
       c.close();
       await device.next((m) => m.op === 'notification' && m.data.type === '11');
       const moves = (await wallet(w)).transactions.filter((t: { orderId?: string }) => t.orderId === id);
