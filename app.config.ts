@@ -1,11 +1,13 @@
 import type { ExpoConfig } from 'expo/config';
 
+import { checkSettings } from './plugins/buildSettings';
 import { REGISTERED_NAME } from './registeredName';
 
 // Build-time settings. Everything secret or deployment-specific comes from the
-// environment; nothing here is a key.
+// environment; nothing here is a key. A setting unknown, mistyped or missing for the
+// build's mode stops every expo command here, with its name.
 const env = process.env;
-
+checkSettings(env, __dirname);
 
 const config: ExpoConfig = {
   name: 'Tervane Washer App',

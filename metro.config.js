@@ -5,6 +5,8 @@
 const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
 
+const { checkPlatform } = require('./plugins/buildSettings');
+
 const config = getDefaultConfig(__dirname);
 const nodeModules = `${path.sep}node_modules${path.sep}`;
 
@@ -20,6 +22,7 @@ const CJS_RN_USERS = [
 ];
 const iconsModule = path.join(__dirname, 'src', 'components', 'icons.ts');
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  checkPlatform(platform, process.env);
   const appCode = !context.originModulePath.includes(nodeModules);
   const iconsOwn = context.originModulePath === iconsModule && /\/(createIconSet|[A-Za-z]+\.ttf)$/.test(moduleName);
   if (appCode && /^@expo\/vector-icons(\/|$)/.test(moduleName) && !iconsOwn) {

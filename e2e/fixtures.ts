@@ -1,3 +1,5 @@
+import path from 'node:path';
+
 import { expect, test as base, type Locator, type Page } from '@playwright/test';
 
 import { startEmulator } from '../emulator/src/server';
@@ -254,11 +256,30 @@ export interface AppFixture {
   expectText(text: string | RegExp, timeoutMs?: number): Promise<void>;
 }
 
-export const test = base.extend<{ emulatorOptions: EmulatorOptions; emulator: EmulatorFixture; app: AppFixture }>({
+/**
+ * The phone's link to the backend, which a journey can cut as a basement does: the REST
+ * API, sign-in, files, map services and every socket (documents, push) fail while the page
+ * itself (the app's own files) still loads, so a reload works. Sockets open when it is cut
+ * are closed; new ones are closed at once.
+ */
+export interface BackendLink {
+  cut(): Promise<void>;
+  restore(): void;
+  readonly isCut: boolean;
+}
+
+/** Backend paths of the emulator: everything but the app's own page and bundles. */
+const BACKEND_PATH = /^\/(api|auth|files|maps|documents|push)(\/|\?|$)/;
+
+export const test = base.extend<{ emulatorOptions: EmulatorOptions; emulator: EmulatorFixture; app: AppFixture; link: BackendLink }>({
   emulatorOptions: [{ seed: true }, { option: true }],
 
-  emulator: async ({ emulatorOptions }, use) => {
-    const running = await startEmulator({ port: 0, memory: true, webDir: webDir(), ...emulatorOptions });
+  emulator: async ({ emulatorOptions }, use, testInfo) => {
+    // E2E_RECORD_WRITES names a folder: each journey's document writes go to a file of their own
+    // there, which the test command replays against firestore.rules.
+    const recordDir = process.env.E2E_RECORD_WRITES;
+    const recordWrites = recordDir ? path.join(recordDir, `${testInfo.testId}-${testInfo.repeatEachIndex}.jsonl`) : undefined;
+    const running = await startEmulator({ port: 0, memory: true, webDir: webDir(), recordWrites, ...emulatorOptions });
     try {
       await use({
         url: running.url,
@@ -268,6 +289,36 @@ export const test = base.extend<{ emulatorOptions: EmulatorOptions; emulator: Em
     } finally {
       await running.close();
     }
+  },
+
+  // Asked for before the app opens, so that its sockets go through the route from the start.
+  link: async ({ page }, use) => {
+    let isCut = false;
+    const open = new Set<{ close(): Promise<void> }>();
+    const backend = (url: URL) => BACKEND_PATH.test(url.pathname);
+    await page.route(backend, (route) => (isCut ? route.abort('internetdisconnected') : route.continue()));
+    await page.routeWebSocket(backend, (ws) => {
+      if (isCut) {
+        void ws.close();
+        return;
+      }
+      ws.connectToServer();
+      open.add(ws);
+      ws.onClose(() => open.delete(ws));
+    });
+    await use({
+      get isCut() {
+        return isCut;
+      },
+      async cut() {
+        isCut = true;
+        await Promise.all([...open].map((ws) => ws.close().catch(() => undefined)));
+        open.clear();
+      },
+      restore() {
+        isCut = false;
+      },
+    });
   },
 
   app: async ({ page, emulator }, use, testInfo) => {

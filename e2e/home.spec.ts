@@ -89,3 +89,49 @@ test('a just activated washer accepts the terms, sets up the day and logs out', 
   await expect(page.getByRole('button', { name: 'Iniciar sesión con Google' })).toBeVisible();
   await taskStopped;
 });
+
+test('the switch panel sits in the same place whether the radius bar shows or not, and the slider’s track is 10 high', async ({ app, emulator, page }) => {
+  const uid = (await emulator.operator.washerByEmail(accounts.active))!._id;
+  await emulator.operator.setWasherFields(uid, { radius: 10 });
+  await app.open();
+  await app.signIn(accounts.active);
+  const slider = page.getByRole('slider', { name: 'Radio de servicio' });
+  await expect(slider).toBeVisible();
+  const panelTop = async () => (await page.getByText('ACTIVO', { exact: true }).boundingBox())!.y;
+  const withBar = await panelTop();
+  // Its children: the track left of the thumb, the thumb, the track right of it.
+  expect((await slider.locator('> div').last().boundingBox())?.height).toBe(10);
+
+  // A radius that is none of the three stops hides the bar.
+  await emulator.operator.setWasherFields(uid, { radius: 7 });
+  await page.reload();
+  await expect(page.getByRole('switch', { name: 'ACTIVO' })).toBeVisible();
+  await expect(slider).toBeHidden();
+  expect(await panelTop()).toBe(withBar);
+});
+
+test('in the browser, "No Acepto" says why and signs out, and the Back button goes back within the app', async ({ app, emulator, page }) => {
+  const uid = (await emulator.operator.washerByEmail(accounts.active))!._id;
+  await emulator.operator.setWasherFields(uid, { acceptTOS: null });
+  await app.open();
+  await app.signIn(accounts.active);
+  await page.getByRole('button', { name: 'No Acepto' }).click();
+  await app.expectText('Debes aceptar los Términos y Condiciones para usar la aplicación');
+  await expect(page.getByRole('button', { name: 'Iniciar sesión con Google' })).toBeVisible();
+
+  await app.signIn(accounts.active);
+  await page.getByRole('button', { name: 'Acepto', exact: true }).click();
+  await app.expectText('Términos y condiciones aceptadas');
+  const appAddress = page.url();
+  await page.getByRole('button', { name: 'Ajustes' }).click();
+  await page.getByRole('menuitem', { name: 'Horarios' }).click();
+  await expect(page.getByRole('checkbox')).toHaveCount(13);
+
+  // As the phone's back button: Horarios back to Home, and on Home the app stays.
+  await page.goBack();
+  await expect(page.getByRole('switch', { name: 'ACTIVO' })).toBeVisible();
+  await expect(page.getByRole('checkbox')).toHaveCount(0);
+  await page.goBack();
+  await expect(page.getByRole('switch', { name: 'ACTIVO' })).toBeVisible();
+  expect(page.url()).toBe(appAddress);
+});

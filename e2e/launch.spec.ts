@@ -1,6 +1,7 @@
 import { accounts, expect, test, type AppFixture } from './fixtures';
 
-// A tap on a notification launches the app at `?notification=<data>`: each routed type opens its route.
+// A tap on a notification launches the app at `?notification=<data>`: each routed type opens its route,
+// with the washer's kept session, which the page takes up again a moment after it loads.
 
 async function signedInOnTabs(app: AppFixture) {
   await app.open();
@@ -30,17 +31,24 @@ test('WASH_NOW opens the wash request', async ({ app }) => {
   await app.expectText('+ Pronto');
 });
 
-test('PAYED opens the order tabs', async ({ app }) => {
+test('PAYED opens the order tabs with the day’s orders', async ({ app, emulator, page }) => {
   await signedInOnTabs(app);
-  await app.openWithNotification({ type: '2', orderId: 'launch-order' });
-  await app.expectText('Hoy');
+  const [first] = await emulator.operator.todaysDemoOrders([1]);
+  await app.openWithNotification({ type: '2', orderId: first });
   await app.expectText('Calendario');
+  await expect(page.getByTestId(`order-${first}`)).toBeVisible();
+  await expect(page.getByText('Sin información')).toBeHidden();
 });
 
-test('WASHER_TRANSACTION opens the Cuenta tab', async ({ app, page }) => {
+test('WASHER_TRANSACTION opens the Cuenta tab with the week’s wallet', async ({ app, page }) => {
   await signedInOnTabs(app);
+  const wallet = page.waitForResponse((r) => /\/washer\/[^/]+\/wallet\?/.test(r.url()));
   await app.openWithNotification({ type: '11' });
   await expect(page.getByRole('tab', { name: /Cuenta/, selected: true })).toBeVisible();
+  const { data } = (await (await wallet).json()) as { data: { balance: number } };
+  await expect(page.getByLabel('Saldo de la semana')).not.toHaveText('$0');
+  expect(data.balance).not.toBe(0);
+  await expect(page.getByText('Ocurrió un error al traer los datos')).toBeHidden();
 });
 
 test('WASHER_ACCEPTED restarts the app once', async ({ app, page }) => {

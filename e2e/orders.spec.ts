@@ -116,14 +116,20 @@ test('the menu asks before a cancel request and changes nothing; closed by a tap
   expect((await emulator.operator.order<DemoOrder>(paid)).status).toBe(before);
 });
 
-test('a tap on an order being washed opens the wash', async ({ app, emulator, page }) => {
+test('a tap on an order being washed opens the wash, whose back arrow shows that order’s detail', async ({ app, emulator, page }) => {
   await ordersTab(app);
   // Older than a page of newer orders: on the second page.
   await scrollUntil(page, 6);
-  const washing = page.getByTestId(`order-${(await todaysDemo(emulator))[2]}`);
-  await washing.getByRole('button').first().click();
+  const id = (await todaysDemo(emulator))[2];
+  await page.getByTestId(`order-${id}`).getByRole('button').first().click();
   await app.expectText('Lavado en progreso');
   await expect(page.getByLabel(/^Restante: -?\d+$/)).toBeVisible();
+
+  // The customer's card and the trip's figures, not an empty detail.
+  await page.getByRole('button', { name: 'Volver' }).click();
+  await expect(page.getByRole('heading', { name: 'Detalle' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Llamar' })).toBeVisible();
+  await expect(page.getByLabel(/^Duración: \d+\.\d Min\.$/)).not.toHaveAttribute('aria-label', 'Duración: 0.0 Min.');
 });
 
 test('the agenda shows the fortnight on a Spanish calendar from Monday, with the seeded days', async ({ app, page }) => {
@@ -186,4 +192,28 @@ test('the agenda shows the fortnight on a Spanish calendar from Monday, with the
     if ((await beyond.count()) > 0) await expect(beyond).not.toHaveAttribute('role', 'button');
     else await expect(calendar.getByText(monthTitle(dayAt(outside)))).toBeHidden();
   }
+});
+
+test.describe('on a phone’s screen', () => {
+  test.use({ viewport: { width: 360, height: 740 } });
+
+  test('a pressed day without washes, after today’s, is scrolled into view with its "Sin lavados agendados"', async ({ app, page }) => {
+    await app.open();
+    await app.signIn(accounts.active);
+    await page.getByRole('tab', { name: /Ordenes/ }).click();
+    await page.getByRole('tab', { name: /Calendario/ }).click();
+    await expect(page.getByRole('heading', { name: /^Hoy, / })).toBeVisible();
+
+    // Three days ahead has no washes; today's washes lie between it and the top of the list.
+    const [y, m, d] = await page.evaluate(() => {
+      const t = new Date();
+      return [t.getFullYear(), t.getMonth(), t.getDate() + 3];
+    });
+    const empty = new Date(Date.UTC(y, m, d));
+    const calendar = page.getByTestId('agenda-calendar');
+    const cell = calendar.getByLabel(new RegExp(`(^|\\s)\\S+ ${empty.getUTCDate()} ${MONTHS[empty.getUTCMonth()]} ${empty.getUTCFullYear()}(\\s|$)`));
+    if (!(await cell.isVisible())) await calendar.getByTestId('agenda-calendar.header.rightArrow').click();
+    await cell.click();
+    await expect(page.getByText('Sin lavados agendados')).toBeInViewport({ timeout: 10_000 });
+  });
 });

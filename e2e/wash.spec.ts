@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { accounts, expect, test, waitForText, type AppFixture } from './fixtures';
+import { fiveMoreAndEnd, takePhotos } from './photos';
 
 // The wash itself, in the browser against the emulator: a paid order from the start of the
 // trip to the closed wash with its photos from chromium's fake camera, and photos whose
@@ -18,6 +19,9 @@ interface StoredPhoto {
 
 interface StoredOrder {
   status: number;
+  title: string;
+  washerEarn: number;
+  vehicle: { brand: string; model: string };
   end?: boolean;
   geoStart?: { latitude: number; longitude: number };
   time_delta?: number;
@@ -57,21 +61,6 @@ async function step(page: Page, label: string, ok: string, next: string) {
   if (next) await expect(page.getByRole('button', { name: next })).toBeVisible();
 }
 
-/** Takes `count` photos with the camera of the screen shown. */
-async function takePhotos(page: Page, count: number) {
-  const capture = page.getByRole('button', { name: 'Capturar Foto' });
-  // "Capturar Foto" does nothing until the preview is ready, which is after the camera's code
-  // has loaded (on first use) and its stream has started: the video then has the stream.
-  await expect
-    .poll(() => page.evaluate(() => Boolean(document.querySelector('video')?.srcObject)), { timeout: 30_000 })
-    .toBe(true);
-  for (let i = 0; i < count; i++) {
-    const before = await page.getByLabel(/^Foto \d+ /).count();
-    await capture.click();
-    await expect(page.getByLabel(/^Foto \d+ /)).toHaveCount(before + 1);
-  }
-}
-
 /**
  * Presses the check once every photo is stored and its message has gone: the message shows
  * at the top, over the header's check, and a press that lands on it only closes it.
@@ -83,7 +72,7 @@ async function confirmPhotos(page: Page) {
   await page.getByRole('button', { name: 'Confirmar fotos' }).click();
 }
 
-test('a paid order goes from the start of the trip to the closed wash, with four photos before and four after', async ({ app, emulator, page }) => {
+test('a paid order goes from the start of the trip to the closed wash, with four photos before and four after, and its earning shows in Cuenta', async ({ app, emulator, page }) => {
   await signedIn(app);
   const washer = (await emulator.operator.washerByEmail(accounts.active))!._id;
 
@@ -114,12 +103,7 @@ test('a paid order goes from the start of the trip to the closed wash, with four
 
   await app.expectText('Lavado en progreso');
   await expect(page.getByLabel('Max: 45')).toBeVisible();
-  const before = Number((await page.getByLabel(/^Restante: /).getAttribute('aria-label'))!.split(': ')[1]);
-  await page.getByRole('button', { name: 'Agregar 5 minutos' }).click();
-  await app.expectText('Actualizado tiempo restante');
-  await expect(page.getByLabel(`Restante: ${before + 5}`)).toBeVisible();
-  await page.getByRole('button', { name: 'TERMINAR LAVADO' }).click();
-  await page.getByRole('button', { name: 'Terminar', exact: true }).click();
+  await fiveMoreAndEnd(page);
 
   await app.expectText('FOTOGRAFíAS DEL DESPUÉS');
   // The strip starts empty for the after photos, with the check disabled.
@@ -129,7 +113,8 @@ test('a paid order goes from the start of the trip to the closed wash, with four
   await expect(check).toBeEnabled();
   await confirmPhotos(page);
   await app.expectText('¡Lavado terminado!');
-  await expect(page.getByRole('tab', { name: /Hoy/ })).toBeVisible();
+  // Back in the main tabs: the order tabs, or "Cuenta" if the wallet's push (below) came after.
+  await expect(page.getByRole('tab', { name: /Cuenta/ })).toBeVisible();
 
   // What the emulator holds: the order closed, and every photo stored and attached.
   await expect.poll(async () => (await emulator.operator.order<StoredOrder>(orderId)).images.length, { timeout: 30_000 }).toBe(8);
@@ -149,9 +134,23 @@ test('a paid order goes from the start of the trip to the closed wash, with four
     // A JPEG indeed: the name, the type and the bytes agree.
     expect([...(await file.body()).subarray(0, 2)]).toEqual([0xff, 0xd8]);
   }
+
+  // The closed wash is the washer's earning in "Cuenta": a movement of the order's car and title.
+  await page.getByRole('tab', { name: /Cuenta/ }).click();
+  const reply = page.waitForResponse((r) => r.request().method() === 'GET' && /\/washer\/[^/]+\/wallet\?/.test(r.url()));
+  await page.getByRole('button', { name: 'Actualizar' }).click();
+  const wallet = ((await (await reply).json()) as { data: { transactions: { orderId?: string; washerEarn: number }[] } }).data;
+  const i = wallet.transactions.findIndex((m) => m.orderId === orderId);
+  expect(i).toBeGreaterThanOrEqual(0);
+  expect(wallet.transactions[i].washerEarn).toBe(order.washerEarn);
+  const movement = page.getByTestId('movement').nth(i);
+  await expect(movement).toContainText(`${order.vehicle.brand} ${order.vehicle.model}`);
+  await expect(movement).toContainText(order.title);
+  const earned = await page.evaluate((n) => new Intl.NumberFormat('es-CL', { style: 'currency', currency: 'CLP' }).format(n), order.washerEarn);
+  await expect(movement.getByText(earned, { exact: true })).toBeVisible();
 });
 
-test('photos whose uploads fail are marked, said, and leave the check disabled until two more are taken', async ({ app, emulator, page }) => {
+test('photos whose uploads fail stay on the phone, count toward the four, and are saved once the uploads pass', async ({ app, emulator, page }) => {
   await signedIn(app);
   // The demo order waiting for its before photos opens the photo screen from its card.
   const [beforePhotos] = await emulator.operator.todaysDemoOrders([16]);
@@ -159,22 +158,17 @@ test('photos whose uploads fail are marked, said, and leave the check disabled u
   await app.expectText('FOTOGRAFíAS DEL ANTES');
   const check = page.getByRole('button', { name: 'Confirmar fotos' });
 
-  // Every try of the next two photos fails: each photo's upload is tried three times.
+  // The next six uploads fail: the photos wait on the phone and are tried again.
   await emulator.operator.failUploads(6);
-  await takePhotos(page, 2);
-  await app.expectText('Ocurrió un error al guardar foto');
-  await expect(page.getByLabel('Foto 1 sin guardar')).toBeVisible({ timeout: 30_000 });
-  await expect(page.getByLabel('Foto 2 sin guardar')).toBeVisible({ timeout: 30_000 });
+  await takePhotos(page, 4);
+  await expect(check).toBeEnabled();
+  await expect(page.getByLabel(/^Foto \d+ (en el teléfono|subiendo)$/).first()).toBeVisible();
+  await expect(page.getByLabel(/^Foto \d+ guardada$/)).toHaveCount(4, { timeout: 60_000 });
   expect((await emulator.operator.faults()).uploads).toBe(0);
 
-  await takePhotos(page, 2);
-  await expect(page.getByLabel('Foto 4 guardada')).toBeVisible({ timeout: 30_000 });
-  await expect(check).toBeDisabled();
-  await takePhotos(page, 2);
-  await expect(check).toBeEnabled();
-
-  await expect.poll(async () => (await emulator.operator.order<StoredOrder>(beforePhotos)).images.length, { timeout: 30_000 }).toBe(4);
-  // Not through a photo's message over the header.
+  const order = await emulator.operator.order<StoredOrder>(beforePhotos);
+  expect(order.images).toHaveLength(4);
+  expect(new Set(order.images.map((i) => i.imageRef)).size).toBe(4);
   await expect(page.getByText(/^(Foto agregada y guardada|Ocurrió un error al guardar foto)$/)).toHaveCount(0);
   await check.click();
   await app.expectText('Lavado en progreso');

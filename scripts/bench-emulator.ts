@@ -159,7 +159,10 @@ async function pushes(w: Washer): Promise<number[]> {
   await call('POST', '/api/push_token', { token, uid: w.uid }, w.token);
   const device = await socket(`/push?token=${token}`);
   let got: ((data: any) => void) | null = null;
-  onMessage(device, (m) => got?.(m.data));
+  const ready = new Promise<void>((resolve) => onMessage(device, (m) => (m.op === 'ready' ? resolve() : got?.(m.data))));
+  // The device says who is signed in first, as the app does.
+  device.send(JSON.stringify({ op: 'auth', token: w.token }));
+  await ready;
   const out: number[] = [];
   for (let i = 0; i < SAMPLES; i++) {
     const arrived = new Promise<void>((resolve) => {

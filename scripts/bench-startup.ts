@@ -347,7 +347,14 @@ const load = () => `load average ${os.loadavg().map((l) => l.toFixed(1)).join(' 
 const androidDir = (t: Target) => path.join(OUT, `${t.name}-android`);
 // The app's Android bundles: the emulator build's, and the Firebase build's that washers install.
 const appFirebase: Target = { ...app, name: 'app-firebase' };
-const FIREBASE_BUILD = { EXPO_PUBLIC_BACKEND: 'firebase' };
+// With the stand-in settings it can't be built without (no real project).
+const FIREBASE_BUILD: Record<string, string> = Object.fromEntries(
+  fs
+    .readFileSync(path.join(__dirname, 'android-check', 'firebase.env'), 'utf8')
+    .split('\n')
+    .filter((line) => line && !line.startsWith('#'))
+    .map((line) => line.split(/=(.*)/s, 2) as [string, string]),
+);
 
 /** The Hermes bundle of an Android export, or null when there is none. */
 function hermesBundle(dir: string): string | null {

@@ -21,7 +21,7 @@ const HELP = `Uso: npm start -- [opciones]
   --help                esta ayuda
 
   Cualquier otra opción pasa al emulador (npm run emulator -- --help): --host, --data, --memory,
-  --time-zone, --operator-token, --token-ttl, --debug.
+  --time-zone, --operator-token, --token-ttl, --allow-origin, --debug.
 `;
 
 const args = process.argv.slice(2);

@@ -48,10 +48,12 @@ web_export() {
 }
 
 # The Firebase build, the one washers install, with its source map, which check-bundles reads
-# for the modules the bundle holds (its settings are read when it starts, not when it is built).
+# for the modules the bundle holds; with stand-in settings, as it refuses to build without them.
 android_export() {
   rm -rf dist-android &&
-    EXPO_PUBLIC_BACKEND=firebase npx expo export --platform android --output-dir dist-android --clear --source-maps &&
+    # shellcheck disable=SC2046
+    env $(grep -v '^#' scripts/android-check/firebase.env | xargs) \
+      npx expo export --platform android --output-dir dist-android --clear --source-maps &&
     node scripts/check-bundles.mjs dist-android dist
 }
 
@@ -87,8 +89,15 @@ another_day() {
     npx jest --ci ${JEST_MAX_WORKERS:+--maxWorkers=$JEST_MAX_WORKERS}
 }
 
+# The journeys' emulators record every document write the app makes (a file per journey),
+# which the next stage replays against firestore.rules.
+WRITES="$LOGS/journey-writes"
 journeys() {
-  bash scripts/ensure-chromium.sh && npx playwright test
+  bash scripts/ensure-chromium.sh && E2E_RECORD_WRITES="$WRITES" npx playwright test
+}
+
+replay_writes() {
+  JOURNEY_WRITES="$WRITES" npx jest --ci -c jest.servers.config.js --testMatch '**/test/servers/*.replay.ts'
 }
 
 echo "Checks (a stage's output shows only when it fails):"
@@ -103,6 +112,7 @@ stage "web export" web_export
 stage "android export (Hermes bundle)" android_export
 stage "android project (prebuild)" android_prebuild
 stage "browser journeys" journeys
+stage "journey writes, firestore.rules" replay_writes
 
 rm -rf "$LOGS"
 printf 'All checks passed in %ss.\n' "$(seconds "$STARTED")"

@@ -48,11 +48,20 @@ export function fakeBackend(base: string): FakeBackend {
     const route = [...routes]
       .reverse()
       .find((r) => r.method === method && (typeof r.path === 'string' ? r.path === bare || r.path === path : r.path.test(path)));
-    let reply: Reply = route
-      ? typeof route.reply === 'function'
-        ? await route.reply(req)
-        : route.reply
-      : { success: false, error: { message: `no fake route for ${method} ${path}` } };
+    const answer = Promise.resolve(
+      route
+        ? typeof route.reply === 'function'
+          ? route.reply(req)
+          : route.reply
+        : { success: false, error: { message: `no fake route for ${method} ${path}` } },
+    );
+    // An aborted request fails as fetch's does, even while its reply is still on its way.
+    const signal = init.signal;
+    const aborted = new Promise<never>((_, reject) => {
+      if (signal?.aborted) reject(new DOMException('The operation was aborted.', 'AbortError'));
+      signal?.addEventListener('abort', () => reject(new DOMException('The operation was aborted.', 'AbortError')));
+    });
+    let reply: Reply = await Promise.race([answer, aborted]);
     if (reply instanceof Error) throw new TypeError(`Network request failed: ${reply.message}`);
     const text = typeof reply === 'string' ? reply : JSON.stringify(reply);
     return { status: 200, ok: true, text: async () => text, json: async () => JSON.parse(text) } as unknown as Response;

@@ -6,6 +6,7 @@ import { dropWaitingFlashes } from '@/lib/flash';
 import { log } from '@/lib/log';
 import { installPlatform } from '@/platform';
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
+import { disposeOutbox } from '@/services/outbox';
 
 // The app's config as a built app carries it (app.config.ts): jest-expo's stand-in carries none.
 jest.mock('expo-constants', () => {
@@ -82,4 +83,6 @@ beforeEach(() => {
 
 afterEach(() => {
   setNavigationSink(null);
+  // No pause of an earlier test's outbox wakes into the next one.
+  disposeOutbox(current);
 });

@@ -21,6 +21,8 @@ type Handler = (ctx: Ctx) => Promise<unknown> | unknown;
 
 interface Ctx {
   req: IncomingMessage;
+  /** The request's JSON body, read against the budget of the caller's account. */
+  body(): Promise<Record<string, unknown>>;
   uid: string;
   params: string[];
   query: Map<string, string>;
@@ -122,8 +124,8 @@ const ROUTES: Route[] = [
   {
     method: 'POST',
     pattern: ['push_token'],
-    handler: async ({ req, uid, s }) => {
-      const body = await readJsonObject(req);
+    handler: async ({ body: read, uid, s }) => {
+      const body = await read();
       if (body.uid !== uid) throw denied();
       if (body.token === null || body.token === undefined) return { registered: false };
       if (!validPushToken(body.token)) throw new HttpError(400, 'invalid-argument', 'El token del dispositivo no es válido');
@@ -145,8 +147,8 @@ const ROUTES: Route[] = [
     method: 'POST',
     pattern: ['userinfo', ':uid'],
     ownUid: 1,
-    handler: async ({ req, uid, s }) => {
-      const body = await readJsonObject(req);
+    handler: async ({ body: read, uid, s }) => {
+      const body = await read();
       refuseDollarKeys(body);
       const fields: Record<string, unknown> = { ...body };
       // The record's id, kind and activation are the backend's: a whole record sent
@@ -167,8 +169,8 @@ const ROUTES: Route[] = [
     method: 'POST',
     pattern: ['register_user', 'w', ':uid'],
     ownUid: 2,
-    handler: async ({ req, uid, s }) => {
-      const body = await readJsonObject(req);
+    handler: async ({ body: read, uid, s }) => {
+      const body = await read();
       const fields: Record<string, string> = {};
       for (const f of USER_FIELDS_REGISTERED) {
         const v = body[f];
@@ -188,8 +190,8 @@ const ROUTES: Route[] = [
     method: 'POST',
     pattern: ['washer', ':uid', 'set_radius', ':radius'],
     ownUid: 1,
-    handler: async ({ req, uid, params, s }) => {
-      await readJsonObject(req);
+    handler: async ({ body, uid, params, s }) => {
+      await body();
       const radius = Number(params[3]);
       if (!/^\d+(\.\d+)?$/.test(params[3]) || !(radius > 0) || radius > 100) {
         throw new HttpError(400, 'invalid-argument', 'El radio debe ser un número de kilómetros entre 0 y 100');
@@ -209,8 +211,8 @@ const ROUTES: Route[] = [
       method: 'POST',
       pattern: ['washer', ':uid', segment, ':value'],
       ownUid: 1,
-      handler: async ({ req, uid, params, s }) => {
-        await readJsonObject(req);
+      handler: async ({ body, uid, params, s }) => {
+        await body();
         const value = flag(params[3]);
         await mergeRecord(s, uid, { [field]: value });
         return { [field]: value };
@@ -220,8 +222,8 @@ const ROUTES: Route[] = [
   {
     method: 'POST',
     pattern: ['order', ':id', 'accept_order'],
-    handler: async ({ req, uid, params, s }) => {
-      const body = await readJsonObject(req);
+    handler: async ({ body: read, uid, params, s }) => {
+      const body = await read();
       if (body.uid !== undefined && body.uid !== uid) throw denied();
       const orderId = params[1];
       let geoAccept: Json | undefined;
@@ -298,8 +300,8 @@ const ROUTES: Route[] = [
   {
     method: 'POST',
     pattern: ['washer', 'add_availabilities'],
-    handler: async ({ req, uid, s }) => {
-      const body = await readJsonObject(req);
+    handler: async ({ body: read, uid, s }) => {
+      const body = await read();
       if (body.washerId !== uid) throw denied();
       const blocks = blockIdsFrom(body.blocks);
       await saveBlocks(s, uid, blocks);
@@ -353,7 +355,8 @@ export async function handleApi(req: IncomingMessage, res: ServerResponse, parts
       throw new HttpError(401, 'unauthenticated', expired ? 'La sesión expiró; renueva el token' : 'El token de sesión no es válido');
     }
     if (route.ownUid !== undefined && parts[route.ownUid] !== uid) throw denied();
-    const data = await route.handler({ req, uid, params: parts, query: parseQuery(search), s });
+    const body = () => readJsonObject(req, { budget: s.bodies.of(uid) });
+    const data = await route.handler({ req, body, uid, params: parts, query: parseQuery(search), s });
     sendJson(res, 200, { success: true, data: data ?? null, error: null });
   } catch (e) {
     envelopeError(res, e, s.log);

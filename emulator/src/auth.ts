@@ -125,16 +125,14 @@ export class Auth {
     const name = typeof rawName === 'string' && rawName.trim() ? rawName.trim().slice(0, 120) : '';
     if (existing) {
       if (name && name !== existing.name) {
-        this.store.flush();
-        this.stmt.rename.run(name, email);
+        this.store.writeDirect(() => this.stmt.rename.run(name, email));
         this.accountChanged({ ...existing, name });
         return { ...existing, name };
       }
       return existing;
     }
     const account = { email, uid: uid ?? randomId(28), name: name || nameOf(email) };
-    this.store.flush();
-    this.stmt.insert.run(account.email, account.uid, account.name, this.now());
+    this.store.writeDirect(() => this.stmt.insert.run(account.email, account.uid, account.name, this.now()));
     this.accountChanged(account);
     return account;
   }
@@ -166,8 +164,7 @@ export class Auth {
     this.usedGoogle.set(claims.jti, claims.exp);
     const account = this.ensureAccount(claims.email, claims.name);
     const refreshToken = randomToken(32);
-    this.store.flush();
-    this.stmt.saveRefresh.run(hash(refreshToken), account.uid, this.now());
+    this.store.writeDirect(() => this.stmt.saveRefresh.run(hash(refreshToken), account.uid, this.now()));
     return { account, idToken: this.idToken(account), refreshToken, expiresIn: this.idTokenTtlSeconds };
   }
 

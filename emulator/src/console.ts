@@ -52,6 +52,7 @@ const PAGE = `<!doctype html>
   </nav>
   <button id="signOut" class="secondary" type="button" hidden>Salir</button>
 </header>
+<p id="diskFull" class="banner error" role="alert" hidden>El disco del emulador está lleno: las escrituras de la app y las subidas de fotos se rechazan hasta que haya espacio. Libera espacio en la carpeta de datos; lo guardado sigue intacto.</p>
 <main>
   <section id="login" class="card narrow">
     <h2>Entrar</h2>

@@ -4,6 +4,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { after, before, describe, it } from 'node:test';
 
 import { Auth } from './auth';
+import { AccountBudgets, UploadQuota } from './budgets';
 import { ConsoleFeed, FEED_LIMITS } from './consoleFeed';
 import { Faults } from './operatorControls';
 import { EventReader } from './console/view.mjs';
@@ -11,7 +12,7 @@ import { PushHub } from './push';
 import { Rules } from './rules';
 import type { Services } from './services';
 import { Store } from './store';
-import { Emu, type Session } from './testkit';
+import { Emu, photoRecord, type Session } from './testkit';
 
 /** The console's feed as a client reads it: every event, and a wait for the next that passes a test. */
 async function openFeed(emu: Emu, token = emu.running.operatorToken) {
@@ -114,13 +115,12 @@ describe('the console feed', () => {
     await changed((c) => c.orders.some((o: { _id: string; status: number }) => o._id === id && o.status === 5));
 
     const docs = await emu.documents(ana);
-    assert.equal((await docs.request({ op: 'merge', path: `orders/${id}/images/f1`, data: { status: 8, downloadURL: 'x' } })).ok, true);
+    await emu.operator('POST', `/orders/${id}/fields`, { set: { status: 9 } });
+    assert.equal((await docs.request({ op: 'merge', path: `orders/${id}/images/f1`, data: photoRecord('f1') })).ok, true);
     await changed((c) => c.orders.some((o: { _id: string; images: number }) => o._id === id && o.images === 1));
     docs.close();
 
-    const token = 'consola-0000-dispositivo';
-    await emu.api('POST', '/push_token', ana, { token, uid: ana.uid });
-    const device = await emu.socket(`/push?token=${token}`);
+    const device = await emu.device(ana, 'consola-0000-dispositivo');
     await changed((c) => c.devices?.[ana.uid] === 1);
     device.close();
     await changed((c) => c.devices !== undefined && !(ana.uid in c.devices));
@@ -175,11 +175,22 @@ describe('the console feed’s bounds', () => {
   before(() => {
     store = new Store();
     const auth = new Auth(store, Buffer.alloc(32, 1), 3600);
-    services = { store, auth, rules: new Rules(store), push: new PushHub(store, () => undefined), faults: new Faults(), now: Date.now, timeZone: 'America/Santiago', log: () => undefined };
+    services = {
+      store,
+      auth,
+      rules: new Rules(store),
+      push: new PushHub(store, () => undefined, auth),
+      bodies: new AccountBudgets(1024, 1024),
+      uploads: new UploadQuota({ count: 1, bytes: 1 }, { count: 1, bytes: 1 }, Date.now),
+      faults: new Faults(),
+      now: Date.now,
+      timeZone: 'America/Santiago',
+      log: () => undefined,
+    };
   });
   after(() => store.close());
 
-  const washer = (uid: string, n: number) => store.write((tx) => tx.merge(`users/${uid}`, { userType: 'washer', email: `${uid}@x.cl`, n }));
+  const washer = (uid: string, n: number | string) => store.write((tx) => tx.merge(`users/${uid}`, { userType: 'washer', email: `${uid}@x.cl`, n }));
 
   it('writes nothing more to a client that hasn’t read, and then sends only the latest of each row', async () => {
     const feed = new ConsoleFeed(services, operatorToken, { ...FEED_LIMITS, flushMs: 5 });
@@ -222,6 +233,36 @@ describe('the console feed’s bounds', () => {
     await washer('many0', 99);
     await new Promise((r) => setTimeout(r, 80));
     assert.equal(closed, true);
+    feed.close();
+  });
+
+  it('sends at most its bound of rows in one event, and the rest in the next ones', async () => {
+    const feed = new ConsoleFeed(services, operatorToken, { ...FEED_LIMITS, flushMs: 5, rowsPerFlush: 2 });
+    const res = new SlowResponse();
+    feed.handle(request(), res as unknown as ServerResponse);
+    for (let i = 0; i < 5; i++) await washer(`tanda${i}`, i);
+    await new Promise((r) => setTimeout(r, 100));
+    const changes = res.events().filter((e) => e.event === 'changes');
+    assert.ok(changes.every((e) => e.data.washers.length <= 2), JSON.stringify(changes.map((e) => e.data.washers.length)));
+    const sent = changes.flatMap((e) => e.data.washers.map((w: { _id: string }) => w._id));
+    assert.deepEqual([...new Set(sent)].filter((id) => id.startsWith('tanda')).sort(), ['tanda0', 'tanda1', 'tanda2', 'tanda3', 'tanda4']);
+    feed.close();
+  });
+
+  it('says when the disk fills up and when it has room again', async () => {
+    const feed = new ConsoleFeed(services, operatorToken, { ...FEED_LIMITS, flushMs: 5 });
+    const res = new SlowResponse();
+    feed.handle(request(), res as unknown as ServerResponse);
+    assert.deepEqual(res.events()[0].data.disk, { full: false });
+    const pages = store.db.pragma('page_count', { simple: true }) as number;
+    store.db.pragma(`max_page_count = ${pages}`);
+    await assert.rejects(washer('lleno', 'x'.repeat(100_000)), { status: 507 });
+    await settle();
+    store.db.pragma(`max_page_count = ${pages * 100}`);
+    await washer('lleno', 1);
+    await settle();
+    const told = res.events().filter((e) => e.event === 'changes' && e.data.disk).map((e) => e.data.disk.full);
+    assert.deepEqual(told, [true, false]);
     feed.close();
   });
 

@@ -14,10 +14,12 @@ import { millisOf, refOf, toPlain, type JsonMap } from './values';
  * and connected devices, then sends `changes` as they happen.
  *
  * Each connection holds only the keys of the rows changed since its last send: rows are
- * read afresh when sent, so a hundred writes to one washer cost one row. The set is
- * bounded (past the bound the connection gets a new snapshot instead), a connection that
- * stops reading is never written more than one message ahead, and one stalled for long
- * is closed. The number of open feeds is bounded too.
+ * read afresh when sent, once per flush for all the feeds, so a hundred writes to one washer
+ * cost one row however many consoles are open, and an order's photo count is counted again
+ * only when one of its photos changed. What one flush sends is bounded, and so is the set
+ * (past the bound the connection gets a new snapshot instead); a connection that stops
+ * reading is never written more than one message ahead, and one stalled for long is
+ * closed. The number of open feeds is bounded too.
  */
 
 export interface FeedLimits {
@@ -27,6 +29,8 @@ export interface FeedLimits {
   pendingRows: number;
   /** Changes are gathered this long before they are sent. */
   flushMs: number;
+  /** Rows one event carries at most; the rest go in the next, so that a flush costs little however much changed. */
+  rowsPerFlush: number;
   /** A comment line this often keeps the connection known to be alive. */
   heartbeatMs: number;
   /** A feed whose client has not read for this long is closed. */
@@ -35,7 +39,7 @@ export interface FeedLimits {
   orders: number;
 }
 
-export const FEED_LIMITS: FeedLimits = { streams: 16, pendingRows: 2000, flushMs: 50, heartbeatMs: 15_000, stalledMs: 30_000, orders: 500 };
+export const FEED_LIMITS: FeedLimits = { streams: 16, pendingRows: 2000, flushMs: 50, rowsPerFlush: 500, heartbeatMs: 15_000, stalledMs: 30_000, orders: 500 };
 
 /** Texts longer than this (pictures inlined as `data:` addresses) are left out of the rows. */
 const LONG_TEXT = 1000;
@@ -45,7 +49,6 @@ interface Feed {
   dirty: Set<string>;
   resync: boolean;
   blockedSince: number | null;
-  timer: NodeJS.Timeout | null;
 }
 
 /** A washer's or order's top-level fields, with long texts replaced by their length. */
@@ -55,11 +58,18 @@ function lean(fields: Record<string, unknown>): Record<string, unknown> {
   return out;
 }
 
+/** A changed row as sent, or the id of one that is gone. */
+type Row = { kind: 'washers' | 'orders' | 'accounts'; row: unknown } | { kind: 'removed-washers' | 'removed-orders'; id: string } | null;
+
 export class ConsoleFeed {
   private feeds = new Set<Feed>();
   /** Uids whose `users` record is a washer's, so that one that stops being one is sent as removed. */
   private washerIds = new Set<string>();
+  /** Photo counts of orders, kept until one of their photos changes. */
+  private imageCounts = new Map<string, number>();
   private heartbeat: NodeJS.Timeout | null = null;
+  /** One timer for every feed: the rows changed are read once, whatever the number of feeds. */
+  private timer: NodeJS.Timeout | null = null;
   private readonly stop: (() => void)[];
 
   constructor(
@@ -70,6 +80,7 @@ export class ConsoleFeed {
     for (const d of s.store.findEqual('users', 'userType', 'washer')) this.washerIds.add(d.path.split('/')[1]);
     this.stop = [
       s.store.onChange((changes) => this.onDocs(changes)),
+      s.store.onDiskChange(() => this.markAll('k')),
       s.auth.onAccountChange((a) => this.markAll(`a:${a.email}`)),
       s.push.onDevicesChange(() => this.markAll('d')),
     ];
@@ -86,7 +97,7 @@ export class ConsoleFeed {
       return sendJson(res, 429, { error: { code: 'too-many-feeds', message: 'Hay demasiadas consolas abiertas; cierra alguna y vuelve a intentar' } });
     }
     res.writeHead(200, { 'Content-Type': 'text/event-stream; charset=utf-8', 'Cache-Control': 'no-store', 'X-Accel-Buffering': 'no' });
-    const feed: Feed = { res, dirty: new Set(), resync: false, blockedSince: null, timer: null };
+    const feed: Feed = { res, dirty: new Set(), resync: false, blockedSince: null };
     this.feeds.add(feed);
     res.on('close', () => this.drop(feed));
     this.send(feed, 'snapshot', this.snapshot());
@@ -95,6 +106,8 @@ export class ConsoleFeed {
 
   close(): void {
     for (const stop of this.stop) stop();
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
     for (const feed of [...this.feeds]) {
       this.drop(feed);
       feed.res.end();
@@ -114,31 +127,47 @@ export class ConsoleFeed {
       ordersLeftOut: Math.max(0, orders.length - this.limits.orders),
       accounts: this.s.auth.accounts(),
       devices: this.s.push.openDevices(),
+      disk: { full: this.s.store.diskFull },
     };
   }
 
-  private changes(keys: Set<string>) {
+  /** The row of a changed key as it is now. */
+  private rowOf(key: string): Row {
+    const id = key.slice(2);
+    if (key.startsWith('w:')) {
+      const data = this.s.store.get(`users/${id}`);
+      return data?.userType === 'washer' ? { kind: 'washers', row: this.washerRow(id, data) } : { kind: 'removed-washers', id };
+    }
+    if (key.startsWith('o:')) {
+      const data = this.s.store.get(`orders/${id}`);
+      return data ? { kind: 'orders', row: this.orderRow(id, data) } : { kind: 'removed-orders', id };
+    }
+    if (key.startsWith('a:')) {
+      const account = this.s.auth.accountByEmail(id);
+      return account ? { kind: 'accounts', row: account } : null;
+    }
+    return null;
+  }
+
+  /** The changes of `keys`, each row read once per flush however many feeds want it (`rows`). */
+  private changes(keys: Iterable<string>, rows: Map<string, Row>) {
     const out = {
       washers: [] as unknown[],
       orders: [] as unknown[],
       accounts: [] as unknown[],
       removed: { washers: [] as string[], orders: [] as string[] },
       devices: undefined as Record<string, number> | undefined,
+      disk: undefined as { full: boolean } | undefined,
     };
     for (const key of keys) {
-      const id = key.slice(2);
       if (key === 'd') out.devices = this.s.push.openDevices();
-      else if (key.startsWith('w:')) {
-        const data = this.s.store.get(`users/${id}`);
-        if (data?.userType === 'washer') out.washers.push(this.washerRow(id, data));
-        else out.removed.washers.push(id);
-      } else if (key.startsWith('o:')) {
-        const data = this.s.store.get(`orders/${id}`);
-        if (data) out.orders.push(this.orderRow(id, data));
-        else out.removed.orders.push(id);
-      } else if (key.startsWith('a:')) {
-        const account = this.s.auth.accountByEmail(id);
-        if (account) out.accounts.push(account);
+      else if (key === 'k') out.disk = { full: this.s.store.diskFull };
+      else {
+        if (!rows.has(key)) rows.set(key, this.rowOf(key));
+        const r = rows.get(key);
+        if (!r) continue;
+        if ('id' in r) out.removed[r.kind === 'removed-washers' ? 'washers' : 'orders'].push(r.id);
+        else out[r.kind].push(r.row);
       }
     }
     return out;
@@ -153,11 +182,13 @@ export class ConsoleFeed {
     const clientPath = refOf(data.clientRef);
     const client = clientPath ? this.s.store.get(clientPath) : undefined;
     const clientName = client ? [client.name, client.lastname].filter((x) => typeof x === 'string' && x).join(' ') : '';
+    let images = this.imageCounts.get(id);
+    if (images === undefined) this.imageCounts.set(id, (images = this.s.store.count(`orders/${id}/images`)));
     return {
       ...lean(toPlain(data) as Record<string, unknown>),
       _id: id,
       clientName,
-      images: this.s.store.list(`orders/${id}/images`).length,
+      images,
     };
   }
 
@@ -173,49 +204,63 @@ export class ConsoleFeed {
         if (washer) this.washerIds.add(uid);
         else this.washerIds.delete(uid);
         this.markAll(`w:${uid}`);
-      } else if (parts[0] === 'orders' && (parts.length === 2 || (parts.length === 4 && parts[2] === 'images'))) {
+      } else if (parts[0] === 'orders' && parts.length === 2) {
+        this.markAll(`o:${parts[1]}`);
+      } else if (parts[0] === 'orders' && parts.length === 4 && parts[2] === 'images') {
+        // Counted again once, when the order's row is next read.
+        this.imageCounts.delete(parts[1]);
         this.markAll(`o:${parts[1]}`);
       }
     }
   }
 
   private markAll(key: string) {
+    if (this.feeds.size === 0) return;
     for (const feed of this.feeds) {
-      if (!feed.resync) {
-        feed.dirty.add(key);
-        if (feed.dirty.size > this.limits.pendingRows) {
-          feed.dirty.clear();
-          feed.resync = true;
-        }
-      }
-      this.schedule(feed);
-    }
-  }
-
-  private schedule(feed: Feed) {
-    if (feed.timer || feed.blockedSince !== null) return;
-    feed.timer = setTimeout(() => this.flush(feed), this.limits.flushMs);
-  }
-
-  private flush(feed: Feed) {
-    feed.timer = null;
-    if (feed.blockedSince !== null || !this.feeds.has(feed)) return;
-    try {
-      if (feed.resync) {
-        feed.resync = false;
+      if (feed.resync) continue;
+      feed.dirty.add(key);
+      if (feed.dirty.size > this.limits.pendingRows) {
         feed.dirty.clear();
-        this.send(feed, 'snapshot', this.snapshot());
-      } else if (feed.dirty.size > 0) {
-        const keys = feed.dirty;
-        feed.dirty = new Set();
-        this.send(feed, 'changes', this.changes(keys));
+        feed.resync = true;
       }
-    } catch (e) {
-      // This runs on a timer, where a throw would end the process: the feed ends instead, and
-      // the page, reconnecting, starts again from a snapshot.
-      this.s.log(`console feed: ${(e as Error)?.stack ?? e}`);
-      feed.res.destroy();
     }
+    this.schedule();
+  }
+
+  private schedule() {
+    this.timer ??= setTimeout(() => this.flush(), this.limits.flushMs);
+  }
+
+  /** Sends each feed that reads what changed for it, at most `rowsPerFlush` rows; what is left goes next time. */
+  private flush() {
+    this.timer = null;
+    const rows = new Map<string, Row>();
+    let more = false;
+    for (const feed of [...this.feeds]) {
+      if (feed.blockedSince !== null) continue;
+      try {
+        if (feed.resync) {
+          feed.resync = false;
+          feed.dirty.clear();
+          this.send(feed, 'snapshot', this.snapshot());
+        } else if (feed.dirty.size > 0) {
+          const keys: string[] = [];
+          for (const key of feed.dirty) {
+            if (keys.length >= this.limits.rowsPerFlush) break;
+            keys.push(key);
+          }
+          for (const key of keys) feed.dirty.delete(key);
+          this.send(feed, 'changes', this.changes(keys, rows));
+        }
+      } catch (e) {
+        // This runs on a timer, where a throw would end the process: the feed ends instead, and
+        // the page, reconnecting, starts again from a snapshot.
+        this.s.log(`console feed: ${(e as Error)?.stack ?? e}`);
+        feed.res.destroy();
+      }
+      if (feed.dirty.size > 0 && feed.blockedSince === null) more = true;
+    }
+    if (more) this.schedule();
   }
 
   private send(feed: Feed, event: string, data: unknown) {
@@ -228,7 +273,7 @@ export class ConsoleFeed {
       feed.blockedSince = Date.now();
       feed.res.once('drain', () => {
         feed.blockedSince = null;
-        if (feed.resync || feed.dirty.size > 0) this.schedule(feed);
+        if (feed.resync || feed.dirty.size > 0) this.schedule();
       });
     }
   }
@@ -242,7 +287,6 @@ export class ConsoleFeed {
 
   private drop(feed: Feed) {
     if (!this.feeds.delete(feed)) return;
-    if (feed.timer) clearTimeout(feed.timer);
     if (this.feeds.size === 0 && this.heartbeat) {
       clearInterval(this.heartbeat);
       this.heartbeat = null;

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { DEFAULT_LIMITS } from './limits';
-import { Emu, TestClock, type Session } from './testkit';
+import { Emu, photoRecord, TestClock, type Session } from './testkit';
 
 /** `promise`, or a failure after `ms`. */
 function within<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
@@ -44,35 +44,42 @@ describe('documents socket', () => {
   });
 
   it('counts every increment when two clients add at once', async () => {
+    await emu.operator('POST', `/orders/${order}/fields`, { set: { status: 9 } });
     const [a, b] = await Promise.all([emu.documents(ana), emu.documents(ana)]);
     const writes = [];
-    for (let i = 0; i < 25; i++) {
+    // Within the bounds of a 45-minute wash in any order they land: at most 50 more, 25 less.
+    for (let i = 0; i < 10; i++) {
       writes.push(a.request({ op: 'merge', path: `orders/${order}`, data: { time_delta: { $increment: 5 } } }));
-      writes.push(b.request({ op: 'merge', path: `orders/${order}`, data: { time_delta: { $increment: -3 } } }));
+      if (i % 2) writes.push(b.request({ op: 'merge', path: `orders/${order}`, data: { time_delta: { $increment: -5 } } }));
     }
     const replies = await Promise.all(writes);
     assert.ok(replies.every((r) => r.ok));
     const { doc } = await a.request({ op: 'get', path: `orders/${order}` });
-    assert.equal(doc.data.time_delta, 25 * 5 - 25 * 3);
+    assert.equal(doc.data.time_delta, 10 * 5 - 5 * 5);
     a.close();
     b.close();
   });
 
   it('delivers a listened document at once and again after every change, to every listener, until unlistened', async () => {
-    const watcher = await emu.documents(ana);
-    const writer = await emu.documents(ana);
-    const l = await watcher.listen(`orders/${order}`);
+    // An order of its own, at the arrival, for a washer of its own: the others' orders stay as they are.
+    const carla = await emu.washer('carla@tervane.dev', { active: true });
+    const watcher = await emu.documents(carla);
+    const writer = await emu.documents(carla);
+    const arrived = await emu.assignedOrder(carla);
+    await emu.operator('POST', `/orders/${arrived}/fields`, { set: { status: 7 } });
+    const l = await watcher.listen(`orders/${arrived}`);
     const [first] = await watcher.snapshotCount(l, 1);
     assert.equal(first.exists, true);
 
-    await writer.request({ op: 'merge', path: `orders/${order}`, data: { status: 9, in_progress_at: { $serverTimestamp: true } } });
-    await writer.request({ op: 'merge', path: `orders/${order}`, data: { status: 10 } });
+    const now = { $serverTimestamp: true };
+    await writer.request({ op: 'merge', path: `orders/${arrived}`, data: { status: 9, in_progress_at: now } });
+    await writer.request({ op: 'merge', path: `orders/${arrived}`, data: { status: 10, end_wash_at: now } });
     const snaps = await watcher.snapshotCount(l, 3);
-    assert.deepEqual(snaps.map((s) => s.data.status), [first.data.status, 9, 10]);
+    assert.deepEqual(snaps.map((s) => s.data.status), [7, 9, 10]);
 
     assert.equal((await watcher.request({ op: 'unlisten', listen: l })).ok, true);
-    await writer.request({ op: 'merge', path: `orders/${order}`, data: { status: 11 } });
-    await writer.request({ op: 'get', path: `orders/${order}` });
+    assert.equal((await writer.request({ op: 'merge', path: `orders/${arrived}`, data: { end: true, status: 11, end_wash_at: now } })).ok, true);
+    await writer.request({ op: 'get', path: `orders/${arrived}` });
     assert.equal(watcher.snapshots(l).length, 3);
     watcher.close();
     writer.close();
@@ -93,8 +100,9 @@ describe('documents socket', () => {
 
   it('writes photo records with auto ids under an own order', async () => {
     const c = await emu.documents(ana);
+    await emu.operator('POST', `/orders/${order}/fields`, { set: { status: 9 } });
     const path = `orders/${order}/images/AbCdEfGhIjKlMnOpQrSt`;
-    const w = await c.request({ op: 'merge', path, data: { _id: 'AbCdEfGhIjKlMnOpQrSt', created_at: { $ts: 1700000000000 }, status: 8, downloadURL: '/files/orders/x.jpeg' } });
+    const w = await c.request({ op: 'merge', path, data: { ...photoRecord('AbCdEfGhIjKlMnOpQrSt'), created_at: { $ts: 1700000000000 } } });
     assert.equal(w.ok, true);
     const q = await c.request({ op: 'query', collection: `orders/${order}/images`, field: 'status', value: 8, orderBy: 'created_at' });
     assert.equal(q.docs.length, 1);
@@ -146,7 +154,10 @@ describe('documents socket', () => {
     }
 
     it('takes every write the app makes on an own order, in the form it makes it', async () => {
-      const c = await emu.documents(ana);
+      const dani = await emu.washer('dani@tervane.dev', { active: true });
+      const c = await emu.documents(dani);
+      const order = await emu.assignedOrder(dani);
+      assert.equal((await emu.operator('POST', `/orders/${order}/pay`, {})).status, 200);
       const now = { $serverTimestamp: true };
       const writes = [
         { status: 6, moving_to_destiny_at: now, geoStart: { $geo: [-33.44, -70.65] } },
@@ -158,10 +169,9 @@ describe('documents socket', () => {
         { end: true, status: 11, end_wash_at: now },
       ];
       for (const data of writes) assert.equal((await c.request({ op: 'merge', path: `orders/${order}`, data })).ok, true, JSON.stringify(data));
-      const photo = { _id: 'f2', created_at: { $ts: Date.now() }, imageRef: '/orders/f2.jpeg', downloadURL: '/files/orders/f2.jpeg?token=t', status: 10 };
-      assert.equal((await c.request({ op: 'merge', path: `orders/${order}/images/f2`, data: photo })).ok, true);
+      assert.equal((await c.request({ op: 'merge', path: `orders/${order}/images/f2`, data: photoRecord('f2', 10) })).ok, true);
       const stored = (await emu.operator('GET', `/orders/${order}`)).json;
-      assert.deepEqual([stored.status, stored.end, stored.washerId], [11, true, ana.uid]);
+      assert.deepEqual([stored.status, stored.end, stored.washerId], [11, true, dani.uid]);
       c.close();
     });
 

@@ -6,9 +6,13 @@ import { AuthError, type Auth } from './auth';
 import { JsonRefused, parseBoundedJson } from './json';
 import type { Limits } from './limits';
 import { InjectedFault, type Faults } from './operatorControls';
+import { settleClosedOrder } from './orders';
+import type { PushHub } from './push';
 import { PermissionDenied, type Rules } from './rules';
-import type { DocChange, Store } from './store';
+import type { SocketBounds } from './sockets';
+import { StorageFull, type DocChange, type Store } from './store';
 import { collectionPath, docPath, InvalidArgument, isMap, resolveWrite, type Json, type JsonMap } from './values';
+import type { WriteLog } from './writeLog';
 
 /**
  * The documents service over one WebSocket per app (`/documents`). Each request
@@ -33,7 +37,14 @@ interface Conn {
   listens: Map<Id, Listen>;
   /** Bytes received before the first valid token. */
   preAuthBytes: number;
+  /** Its messages waiting in the inbox. */
+  queued: number;
 }
+
+/** Time the requests of one turn of the event loop may take before the rest wait for the next turn. */
+const TURN_MS = 10;
+/** Messages of one socket waiting in the inbox past which the socket isn't read until they are handled. */
+const QUEUED_PER_SOCKET = 32;
 
 interface ErrorBody {
   code: string;
@@ -44,13 +55,18 @@ function errorOf(e: unknown): ErrorBody {
   if (e instanceof PermissionDenied || e instanceof InvalidArgument || e instanceof InjectedFault) return { code: e.code, message: e.message };
   if (e instanceof AuthError) return { code: 'unauthenticated', message: e.message };
   if (e instanceof Unauthenticated) return { code: 'unauthenticated', message: e.message };
-  if (e instanceof Exhausted) return { code: 'resource-exhausted', message: e.message };
+  if (e instanceof Exhausted || e instanceof StorageFull) return { code: 'resource-exhausted', message: e.message };
   console.error('emulator: a documents request failed', e);
   return { code: 'internal', message: 'Error interno del emulador' };
 }
 
 class Unauthenticated extends Error {}
+/** A reply's fields already as JSON text (`"doc":{…}`). */
+class Encoded {
+  constructor(readonly fields: string) {}
+}
 class Exhausted extends Error {}
+class TooManySockets extends Exhausted {}
 
 const EXPIRED = { code: 'unauthenticated', message: 'El token expiró; la escucha terminó (renueva el token con op "auth" antes de que expire)' };
 
@@ -73,14 +89,25 @@ export class DocumentsHub {
    * turn of the event loop, encoded once and shared by every listen of it.
    */
   private encoded = new Map<string, Buffer>();
+  /**
+   * The requests received and not yet handled, in the order they came: handled a slice of
+   * time per turn of the event loop, so that many sockets sending many requests at once
+   * never hold the process for long.
+   */
+  private inbox: { conn: Conn; text: string }[] = [];
+  private draining = false;
 
   constructor(
     private readonly store: Store,
     private readonly rules: Rules,
     private readonly auth: Auth,
     private readonly now: () => number,
-    private readonly limits: Pick<Limits, 'socketAuthMs' | 'socketPreAuthBytes' | 'listensPerSocket' | 'unsentBytesPerSocket' | 'expirySweepMs'>,
+    private readonly limits: Pick<Limits, 'socketPreAuthBytes' | 'listensPerSocket' | 'unsentBytesPerSocket' | 'unsentBytesPerWasher' | 'expirySweepMs'>,
+    private readonly sockets: SocketBounds,
     private readonly faults?: Faults,
+    /** Tells a washer of the wallet movement their closed order added. */
+    private readonly push?: PushHub,
+    private readonly writeLog?: WriteLog,
   ) {
     this.stopChanges = store.onChange((changes) => this.deliver(changes));
     // Listens end when their token does, even on a document that never changes.
@@ -90,15 +117,14 @@ export class DocumentsHub {
     this.sweep.unref();
   }
 
-  /** Serves one socket; `connection` is its TCP stream, watched until the socket says who it is. */
+  /**
+   * Serves one socket (which `SocketBounds` watches: it has seconds to say who it is);
+   * `connection` is its TCP stream, watched until it has.
+   */
   attach(ws: WebSocket, connection?: Duplex): void {
-    const conn: Conn = { ws, uid: null, expiresAt: 0, listens: new Map(), preAuthBytes: 0 };
+    const conn: Conn = { ws, uid: null, expiresAt: 0, listens: new Map(), preAuthBytes: 0, queued: 0 };
     this.conns.add(conn);
-    // Before a valid token a socket is nobody's: it may hold little, and not for long.
-    const deadline = setTimeout(() => {
-      if (conn.uid === null) ws.terminate();
-    }, this.limits.socketAuthMs);
-    deadline.unref();
+    // Before a valid token a socket is nobody's: it may hold little.
     const countPreAuth = (chunk: Buffer) => {
       if (conn.uid !== null) {
         connection?.off('data', countPreAuth);
@@ -108,13 +134,12 @@ export class DocumentsHub {
       if (conn.preAuthBytes > this.limits.socketPreAuthBytes) ws.terminate();
     };
     connection?.on('data', countPreAuth);
-    ws.on('close', () => clearTimeout(deadline));
     ws.on('message', (raw, isBinary) => {
       if (isBinary) {
         this.send(conn, { op: 'error', error: { code: 'invalid-argument', message: 'Los mensajes son texto JSON' } });
         return;
       }
-      void this.handle(conn, raw.toString());
+      this.receive(conn, raw.toString());
     });
     ws.on('close', () => this.drop(conn));
     ws.on('error', () => this.drop(conn));
@@ -129,6 +154,29 @@ export class DocumentsHub {
   }
 
   // ------------------------------------------------------------ requests
+
+  private receive(conn: Conn, text: string) {
+    this.inbox.push({ conn, text });
+    // A socket far ahead of what is handled is not read for now: its client waits, the process doesn't fill.
+    if (++conn.queued > QUEUED_PER_SOCKET) conn.ws.pause();
+    if (!this.draining) {
+      this.draining = true;
+      setImmediate(() => this.drain());
+    }
+  }
+
+  private drain() {
+    const until = performance.now() + TURN_MS;
+    let i = 0;
+    while (i < this.inbox.length && performance.now() < until) {
+      const { conn, text } = this.inbox[i++];
+      if (--conn.queued === 0 && conn.ws.isPaused) conn.ws.resume();
+      if (this.conns.has(conn)) void this.handle(conn, text);
+    }
+    this.inbox.splice(0, i);
+    if (this.inbox.length > 0) setImmediate(() => this.drain());
+    else this.draining = false;
+  }
 
   private async handle(conn: Conn, text: string) {
     let msg: unknown;
@@ -151,16 +199,21 @@ export class DocumentsHub {
     }
     try {
       const reply = await this.run(conn, id, m);
-      this.send(conn, { id, ok: true, ...reply });
+      if (reply instanceof Encoded) this.sendRaw(conn, `{"id":${JSON.stringify(id)},"ok":true,${reply.fields}}`);
+      else this.send(conn, { id, ok: true, ...reply });
       if (m.op === 'listen') this.sendSnapshot(conn.listens.get(id));
     } catch (e) {
       this.send(conn, { id, ok: false, error: errorOf(e) });
+      // A washer who holds all the sockets they may doesn't keep this one either.
+      if (e instanceof TooManySockets) conn.ws.close(1013, 'resource-exhausted');
     }
   }
 
-  private async run(conn: Conn, id: Id, m: Record<string, unknown>): Promise<Record<string, unknown>> {
+  private async run(conn: Conn, id: Id, m: Record<string, unknown>): Promise<Record<string, unknown> | Encoded> {
     if (m.op === 'auth') {
       const claims = this.auth.verifyIdToken(m.token);
+      const refusal = this.sockets.signIn(conn.ws, claims.sub);
+      if (refusal) throw new TooManySockets(refusal);
       if (conn.uid !== null && conn.uid !== claims.sub) this.unlistenAll(conn);
       conn.uid = claims.sub;
       conn.expiresAt = claims.exp * 1000;
@@ -171,18 +224,25 @@ export class DocumentsHub {
       case 'get': {
         const path = docPath(m.path);
         if (!this.rules.canRead(uid, path)) throw new PermissionDenied();
-        return { doc: JSON.parse(docText(path, this.store.get(path))) };
+        // The stored text as it is: a large document read many times is never parsed to be sent.
+        return new Encoded(`"doc":${docTextOf(path, this.store.getText(path) ?? null)}`);
       }
       case 'merge': {
         const path = docPath(m.path);
         const data = m.data;
         if (!isMap(data as Json)) throw new InvalidArgument('Una escritura necesita un mapa de campos');
-        if (this.faults?.takeWrite(path)) throw new InjectedFault('La escritura falló (falla preparada por el operador)');
-        await this.store.write((tx) => {
+        const { closedBy, before } = await this.store.write((tx) => {
           const existing = tx.get(path);
           this.rules.checkWrite(uid, path, data, existing);
-          tx.merge(path, data, this.now(), existing);
+          // Only a write the rules let through may use up a failure armed on the path: another
+          // washer's refused write leaves it, and learns nothing of it.
+          if (this.faults?.takeWrite(path)) throw new InjectedFault('La escritura falló (falla preparada por el operador)');
+          const read = this.writeLog?.reads(tx, path, existing);
+          const stored = tx.merge(path, data, this.now(), existing);
+          return { closedBy: settleClosedOrder(tx, path, existing, stored, this.now()), before: read };
         });
+        if (before) this.writeLog!.record({ uid, path, data: data as JsonMap, before });
+        if (closedBy) this.push?.sendToUid(closedBy, { type: '11' });
         return {};
       }
       case 'listen': {
@@ -325,16 +385,33 @@ export class DocumentsHub {
     if (this.roomFor(conn, text.length)) conn.ws.send(text);
   }
 
-  /** True when the socket is open and can take `bytes` more; a client that doesn't read is dropped. */
+  /**
+   * True when the socket is open and can take `bytes` more; a client that doesn't read is
+   * dropped. Else the process would hold everything sent to it: per socket, and per washer,
+   * whose sockets together may hold a bounded amount (the one furthest behind is dropped).
+   */
   private roomFor(conn: Conn, bytes: number): boolean {
     const ws = conn.ws;
     if (ws.readyState !== ws.OPEN) return false;
-    // Else the process would hold everything sent to a client that doesn't read.
     if (ws.bufferedAmount + bytes > this.limits.unsentBytesPerSocket) {
-      ws.terminate();
+      this.sockets.close(ws);
       this.drop(conn);
       return false;
     }
-    return true;
+    if (conn.uid === null) return true;
+    for (;;) {
+      let unsent = bytes;
+      let furthest = ws;
+      for (const other of this.sockets.ofWasher('documents', conn.uid)) {
+        unsent += other.bufferedAmount;
+        if (other.bufferedAmount > furthest.bufferedAmount) furthest = other;
+      }
+      if (unsent <= this.limits.unsentBytesPerWasher) return true;
+      this.sockets.close(furthest);
+      if (furthest === ws) {
+        this.drop(conn);
+        return false;
+      }
+    }
   }
 }

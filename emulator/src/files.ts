@@ -2,13 +2,16 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { randomToken, sameSecret } from './auth';
 import { bearer, FILE_LIMIT, HttpError, parseQuery, readBody, sendJson } from './http';
+import { WASH_PHOTO_NAME } from './rules';
 import type { Services } from './services';
+import type { Store } from './store';
 
 /**
  * The file store (`/files/<folder>/<name>`): uploads with the session's ID token,
  * downloads with the file's own token in the URL, as a cloud store's download URL
- * works. Only `orders` takes uploads; a name never leaves its folder; a file belongs to
- * whoever stored it first, and only they may replace it.
+ * works. Only `orders` takes uploads, JPEG only, from a washer, under one of the two
+ * names the app gives (`uploadRefusal`); a name never leaves its folder. storage.rules
+ * says the same for Cloud Storage.
  */
 
 const WRITABLE_FOLDERS = new Set(['orders']);
@@ -32,9 +35,38 @@ export function fileName(parts: string[]): { folder: string; name: string } {
   return { folder, name };
 }
 
+/**
+ * Why `uid` may not store `orders/<name>`, or null. A wash photo is a fresh UUID name, which
+ * only the active washer who stored it first may store again (an upload tried anew); the
+ * profile photo is named by its washer's uid, and only that washer stores it (activated
+ * or not: onboarding asks for it), whoever held the name before.
+ */
+function uploadRefusal(s: Services, uid: string, name: string, contentType: string): string | null {
+  if (contentType !== 'image/jpeg') return 'Solo se guardan fotos JPEG';
+  const washer = s.store.get(`users/${uid}`);
+  if (washer?.userType !== 'washer') return 'Solo un lavador guarda fotos';
+  if (name === `${uid}-300x300.jpg`) return null;
+  if (!WASH_PHOTO_NAME.test(name)) return 'El nombre no es el de una foto de lavado ni el de tu foto de perfil';
+  if (washer.disabled !== false) return 'Tu cuenta aún no está activada';
+  return null;
+}
+
 function contentTypeOf(req: IncomingMessage): string {
   const raw = String(req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
   return /^[a-z0-9.+-]+\/[a-z0-9.+-]+$/.test(raw) ? raw : 'application/octet-stream';
+}
+
+/** The uploads waiting to be stored, per database. */
+const storing = new WeakMap<Store, Promise<unknown>>();
+
+/**
+ * Runs `fn` in a turn of the event loop of its own, after the uploads before it: a crowd of
+ * large uploads whose bytes arrive together doesn't hold the loop while all of them are stored.
+ */
+function inTurn<T>(store: Store, fn: () => T): Promise<T> {
+  const next = (storing.get(store) ?? Promise.resolve()).then(() => new Promise((resolve) => setImmediate(resolve))).then(fn);
+  storing.set(store, next.catch(() => undefined));
+  return next;
 }
 
 export async function handleFiles(req: IncomingMessage, res: ServerResponse, parts: string[], search: string, s: Services): Promise<void> {
@@ -55,6 +87,8 @@ export async function handleFiles(req: IncomingMessage, res: ServerResponse, par
         'Content-Type': inline ? row.content_type : 'application/octet-stream',
         'Content-Length': row.data.length,
         'Cache-Control': 'private, max-age=3600',
+        // Served as the type it was stored with, never as what the bytes look like.
+        'X-Content-Type-Options': 'nosniff',
         ...(inline ? {} : { 'Content-Disposition': 'attachment' }),
       });
       res.end(req.method === 'HEAD' ? undefined : row.data);
@@ -71,27 +105,46 @@ export async function handleFiles(req: IncomingMessage, res: ServerResponse, par
       throw new HttpError(401, 'unauthenticated', 'El token de sesión no es válido o expiró');
     }
     if (!WRITABLE_FOLDERS.has(folder)) throw new HttpError(403, 'permission-denied', `La carpeta ${folder} no admite archivos`);
-    const data = await readBody(req, FILE_LIMIT);
+    const contentType = contentTypeOf(req);
+    const refused = uploadRefusal(s, uid, name, contentType);
+    if (refused) {
+      req.resume();
+      throw new HttpError(403, 'permission-denied', refused);
+    }
+    const wait = s.uploads.start(uid);
+    if (wait !== null) {
+      req.resume();
+      throw new HttpError(429, 'too-many-uploads', `Demasiadas subidas de esta cuenta en el último minuto; espera ${wait} s y vuelve a intentar`, { 'Retry-After': String(wait) });
+    }
+    const data = await readBody(req, FILE_LIMIT, s.bodies.of(uid));
     if (data.length === 0) throw new HttpError(400, 'invalid-argument', 'El archivo está vacío');
     if (s.faults.takeUpload()) throw new HttpError(503, 'unavailable', 'La subida falló (falla preparada por el operador)');
-    // Checked once the bytes are in, right before the write, so no other upload slips in between.
-    const row = find();
-    if (row && row.owner !== uid) throw new HttpError(403, 'permission-denied', 'El archivo pertenece a otro usuario');
-    // A new token for every version, so an old download URL never shows a new picture.
-    const token = randomToken(18);
-    s.store.flush();
-    db.prepare(
-      'insert into files (folder, name, owner, content_type, token, data, updated_at) values (?, ?, ?, ?, ?, ?, ?) ' +
-        'on conflict(folder, name) do update set content_type = excluded.content_type, token = excluded.token, ' +
-        'data = excluded.data, updated_at = excluded.updated_at',
-    ).run(folder, name, uid, contentTypeOf(req), token, data, s.now());
+    const token = await inTurn(s.store, () => {
+      // Checked right before the write, so no other upload slips in between.
+      const row = find();
+      const profile = name === `${uid}-300x300.jpg`;
+      if (row && row.owner !== uid && !profile) throw new HttpError(403, 'permission-denied', 'El archivo pertenece a otro usuario');
+      // A new token for every version, so an old download URL never shows a new picture.
+      const fresh = randomToken(18);
+      s.store.writeDirect(() =>
+        db
+          .prepare(
+            'insert into files (folder, name, owner, content_type, token, data, updated_at) values (?, ?, ?, ?, ?, ?, ?) ' +
+              'on conflict(folder, name) do update set owner = excluded.owner, content_type = excluded.content_type, ' +
+              'token = excluded.token, data = excluded.data, updated_at = excluded.updated_at',
+          )
+          .run(folder, name, uid, contentType, fresh, data, s.now()),
+      );
+      return fresh;
+    });
+    s.uploads.stored(uid, data.length);
     sendJson(res, 200, {
       imageRef: `/${folder}/${name}`,
       downloadURL: `/files/${encodeURIComponent(folder)}/${encodeURIComponent(name)}?token=${token}`,
       size: data.length,
     });
   } catch (e) {
-    if (e instanceof HttpError) sendJson(res, e.status, { error: { code: e.code, message: e.message } });
+    if (e instanceof HttpError) sendJson(res, e.status, { error: { code: e.code, message: e.message } }, e.headers);
     else {
       s.log(`files: internal error: ${(e as Error)?.stack ?? e}`);
       sendJson(res, 500, { error: { code: 'internal', message: 'Error interno del emulador' } });

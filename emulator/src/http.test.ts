@@ -72,6 +72,32 @@ describe('request bodies and slow clients', () => {
     first.socket.destroy();
   });
 
+  it("bounds what each signed-in account's unfinished bodies hold, and all of them together", async () => {
+    const bounded = await Emu.start({ limits: { accountBodyBytes: 100_000, signedInBodyBytes: 150_000 } });
+    try {
+      const washer = (email: string) => bounded.washer(email, { active: true });
+      const [ana, beto, carla] = [await washer('ana@tervane.dev'), await washer('beto@tervane.dev'), await washer('carla@tervane.dev')];
+      const unfinished = (s: Session, path = `/api/userinfo/${s.uid}`, method = 'POST') =>
+        raw(bounded, `${method} ${path} HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${s.idToken}\r\nContent-Type: image/jpeg\r\nContent-Length: 90000\r\n\r\n${' '.repeat(60_000)}`);
+      const held = unfinished(ana);
+      await new Promise((r) => setTimeout(r, 100));
+      const second = unfinished(ana, '/files/orders/0f8fad5b-d9cb-469f-a165-70867728950e.jpeg', 'PUT');
+      assert.match(await within(second.answered, 3000, "Ana's second body refused"), /^HTTP\/1\.1 503 /);
+      // Beto's share is his own; Carla's finds all accounts' room taken.
+      const betos = unfinished(beto);
+      await new Promise((r) => setTimeout(r, 100));
+      assert.equal((await bounded.api('GET', `/washer/${beto.uid}/get_info`, beto)).status, 200);
+      const carlas = unfinished(carla);
+      assert.match(await within(carlas.answered, 3000, "Carla's body refused"), /^HTTP\/1\.1 503 /);
+      for (const c of [held, second, betos, carlas]) c.socket.destroy();
+      await new Promise((r) => setTimeout(r, 100));
+      // What they held is given back.
+      assert.equal((await bounded.api('POST', `/userinfo/${ana.uid}`, ana, { notas: 'x'.repeat(50_000) })).status, 200);
+    } finally {
+      await bounded.close();
+    }
+  });
+
   it('cuts off a request whose headers or body arrive too slowly', async () => {
     const quick = await Emu.start({ limits: { headersTimeoutMs: 150, requestTimeoutMs: 250 } });
     try {

@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
+import type { Budget } from './budgets';
 import { JsonRefused, parseBoundedJson } from './json';
 
 /** Small HTTP helpers: bodies with a size limit, JSON replies, paths and queries. */
@@ -13,34 +14,18 @@ export class HttpError extends Error {
     readonly status: number,
     readonly code: string,
     message: string,
+    /** Headers of the refusal (`Retry-After`). */
+    readonly headers: Record<string, string> = {},
   ) {
     super(message);
-  }
-}
-
-/** Bytes that the bodies of one kind may hold at once, over all requests. */
-export class ByteBudget {
-  private used = 0;
-
-  constructor(readonly capacity: number) {}
-
-  /** Takes `n` bytes; false (taking nothing) when that would pass the capacity. */
-  take(n: number): boolean {
-    if (this.used + n > this.capacity) return false;
-    this.used += n;
-    return true;
-  }
-
-  give(n: number): void {
-    this.used = Math.max(0, this.used - n);
   }
 }
 
 export interface BodyOptions {
   /** Largest body; larger ones are refused (413) without being kept. Default 1 MB. */
   limit?: number;
-  /** Shared by the requests of one kind (those without a token yet); when it runs out, 503. */
-  budget?: ByteBudget;
+  /** Shared by the requests of one kind (those without a token yet, or of one account); when it runs out, 503. */
+  budget?: Budget;
 }
 
 function sizeText(bytes: number): string {
@@ -48,7 +33,7 @@ function sizeText(bytes: number): string {
 }
 
 /** The whole body, refusing (413) one larger than `limit` without reading it all. */
-export function readBody(req: IncomingMessage, limit: number, budget?: ByteBudget): Promise<Buffer> {
+export function readBody(req: IncomingMessage, limit: number, budget?: Budget): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const tooLarge = () => new HttpError(413, 'payload-too-large', `El cuerpo de la solicitud supera el máximo de ${sizeText(limit)}`);
     const declared = Number(req.headers['content-length']);
@@ -205,10 +190,31 @@ export function bearer(req: IncomingMessage): string | null {
   return m ? m[1] : null;
 }
 
-/** Headers that let a page of another origin (the app's development server) call these services. */
-export const CORS_HEADERS: Record<string, string> = {
-  'Access-Control-Allow-Origin': '*',
-  'Access-Control-Allow-Methods': 'GET, POST, PUT, OPTIONS',
-  'Access-Control-Allow-Headers': 'Authorization, Content-Type, Accept',
-  'Access-Control-Max-Age': '600',
-};
+/**
+ * The origins of the README's development loop: the app served by Metro's dev server on its
+ * own port (8081), which calls the emulator from there.
+ */
+export const DEV_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8081'];
+
+/**
+ * Whether a request's `Origin` may call: none (a phone, a script), the emulator's own (the
+ * page it serves, whatever name it was reached by) or one of `allowed`. Any other page a
+ * browser shows, on this machine or not, gets no answer it can read and changes nothing.
+ */
+export function originAllowed(req: IncomingMessage, allowed: readonly string[]): boolean {
+  const origin = req.headers.origin;
+  if (origin === undefined) return true;
+  const host = req.headers.host;
+  return (host !== undefined && (origin === `http://${host}` || origin === `https://${host}`)) || allowed.includes(origin);
+}
+
+/** Headers that let an allowed page of another origin (the app's development server) call these services. */
+export function corsHeaders(origin: string): Record<string, string> {
+  return {
+    'Access-Control-Allow-Origin': origin,
+    'Access-Control-Allow-Methods': 'GET, POST, PUT, OPTIONS',
+    'Access-Control-Allow-Headers': 'Authorization, Content-Type, Accept',
+    'Access-Control-Max-Age': '600',
+    Vary: 'Origin',
+  };
+}

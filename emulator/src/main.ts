@@ -3,6 +3,7 @@ import net from 'node:net';
 import path from 'node:path';
 
 import { DEFAULT_TIME_ZONE, validTimeZone } from './dates';
+import { DEV_ORIGINS } from './http';
 import { startEmulator, type EmulatorOptions } from './server';
 import { startupSummary } from './summary';
 
@@ -24,7 +25,11 @@ const HELP = `Uso: npm run emulator -- [opciones]
   --web DIR             app web exportada a servir en / (EMULATOR_WEB, por defecto dist/ si existe)
   --operator-token T    token de la API de operador (EMULATOR_OPERATOR_TOKEN)
   --token-ttl S         duración de los ID tokens en segundos (EMULATOR_TOKEN_TTL, por defecto 3600)
+  --allow-origin O,…    páginas de otro origen que pueden usar el emulador, además de la app que él sirve
+                        (EMULATOR_ALLOW_ORIGIN, por defecto ${DEV_ORIGINS.join(',')}: el servidor de Metro)
   --debug               una línea por solicitud (EMULATOR_DEBUG=1)
+  --record-writes FILE  agrega a FILE cada escritura de documentos de las apps, una línea JSON cada una
+                        (EMULATOR_RECORD_WRITES; para reproducirlas contra firestore.rules)
   La clave de firma de tokens se toma de EMULATOR_SECRET, o se genera una vez y se guarda en la carpeta de datos.
 `;
 
@@ -47,7 +52,7 @@ const portTaken = (port: number) =>
 
 function parse(argv: string[], env: NodeJS.ProcessEnv): EmulatorOptions {
   const flags = new Map<string, string | true>();
-  const valued = new Set(['--port', '--host', '--data', '--web', '--operator-token', '--token-ttl', '--time-zone']);
+  const valued = new Set(['--port', '--host', '--data', '--web', '--operator-token', '--token-ttl', '--time-zone', '--allow-origin', '--record-writes']);
   const bare = new Set(['--memory', '--seed', '--fresh', '--debug', '--help']);
   for (let i = 0; i < argv.length; i++) {
     const [name, inline] = argv[i].split(/=(.*)/s, 2) as [string, string | undefined];
@@ -81,6 +86,13 @@ function parse(argv: string[], env: NodeJS.ProcessEnv): EmulatorOptions {
   const timeZone = get('--time-zone', 'EMULATOR_TIME_ZONE') ?? DEFAULT_TIME_ZONE;
   if (!validTimeZone(timeZone)) fail(`zona horaria desconocida: ${timeZone} (por ejemplo America/Santiago)`);
 
+  const originsText = get('--allow-origin', 'EMULATOR_ALLOW_ORIGIN');
+  const allowedOrigins = originsText?.split(',').map((o) => o.trim()).filter(Boolean);
+  for (const o of allowedOrigins ?? []) {
+    // An origin is a scheme, a host and maybe a port: nothing after it.
+    if (!/^https?:\/\/[^/?#\s]+$/.test(o)) fail(`origen no válido en --allow-origin: ${o} (por ejemplo http://localhost:8081)`);
+  }
+
   const debug = on('--debug', 'EMULATOR_DEBUG');
   return {
     port,
@@ -94,7 +106,9 @@ function parse(argv: string[], env: NodeJS.ProcessEnv): EmulatorOptions {
     operatorToken: get('--operator-token', 'EMULATOR_OPERATOR_TOKEN'),
     secret: env.EMULATOR_SECRET || undefined,
     tokenTtlSeconds,
+    allowedOrigins,
     debug,
+    recordWrites: get('--record-writes', 'EMULATOR_RECORD_WRITES'),
     log: (line) => console.log(line),
   };
 }

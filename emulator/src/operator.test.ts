@@ -12,8 +12,7 @@ describe('operator API and push', () => {
   before(async () => {
     emu = await Emu.start({ seed: true });
     ana = await emu.washer('ana@tervane.dev');
-    assert.equal((await emu.api('POST', '/push_token', ana, { token, uid: ana.uid })).json.success, true);
-    device = await emu.socket(`/push?token=${token}`);
+    device = await emu.device(ana, token);
   });
   after(async () => {
     device.close();
@@ -113,12 +112,22 @@ describe('operator API and push', () => {
     assert.equal((await emu.operator('POST', '/push', { uid: beto.uid, data: { type: '7' } })).json.delivered, 0);
   });
 
-  it('moves a device token to the washer who registers it last', async () => {
+  it('moves a device token to the washer who registers it last, once the device says that washer is signed in', async () => {
     const carla = await emu.washer('carla@tervane.dev');
     await emu.api('POST', '/push_token', carla, { token, uid: carla.uid });
-    assert.equal((await emu.operator('POST', '/push', { uid: ana.uid, data: { type: '7' } })).json.delivered, 0);
-    assert.equal((await emu.operator('POST', '/push', { uid: carla.uid, data: { type: '7' } })).json.delivered, 1);
+    const delivered = async (uid: string) => (await emu.operator('POST', '/push', { uid, data: { type: '7' } })).json.delivered;
+    assert.deepEqual([await delivered(ana.uid), await delivered(carla.uid)], [0, 0], 'the socket still says Ana is signed in');
+    /** Tells the device's socket who is signed in, and waits for its answer. */
+    const signedIn = async (s: Session) => {
+      const answers = device.messages.filter((m) => m.op === 'ready').length;
+      device.send({ op: 'auth', token: s.idToken });
+      while (device.messages.filter((m) => m.op === 'ready').length === answers) await new Promise((r) => setTimeout(r, 5));
+    };
+    await signedIn(carla);
+    assert.deepEqual([await delivered(ana.uid), await delivered(carla.uid)], [0, 1]);
     await emu.api('POST', '/push_token', ana, { token, uid: ana.uid });
+    await signedIn(ana);
+    assert.equal(await delivered(ana.uid), 1);
     for (const bad of ['corto', 'con espacios y más', 'x'.repeat(600)]) {
       assert.equal((await emu.api('POST', '/push_token', ana, { token: bad, uid: ana.uid })).status, 400, bad);
     }

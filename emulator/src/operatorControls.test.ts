@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { Emu, type Session } from './testkit';
+import { Emu, photoRecord, type Session } from './testkit';
 
 describe('operator controls: order fields and failures on demand', () => {
   let emu: Emu;
@@ -15,10 +15,18 @@ describe('operator controls: order fields and failures on demand', () => {
 
   const fields = (id: string, body: unknown) => emu.operator('POST', `/orders/${id}/fields`, body);
   const merge = (c: Awaited<ReturnType<Emu['documents']>>, path: string, data: unknown) => c.request({ op: 'merge', path, data });
+  /** A paid order of Ana's, and the app's start of the trip on it. */
+  const paidOrder = async () => {
+    const order = await emu.assignedOrder(ana);
+    await emu.operator('POST', `/orders/${order}/pay`);
+    return order;
+  };
+  const startOfTrip = { status: 6, moving_to_destiny_at: { $serverTimestamp: true }, geoStart: { $geo: [-33.45, -70.66] } };
 
   it("sets an order's status, service time and start, removes a field, and the washer's listener hears it", async () => {
     const order = await emu.assignedOrder(ana);
     const c = await emu.documents(ana);
+    await fields(order, { set: { status: 8 } });
     assert.equal((await merge(c, `orders/${order}`, { time_delta: { $increment: 5 } })).ok, true);
     const l = await c.listen(`orders/${order}`);
     await c.snapshotCount(l, 1);
@@ -67,28 +75,41 @@ describe('operator controls: order fields and failures on demand', () => {
   });
 
   it('fails the next writes to a document, then lets them through', async () => {
-    const order = await emu.assignedOrder(ana);
+    const order = await paidOrder();
     const c = await emu.documents(ana);
     const armed = await emu.operator('POST', '/faults', { writes: { path: `orders/${order}`, count: 2 } });
     assert.deepEqual(armed.json.faults, { writes: [{ path: `orders/${order}`, count: 2 }], uploads: 0 });
     for (let i = 0; i < 2; i++) {
-      const r = await merge(c, `orders/${order}`, { status: 6 });
+      const r = await merge(c, `orders/${order}`, startOfTrip);
       assert.equal(r.ok, false);
       assert.equal(r.error.code, 'unavailable');
     }
-    assert.equal((await merge(c, `orders/${order}`, { status: 6 })).ok, true);
+    assert.equal((await merge(c, `orders/${order}`, startOfTrip)).ok, true);
     assert.equal((await emu.operator('GET', `/orders/${order}`)).json.status, 6);
     assert.deepEqual((await emu.operator('GET', '/faults')).json.faults, { writes: [], uploads: 0 });
     c.close();
   });
 
+  it("leaves a failure armed on one washer's order to that washer: another's write is refused as any other", async () => {
+    const order = await paidOrder();
+    const beto = await emu.washer('beto-ajeno@tervane.dev', { active: true });
+    const [mine, theirs] = [await emu.documents(ana), await emu.documents(beto)];
+    await emu.operator('POST', '/faults', { writes: { path: `orders/${order}`, count: 1 } });
+    assert.equal((await merge(theirs, `orders/${order}`, startOfTrip)).error.code, 'permission-denied');
+    assert.deepEqual((await emu.operator('GET', '/faults')).json.faults.writes, [{ path: `orders/${order}`, count: 1 }]);
+    assert.equal((await merge(mine, `orders/${order}`, startOfTrip)).error.code, 'unavailable');
+    mine.close();
+    theirs.close();
+  });
+
   it("fails writes into a collection (an order's photo records) without touching the order itself", async () => {
-    const order = await emu.assignedOrder(ana);
+    const order = await paidOrder();
     const c = await emu.documents(ana);
     await emu.operator('POST', '/faults', { writes: { path: `orders/${order}/images`, count: 1 } });
-    assert.equal((await merge(c, `orders/${order}`, { status: 6 })).ok, true);
-    assert.equal((await merge(c, `orders/${order}/images/a`, { status: 8 })).error.code, 'unavailable');
-    assert.equal((await merge(c, `orders/${order}/images/b`, { status: 8 })).ok, true);
+    assert.equal((await merge(c, `orders/${order}`, startOfTrip)).ok, true);
+    await fields(order, { set: { status: 9 } });
+    assert.equal((await merge(c, `orders/${order}/images/a`, photoRecord('a'))).error.code, 'unavailable');
+    assert.equal((await merge(c, `orders/${order}/images/b`, photoRecord('b'))).ok, true);
     assert.deepEqual(
       (await emu.operator('GET', `/orders/${order}`)).json.images.map((i: { _id: string }) => i._id),
       ['b'],
@@ -99,16 +120,16 @@ describe('operator controls: order fields and failures on demand', () => {
   it('fails the next uploads, then stores again; clears what is still armed', async () => {
     await emu.operator('POST', '/faults', { uploads: { count: 2 } });
     const put = (name: string) =>
-      emu.http('PUT', `/files/orders/${name}.jpeg`, { token: ana.idToken, raw: Buffer.from([0xff, 0xd8, 0xff]), headers: { 'Content-Type': 'image/jpeg' } });
-    assert.equal((await put('uno')).status, 503);
-    assert.equal((await put('dos')).status, 503);
-    const stored = await put('tres');
+      emu.http('PUT', `/files/orders/${name}-0000-4000-8000-000000000000.jpeg`, { token: ana.idToken, raw: Buffer.from([0xff, 0xd8, 0xff]), headers: { 'Content-Type': 'image/jpeg' } });
+    assert.equal((await put('00000001')).status, 503);
+    assert.equal((await put('00000002')).status, 503);
+    const stored = await put('00000003');
     assert.equal(stored.status, 200, stored.text);
     assert.equal((await emu.http('GET', stored.json.downloadURL)).status, 200);
 
     await emu.operator('POST', '/faults', { uploads: { count: 5 }, writes: { path: 'orders/x', count: 1 } });
     assert.deepEqual((await emu.operator('POST', '/faults/clear', {})).json.faults, { writes: [], uploads: 0 });
-    assert.equal((await put('cuatro')).status, 200);
+    assert.equal((await put('00000004')).status, 200);
   });
 
   it('refuses failures it cannot arm, arming nothing', async () => {

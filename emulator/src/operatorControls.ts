@@ -1,6 +1,7 @@
 import type { IncomingMessage } from 'node:http';
 
 import { HttpError, readJsonObject } from './http';
+import { settleClosedOrder } from './orders';
 import type { Services } from './services';
 import { geo, pathSegments, toPlain, ts, type Json, type JsonMap } from './values';
 
@@ -128,15 +129,18 @@ async function setOrderFields(req: IncomingMessage, id: string, s: Services) {
     if (!Object.hasOwn(SETTABLE, name)) throw bad(`El campo ${name} no se puede quitar aquí`);
     if (Object.hasOwn(fields, name)) throw bad(`El campo ${name} no se puede poner y quitar a la vez`);
   }
-  const stored = await s.store.write((tx) => {
+  const { stored, closedBy } = await s.store.write((tx) => {
     const existing = tx.get(`orders/${id}`);
     if (!existing) throw new HttpError(404, 'not-found', 'No existe la orden');
     const next: JsonMap = { ...existing, ...fields };
     for (const name of remove as string[]) delete next[name];
     // The whole document is written again, so that removed fields are gone and listeners hear it.
-    return tx.set(`orders/${id}`, next, now);
+    const written = tx.set(`orders/${id}`, next, now);
+    // Closed here as by the washer: the earning goes to the wallet.
+    return { stored: written, closedBy: settleClosedOrder(tx, `orders/${id}`, existing, written, now) };
   });
-  return { order: { ...(toPlain(stored) as Record<string, unknown>), _id: id } };
+  const delivered = closedBy ? s.push.sendToUid(closedBy, { type: '11' }) : undefined;
+  return { order: { ...(toPlain(stored) as Record<string, unknown>), _id: id }, ...(delivered !== undefined ? { delivered } : {}) };
 }
 
 // ------------------------------------------------------------------ failures

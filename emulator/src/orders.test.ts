@@ -86,6 +86,28 @@ describe('order lists and wallet', () => {
         assert.equal(r.json.success, false);
       }
     });
+
+    it("keeps an unpaid order's steps and payment to the backend, whatever its washer writes", async () => {
+      const cami = await emu.washer('cami@tervane.dev', { active: true });
+      const id = await emu.assignedOrder(cami, { wash_time: at('2027-03-10T18:00:00Z') });
+      const docs = await emu.documents(cami);
+      const now = { $serverTimestamp: true };
+      for (const data of [
+        { end: true, status: 11, end_wash_at: now },
+        { status: 6, moving_to_destiny_at: now, geoStart: { $geo: [-33.44, -70.65] } },
+        { status: 9, in_progress_at: now },
+      ]) {
+        assert.equal((await docs.request({ op: 'merge', path: `orders/${id}`, data })).error?.code, 'permission-denied', JSON.stringify(data));
+      }
+      docs.close();
+      const entry = async () => {
+        const r = await emu.api('GET', `/washer/${cami.uid}/orders?${q({ size: 5, timezoneOffset: -3, calendar: false, ...window })}`, cami);
+        return r.json.data.data.find((e: { _id: string }) => e._id === id);
+      };
+      assert.deepEqual([(await entry()).status, (await entry()).steps], [4, { payed: false, onTheWay: false, washing: false, end: false }]);
+      assert.equal((await emu.operator('POST', `/orders/${id}/pay`)).status, 200);
+      assert.deepEqual((await entry()).steps, { payed: true, onTheWay: false, washing: false, end: false });
+    });
   });
 
   describe('agenda', () => {
@@ -169,6 +191,52 @@ describe('order lists and wallet', () => {
       const lastWeek = (await get(new Date(monday.getTime() - 7 * 86_400_000), new Date(monday.getTime() - 1))).json.data;
       assert.equal(lastWeek.balance, 0);
       assert.deepEqual(lastWeek.transactions, []);
+    });
+  });
+
+  describe('a closed order', () => {
+    const wallet = async (s: Session) =>
+      (await emu.api('GET', `/washer/${s.uid}/wallet?${q({ startDate: '1970-01-01T00:00:00Z', endDate: '2100-01-01T00:00:00Z' })}`, s)).json.data;
+    /** A paid order of `s` at the after photos, with the washer's device listening for pushes. */
+    async function atAfterPhotos(s: Session) {
+      const id = await emu.assignedOrder(s, { time_max: 45 });
+      await emu.operator('POST', `/orders/${id}/pay`);
+      await emu.operator('POST', `/orders/${id}/fields`, { set: { status: 10, in_progress_at: 'now', end_wash_at: 'now' } });
+      return { id, order: (await emu.operator('GET', `/orders/${id}`)).json };
+    }
+    const close = { end: true, status: 11, end_wash_at: { $serverTimestamp: true } };
+
+    it("puts the washer's earning in the wallet once, however often the closing is sent, and tells the device", async () => {
+      const w = await emu.washer('cierra@tervane.dev', { active: true });
+      const device = await emu.device(w, 'dispositivo-que-cierra');
+      const { id, order } = await atAfterPhotos(w);
+      const c = await emu.documents(w);
+      // Sent again (its reply lost), the closing goes through as the first time did.
+      for (let i = 0; i < 2; i++) assert.equal((await c.request({ op: 'merge', path: `orders/${id}`, data: close })).ok, true);
+      c.close();
+      await device.next((m) => m.op === 'notification' && m.data.type === '11');
+      const moves = (await wallet(w)).transactions.filter((t: { orderId?: string }) => t.orderId === id);
+      assert.equal(moves.length, 1);
+      assert.deepEqual(
+        [moves[0].type, moves[0].washerEarn, moves[0].title, moves[0].vehicle],
+        ['order', order.washerEarn, order.title, order.vehicle],
+      );
+      assert.equal(device.messages.filter((m) => m.op === 'notification' && m.data.type === '11').length, 1);
+      device.close();
+    });
+
+    it('is settled the same when the operator closes it; an order closed before, or a write that is refused, adds nothing', async () => {
+      const w = await emu.washer('operador-cierra@tervane.dev', { active: true });
+      const { id } = await atAfterPhotos(w);
+      assert.equal((await emu.operator('POST', `/orders/${id}/fields`, { set: { status: 11 } })).status, 200);
+      // Edited again while closed: still one movement.
+      assert.equal((await emu.operator('POST', `/orders/${id}/fields`, { set: { title: 'Lavado corregido' } })).status, 200);
+      const refused = await atAfterPhotos(w);
+      const c = await emu.documents(w);
+      assert.equal((await c.request({ op: 'merge', path: `orders/${refused.id}`, data: { ...close, total: 1 } })).ok, false);
+      c.close();
+      const ids = (await wallet(w)).transactions.map((t: { orderId?: string }) => t.orderId);
+      assert.deepEqual(ids, [id]);
     });
   });
 

@@ -1,7 +1,7 @@
 import { isoWeekdayUtc, localDay, localTime, pesos } from './dates';
 import { HttpError } from './http';
-import type { Store, StoredDoc } from './store';
-import { isMap, millisOf, pointOf, refOf, toPlain, type Json, type JsonMap } from './values';
+import type { Store, StoredDoc, Tx } from './store';
+import { isMap, millisOf, pointOf, refOf, toPlain, ts, type Json, type JsonMap } from './values';
 
 /**
  * The REST views of the stored orders and wallet movements: the day list (paged,
@@ -195,6 +195,42 @@ export function agenda(store: Store, uid: string, from: number, to: number, size
 }
 
 // ------------------------------------------------------------------ wallet
+
+/** The wallet movement a closed order adds, under an id of the order's own: one per order. */
+export const closedOrderMovement = (orderId: string) => `transactions/order-${orderId}`;
+
+/**
+ * What the company's backend does when an order is closed: the washer's earning becomes a
+ * wallet movement of type "order", written in the transaction of the closing itself, so the
+ * two are stored together or not at all. Once per order: a closing written again (a replay
+ * after a lost reply) adds nothing. `before` and `after` are the order's fields around the
+ * write. Gives the washer to tell with a wallet push, or null when nothing was added.
+ */
+export function settleClosedOrder(tx: Tx, path: string, before: JsonMap | undefined, after: JsonMap, now: number): string | null {
+  const parts = path.split('/');
+  if (parts.length !== 2 || parts[0] !== 'orders') return null;
+  if (after.status !== Status.FINISHED || before?.status === Status.FINISHED) return null;
+  const washerId = after.washerId;
+  if (typeof washerId !== 'string') return null;
+  const movement = closedOrderMovement(parts[1]);
+  if (tx.get(movement)) return null;
+  tx.merge(
+    movement,
+    {
+      washerId,
+      type: 'order',
+      orderId: parts[1],
+      title: text(after.title),
+      notes: '',
+      ...(isMap(after.vehicle) ? { vehicle: after.vehicle } : {}),
+      washerEarn: num(after.washerEarn) ?? 0,
+      raw_end_wash_at: ts(millisOf(after.end_wash_at) ?? now),
+      created_at: ts(now),
+    },
+    now,
+  );
+  return washerId;
+}
 
 /** When a wallet movement happened, in ms. */
 function movementTime(m: JsonMap): number | undefined {

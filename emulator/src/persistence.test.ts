@@ -37,10 +37,12 @@ describe('persistence', () => {
     const first = await Emu.start({ memory: false, dataDir });
     const s = await first.washer('persiste@tervane.dev', { active: true });
     const order = await first.assignedOrder(s);
+    await first.operator('POST', `/orders/${order}/fields`, { set: { status: 9 } });
     const docs = await first.documents(s);
-    assert.equal((await docs.request({ op: 'merge', path: `orders/${order}`, data: { status: 6, time_delta: { $increment: 5 } } })).ok, true);
+    assert.equal((await docs.request({ op: 'merge', path: `orders/${order}`, data: { time_delta: { $increment: 5 } } })).ok, true);
+    assert.equal((await docs.request({ op: 'merge', path: `orders/${order}`, data: { status: 10, end_wash_at: { $serverTimestamp: true } } })).ok, true);
     docs.close();
-    const upload = await first.http('PUT', '/files/orders/foto.jpeg', { token: s.idToken, raw: Buffer.from('jpeg-bytes'), headers: { 'Content-Type': 'image/jpeg' } });
+    const upload = await first.http('PUT', '/files/orders/5f0c2a7e-3b4d-4e5f-9a6b-7c8d9e0f1a2b.jpeg', { token: s.idToken, raw: Buffer.from('jpeg-bytes'), headers: { 'Content-Type': 'image/jpeg' } });
     const operatorToken = first.running.operatorToken;
     await first.close();
 
@@ -51,7 +53,7 @@ describe('persistence', () => {
       const info = await second.api('GET', `/washer/${s.uid}/get_info`, s);
       assert.equal(info.json.data.disabled, false);
       const o = (await second.operator('GET', `/orders/${order}`)).json;
-      assert.deepEqual([o.status, o.time_delta, o.washerId], [6, 5, s.uid]);
+      assert.deepEqual([o.status, o.time_delta, o.washerId], [10, 5, s.uid]);
       const file = await second.http('GET', upload.json.downloadURL);
       assert.equal(file.text, 'jpeg-bytes');
       assert.equal((await second.signIn('persiste@tervane.dev')).uid, s.uid);
@@ -81,6 +83,7 @@ describe('persistence', () => {
       const remote = Emu.at(url, 'operador-de-prueba-123');
       const s = await remote.washer('muerte@tervane.dev', { active: true });
       const order = await remote.assignedOrder(s);
+      await remote.operator('POST', `/orders/${order}/fields`, { set: { status: 7 } });
       const docs = await remote.documents(s);
       assert.equal((await docs.request({ op: 'merge', path: `orders/${order}`, data: { status: 9, in_progress_at: { $serverTimestamp: true } } })).ok, true);
       child.kill('SIGKILL');

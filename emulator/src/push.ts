@@ -1,12 +1,16 @@
 import type { WebSocket } from 'ws';
 
+import type { Auth } from './auth';
+import { parseBoundedJson } from './json';
+import type { SocketBounds } from './sockets';
 import type { Store } from './store';
 
 /**
  * Push delivery: device tokens registered per uid, and one WebSocket per device
- * (`/push?token=…`) over which its notifications arrive. A notification for a uid goes
- * to every open socket of its tokens; one that finds none is dropped (and logged), as
- * a push to a phone that is off would be.
+ * (`/push?token=…`) over which its notifications arrive. A socket says who is signed in on
+ * the device first (`{ op: "auth", token: <ID token> }`), within seconds, or it is closed;
+ * a push for a uid goes to the open sockets of its tokens that proved that uid. One that
+ * finds none is dropped (and logged), as a push to a phone that is off would be.
  */
 
 const TOKEN = /^[A-Za-z0-9._:\-]{8,512}$/;
@@ -17,14 +21,25 @@ export function validPushToken(token: unknown): token is string {
   return typeof token === 'string' && TOKEN.test(token);
 }
 
+interface Device {
+  ws: WebSocket;
+  token: string;
+  /** The washer the socket proved, once it has. */
+  uid: string | null;
+}
+
 export class PushHub {
-  private sockets = new Map<string, Set<WebSocket>>();
+  /** Open sockets by device token. */
+  private sockets = new Map<string, Set<Device>>();
   private deviceListeners = new Set<() => void>();
   private readonly stmt;
 
   constructor(
     private readonly store: Store,
     private readonly log: (line: string) => void,
+    private readonly auth: Auth,
+    /** What the process holds in sockets; none in tests of the hub alone. */
+    private readonly bounds?: SocketBounds,
     /** A device socket with more unsent than this isn't reading: it is closed. */
     private readonly maxUnsentBytes = 16 * 1024 * 1024,
   ) {
@@ -42,10 +57,11 @@ export class PushHub {
 
   /** Registers `token` for `uid` (a token moves to the uid that registers it last). */
   register(token: string, uid: string): void {
-    this.store.flush();
-    this.stmt.upsert.run(token, uid, Date.now());
-    const tokens = this.stmt.ofUid.all(uid);
-    for (const old of tokens.slice(MAX_TOKENS_PER_UID)) this.stmt.remove.run(old.token);
+    this.store.writeDirect(() => {
+      this.stmt.upsert.run(token, uid, Date.now());
+      const tokens = this.stmt.ofUid.all(uid);
+      for (const old of tokens.slice(MAX_TOKENS_PER_UID)) this.stmt.remove.run(old.token);
+    });
     if (this.sockets.has(token)) this.devicesChanged();
   }
 
@@ -54,20 +70,51 @@ export class PushHub {
   }
 
   attach(ws: WebSocket, token: string): void {
+    const device: Device = { ws, token, uid: null };
     let set = this.sockets.get(token);
     if (!set) this.sockets.set(token, (set = new Set()));
-    set.add(ws);
-    this.devicesChanged();
+    set.add(device);
     const drop = () => {
       const s = this.sockets.get(token);
-      if (!s?.delete(ws)) return;
+      if (!s?.delete(device)) return;
       if (s.size === 0) this.sockets.delete(token);
-      this.devicesChanged();
+      if (device.uid !== null) this.devicesChanged();
     };
     ws.on('close', drop);
     ws.on('error', drop);
-    // Nothing is expected from the device; anything it sends is ignored.
-    ws.on('message', () => undefined);
+    ws.on('message', (raw, isBinary) => this.hear(device, isBinary ? null : raw.toString()));
+  }
+
+  /** The device says who is signed in; anything else from it is ignored once it has. */
+  private hear(device: Device, text: string | null) {
+    let message: { op?: unknown; token?: unknown } | null = null;
+    try {
+      if (text !== null) message = parseBoundedJson(text) as { op?: unknown; token?: unknown } | null;
+    } catch {
+      // not JSON, or nested too deep: not an auth message
+    }
+    if (message?.op !== 'auth') {
+      if (device.uid === null) this.refuse(device, 'invalid-argument', 'El primer mensaje debe ser { op: "auth", token }');
+      return;
+    }
+    let uid: string;
+    try {
+      uid = this.auth.verifyIdToken(message.token).sub;
+    } catch {
+      return this.refuse(device, 'unauthenticated', 'El token de sesión no es válido o expiró');
+    }
+    const refusal = this.bounds?.signIn(device.ws, uid) ?? null;
+    if (refusal) return this.refuse(device, 'resource-exhausted', refusal);
+    const changed = device.uid !== uid;
+    device.uid = uid;
+    this.sendTo(device, JSON.stringify({ op: 'ready' }));
+    if (changed) this.devicesChanged();
+  }
+
+  /** Tells the device why, then closes its socket. */
+  private refuse(device: Device, code: string, message: string) {
+    this.sendTo(device, JSON.stringify({ op: 'error', error: { code, message } }));
+    device.ws.close(code === 'resource-exhausted' ? 1013 : 1008, code);
   }
 
   /** Sends `data` (all values texts) to the uid's open devices; gives how many got it. */
@@ -75,32 +122,38 @@ export class PushHub {
     const text = JSON.stringify({ op: 'notification', data });
     let delivered = 0;
     for (const token of this.tokensOf(uid)) {
-      for (const ws of this.sockets.get(token) ?? []) {
-        if (ws.readyState !== ws.OPEN) continue;
-        if (ws.bufferedAmount + text.length > this.maxUnsentBytes) {
-          ws.terminate();
-          continue;
-        }
-        ws.send(text);
-        delivered++;
+      for (const device of this.sockets.get(token) ?? []) {
+        if (device.uid === uid && this.sendTo(device, text)) delivered++;
       }
     }
     if (delivered === 0) this.log(`push: no open device for ${uid}; notification of type ${data.type ?? '?'} dropped`);
     return delivered;
   }
 
-  /** Open device sockets per uid (uids with none left out). */
+  private sendTo(device: Device, text: string): boolean {
+    const ws = device.ws;
+    if (ws.readyState !== ws.OPEN) return false;
+    if (ws.bufferedAmount + text.length > this.maxUnsentBytes) {
+      ws.terminate();
+      return false;
+    }
+    ws.send(text);
+    return true;
+  }
+
+  /** Open device sockets per uid, of the tokens registered for the washer they proved (uids with none left out). */
   openDevices(): Record<string, number> {
     const out: Record<string, number> = {};
     for (const [token, set] of this.sockets) {
       const uid = this.stmt.uidOf.get(token)?.uid;
-      const open = [...set].filter((ws) => ws.readyState === ws.OPEN).length;
-      if (uid && open > 0) out[uid] = (out[uid] ?? 0) + open;
+      if (!uid) continue;
+      const open = [...set].filter((d) => d.uid === uid && d.ws.readyState === d.ws.OPEN).length;
+      if (open > 0) out[uid] = (out[uid] ?? 0) + open;
     }
     return out;
   }
 
-  /** Hears every device socket that opens or closes, and every token that moves to another uid. */
+  /** Hears every device socket that proves a washer or closes, and every token that moves to another uid. */
   onDevicesChange(listener: () => void): () => void {
     this.deviceListeners.add(listener);
     return () => this.deviceListeners.delete(listener);
@@ -111,7 +164,7 @@ export class PushHub {
   }
 
   close(): void {
-    for (const set of this.sockets.values()) for (const ws of set) ws.terminate();
+    for (const set of this.sockets.values()) for (const d of set) d.ws.terminate();
     this.sockets.clear();
   }
 }

@@ -1,5 +1,5 @@
 import type { Store } from './store';
-import { isMap, validTime, type Json, type JsonMap } from './values';
+import { isMap, resolveWrite, validTime, type Json, type JsonMap } from './values';
 
 /**
  * Who may read and write which document over the documents socket, as security rules
@@ -7,10 +7,12 @@ import { isMap, validTime, type Json, type JsonMap } from './values';
  * assigned to them (with their `images`), reads the customer records those orders
  * name in `clientRef`, and reads `categories`. Everything else is refused.
  *
- * On an order a washer writes only what the app writes there (`ORDER_WRITES`): every
- * other field (`clientRef`, `washerId`, prices, totals, earnings, other statuses) is
- * the backend's, and the read rule of the customer record trusts `clientRef` because a
- * washer can't change it.
+ * On an order a washer writes only what the app writes there (`ORDER_WRITES`), and moves
+ * it only forward along the trip (`TRIP`): every other field (`clientRef`, `washerId`,
+ * prices, totals, earnings, other statuses) is the backend's, and the read rule of the
+ * customer record trusts `clientRef` because a washer can't change it. firestore.rules
+ * says the same in Firestore's terms: a rule sees the fields a write changes, not the
+ * fields it names.
  */
 
 export class PermissionDenied extends Error {
@@ -42,20 +44,115 @@ const ORDER_WRITES: Record<string, Check> = {
   in_progress_at: serverTime,
   end_wash_at: serverTime,
   geoStart: point,
-  // Minutes added or taken away, only ever as an increment of the stored value (the app's are 5; a day at most).
-  time_delta: tagged('$increment', (n) => Number.isInteger(n) && Math.abs(n as number) <= 1440),
+  // Minutes added or taken away: the app sends an increment; its effect is judged in `washTimeProblem`.
+  time_delta: (v) => Number.isInteger(v) || tagged('$increment', Number.isInteger)(v),
   end: oneOf(true),
 };
+
+/**
+ * The trip, by the status each step moves an order to: the statuses it may come from and
+ * the fields written with it, the first of them its time (server time, always stamped).
+ * A step may also find the order at its own status: the same step sent again after its
+ * acknowledgement was lost (its time is stamped anew, as the first one's was). Nothing moves
+ * an order out of FINISHED or CANCELLED, and `end` comes only with FINISHED.
+ */
+const TRIP: Record<number, { from: number[]; fields: string[] }> = {
+  6: { from: [5], fields: ['moving_to_destiny_at', 'geoStart'] },
+  7: { from: [6], fields: ['in_place_at'] },
+  9: { from: [7], fields: ['in_progress_at'] },
+  // BEFORE_PROGRESS (8), the before photos' stage, is set by the backend: the wash then ends from it.
+  10: { from: [8, 9], fields: ['end_wash_at'] },
+  11: { from: [10], fields: ['end_wash_at', 'end'] },
+};
+
+/** The fields whose stored value `fields` would change (a server time always does). */
+function changedFields(fields: JsonMap, existing: JsonMap): string[] {
+  return Object.keys(fields).filter((k) => {
+    if (serverTime(fields[k])) return true;
+    const after = resolveWrite(fields[k], existing[k], 0, k);
+    return JSON.stringify(after) !== JSON.stringify(existing[k]);
+  });
+}
+
+/** While the car is washed (the before photos, then the wash), its time may change: BEFORE_PROGRESS, IN_PROGRESS. */
+const WASHING = [8, 9];
+
+/**
+ * Why a change of `time_delta` is refused, or null: 5 minutes more or less at a time (what
+ * the app's buttons send), keeping the whole service time within 0 and three times
+ * `time_max`. Judged by the stored result, as Firestore's rules must (they can't tell an
+ * increment from a plain value), so a value 5 away from the stored one passes however sent.
+ */
+function washTimeProblem(fields: JsonMap, existing: JsonMap): string | null {
+  const before = typeof existing.time_delta === 'number' ? existing.time_delta : 0;
+  const after = resolveWrite(fields.time_delta, existing.time_delta, 0, 'time_delta');
+  const max = typeof existing.time_max === 'number' ? existing.time_max : 0;
+  if (typeof after !== 'number' || !Number.isSafeInteger(after) || Math.abs(after - before) !== 5) {
+    return 'El tiempo del lavado cambia de a 5 minutos';
+  }
+  if (after < -max || after > 2 * max) return 'El tiempo del lavado queda entre 0 y tres veces el tiempo máximo';
+  return null;
+}
+
+/** Why a washer's write of `fields` on an order stored as `existing` is not a step of the trip, or null. */
+function tripProblem(fields: JsonMap, existing: JsonMap, changed: string[]): string | null {
+  const from = existing.status;
+  if (changed.every((k) => k === 'time_delta')) {
+    if (!WASHING.includes(from as number)) return `El tiempo del lavado no se cambia en el estado ${String(from)}`;
+    return changed.length ? washTimeProblem(fields, existing) : null;
+  }
+  const to = Object.hasOwn(fields, 'status') ? fields.status : from;
+  const step = typeof to === 'number' && Object.hasOwn(TRIP, to) ? TRIP[to] : undefined;
+  if (!step || (from !== to && !step.from.includes(from as number))) {
+    return `El lavador no puede llevar la orden del estado ${String(from)} al ${String(to)}`;
+  }
+  const extra = changed.find((k) => k !== 'status' && !step.fields.includes(k));
+  if (extra) return `El lavador no puede escribir ${extra} con el estado ${to}`;
+  const [time] = step.fields;
+  if (!serverTime(fields[time])) return `El estado ${to} se escribe con ${time} (hora del servidor)`;
+  const after = (k: string) => (Object.hasOwn(fields, k) ? fields[k] : existing[k]);
+  if (to === 6 && !point(after('geoStart'))) return 'El estado 6 se escribe con geoStart';
+  if (to === 11 && after('end') !== true) return 'El estado 11 se escribe con end';
+  return null;
+}
+
+/** A wash photo's file name: a fresh random UUID (lower-case, as the app makes them) and ".jpeg". */
+export const WASH_PHOTO_NAME = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.jpeg$/;
+
+/** Photo records an order holds at most: a wash needs eight or so. */
+export const PHOTOS_PER_ORDER = 40;
 
 /** The fields of a photo record in an order's `images`. */
 const IMAGE_WRITES: Record<string, Check> = {
   _id: text(128),
   created_at: (v) => time(v) || serverTime(v),
-  imageRef: text(2048),
+  imageRef: (v) => typeof v === 'string' && v.startsWith('/orders/') && WASH_PHOTO_NAME.test(v.slice('/orders/'.length)),
   downloadURL: text(2048),
   // Before or after washing (BEFORE_PROGRESS, BEFORE_FINISHED).
   status: oneOf(8, 10),
 };
+
+/** The order statuses a photo of each stage may be attached in: from the start of the wash, or of its end, on. */
+const PHOTO_STAGE_ORDER_STATUS: Record<number, number[]> = { 8: [8, 9, 10, 11], 10: [10, 11] };
+
+/**
+ * Why a new photo record `fields` (document `id`) on an order stored as `order` is refused,
+ * or null: its stage fits the order's status (uploads may finish after the screen is left),
+ * and its address is the file store's own for the file it names, `/files/orders/<name>`
+ * with the file's token.
+ */
+function photoProblem(id: string, fields: JsonMap, order: JsonMap): string | null {
+  for (const k of ['imageRef', 'downloadURL', 'status']) if (!Object.hasOwn(fields, k)) return `Una foto necesita ${k}`;
+  if (Object.hasOwn(fields, '_id') && fields._id !== id) return 'El _id de la foto es el de su documento';
+  if (!PHOTO_STAGE_ORDER_STATUS[fields.status as number].includes(order.status as number)) {
+    return `Una foto de la etapa ${String(fields.status)} no va en una orden en el estado ${String(order.status)}`;
+  }
+  const name = encodeURIComponent((fields.imageRef as string).slice('/orders/'.length)).replaceAll('.', '\\.');
+  if (!new RegExp(`^(https?://[^/?#@\\s]+)?/files/orders/${name}\\?token=[A-Za-z0-9_-]{1,64}$`).test(fields.downloadURL as string)) {
+    return 'La dirección de la foto no es la de su archivo';
+  }
+  return null;
+}
 
 /** The typed fields of a washer's record, as stored (`geo` a point); other fields are free. */
 const USER_FIELD_TYPES: Record<string, Check> = {
@@ -127,14 +224,28 @@ export class Rules {
     }
     if (p.length === 2 && p[0] === 'orders') {
       if (!this.ownsOrder(uid, p[1], existing)) throw new PermissionDenied();
-      const bad = badField(fields, ORDER_WRITES, true);
+      const changed = changedFields(fields, existing!);
+      const bad = badField(Object.fromEntries(changed.map((k) => [k, fields[k]])), ORDER_WRITES, true);
       if (bad) throw new PermissionDenied(`El lavador no puede escribir ${bad} en la orden, o no de esa forma`);
+      const off = tripProblem(fields, existing!, changed);
+      if (off) throw new PermissionDenied(off);
       return;
     }
     if (p.length === 4 && p[0] === 'orders' && p[2] === 'images') {
-      if (!this.ownsOrder(uid, p[1])) throw new PermissionDenied();
+      const order = this.store.get(`orders/${p[1]}`);
+      if (!order || !this.ownsOrder(uid, p[1], order)) throw new PermissionDenied();
+      // A record stays as written: only the same record again (its reply lost) passes.
+      if (existing) {
+        if (changedFields(fields, existing).length) throw new PermissionDenied('Una foto guardada no se cambia');
+        return;
+      }
       const bad = badField(fields, IMAGE_WRITES, true);
       if (bad) throw new PermissionDenied(`El lavador no puede escribir ${bad} en una foto, o no de esa forma`);
+      const off = photoProblem(p[3], fields, order);
+      if (off) throw new PermissionDenied(off);
+      if (this.store.count(`orders/${p[1]}/images`) >= PHOTOS_PER_ORDER) {
+        throw new PermissionDenied(`Una orden tiene a lo más ${PHOTOS_PER_ORDER} fotos`);
+      }
       return;
     }
     throw new PermissionDenied();

@@ -233,7 +233,8 @@ export function seed(s: Services): void {
       status: past ? Status.FINISHED : Status.PAID,
       sendNow: false,
       washTime,
-      created: washTime - 2 * DAY,
+      // Booked two days ahead, and never after now: the console lists the newest first.
+      created: Math.min(washTime - 2 * DAY, now - DAY - i * HOUR),
       extra: past ? { end: true, in_progress_at: ts(washTime), end_wash_at: ts(washTime + 45 * MIN) } : undefined,
     });
   });

@@ -14,7 +14,8 @@ import { ConsoleFeed } from './consoleFeed';
 import { DocumentsHub } from './documentsSocket';
 import { handleFiles } from './files';
 import { DEFAULT_TIME_ZONE, validTimeZone } from './dates';
-import { ByteBudget, CORS_HEADERS, HttpError, JSON_LIMIT, pathParts, readJsonObject, sendJson, sendText, bearer } from './http';
+import { AccountBudgets, ByteBudget, UploadQuota } from './budgets';
+import { corsHeaders, DEV_ORIGINS, HttpError, JSON_LIMIT, originAllowed, pathParts, readJsonObject, sendJson, sendText, bearer } from './http';
 import { DEFAULT_LIMITS, type Limits } from './limits';
 import { handleMaps, MapRenderer } from './maps';
 import { handleOperator } from './operator';
@@ -23,8 +24,10 @@ import { PushHub, validPushToken } from './push';
 import { Rules } from './rules';
 import { seed } from './seed';
 import type { Services } from './services';
+import { SocketBounds } from './sockets';
 import { Store } from './store';
 import { WebApp } from './web';
+import { WriteLog } from './writeLog';
 
 /**
  * The emulator: one HTTP server on one port for the REST API, auth, documents and push
@@ -67,6 +70,13 @@ export interface EmulatorOptions {
   clock?: () => number;
   /** What one client may make the process hold or do (`limits.ts`); each defaults to `DEFAULT_LIMITS`. */
   limits?: Partial<Limits>;
+  /**
+   * Origins of other pages that may call `/api`, `/auth`, `/files`, `/maps` and open the
+   * sockets, besides the emulator's own. Default: Metro's dev server (`DEV_ORIGINS`).
+   */
+  allowedOrigins?: string[];
+  /** A file to append every committed documents-socket write to, one JSON line each (`writeLog.ts`). Off by default. */
+  recordWrites?: string;
 }
 
 export interface RunningEmulator {
@@ -94,6 +104,8 @@ function corsPrefix(first: string | undefined): boolean {
   return first === 'api' || first === 'auth' || first === 'files' || first === 'maps';
 }
 
+const FOREIGN_ORIGIN = 'Esta página no puede usar el emulador: solo la app servida por él y su servidor de desarrollo';
+
 export async function startEmulator(options: EmulatorOptions = {}): Promise<RunningEmulator> {
   const memory = options.memory === true;
   const dataDir = memory ? undefined : path.resolve(options.dataDir ?? '.emulator');
@@ -114,10 +126,14 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
   const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
   const auth = new Auth(store, key, ttl, now);
   const rules = new Rules(store);
-  const push = new PushHub(store, log, limits.unsentBytesPerSocket);
+  const sockets = new SocketBounds(limits);
+  const push = new PushHub(store, log, auth, sockets, limits.unsentBytesPerSocket);
   const faults = new Faults();
-  const services: Services = { store, auth, rules, push, faults, now, timeZone, log };
-  const documents = new DocumentsHub(store, rules, auth, now, limits, faults);
+  const bodies = new AccountBudgets(limits.accountBodyBytes, limits.signedInBodyBytes);
+  const uploads = new UploadQuota(limits.accountUploadsPerMinute, limits.uploadsPerMinute, now);
+  const services: Services = { store, auth, rules, push, bodies, uploads, faults, now, timeZone, log };
+  const documents = new DocumentsHub(store, rules, auth, now, limits, sockets, faults, push, options.recordWrites ? new WriteLog(options.recordWrites) : undefined);
+  const allowedOrigins = options.allowedOrigins ?? DEV_ORIGINS;
   // `/auth` bodies come before any token: small, and all of them together bounded.
   const authBody = { limit: limits.authBodyBytes, budget: new ByteBudget(limits.unauthenticatedBodyBytes) };
   const consoleFeed = new ConsoleFeed(services, operatorToken);
@@ -141,6 +157,7 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
       });
     }
     route(req, res).catch((e) => {
+      if (e instanceof HttpError && !res.headersSent) return sendJson(res, e.status, { error: { code: e.code, message: e.message } });
       log(`emulator: internal error: ${(e as Error)?.stack ?? e}`);
       if (!res.headersSent) sendJson(res, 500, { error: { code: 'internal', message: 'Error interno del emulador' } });
       else res.destroy();
@@ -165,7 +182,14 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
     }
     const first = parts[0];
     if (corsPrefix(first)) {
-      for (const [k, v] of Object.entries(CORS_HEADERS)) res.setHeader(k, v);
+      // A page of another origin is refused before anything is read or done, so that even a
+      // request its browser sends without asking first (a form's POST) changes nothing.
+      if (!originAllowed(req, allowedOrigins)) {
+        req.resume();
+        return sendJson(res, 403, { error: { code: 'origin-not-allowed', message: FOREIGN_ORIGIN } });
+      }
+      const origin = req.headers.origin;
+      if (origin) for (const [k, v] of Object.entries(corsHeaders(origin))) res.setHeader(k, v);
       if (req.method === 'OPTIONS') {
         res.writeHead(204);
         res.end();
@@ -265,8 +289,8 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
   // ------------------------------------------------------------------ sockets
 
   const documentsWss = new WebSocketServer({ noServer: true, maxPayload: JSON_LIMIT + 64 * 1024 });
-  // A device sends nothing on its push socket.
-  const pushWss = new WebSocketServer({ noServer: true, maxPayload: 1024 });
+  // A device sends nothing on its push socket but who is signed in.
+  const pushWss = new WebSocketServer({ noServer: true, maxPayload: 8 * 1024 });
 
   server.on('upgrade', (req, socket, head) => {
     const url = req.url ?? '/';
@@ -275,17 +299,22 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
     const refuse = (status: number, message: string) => {
       socket.end(`HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\nContent-Type: text/plain; charset=utf-8\r\nConnection: close\r\n\r\n${message}`);
     };
+    if (pathname !== '/documents' && pathname !== '/push') return refuse(404, 'Ruta no encontrada');
+    if (!originAllowed(req, allowedOrigins)) return refuse(403, FOREIGN_ORIGIN);
+    const token = new URLSearchParams(q < 0 ? '' : url.slice(q + 1)).get('token');
+    if (pathname === '/push' && !validPushToken(token)) return refuse(400, 'Falta el token del dispositivo o no es válido');
+    if (!sockets.admit()) return refuse(503, 'El emulador tiene todas las conexiones que admite; intenta de nuevo en unos segundos');
     if (pathname === '/documents') {
-      documentsWss.handleUpgrade(req, socket, head, (ws) => documents.attach(ws, socket));
-      return;
+      documentsWss.handleUpgrade(req, socket, head, (ws) => {
+        sockets.track('documents', ws);
+        documents.attach(ws, socket);
+      });
+    } else {
+      pushWss.handleUpgrade(req, socket, head, (ws) => {
+        sockets.track('push', ws);
+        push.attach(ws, token!);
+      });
     }
-    if (pathname === '/push') {
-      const token = new URLSearchParams(q < 0 ? '' : url.slice(q + 1)).get('token');
-      if (!validPushToken(token)) return refuse(400, 'Falta el token del dispositivo o no es válido');
-      pushWss.handleUpgrade(req, socket, head, (ws) => push.attach(ws, token));
-      return;
-    }
-    refuse(404, 'Ruta no encontrada');
   });
 
   // ------------------------------------------------------------------ start
@@ -310,13 +339,14 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
         consoleFeed.close();
         documents.close();
         push.close();
+        sockets.dispose();
         documentsWss.close();
         pushWss.close();
         await new Promise<void>((resolve) => {
           server.close(() => resolve());
           server.closeAllConnections();
         });
-        store.close();
+        await store.close();
       })();
       return closing;
     },

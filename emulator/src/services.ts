@@ -1,4 +1,5 @@
 import type { Auth } from './auth';
+import type { AccountBudgets, UploadQuota } from './budgets';
 import type { Faults } from './operatorControls';
 import type { PushHub } from './push';
 import type { Rules } from './rules';
@@ -10,6 +11,10 @@ export interface Services {
   auth: Auth;
   rules: Rules;
   push: PushHub;
+  /** Bytes the bodies of signed-in accounts may hold while they are received. */
+  bodies: AccountBudgets;
+  /** Uploads per minute, per account and in all. */
+  uploads: UploadQuota;
   /** Failures the operator asked for (next writes to a path, next uploads). */
   faults: Faults;
   now: () => number;

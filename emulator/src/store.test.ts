@@ -95,3 +95,32 @@ describe('store on disk', () => {
     }
   });
 });
+
+describe('store on a full disk', () => {
+  it('refuses what finds no room as the disk being full, says when it fills and when it has room again, and keeps what was stored', async () => {
+    const store = new Store();
+    const told: boolean[] = [];
+    store.onDiskChange((full) => told.push(full));
+    await store.write((tx) => tx.merge('users/antes', { n: 1 }));
+    // SQLite's own "database or disk is full", as a full file system gives it.
+    const pages = store.db.pragma('page_count', { simple: true }) as number;
+    store.db.pragma(`max_page_count = ${pages}`);
+    const big = 'x'.repeat(200_000);
+    const [refused, small] = await Promise.allSettled([store.write((tx) => tx.merge('users/grande', { big })), store.write((tx) => tx.merge('users/antes', { n: 2 }))]);
+    assert.equal(refused.status, 'rejected');
+    assert.deepEqual([(refused as PromiseRejectedResult).reason.status, (refused as PromiseRejectedResult).reason.code], [507, 'storage-full']);
+    assert.match((refused as PromiseRejectedResult).reason.message, /^El disco del emulador está lleno/);
+    assert.throws(() => store.writeDirect(() => store.db.prepare('insert into meta (key, value) values (?, ?)').run('k', big)), { status: 507 });
+    assert.equal(store.diskFull, true);
+
+    store.db.pragma(`max_page_count = ${pages * 100}`);
+    await store.write((tx) => tx.merge('users/grande', { big }));
+    assert.equal(store.diskFull, false);
+    assert.deepEqual(told, [true, false]);
+    // The write that shared the refused one's batch was refused with it, and nothing of it stored.
+    assert.equal(small.status, 'rejected');
+    assert.equal(store.get('users/antes')?.n, 1);
+    assert.equal(store.get('users/grande')?.big, big);
+    store.close();
+  });
+});

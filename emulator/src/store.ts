@@ -4,6 +4,7 @@ import { Worker } from 'node:worker_threads';
 
 import Database from 'better-sqlite3';
 
+import { HttpError } from './http';
 import {
   compareValues,
   indexKey,
@@ -34,6 +35,18 @@ import {
  * stream of writes that never leaves it all copied has its writes held (queued, the event
  * loop free) for one checkpoint that does, once the log passes `LOG_LIMIT_PAGES`.
  */
+
+/** The disk of the database is full: nothing of the write was stored (507 over REST, `resource-exhausted` on a socket). */
+export class StorageFull extends HttpError {
+  constructor() {
+    super(507, 'storage-full', 'El disco del emulador está lleno: no se guardó nada. Libera espacio y vuelve a intentar.');
+  }
+}
+
+/** SQLite's answer to a write that found no room on the disk. */
+function noRoom(e: unknown): boolean {
+  return (e as { code?: unknown } | null)?.code === 'SQLITE_FULL';
+}
 
 export interface DocChange {
   path: string;
@@ -126,10 +139,14 @@ export class Store {
   private scheduled = false;
   private closed = false;
   private changeListeners = new Set<(changes: DocChange[]) => void>();
+  /** Whether the last write found the disk full; told to `diskListeners` when it changes. */
+  private full = false;
+  private diskListeners = new Set<(full: boolean) => void>();
   private readonly tx: Tx;
   private readonly runBatch: (ops: Op[]) => { op: Op; ok: boolean; value: unknown; changes: DocChange[] }[];
   private readonly stmt;
   private checkpointer: Worker | null = null;
+  private ended: Promise<void> = Promise.resolve();
   /** Set while the checkpoint thread copies all of the log: queued writes wait for it. */
   private held: ReturnType<typeof setTimeout> | null = null;
 
@@ -177,6 +194,7 @@ export class Store {
           'where i.parent = ? and i.field = ? and i.value = ?',
       ),
       list: db.prepare<[string], { path: string; data: string }>('select path, data from docs where parent = ?'),
+      count: db.prepare<[string], { n: number }>('select count(*) as n from docs where parent = ?'),
       getMeta: db.prepare<[string], { value: string }>('select value from meta where key = ?'),
       setMeta: db.prepare('insert into meta (key, value) values (?, ?) on conflict(key) do update set value = excluded.value'),
     };
@@ -190,6 +208,8 @@ export class Store {
           return { op, ok: true, value, changes: this.tx.takeChanges() };
         } catch (e) {
           this.tx.takeChanges();
+          // SQLite ended the whole transaction (a full disk does that): nothing of the batch stands.
+          if (!db.inTransaction) throw e;
           return { op, ok: false, value: e, changes: [] };
         }
       }),
@@ -200,6 +220,41 @@ export class Store {
   onChange(listener: (changes: DocChange[]) => void): () => void {
     this.changeListeners.add(listener);
     return () => this.changeListeners.delete(listener);
+  }
+
+  /** Whether the last write found the disk full. */
+  get diskFull(): boolean {
+    return this.full;
+  }
+
+  /** Hears the disk fill up (a write refused for want of room) and have room again (a write stored). */
+  onDiskChange(listener: (full: boolean) => void): () => void {
+    this.diskListeners.add(listener);
+    return () => this.diskListeners.delete(listener);
+  }
+
+  private setFull(full: boolean) {
+    if (this.full === full) return;
+    this.full = full;
+    if (full) console.error('emulator: the disk is full; writes and uploads are refused until it has room');
+    for (const l of [...this.diskListeners]) l(full);
+  }
+
+  /**
+   * Runs a statement outside the document queue (accounts, tokens, files), after the writes
+   * already queued; a disk without room fails it with `StorageFull`.
+   */
+  writeDirect<T>(fn: () => T): T {
+    this.flush();
+    try {
+      const value = fn();
+      this.setFull(false);
+      return value;
+    } catch (e) {
+      if (!noRoom(e)) throw e;
+      this.setFull(true);
+      throw new StorageFull();
+    }
   }
 
   /** Runs `fn` in the next batch; resolves with its result once the batch has committed. */
@@ -239,10 +294,18 @@ export class Store {
       outcomes = this.runBatch(ops);
     } catch (e) {
       // The commit itself failed (disk full, say): nothing of the batch was written.
-      for (const op of ops) op.reject(e);
+      if (noRoom(e)) this.setFull(true);
+      for (const op of ops) op.reject(noRoom(e) ? new StorageFull() : e);
       return;
     }
+    for (const o of outcomes) {
+      if (!o.ok && noRoom(o.value)) {
+        o.value = new StorageFull();
+        this.setFull(true);
+      }
+    }
     const changes = outcomes.flatMap((o) => o.changes);
+    if (changes.length > 0) this.setFull(false);
     if (changes.length > 0) {
       for (const l of [...this.changeListeners]) {
         try {
@@ -280,6 +343,11 @@ export class Store {
     return this.stmt.list.all(collection).map((r) => ({ path: r.path, data: JSON.parse(r.data) as JsonMap }));
   }
 
+  /** How many documents are directly in `collection` (none is read). */
+  count(collection: string): number {
+    return this.stmt.count.get(collection)?.n ?? 0;
+  }
+
   /** The documents of `collection` whose top-level `field` equals the stored value `value`. */
   findEqual(collection: string, field: string, value: Json): StoredDoc[] {
     const key = indexKey(value);
@@ -300,8 +368,7 @@ export class Store {
   }
 
   setMeta(key: string, value: string): void {
-    this.flush();
-    this.stmt.setMeta.run(key, value);
+    this.writeDirect(() => this.stmt.setMeta.run(key, value));
   }
 
   /** Runs a checkpoint on the background thread now; resolves once it is done (tests). */
@@ -333,16 +400,25 @@ export class Store {
     this.flush();
   }
 
-  close(): void {
-    if (this.closed) return;
+  /**
+   * Closes the database; the promise settles once the checkpoint thread has closed its own
+   * connection too, so that the folder's files are no longer touched (a caller may remove it).
+   */
+  close(): Promise<void> {
+    if (this.closed) return this.ended;
     this.release();
     this.flush();
     this.closed = true;
-    this.checkpointer?.postMessage('close');
+    const thread = this.checkpointer;
     this.checkpointer = null;
+    this.ended = thread ? new Promise<void>((resolve) => thread.once('exit', () => resolve())) : Promise.resolve();
+    // Held by the process until it has ended (it runs unreferenced, never keeping it alive).
+    thread?.ref();
+    thread?.postMessage('close');
     // The last connection to close checkpoints the log into the file (when the thread's
     // checkpoint isn't running just then; otherwise the next open recovers it).
     this.db.close();
+    return this.ended;
   }
 
   /** @internal statements for the transaction handle */

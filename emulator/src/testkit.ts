@@ -1,3 +1,5 @@
+import { randomUUID } from 'node:crypto';
+
 import { WebSocket } from 'ws';
 
 import { startEmulator, type EmulatorOptions, type RunningEmulator } from './server';
@@ -28,6 +30,11 @@ export class TestClock {
   advance(ms: number): void {
     this.ms += ms;
   }
+}
+
+/** A photo record `id` as the app writes it, of stage 8 (before) or 10 (after), for a file of its own. */
+export function photoRecord(id: string, stage = 8, name = `${randomUUID()}.jpeg`): Record<string, unknown> {
+  return { _id: id, created_at: { $ts: Date.now() }, imageRef: `/orders/${name}`, downloadURL: `/files/orders/${name}?token=t0k3n`, status: stage };
 }
 
 export class Emu {
@@ -118,6 +125,20 @@ export class Emu {
       ws.once('error', reject);
     });
     return new Client(ws);
+  }
+
+  /**
+   * A device's push socket, as the app opens it: its token registered for the washer, the
+   * socket opened with it and told who is signed in; resolves once the emulator took it.
+   */
+  async device(session: Session, token: string): Promise<Client> {
+    const reg = await this.api('POST', '/push_token', session, { token, uid: session.uid });
+    if (!reg.json?.success) throw new Error(`push token refused: ${reg.text}`);
+    const c = await this.socket(`/push?token=${encodeURIComponent(token)}`);
+    c.send({ op: 'auth', token: session.idToken });
+    const answer = await c.next((m) => m.op === 'ready' || m.op === 'error');
+    if (answer.op !== 'ready') throw Object.assign(new Error(`push socket refused: ${JSON.stringify(answer)}`), { answer });
+    return c;
   }
 
   /** A documents socket, authorized as `session` when given. */

@@ -5,6 +5,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
+import { WebSocket } from 'ws';
+
+import { DEV_ORIGINS } from './http';
 import { Emu } from './testkit';
 
 /** A raw request, so that ".." reaches the server as sent (fetch would resolve it). */
@@ -62,13 +65,67 @@ describe('serving the web app', () => {
     }
   });
 
-  it('answers health and cross-origin preflights of the app-facing services only', async () => {
+  it('answers health', async () => {
     assert.deepEqual((await emu.http('GET', '/health')).json, { ok: true });
-    const pre = await fetch(`${emu.url}/api/washer/x/get_info`, { method: 'OPTIONS', headers: { Origin: 'http://localhost:8081', 'Access-Control-Request-Method': 'GET' } });
-    assert.equal(pre.status, 204);
-    assert.equal(pre.headers.get('access-control-allow-origin'), '*');
-    assert.match(pre.headers.get('access-control-allow-headers') ?? '', /Authorization/);
-    const op = await fetch(`${emu.url}/operator/washers`, { method: 'OPTIONS' });
-    assert.equal(op.headers.get('access-control-allow-origin'), null);
+  });
+});
+
+describe('which pages may call the emulator', () => {
+  let emu: Emu;
+  const extra = 'http://localhost:19006';
+  before(async () => {
+    emu = await Emu.start({ allowedOrigins: [...DEV_ORIGINS, extra] });
+  });
+  after(() => emu.close());
+
+  it("answers the app's own origin and the dev loop's, and refuses any other page before doing anything", async () => {
+    const rows = [
+      [emu.url, true],
+      [emu.url.replace('127.0.0.1', 'localhost'), false], // not how this request reached it
+      ['http://localhost:8081', true],
+      ['http://127.0.0.1:8081', true],
+      [extra, true],
+      ['http://localhost:3000', false],
+      ['http://127.0.0.1:8082', false],
+      ['https://evil.example', false],
+      ['null', false],
+    ] satisfies [string, boolean][];
+    for (const [origin, allowed] of rows) {
+      for (const path of ['/api/washer/x/get_info', '/auth/google/signin', '/files/orders/x.jpeg', '/maps/api/staticmap']) {
+        const pre = await fetch(`${emu.url}${path}`, { method: 'OPTIONS', headers: { Origin: origin, 'Access-Control-Request-Method': 'POST' } });
+        assert.equal(pre.status, allowed ? 204 : 403, `${origin} ${path}`);
+        assert.equal(pre.headers.get('access-control-allow-origin'), allowed ? origin : null, `${origin} ${path}`);
+        if (allowed) assert.match(pre.headers.get('access-control-allow-headers') ?? '', /Authorization/);
+      }
+    }
+    // A form's POST, which a browser sends without asking first, changes nothing either.
+    const accounts = async () => (await emu.operator('GET', '/accounts')).json.accounts.length;
+    const before = await accounts();
+    const form = await fetch(`${emu.url}/auth/google/signin`, {
+      method: 'POST',
+      headers: { Origin: 'http://localhost:3000', 'Content-Type': 'text/plain' },
+      body: JSON.stringify({ email: 'intruso@tervane.dev' }),
+    });
+    assert.equal(form.status, 403);
+    assert.match((await form.json()).error.message, /^Esta página no puede usar el emulador/);
+    assert.equal(await accounts(), before);
+    // No origin: a phone or a script.
+    assert.equal((await emu.http('GET', '/auth/accounts')).status, 200);
+    // The operator API answers no other page at all.
+    assert.equal((await fetch(`${emu.url}/operator/washers`, { method: 'OPTIONS', headers: { Origin: 'http://localhost:8081' } })).headers.get('access-control-allow-origin'), null);
+  });
+
+  it('opens sockets for those pages only', async () => {
+    const open = (origin: string) =>
+      new Promise<number>((resolve) => {
+        const ws = new WebSocket(`${emu.url.replace(/^http/, 'ws')}/documents`, { origin });
+        ws.once('open', () => {
+          ws.close();
+          resolve(101);
+        });
+        ws.once('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+        ws.once('error', () => resolve(0));
+      });
+    assert.deepEqual([await open(emu.url), await open('http://localhost:8081'), await open('http://localhost:3000')], [101, 101, 403]);
   });
 });

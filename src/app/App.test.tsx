@@ -233,19 +233,23 @@ describe('registering the device for push', () => {
         testPlatform().auth.keepSession(makeAuthUser('u1'));
         backend.on('GET', '/washer/u1/get_info', { success: true, data: complete });
       },
-      async () => undefined,
+      async () => act(() => testPlatform().auth.resumeSession()),
       ['u1'],
     ],
     [
       'a sign-in on the sign-in screen',
       () => backend.on('GET', '/washer/u1/get_info', { success: true, data: complete }),
-      async () => act(() => testPlatform().auth.setUser(makeAuthUser('u1'))),
+      async () => {
+        await waitFor(() => expect(current()?.name).toBe('LoginScreen'));
+        act(() => testPlatform().auth.setUser(makeAuthUser('u1')));
+      },
       ['u1'],
     ],
     [
       'a sign-out, then a sign-in as another washer',
       () => signedIn(),
       async () => {
+        await waitFor(() => expect(current()?.name).toBe('Home'));
         await act(() => testPlatform().auth.signOut());
         backend.on('GET', '/washer/u2/get_info', { success: true, data: other }).on('POST', '/userinfo/u2', { success: true, data: {} });
         act(() => testPlatform().auth.setUser(makeAuthUser('u2')));
@@ -255,7 +259,6 @@ describe('registering the device for push', () => {
   ])('happens once for %s, and once more when Home is first shown', async (_case, arrange, actions, expected) => {
     arrange();
     startApp();
-    await waitFor(() => expect(['Home', 'LoginScreen']).toContain(current()?.name));
     await settle();
     await actions();
     await waitFor(() => expect(current()?.name).toBe('Home'));
@@ -276,6 +279,95 @@ describe('registering the device for push', () => {
       ['Ocurrió un error al sincronizar dispositivo', 'error', 1000],
       ['Ocurrió un error al sincronizar dispositivo', 'error', 1000],
     ]);
+  });
+});
+
+describe('a start without connection', () => {
+  it.each([
+    ['the phone has no network', () => testPlatform().connectivity.setOnline(false)],
+    ['the backend can’t be reached', () => backend.on('GET', '/washer/u1/get_info', new Error('ECONNREFUSED'))],
+  ])('when %s, keeps the session and opens with the record the phone kept', async (_case, cut) => {
+    testPlatform().auth.setUser(makeAuthUser('u1'));
+    testPlatform().storage.items.set('washer.record:u1', JSON.stringify(complete));
+    cut();
+    const { store } = startApp();
+    await waitFor(() => expect(current()?.name).toBe('Home'));
+    await settle();
+    expect(testPlatform().auth.currentUser()?.uid).toBe('u1');
+    expect(testPlatform().googleSignIn.calls).not.toContain('revokeAccess');
+    expect(store.getState().userState.user).toMatchObject({ name: 'Ana' });
+  });
+
+  it('with no record kept, stays signed in and loads it once the backend answers', async () => {
+    testPlatform().auth.setUser(makeAuthUser('u1'));
+    backend.on('GET', '/washer/u1/get_info', new Error('ECONNREFUSED'));
+    startApp();
+    await settle();
+    expect(current()?.name).toBe('LoadingScreen');
+    expect(testPlatform().auth.currentUser()?.uid).toBe('u1');
+    backend.on('GET', '/washer/u1/get_info', { success: true, data: complete });
+    await act(() => jest.advanceTimersByTimeAsync(5000));
+    await waitFor(() => expect(current()?.name).toBe('Home'));
+    // Kept for the next start without connection.
+    expect(JSON.parse(testPlatform().storage.items.get('washer.record:u1')!)).toMatchObject({ name: 'Ana' });
+  });
+});
+
+describe('the location loop while a washer is signed in', () => {
+  const DELAY = LOCATION_TASK_OPTIONS.parameters.delay;
+  const geoWrites = () => backend.requestsTo('/userinfo/u1').filter((r) => 'geo' in (r.body as object)).length;
+  /** From the next geo write on, the writes over three and a half rests: 3 for one loop. */
+  async function writesOverThreePasses() {
+    const start = geoWrites();
+    for (let waited = 0; geoWrites() === start && waited <= 2 * DELAY; waited += 50) {
+      await act(() => jest.advanceTimersByTimeAsync(50));
+    }
+    const before = geoWrites();
+    await act(() => jest.advanceTimersByTimeAsync(3.5 * DELAY));
+    return geoWrites() - before;
+  }
+  const signIn = () => act(() => testPlatform().auth.setUser(makeAuthUser('u1')));
+
+  type Case = [name: string, arrange: () => void, reach: () => Promise<void>];
+  it.each<Case>([
+    ['a session there at start-up', () => signedIn(), async () => undefined],
+    [
+      'a kept session taken up after start-up looked',
+      () => {
+        testPlatform().auth.keepSession(makeAuthUser('u1'));
+        backend.on('GET', '/washer/u1/get_info', { success: true, data: complete });
+      },
+      async () => {
+        await settle();
+        act(() => testPlatform().auth.resumeSession());
+      },
+    ],
+    [
+      'a sign-in on the sign-in screen',
+      () => backend.on('GET', '/washer/u1/get_info', { success: true, data: complete }),
+      async () => {
+        await waitFor(() => expect(current()?.name).toBe('LoginScreen'));
+        signIn();
+      },
+    ],
+    [
+      '"Salir" and a sign-in again within the loop’s rest',
+      () => signedIn(),
+      async () => {
+        await waitFor(() => expect(current()?.name).toBe('Home'));
+        await act(() => jest.advanceTimersByTimeAsync(DELAY / 5));
+        await act(() => testPlatform().auth.signOut());
+        await waitFor(() => expect(current()?.name).toBe('LoginScreen'));
+        signIn();
+      },
+    ],
+  ])('writes the position once every 5 s after %s', async (_case, arrange, reach) => {
+    arrange();
+    startApp();
+    await reach();
+    await waitFor(() => expect(current()?.name).toBe('Home'));
+    expect(await writesOverThreePasses()).toBe(3);
+    expect(testPlatform().tasks.running).toBe(true);
   });
 });
 
@@ -334,6 +426,22 @@ describe('launched by a notification', () => {
     expect(testPlatform().tasks.running).toBe(true);
   });
 
+  it.each([
+    ['a wallet movement', { type: '11' }, 'Account', '/washer/u1/wallet'],
+    ['a payment', { type: '2' }, 'Order', '/washer/u1/orders'],
+  ])('for %s, with the kept session taken up a moment later, opens its screen for that washer', async (_case, data, route, path) => {
+    testPlatform().auth.keepSession(makeAuthUser('u1'));
+    backend.on('GET', '/washer/u1/get_info', { success: true, data: complete }).on('GET', path, { success: true, data: {} });
+    testPlatform().push.launch = { data };
+    startApp();
+    await settle();
+    act(() => testPlatform().auth.resumeSession());
+    await waitFor(() => expect(current()?.name).toBe(route));
+    await waitFor(() => expect(backend.requestsTo(path)).toHaveLength(1));
+    await settle();
+    expect(flashed()).toEqual([]);
+  });
+
   it('one the router ignores leaves the gate in charge', async () => {
     signedIn();
     testPlatform().push.launch = { data: { type: '3' } };
@@ -374,6 +482,27 @@ it('routes a notification arriving while the app is in front', async () => {
   expect(current()).toMatchObject({
     name: 'NotificationScreen',
     params: { notification: { orderId: 'o9', geo: { latitude: -33.4, longitude: -70.6 } } },
+  });
+});
+
+describe('a record that arrives late at a sign-in', () => {
+  it.each([
+    ['a wash request', () => testPlatform().push.deliver({ type: '1', orderId: 'o9', geo: '{"latitude":-33.4,"longitude":-70.6}' }), 'NotificationScreen'],
+    ['an order the washer opened', () => navigate('OrderDetailScreen', { orderId: 'o1' }), 'OrderDetailScreen'],
+  ])('leaves %s on screen, instead of taking the washer to the tabs', async (_case, meanwhile, route) => {
+    let answer!: () => void;
+    backend.on('GET', '/washer/u1/get_info', () => new Promise((resolve) => (answer = () => resolve({ success: true, data: complete }))));
+    const { store } = startApp();
+    await waitFor(() => expect(current()?.name).toBe('LoginScreen'));
+    act(() => testPlatform().auth.setUser(makeAuthUser('u1')));
+    await waitFor(() => expect(answer).toBeDefined());
+    act(() => meanwhile());
+    await waitFor(() => expect(current()?.name).toBe(route));
+
+    await act(async () => answer());
+    await settle();
+    expect(current()?.name).toBe(route);
+    expect(store.getState().userState.user).toEqual(complete);
   });
 });
 

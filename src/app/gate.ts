@@ -1,7 +1,7 @@
 import type { WasherRecord } from '@/services/userTypes';
 
 import { flash, type FlashType } from '@/lib/flash';
-import { navigate } from './navigation/RootNavigation';
+import { navigate, shownRoute } from './navigation/RootNavigation';
 
 export type GateOutcome =
   | { route: 'WasherStepScreen'; step: 0 | 1; message: string; type: FlashType }
@@ -32,7 +32,15 @@ export class MissingRecordError extends Error {
   }
 }
 
-/** Applies the gate to a loaded record: navigates, with the outcome's message. An absent record is a failed load. */
+/** The screens a washer is on before the gate has let them in: the start, the sign-in, the onboarding steps. */
+const OUTSIDE = new Set(['LoadingScreen', 'LoginScreen', 'WasherStepScreen']);
+
+/**
+ * Applies the gate to a loaded record: navigates, with the outcome's message. An absent
+ * record is a failed load. A record that lets the washer in leads to the main tabs only
+ * from outside them: one that arrives late (a slow connection at a sign-in) leaves a wash
+ * request or an order the washer opened meanwhile where it is.
+ */
 export function applyGateRule(record: WasherRecord | null | undefined): GateOutcome {
   if (!record) throw new MissingRecordError();
   const outcome = gateOutcome(record);
@@ -40,7 +48,8 @@ export function applyGateRule(record: WasherRecord | null | undefined): GateOutc
     navigate('WasherStepScreen', { step: outcome.step });
     flash(outcome.message, outcome.type, 5000);
   } else {
-    navigate('TabStack');
+    const shown = shownRoute();
+    if (shown === undefined || OUTSIDE.has(shown)) navigate('TabStack');
   }
   return outcome;
 }

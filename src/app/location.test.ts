@@ -145,6 +145,24 @@ describe('the location loop', () => {
     expect(testPlatform().tasks.descriptions).toEqual(['(-33.45, -70.66)']);
   });
 
+  it('without a connection flashes nothing, pass after pass, and writes the newest position once it is back', async () => {
+    const p = testPlatform();
+    p.connectivity.setOnline(false);
+    p.location.readings = [
+      { latitude: -33.1, longitude: -70.1 },
+      { latitude: -33.2, longitude: -70.2 },
+      { latitude: -33.3, longitude: -70.3 },
+    ];
+    await startLocationTask(host);
+    await passes(2);
+    expect(flashes).not.toHaveBeenCalled();
+    expect(writes()).toEqual([]);
+    p.connectivity.setOnline(true);
+    await passes(1);
+    expect(flashes).not.toHaveBeenCalled();
+    expect(writes()).toEqual([{ geo: { latitude: -33.3, longitude: -70.3 } }]);
+  });
+
   it('ends after its rest once the runner is stopped, without a further reading or write', async () => {
     await startLocationTask(host);
     await passes();

@@ -1,4 +1,5 @@
 import { platform, type Position, type TaskOptions } from '@/platform';
+import { isConnectionFailure } from '@/services/retry';
 import { User } from '@/services/User';
 import { setGeoLocation } from '@/store/actions';
 import type { AppDispatch } from '@/store';
@@ -39,10 +40,16 @@ export async function getLocationAsync(): Promise<Position> {
   return { latitude, longitude };
 }
 
+/** Set while the position can't be written for want of a connection: said once in the log, never flashed. */
+let quietSince: number | null = null;
+
 /**
  * Reads the position and hands it to the store and the washer's record. A failure
  * is shown once and the loop goes on: a failed reading keeps the previous position
- * everywhere; a failed write leaves the new one in `geoPoint` and the store.
+ * everywhere; a failed write leaves the new one in `geoPoint` and the store. Without a
+ * connection nothing is flashed (the order screens say the connection is down): each
+ * pass tries the newest position, so the first one after the connection returns writes
+ * where the washer is, never a backlog.
  */
 export async function updateGeoLocationAsync(host: LocationHost, uid: string): Promise<void> {
   if (!platform().auth.currentUser()) return;
@@ -51,7 +58,14 @@ export async function updateGeoLocationAsync(host: LocationHost, uid: string): P
     host.geoPoint = position;
     host.dispatch(setGeoLocation(position));
     await User.update(uid, { geo: { latitude: position.latitude, longitude: position.longitude } });
+    if (quietSince !== null) log.info('location: the position is written again');
+    quietSince = null;
   } catch (e) {
+    if (isConnectionFailure(e)) {
+      if (quietSince === null) log.warn('location: no connection; the position waits for it', e);
+      quietSince ??= Date.now();
+      return;
+    }
     log.warn('location: could not save the position', e);
     flash('Ocurrió un error al guardar tu ubicación', 'error', 1000);
   }
@@ -65,14 +79,22 @@ export function positionText(position: Position): string {
 const rest = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /**
+ * Bumped by every start and stop of the task. A loop runs only while its own number is the
+ * current one: one that was resting when the washer signed out and in again ends at the top
+ * of its next pass instead of running beside the new one. One count for the whole run, since
+ * the task runner is one.
+ */
+let generation = 0;
+
+/**
  * The task body: a pass reads and saves the position and shows it in the
  * persistent notification, then rests `delay` ms. Ends at the top of the first
- * pass after the runner was stopped or with nobody signed in.
+ * pass after the runner was stopped or started again, or with nobody signed in.
  */
-export function taskRandom(host: LocationHost) {
+export function taskRandom(host: LocationHost, own: number) {
   return async ({ delay }: LocationTaskParameters): Promise<void> => {
     const tasks = platform().tasks;
-    while (tasks.isRunning()) {
+    while (tasks.isRunning() && own === generation) {
       const uid = platform().auth.currentUser()?.uid;
       if (!uid) break;
       await updateGeoLocationAsync(host, uid);
@@ -89,7 +111,13 @@ export function taskRandom(host: LocationHost) {
   };
 }
 
-/** Starts the foreground task that runs the loop; completes once it runs. */
+/** Starts the foreground task with a loop of its own; completes once it runs. */
 export function startLocationTask(host: LocationHost): Promise<void> {
-  return platform().tasks.start(taskRandom(host), LOCATION_TASK_OPTIONS);
+  return platform().tasks.start(taskRandom(host, ++generation), LOCATION_TASK_OPTIONS);
+}
+
+/** Stops the task; its loop ends at the top of its next pass without another reading. */
+export function stopLocationTask(): Promise<void> {
+  generation++;
+  return platform().tasks.stop();
 }

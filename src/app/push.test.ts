@@ -63,7 +63,7 @@ describe('sendDeviceTokenAsync', () => {
 
   it('fails when the request can’t be delivered', async () => {
     backend.on('POST', '/push_token', new Error('offline'));
-    await expect(sendDeviceTokenAsync('u1', 'tok')).rejects.toThrow('No se pudo conectar con el servidor');
+    await expect(sendDeviceTokenAsync('u1', 'tok')).rejects.toThrow('Sin conexión, inténtalo nuevamente');
   });
 });
 

@@ -1,15 +1,20 @@
 import { platform, type AuthUser, type Position, type PushNotification, type Unsubscribe } from '@/platform';
+import { outbox } from '@/services/outbox';
+import { isConnectionFailure } from '@/services/retry';
 import { User } from '@/services/User';
 import type { AppDispatch, AppStore } from '@/store';
 import { setUserAction } from '@/store/actions';
 
 import { flash } from '@/lib/flash';
 import { applyGateRule, MissingRecordError } from './gate';
-import { startLocationTask, requestLocationPermission, type LocationHost } from './location';
+import { requestLocationPermission, startLocationTask, stopLocationTask, type LocationHost } from './location';
 import { log } from '@/lib/log';
 import { goBack, navigate } from './navigation/RootNavigation';
 import { registrationSettled } from './registration';
 import { getDeviceTokenAsync, notificationRoute, registerLoggingListeners, routeNotification, sendDeviceTokenAsync } from './push';
+
+/** How soon a start without connection, and without a kept record, asks for the record again. */
+const RECORD_RETRY_MS = 5000;
 
 /**
  * What `App` keeps for one run and the steps it takes: the location permission
@@ -56,6 +61,8 @@ export class Startup implements LocationHost {
   /** Once shown: the push token, the task and record for a signed-in user, the hooks, the launch notification, the sign-in subscription. */
   async sequenceB(): Promise<void> {
     await this.ready;
+    // What the phone kept to send goes out as soon as it can.
+    outbox().wake();
 
     await this.readDeviceToken();
 
@@ -112,8 +119,20 @@ export class Startup implements LocationHost {
     } catch (e) {
       log.error('startup: could not register the push token', e);
       flash('Ocurrió un error al sincronizar dispositivo', 'error', 1000);
+      if (isConnectionFailure(e)) this.registerWhenOnline(uid);
       return false;
     }
+  }
+
+  /** A registration that found no connection is made again once there is one, or the backend's pushes find no device. */
+  private registerWhenOnline(uid: string) {
+    const stop = platform().connectivity.onChange((online) => {
+      if (!online) return;
+      stop();
+      if (this.torn || platform().auth.currentUser()?.uid !== uid || this.deviceRegisteredFor !== uid) return;
+      this.deviceRegisteredFor = null;
+      void this.registerDevice(uid);
+    });
   }
 
   private async resumeSignedIn(uid: string) {
@@ -146,11 +165,31 @@ export class Startup implements LocationHost {
       if (!launching) return;
       // Only a notification that leads to a screen takes the place of the gate;
       // one the router ignores would otherwise leave the washer on the loading screen.
-      if (notificationRoute(launching)?.kind === 'screen') this.goToMain = false;
+      if (notificationRoute(launching)?.kind === 'screen') {
+        this.goToMain = false;
+        // Its screen loads the washer's data when shown: not before a kept session is back.
+        await this.sessionKnown();
+      }
       await routeNotification(launching, { launching: true });
     } catch (e) {
       log.error('startup: launch notification check failed', e);
     }
+  }
+
+  /** Settles once the sign-in service has said who is signed in, a kept session taken up or not. */
+  private sessionKnown(): Promise<void> {
+    return new Promise((resolve) => {
+      // The first call may come before the subscription is handed back.
+      let unsubscribe: Unsubscribe | null = null;
+      let told = false;
+      const tell = () => {
+        told = true;
+        unsubscribe?.();
+        resolve();
+      };
+      unsubscribe = platform().auth.onAuthStateChanged(tell, tell);
+      if (told) unsubscribe();
+    });
   }
 
   /** The sign-in state handler. */
@@ -161,7 +200,7 @@ export class Startup implements LocationHost {
       if (this.playing) {
         this.playing = false;
         try {
-          await platform().tasks.stop();
+          await stopLocationTask();
         } catch (e) {
           log.error('startup: could not stop the location task', e);
         }
@@ -179,6 +218,7 @@ export class Startup implements LocationHost {
       }
     }
 
+    outbox().wake(true);
     let record;
     let failure: unknown = null;
     try {
@@ -188,11 +228,28 @@ export class Startup implements LocationHost {
       // A failure is shown and the washer carries on: the home screen registers again.
       await this.registerDevice(user.uid);
       record = await User.getById(user.uid);
+      if (record) void User.keep(user.uid, record);
     } catch (e) {
       failure = e;
     }
     // Signed out (or another account signed in) while the record was on its way.
     if (platform().auth.currentUser()?.uid !== user.uid) return;
+    if (failure && isConnectionFailure(failure)) {
+      // No connection is no reason to sign out: the phone's copy of the record opens the app.
+      const kept = await User.kept(user.uid);
+      if (platform().auth.currentUser()?.uid !== user.uid) return;
+      if (kept) {
+        log.info('startup: no connection; opening with the kept record');
+        this.dispatch(setUserAction(kept));
+        if (this.goToMain) applyGateRule(kept);
+      } else {
+        log.warn('startup: no connection and no kept record; trying again shortly', failure);
+        setTimeout(() => {
+          if (!this.torn && platform().auth.currentUser()?.uid === user.uid) void this.onAuthState(user);
+        }, RECORD_RETRY_MS);
+      }
+      return;
+    }
     try {
       if (failure) throw failure;
       if (!record) throw new MissingRecordError();

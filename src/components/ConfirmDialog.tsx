@@ -110,10 +110,13 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   title: { fontSize: 18, color: '#333', textAlign: 'center' },
-  subtitle: { marginTop: 6, fontSize: 14, color: '#999', textAlign: 'center' },
+  // Lighter than the title, still 5.7:1 on the white.
+  subtitle: { marginTop: 6, fontSize: 14, color: '#666', textAlign: 'center' },
   content: { flexShrink: 1 },
   buttons: { flexDirection: 'row' },
-  button: { flex: 1, paddingVertical: 16, alignItems: 'center', justifyContent: 'center' },
-  cancel: { backgroundColor: '#9e9e9e' },
-  buttonText: { color: 'white', fontWeight: 'bold', fontSize: 15 },
+  button: { flex: 1, minHeight: 48, paddingVertical: 14, paddingHorizontal: 8, alignItems: 'center', justifyContent: 'center' },
+  // White on this grey reads at 5.3:1.
+  cancel: { backgroundColor: '#6b6b6b' },
+  // Bold and 19 high is large text, which needs 3:1: the red of "Si" gives 3.8.
+  buttonText: { color: 'white', fontWeight: 'bold', fontSize: 19, textAlign: 'center' },
 });

@@ -60,16 +60,15 @@ export function CustomerCard({ picture, fullname = '', brand, model, plate, phon
           {vehicleLine(brand, model, plate)}
         </Text>
       </View>
-      <Pressable accessibilityRole="button" accessibilityLabel="Llamar" onPress={call} style={[styles.round, styles.callButton]}>
-        <MaterialIcons name="call" size={20} color="#333" />
+      <Pressable accessibilityRole="button" accessibilityLabel="Llamar" onPress={call} style={styles.target}>
+        <View style={[styles.round, styles.callButton]}>
+          <MaterialIcons name="call" size={20} color="#333" />
+        </View>
       </Pressable>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="WhatsApp"
-        onPress={whatsapp}
-        style={[styles.round, styles.whatsappButton]}
-      >
-        <FontAwesome name="whatsapp" size={20} color="white" />
+      <Pressable accessibilityRole="button" accessibilityLabel="WhatsApp" onPress={whatsapp} style={styles.target}>
+        <View style={[styles.round, styles.whatsappButton]}>
+          <FontAwesome name="whatsapp" size={20} color="white" />
+        </View>
       </Pressable>
     </View>
   );
@@ -91,13 +90,14 @@ const styles = StyleSheet.create({
   lines: { flex: 1, marginHorizontal: 10 },
   name: { fontSize: 13, fontWeight: '600', color: '#222' },
   vehicle: { fontSize: 12, color: '#555' },
+  // The round button as drawn, inside a 48-unit touch.
+  target: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   round: {
     width: 38,
     height: 38,
     borderRadius: 19,
     alignItems: 'center',
     justifyContent: 'center',
-    marginLeft: 8,
   },
   callButton: { backgroundColor: 'white', borderWidth: StyleSheet.hairlineWidth, borderColor: '#ccc' },
   whatsappButton: { backgroundColor: '#25D366' },

@@ -1,9 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { AccessibilityInfo } from 'react-native';
 import FlashMessage from 'react-native-flash-message';
 
 import { flash, whenFlashWaits } from '@/lib/flash';
 
-import { FlashHost } from './FlashHost';
+import { ERROR_WITH_SCREEN_READER_MS, FlashHost } from './FlashHost';
 
 afterEach(() => whenFlashWaits(null));
 
@@ -64,5 +65,54 @@ describe('with the animations of a phone', () => {
     act(() => jest.advanceTimersByTime(400));
     expect(screen.queryByText('Lavado aceptado, esperando pago...')).toBeNull();
     expect(screen.getByText('Foto agregada y guardada')).toBeTruthy();
+  });
+});
+
+it('tells a screen reader every message as it goes up, with its second line', () => {
+  const announce = jest.mocked(AccessibilityInfo.announceForAccessibility);
+  announce.mockClear();
+  render(<FlashHost />);
+  act(() => flash('Estado actualizado', 'success', 1000));
+  act(() => flash('Guardado Correctamente', 'success', undefined, 'Los bloques seleccionados fueron guardados'));
+  act(() => flash('Ocurrió un error al guardar foto', 'error', 1000));
+  expect(announce.mock.calls.map(([text]) => text)).toEqual([
+    'Estado actualizado',
+    'Guardado Correctamente. Los bloques seleccionados fueron guardados',
+    'Ocurrió un error al guardar foto',
+  ]);
+});
+
+describe('how long a message stays', () => {
+  const reader = jest.mocked(AccessibilityInfo.isScreenReaderEnabled);
+  const recommended = jest.mocked(AccessibilityInfo.getRecommendedTimeoutMillis);
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => {
+    reader.mockResolvedValue(false);
+    recommended.mockResolvedValue(false as unknown as number);
+    jest.useRealTimers();
+  });
+
+  /** Whether the message flashed for 1000 ms is still up after `ms`. */
+  async function upAfter(type: 'success' | 'error', ms: number) {
+    render(<FlashHost />);
+    // The screen reader's and the phone's answers.
+    await act(async () => {});
+    act(() => flash('Ocurrió un error al guardar, intentalo nuevamente', type, 1000));
+    act(() => jest.advanceTimersByTime(ms));
+    return screen.queryByText('Ocurrió un error al guardar, intentalo nuevamente') !== null;
+  }
+
+  it.each`
+    screenReader | phoneTimeout | type         | stays
+    ${false}     | ${false}     | ${'error'}   | ${1000}
+    ${true}      | ${false}     | ${'success'} | ${1000}
+    ${true}      | ${false}     | ${'error'}   | ${ERROR_WITH_SCREEN_READER_MS}
+    ${true}      | ${30_000}    | ${'error'}   | ${30_000}
+  `('screen reader on: $screenReader, phone timeout: $phoneTimeout; a message of type $type stays $stays ms', async ({ screenReader, phoneTimeout, type, stays }) => {
+    reader.mockResolvedValue(screenReader);
+    recommended.mockResolvedValue(phoneTimeout);
+    expect(await upAfter(type, stays - 10)).toBe(true);
+    act(() => jest.advanceTimersByTime(20));
+    expect(screen.queryByText('Ocurrió un error al guardar, intentalo nuevamente')).toBeNull();
   });
 });

@@ -1,10 +1,29 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import { AccessibilityInfo, Platform, StyleSheet, View } from 'react-native';
 import FlashMessage, { hideMessage, showMessage } from 'react-native-flash-message';
 
 import { setFlashHost, type Flash } from '@/lib/flash';
+import { log } from '@/lib/log';
 
 /** How long a message stays when it names no duration (the library's own default). */
 const DEFAULT_DURATION = 1850;
+/**
+ * The least an error stays while a screen reader is on: time to hear it and to find it on
+ * the screen again. A longer "time to take action" set on the phone wins.
+ */
+export const ERROR_WITH_SCREEN_READER_MS = 10_000;
+/** Dark text on the library's green, orange and red reads at 4.5:1 or more; its white didn't. */
+const TEXT_COLOR = '#111111';
+
+const WEB = Platform.OS === 'web';
+/**
+ * The library slides its messages with the native animation driver, which the browser lacks:
+ * react-native-web would warn on every page. There they appear and go without sliding.
+ */
+const STILL = WEB ? { animated: false } : {};
+
+/** What a screen reader says of a message: its text and its second line. */
+export const spokenText = ({ message, description }: Flash) => (description ? `${message}. ${description}` : message);
 
 /**
  * Shows one message at a time; a new one replaces the one shown. The library hides a
@@ -16,6 +35,13 @@ class FlashQueue {
   private hiding = false;
   private next: Flash | null = null;
   private timer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(
+    /** Called as a message goes up: the browser's live region takes its politeness, the phone says it. */
+    private readonly announce: (m: Flash) => void,
+    /** How long a message stays, in ms. */
+    private readonly lasting: (m: Flash) => number,
+  ) {}
 
   show = (m: Flash) => {
     if (this.hiding) this.next = m;
@@ -42,22 +68,62 @@ class FlashQueue {
     this.hiding = false;
   }
 
-  private display({ message, type, duration, description }: Flash) {
+  private display(m: Flash) {
+    const { message, type, description } = m;
     clearTimeout(this.timer);
+    this.announce(m);
     showMessage({
       message,
       type: type === 'error' ? 'danger' : type,
       ...(description !== undefined ? { description } : {}),
+      color: TEXT_COLOR,
       autoHide: false,
     });
-    this.timer = setTimeout(this.hide, duration ?? DEFAULT_DURATION);
+    this.timer = setTimeout(this.hide, this.lasting(m));
   }
 }
 
-/** The host of the app's flash messages, at the top over every screen; a tap closes one. */
+/**
+ * The host of the app's flash messages, at the top over every screen; a tap closes one.
+ * Every message is told to a screen reader: in the browser the host is a live region
+ * (polite, assertive for an error) into which the message is drawn; on the phone it is
+ * announced. While a screen reader is on, an error stays long enough to be found again.
+ */
 export function FlashHost() {
+  const [politeness, setPoliteness] = useState<'polite' | 'assertive'>('polite');
+  // Read when a message goes up, never drawn: kept out of state.
+  const errorFloor = useRef(0);
+
+  useEffect(() => {
+    // The browser can't tell whether a screen reader is on (react-native-web always says
+    // so): there the live region has told the message, and messages keep their own time.
+    if (WEB) return;
+    let current = true;
+    const follow = async (on: boolean) => {
+      const floor = on ? await AccessibilityInfo.getRecommendedTimeoutMillis(ERROR_WITH_SCREEN_READER_MS).catch(() => 0) : 0;
+      if (current) errorFloor.current = on ? Math.max(ERROR_WITH_SCREEN_READER_MS, typeof floor === 'number' ? floor : 0) : 0;
+    };
+    AccessibilityInfo.isScreenReaderEnabled()
+      .then(follow)
+      .catch((e) => log.warn('flash: no screen reader state', e));
+    const subscription = AccessibilityInfo.addEventListener('screenReaderChanged', (on) => void follow(on));
+    return () => {
+      current = false;
+      subscription?.remove();
+    };
+  }, []);
+
   const queue = useRef<FlashQueue>(null);
-  queue.current ??= new FlashQueue();
+  queue.current ??= new FlashQueue(
+    (m) => {
+      if (WEB) setPoliteness(m.type === 'error' ? 'assertive' : 'polite');
+      else AccessibilityInfo.announceForAccessibility(spokenText(m));
+    },
+    (m) => {
+      const own = m.duration ?? DEFAULT_DURATION;
+      return m.type === 'error' ? Math.max(own, errorFloor.current) : own;
+    },
+  );
   useEffect(() => {
     const q = queue.current!;
     setFlashHost(q.show);
@@ -66,5 +132,14 @@ export function FlashHost() {
       q.stop();
     };
   }, []);
-  return <FlashMessage position="top" hideOnPress={false} onPress={queue.current.hide} onHide={queue.current.hidden} />;
+  return (
+    <View style={styles.region} pointerEvents="box-none" aria-live={WEB ? politeness : undefined} aria-atomic={WEB ? true : undefined}>
+      <FlashMessage position="top" {...STILL} hideOnPress={false} onPress={queue.current.hide} onHide={queue.current.hidden} />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  // Takes no room of its own: the message is drawn from its top, over the screen.
+  region: { position: 'absolute', top: 0, left: 0, right: 0, zIndex: 99 },
+});

@@ -18,10 +18,14 @@ export interface HeaderRefreshButtonProps {
 export function HeaderRefreshButton({ loading, onPress, loadingLabel }: HeaderRefreshButtonProps) {
   if (loading) return <ActivityIndicator color={Theme.layout.primary} style={styles.side} accessibilityLabel={loadingLabel} />;
   return (
-    <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel="Actualizar" hitSlop={8} style={styles.side}>
+    <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel="Actualizar" style={[styles.side, styles.target]}>
       <MaterialIcons name="refresh" size={26} color={Theme.layout.primary} />
     </Pressable>
   );
 }
 
-const styles = StyleSheet.create({ side: { marginRight: 15 } });
+const styles = StyleSheet.create({
+  side: { marginRight: 15 },
+  // hitSlop does nothing in the browser: the button itself is 48 across.
+  target: { minWidth: 48, minHeight: 48, marginRight: 3, alignItems: 'center', justifyContent: 'center' },
+});

@@ -73,6 +73,32 @@ describe('RadiusPicker', () => {
     expect(updateRadius).not.toHaveBeenCalled();
   });
 
+  it('steps from the keyboard and a screen reader’s swipes, saving each new stop and saying its value', () => {
+    const { slider, updateRadius } = show({ radius: 5 });
+    const key = (k: string) => act(() => slider().props.onKeyDown({ key: k, preventDefault: () => undefined }));
+    const swipe = (actionName: string) => act(() => slider().props.onAccessibilityAction({ nativeEvent: { actionName } }));
+    expect(slider().props.accessibilityValue).toEqual({ min: 5, max: 15, now: 5, text: '5 km' });
+    key('ArrowRight');
+    swipe('increment');
+    // Past the last stop and a key that isn't a step change nothing.
+    key('ArrowUp');
+    key('a');
+    swipe('decrement');
+    key('Home');
+    key('End');
+    expect(updateRadius.mock.calls).toEqual([[10], [15], [10], [5], [15]]);
+    expect(slider().props.accessibilityValue).toMatchObject({ now: 15, text: '15 km' });
+    expect(slider().props.value).toBe(2);
+  });
+
+  it('takes no step while the washer is not working', () => {
+    const { slider, updateRadius } = show({ radius: 5 }, false);
+    act(() => slider().props.onKeyDown({ key: 'ArrowRight' }));
+    act(() => slider().props.onAccessibilityAction({ nativeEvent: { actionName: 'increment' } }));
+    expect(updateRadius).not.toHaveBeenCalled();
+    expect(slider().props.accessibilityState).toEqual({ disabled: true });
+  });
+
   it('keeps where it was released when the record changes, until it is created again', () => {
     const { slider, rerender } = show({ radius: 5 });
     rerender(<RadiusPicker user={{ radius: 15 }} status updateRadius={() => undefined} />);

@@ -15,7 +15,9 @@ export function createDefaultPlatform(): Platform {
   } else {
     const { createDeviceAdapters } = require('./device') as typeof import('./device');
     const { createEmulatorBackend } = require('./emulator') as typeof import('./emulator');
+    const { withReconnects } = require('./connectivity') as typeof import('./connectivity');
     const device = createDeviceAdapters({ host: Config.MAPS_HOST, apiKey: Config.GOOGLE_MAPS_APIKEY });
-    return { kind: 'emulator', ...createEmulatorBackend(Config.EMULATOR_URL, { randomUUID: device.device.randomUUID }), ...device };
+    const backend = createEmulatorBackend(Config.EMULATOR_URL, { randomUUID: device.device.randomUUID });
+    return { kind: 'emulator', ...backend, ...device, connectivity: withReconnects(device.connectivity, backend.documents) };
   }
 }

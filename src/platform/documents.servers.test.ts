@@ -60,6 +60,8 @@ describe.each(backends)('the documents port on the %s', (_name, start) => {
   afterAll(() => backend?.close());
 
   const orderRef = () => docs.doc(`orders/${ORDER}`);
+  /** Puts Ana's order at `status`, as the backend would, so that the app's next step is one the rules take. */
+  const orderAt = (status: number) => backend.write(`orders/${ORDER}`, { status });
 
   it('merges the named fields, nested maps field by field, and keeps the others with their kinds', async () => {
     const record = docs.doc(`users/${backend.uids.ana}`);
@@ -67,6 +69,7 @@ describe.each(backends)('the documents port on the %s', (_name, start) => {
     await docs.merge(record, { preferences: { vibration: false }, tags: ['c'] });
     expect((await docs.get(record)).data()).toMatchObject({ name: 'Ana', preferences: { sound: true, vibration: false }, tags: ['c'] });
 
+    await orderAt(6);
     await docs.merge(orderRef(), { status: 7, in_place_at: docs.serverTimestamp() });
     const order = (await docs.get(orderRef())).data()!;
     expect(order).toMatchObject({ status: 7, time_max: 30, vehicle: { brand: 'Kia', model: 'Rio', plate: 'AB-CD-12' } });
@@ -76,6 +79,7 @@ describe.each(backends)('the documents port on the %s', (_name, start) => {
   });
 
   it("stamps server time at the database, and a listener reads it pending as an estimate, never empty", async () => {
+    await orderAt(7);
     const watch = listen(docs, `orders/${ORDER}`);
     await until(() => watch.snaps.length, (n) => n >= 1);
     const before = Date.now();
@@ -93,6 +97,7 @@ describe.each(backends)('the documents port on the %s', (_name, start) => {
 
   it('counts every increment when two apps adjust the same field at once', async () => {
     const beto = await backend.client(ANA); // a second phone of the same washer
+    await orderAt(9);
     const start = ((await docs.get(orderRef())).data()!.time_delta as number | undefined) ?? 0;
     await Promise.all(
       Array.from({ length: 6 }, (_, i) =>
@@ -104,6 +109,7 @@ describe.each(backends)('the documents port on the %s', (_name, start) => {
 
   it('delivers a document at once, after every change made elsewhere, to each listener, until it is stopped', async () => {
     const other = await backend.client(ANA);
+    await orderAt(9);
     const first = listen(docs, `orders/${ORDER}`);
     const second = listen(docs, `orders/${ORDER}`);
     await until(() => [first.snaps.length, second.snaps.length], ([a, b]) => a >= 1 && b >= 1);
@@ -135,6 +141,7 @@ describe.each(backends)('the documents port on the %s', (_name, start) => {
   });
 
   it('keeps points and references, and reads a customer through the reference of their order', async () => {
+    await orderAt(5);
     await docs.merge(orderRef(), { status: 6, moving_to_destiny_at: docs.serverTimestamp(), geoStart: docs.geoPoint(-33.45, -70.66) });
     const order = (await docs.get(orderRef())).data()!;
     expect(order.geoStart).toEqual(new GeoPoint(-33.45, -70.66));
@@ -150,7 +157,9 @@ describe.each(backends)('the documents port on the %s', (_name, start) => {
     expect(a.path).toMatch(new RegExp(`^orders/${ORDER}/images/[A-Za-z0-9]{20}$`));
     expect(a.id).not.toBe(b.id);
     const created = new Date('2026-12-21T10:00:00Z');
-    await docs.merge(a, { _id: a.id, created_at: created, status: 10, downloadURL: 'https://files.test/a.jpeg' });
+    const name = '5d0c3a9e-7b21-4f6a-9c8d-2e1f0a3b4c5d.jpeg';
+    await orderAt(10);
+    await docs.merge(a, { _id: a.id, created_at: created, status: 10, imageRef: `/orders/${name}`, downloadURL: backend.fileURL(name) });
     const stored = (await docs.get(a)).data()!;
     expect(stored).toMatchObject({ _id: a.id, status: 10 });
     expect((stored.created_at as Timestamp).toMillis()).toBe(created.getTime());

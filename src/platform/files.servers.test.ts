@@ -14,9 +14,10 @@ const backends: [string, () => Promise<Backend>][] = [
   ['Firebase Storage server', () => firebaseBackend('files')],
 ];
 
-/** A 1×1 PNG, as a photo reaches the port in the browser. */
-const PIXEL =
-  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
+/** A JPEG's first and last bytes, as a photo reaches the port in the browser. */
+const PIXEL = `data:image/jpeg;base64,${Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0xff, 0xd9]).toString('base64')}`;
+const PHOTO = '/orders/3b1f6c52-6a55-4bb0-9a43-6a7b0c8d9e01.jpeg';
+const OTHER_PHOTO = '/orders/7a0e5d63-1b2c-4d3e-8f4a-5b6c7d8e9f00.jpeg';
 const pixelBytes = () => Buffer.from(PIXEL.split(',')[1], 'base64');
 
 const codeOf = (e: unknown) => String((e as { code?: string })?.code ?? '');
@@ -32,22 +33,20 @@ describe.each(backends)('the files port on the %s', (_name, start) => {
   afterAll(() => backend?.close());
 
   it('uploads a local file to its path and gives its reference and an address that serves the same bytes', async () => {
-    const stored = await files.upload(PIXEL, '/orders/3b1f6c52-6a55-4bb0-9a43-6a7b0c8d9e01.jpeg');
-    expect(stored.imageRef).toBe('/orders/3b1f6c52-6a55-4bb0-9a43-6a7b0c8d9e01.jpeg');
+    const stored = await files.upload(PIXEL, PHOTO);
+    expect(stored.imageRef).toBe(PHOTO);
     expect(await bytesAt(stored.downloadURL)).toEqual(pixelBytes());
   });
 
   it('lets the uploader replace a file, and nobody else', async () => {
-    await files.upload(PIXEL, '/orders/washer-photo-300x300.jpg');
-    await expect(files.upload(PIXEL, '/orders/washer-photo-300x300.jpg')).resolves.toMatchObject({
-      imageRef: '/orders/washer-photo-300x300.jpg',
-    });
+    await files.upload(PIXEL, OTHER_PHOTO);
+    await expect(files.upload(PIXEL, OTHER_PHOTO)).resolves.toMatchObject({ imageRef: OTHER_PHOTO });
     const beto = (await backend.client(BETO)).files!;
-    expect(codeOf(await beto.upload(PIXEL, '/orders/washer-photo-300x300.jpg').catch((e) => e))).toMatch(/unauthorized|permission|forbidden/i);
+    expect(codeOf(await beto.upload(PIXEL, OTHER_PHOTO).catch((e) => e))).toMatch(/unauthorized|permission|forbidden/i);
   });
 
   it.each([
-    ['signed out', null, '/orders/x.jpeg', /unauthenticated|unauthorized/],
+    ['signed out', null, PHOTO, /unauthenticated|unauthorized/],
     ['a name leaving its folder', ANA, '/orders/../users/x.jpeg', /invalid-argument/],
     ['a folder of its own', ANA, '/secret/x.jpeg', /unauthorized|permission|forbidden/i],
   ] as const)('refuses an upload %s', async (_what, who, path, code) => {

@@ -15,9 +15,15 @@ const { getReactNativePersistence } = FirebaseAuthSdk as unknown as {
   getReactNativePersistence(storage: typeof AsyncStorage): FirebaseAuthSdk.Persistence;
 };
 
-/** The build settings a Firebase build can't run without, by name. */
+/** The build settings a Firebase build can't run without, by name (the build checks them too: app.config.ts). */
 export function missingProductionSettings(): string[] {
-  return [...missingFirebaseSettings(Config.FIREBASE), ...(Config.WEBCLIENT_ID ? [] : ['EXPO_PUBLIC_WEBCLIENT_ID'])];
+  const others: [string, string][] = [
+    ['EXPO_PUBLIC_API_ENDPOINT', Config.API_ENDPOINT],
+    ['EXPO_PUBLIC_WEBCLIENT_ID', Config.WEBCLIENT_ID],
+    ['EXPO_PUBLIC_GOOGLE_MAPS_APIKEY', Config.GOOGLE_MAPS_APIKEY],
+    ['EXPO_PUBLIC_MAPS_ICON_HOST', Config.MAPS_ICON_HOST],
+  ];
+  return [...missingFirebaseSettings(Config.FIREBASE), ...others.filter(([, v]) => !v).map(([name]) => name)];
 }
 
 /**

@@ -21,8 +21,10 @@ const settings = {
     appId: '1:1:android:1',
   },
   WEBCLIENT_ID: 'test-client.apps.googleusercontent.com',
+  API_ENDPOINT: 'https://api.tervane.test',
   MAPS_HOST: 'https://maps.googleapis.com',
-  GOOGLE_MAPS_APIKEY: '',
+  MAPS_ICON_HOST: 'https://static.tervane.test',
+  GOOGLE_MAPS_APIKEY: 'test-maps-key',
 };
 jest.mock('@/services/Config', () => ({ Config: settings }));
 
@@ -53,6 +55,9 @@ describe('the Firebase build on the phone', () => {
   it.each([
     ['FIREBASE', { ...settings.FIREBASE, projectId: '' }, 'EXPO_PUBLIC_FIREBASE_PROJECT_ID'],
     ['WEBCLIENT_ID', '', 'EXPO_PUBLIC_WEBCLIENT_ID'],
+    ['API_ENDPOINT', '', 'EXPO_PUBLIC_API_ENDPOINT'],
+    ['GOOGLE_MAPS_APIKEY', '', 'EXPO_PUBLIC_GOOGLE_MAPS_APIKEY'],
+    ['MAPS_ICON_HOST', '', 'EXPO_PUBLIC_MAPS_ICON_HOST'],
   ] as const)('refuses to start without %s, naming the build setting', (key, value, name) => {
     const kept = settings[key];
     Object.assign(settings, { [key]: value });

@@ -233,7 +233,8 @@ export interface DevicePort {
   hideSplash(): Promise<void>;
   /** Starts the app again from load, with a fresh store. */
   restart(): Promise<void>;
-  exit(): void;
+  /** Closes the app; false where an app can't close itself (a browser tab), which the caller then makes up for. */
+  exit(): boolean;
   /** Foreground state changes ('active' | 'background' | 'inactive'). */
   onAppStateChange(listener: (state: string) => void): Unsubscribe;
   randomUUID(): string;
@@ -392,6 +393,40 @@ export interface WebViewPort {
   Page: ComponentType<WebPageProps>;
 }
 
+// ---------------------------------------------------------------- what the phone keeps
+
+/**
+ * A small key-value store that outlives the app (AsyncStorage on the phone, the browser's
+ * localStorage): texts under keys, each write complete when it resolves.
+ */
+export interface KeptStorePort {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+  /** The keys that start with `prefix`. */
+  keys(prefix: string): Promise<string[]>;
+}
+
+/**
+ * Photo files the app keeps until they are sent: the app's document directory on the
+ * phone, IndexedDB in the browser. A kept file survives an app kill and a reload.
+ */
+export interface PhotoFilesPort {
+  /** Copies the photo at `uri` (a camera's file, a `data:` URL) under `name`; gives an address to show and upload it from. */
+  keep(uri: string, name: string): Promise<string>;
+  /** The address of a kept file, or null when there is none by that name. */
+  open(name: string): Promise<string | null>;
+  /** Forgets the file; a name that isn't kept is no failure. */
+  remove(name: string): Promise<void>;
+}
+
+/** Whether the phone has a network at all (NetInfo-like), and when that changes. */
+export interface ConnectivityPort {
+  online(): boolean;
+  /** Hears every change; also, where the backend has a socket of its own, its coming back (`true`). */
+  onChange(listener: (online: boolean) => void): Unsubscribe;
+}
+
 // ---------------------------------------------------------------- the whole set
 
 export interface Platform {
@@ -413,6 +448,9 @@ export interface Platform {
   mapApps: MapAppsPort;
   camera: CameraPort;
   webView: WebViewPort;
+  storage: KeptStorePort;
+  photoFiles: PhotoFilesPort;
+  connectivity: ConnectivityPort;
   /** Views some adapters need in the root view (an in-app account chooser, say); drawn by `App`. */
   Host?: () => ReactNode;
 }

@@ -23,7 +23,10 @@ const env = {
 
 function backendMode(): BackendMode {
   const v = env.BACKEND;
-  return v === 'firebase' || v === 'memory' ? v : 'emulator';
+  if (!v) return 'emulator';
+  // The build refuses any other value (app.config.ts); a bundle made without that check still doesn't guess.
+  if (v === 'emulator' || v === 'firebase' || v === 'memory') return v;
+  throw new Error(`EXPO_PUBLIC_BACKEND=${v} no es un modo: emulator, memory o firebase`);
 }
 
 /** Origin of the emulator: the page's own origin when the emulator serves the web app. */
@@ -37,8 +40,11 @@ function emulatorOrigin(): string {
 }
 
 const BACKEND = backendMode();
-const EMULATOR_URL = emulatorOrigin();
-const API_ENDPOINT = (env.API_ENDPOINT || `${EMULATOR_URL}/api`).replace(/\/+$/, '');
+// Nothing of a Firebase build falls back to the emulator: a setting it lacks stays empty, and
+// the build (app.config.ts) and the start (production.native.ts) name it.
+const FIREBASE = BACKEND === 'firebase';
+const EMULATOR_URL = FIREBASE ? '' : emulatorOrigin();
+const API_ENDPOINT = (env.API_ENDPOINT || (FIREBASE ? '' : `${EMULATOR_URL}/api`)).replace(/\/+$/, '');
 const GOOGLE_MAPS_HOST = 'https://maps.googleapis.com';
 
 /** The app's settings, fixed when it is built. */
@@ -54,8 +60,8 @@ export const Config = {
   /** The app's version, from its config (app.config.ts `version`) as the build carries it. */
   APP_VERSION: Constants.expoConfig?.version ?? '',
   /** Host of the directions and static map web services. */
-  MAPS_HOST: (env.MAPS_HOST || (BACKEND === 'firebase' ? GOOGLE_MAPS_HOST : EMULATOR_URL)).replace(/\/+$/, ''),
-  /** Host of the route marker icons (`/maps/helix/pickup.png`, `/maps/helix/dropoff.png`). */
+  MAPS_HOST: (env.MAPS_HOST || (FIREBASE ? GOOGLE_MAPS_HOST : EMULATOR_URL)).replace(/\/+$/, ''),
+  /** Host of the route marker icons (`/maps/helix/pickup.png`, `/maps/helix/dropoff.png`), which the map service fetches. */
   MAPS_ICON_HOST: (env.MAPS_ICON_HOST || EMULATOR_URL).replace(/\/+$/, ''),
   /** The Firebase project of `firebase` mode (the web app's settings in the Firebase console). */
   FIREBASE: {

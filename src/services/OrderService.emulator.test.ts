@@ -7,13 +7,14 @@ import { randomUUID } from 'node:crypto';
 import WebSocket from 'ws';
 
 import { startEmulator } from '../../emulator/src/server';
-import { installPlatform } from '@/platform';
+import { installPlatform, type Platform } from '@/platform';
 import { createEmulatorBackend, GeoPoint, Timestamp, type EmulatorBackend } from '@/platform/emulator';
 import type { SocketConstructor } from '@/platform/emulator/socket';
 import { createMemoryPlatform } from '@/platform/memory';
 
 import { Config } from './Config';
 import { OrderService } from './OrderService';
+import { outbox } from './outbox';
 import { OrderStatus } from './orderTypes';
 import { agendaWindow } from '@/screens/orders/scheduleRules';
 
@@ -53,9 +54,21 @@ async function signIn(b: EmulatorBackend) {
   return b.auth.signInWithGoogle(idToken, accessToken);
 }
 
-/** Makes `b` the platform the service talks to. */
+const platforms = new Map<EmulatorBackend, Platform>();
+
+/** Makes `b` the platform the service talks to (the same one each time, with its own outbox). */
 function use(b: EmulatorBackend) {
-  installPlatform({ ...createMemoryPlatform(), ...b, kind: 'emulator' });
+  let p = platforms.get(b);
+  if (!p) platforms.set(b, (p = { ...createMemoryPlatform(), ...b, kind: 'emulator' }));
+  installPlatform(p);
+}
+
+/** Until both phones' outboxes have sent what they kept. */
+async function sent() {
+  for (const b of platforms.keys()) {
+    use(b);
+    await outbox().idle();
+  }
 }
 
 /** A new order offered to the washer and accepted by phone A, so that it is the washer's to write. */
@@ -79,6 +92,16 @@ async function acceptedOrder(request: Record<string, unknown> = {}): Promise<str
   return orderId;
 }
 
+/** An operator call, which must succeed. */
+async function operator(path: string, body: unknown = {}): Promise<void> {
+  const res = await fetch(`${emulator.url}/operator${path}`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${emulator.operatorToken}`, 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  expect(res.status).toBe(200);
+}
+
 const stored = async (orderId: string) => (await phoneB.documents.get(phoneB.documents.doc(`orders/${orderId}`))).data()!;
 
 beforeAll(async () => {
@@ -98,6 +121,8 @@ afterAll(async () => {
 
 it('counts time adjustments from two phones at once, starting from an absent time_delta', async () => {
   const orderId = await acceptedOrder();
+  // Being washed: its time can change.
+  await operator(`/orders/${orderId}/fields`, { set: { status: 9 } });
   expect((await stored(orderId)).time_delta).toBeUndefined();
 
   /** Presses on both phones in turn, without waiting between them. */
@@ -110,16 +135,21 @@ it('counts time adjustments from two phones at once, starting from an absent tim
     );
 
   await presses(6, (id) => OrderService.addTime(id));
+  await sent();
   expect((await stored(orderId)).time_delta).toBe(30);
   await presses(7, (id) => OrderService.removeTime(id));
+  await sent();
   expect((await stored(orderId)).time_delta).toBe(-5);
 });
 
 it('writes the trip start with the server time and a geographic point, keeping the other fields', async () => {
   const orderId = await acceptedOrder();
+  // Paid: the trip starts from there.
+  await operator(`/orders/${orderId}/pay`);
   const before = await stored(orderId);
   use(phoneA);
   await OrderService.movingToDestiny(orderId, { latitude: -33.44, longitude: -70.65 });
+  await sent();
 
   const after = await stored(orderId);
   expect(after).toMatchObject({ status: OrderStatus.MOVING_TO_DESTINY, washerId: uid, geoAccept: before.geoAccept });
@@ -128,16 +158,23 @@ it('writes the trip start with the server time and a geographic point, keeping t
   expect(after.moving_to_destiny_at).toBeInstanceOf(Timestamp);
 });
 
-it('completes a photo record once stored, and fails when the database refuses it', async () => {
+it('stores a photo and its record under the id fixed at capture; a refused one stops its order only', async () => {
   const orderId = await acceptedOrder();
+  await operator(`/orders/${orderId}/fields`, { set: { status: 9 } });
   use(phoneA);
-  const record = await OrderService.addImage(orderId, { downloadURL: 'http://x/p.jpg', status: 8 });
-  const saved = await phoneB.documents.get(phoneB.documents.doc(`orders/${orderId}/images/${record._id}`));
-  expect(saved.data()).toMatchObject({ _id: record._id, downloadURL: 'http://x/p.jpg', status: 8 });
+  const jpeg = `data:image/jpeg;base64,${Buffer.from([0xff, 0xd8, 0xff, 0xd9]).toString('base64')}`;
+  const photo = await OrderService.addPhoto(orderId, 8, jpeg);
+  await sent();
+  const saved = await phoneB.documents.get(phoneB.documents.doc(`orders/${orderId}/images/${photo.id}`));
+  expect(saved.data()).toMatchObject({ _id: photo.id, imageRef: `/orders/${photo.file}`, status: 8 });
   expect(saved.data()!.created_at).toBeInstanceOf(Timestamp);
 
-  // Not this washer's order: the emulator refuses, and the photo is not reported as saved.
-  await expect(OrderService.addImage('someone-elses-order', { status: 8 })).rejects.toMatchObject({ code: 'permission-denied' });
+  // Not this washer's order: the emulator refuses, and the queue of that order stops with it.
+  use(phoneA);
+  await OrderService.addPhoto('someone-elses-order', 8, jpeg);
+  await sent();
+  use(phoneA);
+  expect(outbox().order('someone-elses-order')!.refusal).toMatchObject({ reason: 'refused' });
 });
 
 it("loads the agenda's washes of the whole first and last days, however late or early in the day", async () => {

@@ -3,13 +3,14 @@
  * @jest-environment-options {"TZ": "America/Santiago"}
  */
 import { log } from '@/lib/log';
-import { DocumentError, GeoPoint, Timestamp } from '@/platform/documentValues';
+import { GeoPoint, Timestamp } from '@/platform/documentValues';
 import { makeAuthUser, PermissionError } from '@/platform/memory';
 import { fakeBackend, type FakeBackend } from '@test/fakeBackend';
 import { testPlatform } from '@test/setup';
 
 import { Config } from './Config';
 import { OrderService } from './OrderService';
+import { outbox } from './outbox';
 import { OrderStatus } from './orderTypes';
 
 const SERVER_NOW = 1_700_000_000_000;
@@ -37,12 +38,14 @@ afterEach(() => {
 const docs = () => testPlatform().documents;
 const serverTime = new Timestamp(SERVER_NOW);
 
-describe('status writes', () => {
+describe('status writes, through the outbox', () => {
   const untouched = { title: 'Lavado full', time_max: 45, vehicle: { brand: 'Kia', plate: 'AB1234' } };
+  const sent = () => outbox().idle();
 
   it.each([
     [
       'movingToDestiny',
+      OrderStatus.PAID,
       () => OrderService.movingToDestiny('o1', { latitude: -33.45, longitude: -70.66 }),
       {
         status: OrderStatus.MOVING_TO_DESTINY,
@@ -50,48 +53,33 @@ describe('status writes', () => {
         geoStart: new GeoPoint(-33.45, -70.66),
       },
     ],
-    ['inPlace', () => OrderService.inPlace('o1'), { status: OrderStatus.IN_DESTINY, in_place_at: serverTime }],
-    ['startWashing', () => OrderService.startWashing('o1'), { status: OrderStatus.IN_PROGRESS, in_progress_at: serverTime }],
-    ['endWashing', () => OrderService.endWashing('o1'), { status: OrderStatus.BEFORE_FINISHED, end_wash_at: serverTime }],
+    ['inPlace', OrderStatus.MOVING_TO_DESTINY, () => OrderService.inPlace('o1'), { status: OrderStatus.IN_DESTINY, in_place_at: serverTime }],
+    ['startWashing', OrderStatus.IN_DESTINY, () => OrderService.startWashing('o1'), { status: OrderStatus.IN_PROGRESS, in_progress_at: serverTime }],
+    ['endWashing', OrderStatus.IN_PROGRESS, () => OrderService.endWashing('o1'), { status: OrderStatus.BEFORE_FINISHED, end_wash_at: serverTime }],
     [
       'closeWashing',
+      OrderStatus.BEFORE_FINISHED,
       () => OrderService.closeWashing('o1'),
       { end: true, status: OrderStatus.FINISHED, end_wash_at: serverTime },
     ],
-  ])('%s merges its fields with server time and keeps the others', async (_name, run, fields) => {
-    docs().seed('orders/o1', { ...untouched, status: OrderStatus.PAID });
+  ])('%s merges its fields with server time and keeps the others', async (_name, from, run, fields) => {
+    docs().seed('orders/o1', { ...untouched, status: from });
     await run();
+    await sent();
     expect(docs().read('orders/o1')).toEqual({ ...untouched, ...fields });
-  });
-
-  it('writes geoStart as a geographic point', async () => {
-    await OrderService.movingToDestiny('o1', { latitude: -33.45, longitude: -70.66 });
-    expect(docs().read('orders/o1')!.geoStart).toBeInstanceOf(GeoPoint);
-  });
-
-  it('writes end_wash_at again when closing an order already finished', async () => {
-    docs().now = () => SERVER_NOW - 60_000;
-    await OrderService.closeWashing('o1');
-    docs().now = () => SERVER_NOW;
-    await OrderService.closeWashing('o1');
-    expect(docs().read('orders/o1')).toMatchObject({ status: OrderStatus.FINISHED, end_wash_at: serverTime });
   });
 
   it.each([
     ['no position', undefined],
     ['no longitude', { latitude: -33.45 }],
     ['a coordinate that is not a number', { latitude: Number.NaN, longitude: -70.66 }],
-  ])('movingToDestiny with %s fails and writes nothing', async (_case, position) => {
+    ['a latitude no database takes', { latitude: 95, longitude: -70.66 }],
+  ])('movingToDestiny with %s fails and keeps nothing', async (_case, position) => {
     docs().seed('orders/o1', { status: OrderStatus.PAID });
     await expect(OrderService.movingToDestiny('o1', position as never)).rejects.toThrow();
+    await sent();
     expect(docs().read('orders/o1')).toEqual({ status: OrderStatus.PAID });
-  });
-
-  it("fails with the database's error when the write is refused", async () => {
-    const refused = new PermissionError();
-    docs().setRule((op) => (op === 'write' ? refused : null));
-    await expect(OrderService.inPlace('o1')).rejects.toBe(refused);
-    expect(docs().read('orders/o1')).toBeUndefined();
+    expect(testPlatform().storage.items.size).toBe(0);
   });
 
   it('refuses an order id that would address another document', async () => {
@@ -107,64 +95,36 @@ describe('time adjustments', () => {
     ['removeTime', () => OrderService.removeTime('o1'), -5],
     ['addTime of 15', () => OrderService.addTime('o1', 15), 15],
   ])('%s on an order without time_delta counts from 0', async (_name, run, expected) => {
-    docs().seed('orders/o1', { time_max: 30 });
+    docs().seed('orders/o1', { time_max: 30, status: OrderStatus.IN_PROGRESS });
     await run();
-    expect(docs().read('orders/o1')).toEqual({ time_max: 30, time_delta: expected });
+    await outbox().idle();
+    expect(docs().read('orders/o1')).toEqual({ time_max: 30, status: OrderStatus.IN_PROGRESS, time_delta: expected });
   });
 
   it('counts every one of several quick adjustments', async () => {
-    docs().seed('orders/o1', { time_delta: 0 });
+    docs().seed('orders/o1', { time_delta: 0, status: OrderStatus.IN_PROGRESS });
     await Promise.all([OrderService.addTime('o1'), OrderService.addTime('o1'), OrderService.removeTime('o1')]);
+    await outbox().idle();
     expect(docs().read('orders/o1')!.time_delta).toBe(5);
   });
 });
 
-describe('addImage', () => {
-  it('stores a record with its own id and the phone time, and gives it back once stored', async () => {
-    const record = await OrderService.addImage('o1', { imageRef: '/orders/p.jpg', downloadURL: 'https://x/p.jpg', status: 8 });
+describe('addPhoto', () => {
+  it('keeps the file, then stores it and a record under the id fixed at capture, with the phone time', async () => {
+    docs().seed('orders/o1', { status: OrderStatus.IN_PROGRESS });
+    const photo = await OrderService.addPhoto('o1', 8, 'file:///camera/p.jpg');
+    expect(photo.file).toMatch(/^[0-9a-f-]{36}\.jpeg$/);
+    await outbox().idle();
 
     const [path] = docs().list('orders/o1/images');
-    expect(path).toBe(`orders/o1/images/${record._id}`);
-    expect(record).toEqual({
-      _id: record._id,
-      created_at: PHONE_NOW,
-      imageRef: '/orders/p.jpg',
-      downloadURL: 'https://x/p.jpg',
+    expect(path).toBe(`orders/o1/images/${photo.id}`);
+    expect(docs().read(path)).toEqual({
+      _id: photo.id,
+      created_at: Timestamp.fromDate(PHONE_NOW),
+      imageRef: `/orders/${photo.file}`,
+      downloadURL: expect.stringContaining(photo.file),
       status: 8,
     });
-    expect(docs().read(path)).toEqual({ ...record, created_at: Timestamp.fromDate(PHONE_NOW) });
-  });
-
-  it("lets the caller's fields win over _id and created_at", async () => {
-    const mine = new Date('2020-01-01T00:00:00Z');
-    const record = await OrderService.addImage('o1', { _id: 'mine', created_at: mine, status: 10 });
-    expect(record).toEqual({ _id: 'mine', created_at: mine, status: 10 });
-    expect(docs().read(docs().list('orders/o1/images')[0])).toMatchObject({ _id: 'mine', status: 10 });
-  });
-
-  it('fails at once when the database refuses the record, so a lost photo is not reported as saved', async () => {
-    const refused = new PermissionError();
-    docs().setRule((op, path) => (op === 'write' && path.includes('/images/') ? refused : null));
-    await expect(OrderService.addImage('o1', { status: 8 })).rejects.toBe(refused);
-    expect(docs().list('orders/o1/images')).toEqual([]);
-  });
-
-  it.each([
-    ['saved once the connection comes back', 2, 'resolves'],
-    ['a failure when it stays away', Infinity, 'rejects'],
-  ] as const)('sends the same record again while the connection is lost: %s', async (_when, failures, outcome) => {
-    jest.useFakeTimers({ now: PHONE_NOW, doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-    let failed = 0;
-    docs().setRule((op) => (op === 'write' && failed++ < failures ? new DocumentError('unavailable', 'sin conexión') : null));
-    const saving = OrderService.addImage('o1', { status: 8 });
-    const settled = saving.then(
-      () => 'resolves',
-      () => 'rejects',
-    );
-    await jest.advanceTimersByTimeAsync(60_000);
-    expect(await settled).toBe(outcome);
-    expect(docs().list('orders/o1/images')).toHaveLength(outcome === 'resolves' ? 1 : 0);
-    expect(log.entries.filter((e) => e.level === 'warn' && e.message.includes('photo record'))).toHaveLength(Math.min(failures, 3));
   });
 });
 
@@ -315,7 +275,7 @@ describe('lists', () => {
   it.each([
     ['the backend refuses', { success: false, error: { message: 'No autorizado' } }, 'No autorizado'],
     ['the reply is not JSON', 'Service Unavailable', 'Respuesta del servidor no válida'],
-    ['the request cannot be delivered', new Error('offline'), 'No se pudo conectar con el servidor'],
+    ['the request cannot be delivered', new Error('offline'), 'Sin conexión, inténtalo nuevamente'],
   ])('fails when %s', async (_case, reply, message) => {
     backend.on('GET', '/washer/w1/orders', reply).on('GET', '/washer/w1/wallet', reply);
     await expect(OrderService.getPagedByUser({ size: 10 })).rejects.toThrow(message);

@@ -1,5 +1,5 @@
 import { log } from '@/lib/log';
-import { platform, type DocRef, type DocSnapshot, type DocumentData, type Unsubscribe } from '@/platform';
+import { platform, type DocRef, type DocSnapshot, type Unsubscribe } from '@/platform';
 
 import type {
   AcceptReply,
@@ -7,32 +7,15 @@ import type {
   CustomerRecord,
   LatLng,
   OrderPage,
-  PhotoRecord,
   ScheduledOrders,
 } from './orderTypes';
 import { OrderStatus } from './orderTypes';
 import { queryParams, timezoneOffset, utcDayWindow, type DateLike } from './queryParams';
 import { BackendError, request, requestJson, segment } from './rest';
-import { withRetries } from './retry';
-
-/** An order id as one document path segment; anything else would address another document. */
-function orderPath(orderId: string): string {
-  if (typeof orderId !== 'string' || orderId === '' || orderId.includes('/')) {
-    throw new Error(`Id de orden no válido: ${JSON.stringify(orderId)}`);
-  }
-  return `orders/${orderId}`;
-}
+import { orderPath, outbox } from './outbox';
 
 function orderRef(orderId: string): DocRef {
   return platform().documents.doc(orderPath(orderId));
-}
-
-/** Merges `fields` into the order; completes when the database confirms. */
-async function write(orderId: string, fields: (docs: ReturnType<typeof platform>['documents']) => DocumentData) {
-  const docs = platform().documents;
-  // Build the fields first: a bad value throws here, before anything is written.
-  const data = fields(docs);
-  await docs.merge(orderRef(orderId), data);
 }
 
 function signedInUid(): string {
@@ -76,63 +59,56 @@ export const OrderService = {
     return { ...(snap.data() ?? {}), _id: snap.id };
   },
 
-  /** The trip to the car began at `position`. A position without both coordinates fails and writes nothing. */
-  movingToDestiny(orderId: string, position: LatLng): Promise<void> {
-    return write(orderId, (docs) => {
-      if (!position || !finite(position.latitude) || !finite(position.longitude)) {
-        throw new Error('No se conoce la posición del lavador');
-      }
-      return {
-        status: OrderStatus.MOVING_TO_DESTINY,
-        moving_to_destiny_at: docs.serverTimestamp(),
-        geoStart: docs.geoPoint(position.latitude, position.longitude),
-      };
+  /**
+   * The trip to the car began at `position`. Like every step and change below, it completes
+   * once it is kept on the phone; the outbox sends it (with the database's own time for its
+   * stamp) as soon as it can. A position without both coordinates fails and keeps nothing.
+   */
+  async movingToDestiny(orderId: string, position: LatLng): Promise<void> {
+    if (!position || !finite(position.latitude) || !finite(position.longitude)) {
+      throw new Error('No se conoce la posición del lavador');
+    }
+    // Checked now, so a point no database takes never waits in the outbox.
+    platform().documents.geoPoint(position.latitude, position.longitude);
+    await outbox().step(orderId, OrderStatus.MOVING_TO_DESTINY, {
+      geoStart: { latitude: position.latitude, longitude: position.longitude },
     });
   },
 
   inPlace(orderId: string): Promise<void> {
-    return write(orderId, (docs) => ({ status: OrderStatus.IN_DESTINY, in_place_at: docs.serverTimestamp() }));
+    return outbox().step(orderId, OrderStatus.IN_DESTINY);
   },
 
   startWashing(orderId: string): Promise<void> {
-    return write(orderId, (docs) => ({ status: OrderStatus.IN_PROGRESS, in_progress_at: docs.serverTimestamp() }));
+    return outbox().step(orderId, OrderStatus.IN_PROGRESS);
   },
 
   endWashing(orderId: string): Promise<void> {
-    return write(orderId, (docs) => ({ status: OrderStatus.BEFORE_FINISHED, end_wash_at: docs.serverTimestamp() }));
+    return outbox().step(orderId, OrderStatus.BEFORE_FINISHED);
   },
 
+  /** Sent after every photo taken before it. */
   closeWashing(orderId: string): Promise<void> {
-    return write(orderId, (docs) => ({
-      end: true,
-      status: OrderStatus.FINISHED,
-      end_wash_at: docs.serverTimestamp(),
-    }));
+    return outbox().step(orderId, OrderStatus.FINISHED);
   },
 
-  /** Adds `minutes` to `time_delta` (absent counts 0) as one atomic update, so quick presses all count. */
+  /** Adds `minutes` to `time_delta` (absent counts 0); quick presses all count, and a replay never counts twice. */
   addTime(orderId: string, minutes = 5): Promise<void> {
-    return write(orderId, (docs) => ({ time_delta: docs.increment(minutes) }));
+    return outbox().changeTime(orderId, minutes);
   },
 
   /** The same sum as `addTime`: the argument is added, so the default takes 5 minutes away. */
   removeTime(orderId: string, minutes = -5): Promise<void> {
-    return write(orderId, (docs) => ({ time_delta: docs.increment(minutes) }));
+    return outbox().changeTime(orderId, minutes);
   },
 
   /**
-   * Creates a photo record in `orders/{id}/images` with its own `_id` and the phone's
-   * time as `created_at`, the caller's fields laid over them. Completes with the record
-   * once the database confirms it; a write that fails in passing (no connection) is sent
-   * again, the same record to the same id, and one that still fails makes this fail, so
-   * a lost photo is never reported as saved.
+   * A wash photo of stage `stage` (8 before washing, 10 after): its file kept on the phone
+   * under a fresh UUID name and its record's id fixed, both before this completes. The
+   * outbox uploads the file to "/orders/<uuid>.jpeg" and then writes its record.
    */
-  async addImage(orderId: string, fields: Record<string, unknown>): Promise<PhotoRecord> {
-    const docs = platform().documents;
-    const ref = docs.newDoc(`${orderPath(orderId)}/images`);
-    const record = { _id: ref.id, created_at: new Date(), ...fields } as PhotoRecord;
-    await withRetries(`the photo record ${ref.path}`, () => docs.merge(ref, record));
-    return record;
+  addPhoto(orderId: string, stage: number, localUri: string) {
+    return outbox().addPhoto(orderId, stage, localUri);
   },
 
   /**

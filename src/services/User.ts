@@ -1,3 +1,6 @@
+import { log } from '@/lib/log';
+import { platform } from '@/platform';
+
 import { request, segment } from './rest';
 import type { WasherRecord } from './userTypes';
 
@@ -11,12 +14,31 @@ export interface RegistrationProfile {
 }
 
 const washer = (uid: string) => `/washer/${segment(uid)}`;
+const keptKey = (uid: string) => `washer.record:${uid}`;
 
 /** The signed-in washer's account on the backend. */
 export const User = {
   /** The washer record, with `_id`. */
   getById(uid: string): Promise<WasherRecord | undefined> {
     return request<WasherRecord | undefined>('GET', `${washer(uid)}/get_info`);
+  },
+
+  /** Keeps the record on the phone, so that a start without connection opens with it. */
+  async keep(uid: string, record: WasherRecord): Promise<void> {
+    await platform()
+      .storage.set(keptKey(uid), JSON.stringify(record))
+      .catch((e) => log.warn('user: the record could not be kept', e));
+  },
+
+  /** The record the phone kept of `uid`, or undefined. */
+  async kept(uid: string): Promise<WasherRecord | undefined> {
+    try {
+      const text = await platform().storage.get(keptKey(uid));
+      return text ? (JSON.parse(text) as WasherRecord) : undefined;
+    } catch (e) {
+      log.warn('user: the kept record could not be read', e);
+      return undefined;
+    }
   },
 
   /** Writes only the given fields; gives the reply's `data`. */

@@ -3,7 +3,7 @@ import { fakeBackend, type FakeBackend } from '@test/fakeBackend';
 import { testPlatform } from '@test/setup';
 
 import { Config } from './Config';
-import { BackendError, request, requestJson, segment } from './rest';
+import { BackendError, NoConnectionError, request, requestJson, segment } from './rest';
 
 let backend: FakeBackend;
 
@@ -31,12 +31,34 @@ describe('request', () => {
     ['a reply that is not an object', [1, 2], 'El servidor no pudo completar la solicitud'],
     ['a reply that is not JSON', '<html>Bad Gateway</html>', 'Respuesta del servidor no válida'],
     ['an empty reply', '', 'Respuesta del servidor no válida'],
-    ['a request that can’t be delivered', new Error('offline'), 'No se pudo conectar con el servidor'],
+    ['a request that can’t be delivered', new Error('offline'), 'Sin conexión, inténtalo nuevamente'],
   ])('fails on %s', async (_case, reply, message) => {
     backend.on('GET', '/x', reply as object);
     const failure = await request('GET', '/x').catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(BackendError);
     expect((failure as BackendError).message).toBe(message);
+  });
+
+  it('fails at once, without a request, when the phone has no network', async () => {
+    testPlatform().connectivity.setOnline(false);
+    backend.on('GET', '/x', { success: true, data: {} });
+    await expect(request('GET', '/x')).rejects.toBeInstanceOf(NoConnectionError);
+    expect(backend.requests).toHaveLength(0);
+  });
+
+  it('gives up on a backend that never answers after a few seconds, not half a minute', async () => {
+    jest.useFakeTimers();
+    try {
+      backend.on('GET', '/x', () => new Promise<object>(() => undefined));
+      let failure: unknown = null;
+      void request('GET', '/x').catch((e: unknown) => (failure = e));
+      await jest.advanceTimersByTimeAsync(7_999);
+      expect(failure).toBeNull();
+      await jest.advanceTimersByTimeAsync(1);
+      expect(failure).toMatchObject({ message: 'Sin conexión, inténtalo nuevamente', code: 'unavailable' });
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('keeps the backend’s error for the caller', async () => {

@@ -1,6 +1,7 @@
 import { platform } from '@/platform';
 
 import { Config } from './Config';
+import { NO_CONNECTION } from './retry';
 
 /** What the backend said went wrong (the envelope's `error`), or why the call could not be made. */
 export class BackendError extends Error {
@@ -11,6 +12,21 @@ export class BackendError extends Error {
     this.error = error;
   }
 }
+
+/**
+ * The backend could not be reached: no network, nothing listening, or no reply in time. Its
+ * code is the ports' "unavailable", so one retry policy and one message serve every call.
+ */
+export class NoConnectionError extends BackendError {
+  readonly code = 'unavailable';
+  constructor(cause?: unknown) {
+    super(NO_CONNECTION, cause);
+    this.name = 'NoConnectionError';
+  }
+}
+
+/** How long a call waits for the backend before it is taken for out of reach. */
+export const REQUEST_TIMEOUT_MS = 8000;
 
 export interface Envelope<T = unknown> {
   success?: boolean | number;
@@ -39,9 +55,11 @@ export function messageOf(error: unknown): string {
 /**
  * Sends one request to `url` with the JSON headers, the JSON body of a POST and
  * the signed-in user's ID token, and gives the reply unread. Fails only when the
- * request can't be delivered.
+ * request can't be delivered: at once when the phone has no network, and after
+ * `REQUEST_TIMEOUT_MS` without a reply, rather than leaving the washer at a spinner.
  */
 export async function send(method: Method, url: string, options: RequestOptions = {}): Promise<Response> {
+  if (!platform().connectivity.online()) throw new NoConnectionError();
   const headers: Record<string, string> = {};
   if (!options.noHeaders) {
     headers.Accept = 'application/json';
@@ -55,14 +73,19 @@ export async function send(method: Method, url: string, options: RequestOptions 
   }
   if (token) headers.Authorization = `Bearer ${token}`;
 
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(), REQUEST_TIMEOUT_MS);
   try {
     return await fetch(url, {
       method,
       headers,
+      signal: abort.signal,
       ...(method === 'POST' ? { body: JSON.stringify(options.body ?? {}) } : {}),
     });
   } catch (e) {
-    throw new BackendError('No se pudo conectar con el servidor', e);
+    throw new NoConnectionError(e);
+  } finally {
+    clearTimeout(timer);
   }
 }
 
@@ -78,7 +101,7 @@ export async function requestJson<T = unknown>(method: Method, path: string, opt
     text = await response.text();
   } catch (e) {
     // The connection dropped while the body was arriving.
-    throw new BackendError('No se pudo conectar con el servidor', e);
+    throw new NoConnectionError(e);
   }
   try {
     return JSON.parse(text) as T;

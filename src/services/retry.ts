@@ -1,36 +1,54 @@
-import { log } from '@/lib/log';
-
 /**
- * Failures after which the same write may simply be sent again: the database was out of
- * reach or too slow, not refusing it. On the phone nothing outlives the app (Firestore's
- * cache is in memory), so a write worth keeping is tried again while the app runs.
+ * The one retry policy of the app: which failures may pass if the same write is simply
+ * sent again (the backend was out of reach, slow, or busy), and how long to wait between
+ * attempts. A refusal (missing rights, a value the backend won't take, a file that is
+ * gone) never passes by retrying. Every write that is retried carries ids fixed before its
+ * first attempt, so a replay after a lost reply lands on the same record.
  */
-const PASSING = new Set(['unavailable', 'deadline-exceeded', 'aborted', 'resource-exhausted']);
 
-function isPassingFailure(e: unknown): boolean {
-  return PASSING.has(String((e as { code?: unknown })?.code ?? ''));
+/** Codes of the ports (Firestore's, the emulator's, Firebase Auth's and Storage's) that say "not now" rather than "no". */
+const PASSING = new Set([
+  'unavailable',
+  'deadline-exceeded',
+  'aborted',
+  'resource-exhausted',
+  'cancelled',
+  'internal',
+  // A session whose token can't be renewed right now; a session refused for good signs out instead.
+  'unauthenticated',
+  'auth/network-request-failed',
+  'storage/retry-limit-exceeded',
+  'storage/unknown',
+]);
+
+/** Codes that mean the connection itself failed. */
+const NO_CONNECTION_CODES = new Set(['unavailable', 'deadline-exceeded', 'auth/network-request-failed', 'storage/retry-limit-exceeded']);
+
+const codeOf = (e: unknown) => String((e as { code?: unknown })?.code ?? '');
+
+/** True when sending the same write again may succeed. */
+export function isPassingFailure(e: unknown): boolean {
+  const code = codeOf(e);
+  return PASSING.has(code) || /^http-5\d\d$/.test(code);
 }
 
-/** Waits between the attempts: three more after the first, over about half a minute. */
-const RETRY_DELAYS_MS = [2000, 8000, 20000] as const;
+/** True when the call failed for want of a connection (no network, the backend out of reach or silent). */
+export function isConnectionFailure(e: unknown): boolean {
+  return NO_CONNECTION_CODES.has(codeOf(e));
+}
 
-/**
- * Runs `write`, and again after each passing failure while `delays` last; every failure
- * is logged with `what`, and the last one is thrown. Only for writes that give the same
- * result when repeated (a merge of the same fields into the same document, never an
- * increment).
- */
-export async function withRetries<T>(what: string, write: () => Promise<T>, delays: readonly number[] = RETRY_DELAYS_MS): Promise<T> {
-  for (let attempt = 0; ; attempt++) {
-    try {
-      return await write();
-    } catch (e) {
-      if (!isPassingFailure(e) || attempt >= delays.length) {
-        log.error(`${what} failed; not tried again`, e);
-        throw e;
-      }
-      log.warn(`${what} failed (attempt ${attempt + 1}); trying again in ${delays[attempt]} ms`, e);
-      await new Promise((resolve) => setTimeout(resolve, delays[attempt]));
-    }
-  }
+/** What the washer reads when a call that needs the backend there and then could not reach it. */
+export const NO_CONNECTION = 'Sin conexión, inténtalo nuevamente';
+
+/** The text for a failed call: "Sin conexión…" when the connection failed, `otherwise` for any other failure. */
+export function failureText(e: unknown, otherwise: string): string {
+  return isConnectionFailure(e) ? NO_CONNECTION : otherwise;
+}
+
+const FIRST_RETRY_MS = 1000;
+const LONGEST_RETRY_MS = 30_000;
+
+/** The wait before attempt `attempt + 1` (0 for the first retry): 1 s, doubling, at most 30 s. */
+export function retryDelayMs(attempt: number): number {
+  return Math.min(LONGEST_RETRY_MS, FIRST_RETRY_MS * 2 ** Math.max(0, attempt));
 }

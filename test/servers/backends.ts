@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -18,7 +18,7 @@ import { createFirebaseBackend, type FirebaseBackend, type FirebaseSettings } fr
 import { MemoryDocuments, PermissionError } from '@/platform/memory/documents';
 import type { AuthPort, DocumentData, DocumentsPort, FilesPort } from '@/platform/types';
 
-import { ANA, BETO, OTHER_ORDER, worldDocs, type Uids, type Washer } from './world';
+import { ANA, BETO, OTHER_ORDER, PIA, worldDocs, type Uids, type Washer } from './world';
 
 /**
  * The backends the port tests run against, each started with the documents of
@@ -42,14 +42,21 @@ export interface Backend {
   googleToken(who: Washer): Promise<string>;
   /** A document as stored, read past every rule (as the backend itself reads it). */
   read(path: string): Promise<DocumentData | undefined>;
+  /** Merges `data` into a document past every rule, as the backend itself writes. */
+  write(path: string, data: DocumentData): Promise<void>;
+  /** The download address this backend's file store gives the file `orders/<name>`. */
+  fileURL(name: string): string;
   close(): Promise<void>;
 }
+
+/** A file's download token: the same for the same name, so one file's address is always the same. */
+const tokenOf = (name: string) => createHash('sha256').update(name).digest('hex');
 
 // ------------------------------------------------------------------ in memory
 
 /** One in-memory database for every client; it has no users, so it refuses the other washer's order outright. */
 export function memoryBackend(): Backend {
-  const uids: Uids = { ana: 'washer-ana', beto: 'washer-beto' };
+  const uids: Uids = { ana: 'washer-ana', beto: 'washer-beto', pia: 'washer-pia' };
   const db = new MemoryDocuments();
   for (const [p, data] of Object.entries(worldDocs(uids))) db.seed(p, data);
   db.setRule((_op, p) => (p.startsWith(`orders/${OTHER_ORDER}`) ? new PermissionError() : null));
@@ -65,6 +72,12 @@ export function memoryBackend(): Backend {
     async read(p) {
       return db.read(p);
     },
+    async write(p, data) {
+      db.seed(p, { ...(db.read(p) ?? {}), ...data });
+    },
+    fileURL(name) {
+      return `memory://orders/${name}`;
+    },
     async close() {},
   };
 }
@@ -73,18 +86,21 @@ export function memoryBackend(): Backend {
 
 /** The local emulator, its database written beforehand with the world and the two washers' accounts. */
 export async function localEmulatorBackend(): Promise<Backend> {
-  const uids: Uids = { ana: 'washer-ana', beto: 'washer-beto' };
+  const uids: Uids = { ana: 'washer-ana', beto: 'washer-beto', pia: 'washer-pia' };
   const dataDir = mkdtempSync(path.join(tmpdir(), 'emulator-world-'));
   const store = new Store({ dataDir });
   const accounts = new Auth(store, randomBytes(32), 3600);
   accounts.ensureAccount(ANA.email, ANA.name, uids.ana);
   accounts.ensureAccount(BETO.email, BETO.name, uids.beto);
+  accounts.ensureAccount(PIA.email, PIA.name, uids.pia);
   store.writeNow((tx) => {
     for (const [p, data] of Object.entries(worldDocs(uids))) tx.merge(p, encodeValue(data));
   });
-  store.close();
+  await store.close();
 
-  const emulator = await startEmulator({ port: 0, dataDir, secret: randomBytes(32).toString('hex') });
+  // The rule table opens a client per case, each a documents socket of one of two washers, and
+  // keeps them until the end: more than the sockets a washer's phones may hold at once.
+  const emulator = await startEmulator({ port: 0, dataDir, secret: randomBytes(32).toString('hex'), limits: { socketsPerWasher: 1000 } });
   // A second connection to its database reads what it committed, past its rules.
   const reader = new Store({ dataDir });
   const clients: { auth: EmulatorAuth; documents: EmulatorDocuments }[] = [];
@@ -113,12 +129,18 @@ export async function localEmulatorBackend(): Promise<Backend> {
       const stored = reader.get(p);
       return stored ? (decodeValue(stored) as DocumentData) : undefined;
     },
+    async write(p, data) {
+      reader.writeNow((tx) => tx.merge(p, encodeValue(data)));
+    },
+    fileURL(name) {
+      return `${emulator.url}/files/orders/${encodeURIComponent(name)}?token=${tokenOf(name)}`;
+    },
     async close() {
       for (const c of clients) {
         c.documents.dispose();
         c.auth.dispose();
       }
-      reader.close();
+      await reader.close();
       await emulator.close();
       rmSync(dataDir, { recursive: true, force: true });
     },
@@ -166,7 +188,8 @@ export async function firebaseBackend(project: string): Promise<Backend & { clie
     return b;
   };
 
-  const uids: Uids = { ana: (await signedIn(ANA)).auth.currentUser()!.uid, beto: (await signedIn(BETO)).auth.currentUser()!.uid };
+  const uidOf = async (who: Washer) => (await signedIn(who)).auth.currentUser()!.uid;
+  const uids: Uids = { ana: await uidOf(ANA), beto: await uidOf(BETO), pia: await uidOf(PIA) };
   const owner = app({ emulators: { firestore: { ...firestore, mockUserToken: 'owner' } } });
   await Promise.all(Object.entries(worldDocs(uids)).map(([p, data]) => owner.documents.merge(owner.documents.doc(p), data)));
 
@@ -177,6 +200,15 @@ export async function firebaseBackend(project: string): Promise<Backend & { clie
     googleToken,
     async read(p) {
       return (await owner.documents.get(owner.documents.doc(p))).data();
+    },
+    write(p, data) {
+      return owner.documents.merge(owner.documents.doc(p), data);
+    },
+    // As Cloud Storage gives it (getDownloadURL), not as the Storage server here would.
+    fileURL(name) {
+      const token = tokenOf(name);
+      const uuid = `${token.slice(0, 8)}-${token.slice(8, 12)}-4${token.slice(13, 16)}-8${token.slice(17, 20)}-${token.slice(20, 32)}`;
+      return `https://firebasestorage.googleapis.com/v0/b/${settings.storageBucket}/o/orders%2F${encodeURIComponent(name)}?alt=media&token=${uuid}`;
     },
     async close() {
       await Promise.all(open.map((b) => b.dispose()));

@@ -1,6 +1,6 @@
 // Starts the real Firebase-protocol servers the adapter tests run against, each on a free
 // loopback port: the Auth emulator of firebase-tools, the Cloud Firestore emulator (the
-// jar of Debian's google-cloud-cli-firestore-emulator, loaded with firestore.rules) and
+// jar of the Google Cloud CLI's package google-cloud-cli-firestore-emulator, loaded with firestore.rules) and
 // the Storage server of storageServer.js. Their addresses reach the tests through
 // SERVERS_* variables; globalTeardown.js stops each by its own process group.
 const { spawn, execFileSync } = require('node:child_process');
@@ -51,8 +51,8 @@ function checkPrerequisites(jar) {
   }
   if (!fs.existsSync(jar)) {
     missing.push(
-      `the Cloud Firestore emulator's jar is not at ${jar} (Debian package google-cloud-cli-firestore-emulator; ` +
-        'FIRESTORE_EMULATOR_JAR names another place)',
+      `the Cloud Firestore emulator's jar is not at ${jar} (the Google Cloud CLI's package google-cloud-cli-firestore-emulator, ` +
+        "from Google's apt repository for the CLI, not Debian's archive; FIRESTORE_EMULATOR_JAR names another place)",
     );
   }
   if (missing.length) {
@@ -104,7 +104,7 @@ module.exports = async function globalSetup() {
   checkPrerequisites(jar);
   const started = (globalThis.__servers = { pids: [], stopStorage: null, dir: null });
   try {
-    const [firestorePort, authPort, hubPort, loggingPort, storagePort] = await Promise.all([
+    let [firestorePort, authPort, hubPort, loggingPort, storagePort] = await Promise.all([
       freePort(),
       freePort(),
       freePort(),
@@ -129,21 +129,34 @@ module.exports = async function globalSetup() {
       }),
     );
 
-    const firestore = startProcess(
-      'The Cloud Firestore emulator',
-      'java',
-      [
-        '-cp',
-        jar,
-        'com.google.cloud.datastore.emulator.firestore.CloudFirestore',
-        'start',
-        `--host=${HOST}`,
-        `--port=${firestorePort}`,
-        `--rules=${path.join(ROOT, 'firestore.rules')}`,
-      ],
-      { cwd: dir },
-      'Dev App Server is now running',
-    );
+    const startFirestore = (port) =>
+      startProcess(
+        'The Cloud Firestore emulator',
+        'java',
+        [
+          '-cp',
+          jar,
+          'com.google.cloud.datastore.emulator.firestore.CloudFirestore',
+          'start',
+          `--host=${HOST}`,
+          `--port=${port}`,
+          `--rules=${path.join(ROOT, 'firestore.rules')}`,
+        ],
+        { cwd: dir },
+        'Dev App Server is now running',
+      );
+    // A free port can be taken before the emulator binds it (its own WebSocket server takes a
+    // free port first, and the machine is shared): then it is tried again on another.
+    const firestore = (async () => {
+      for (let attempt = 1; ; attempt++) {
+        try {
+          return await startFirestore(firestorePort);
+        } catch (e) {
+          if (attempt >= 3 || !/BindException/.test(e.message)) throw e;
+          firestorePort = await freePort();
+        }
+      }
+    })();
     const auth = startProcess(
       'The Auth emulator',
       process.execPath,

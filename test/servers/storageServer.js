@@ -2,8 +2,11 @@
 // (the same code `firebase emulators:start` runs), with its rules runtime left out. That
 // runtime needs Java 21 and a jar downloaded from the internet, neither of which these
 // machines have, so `storage.rules` itself is NOT evaluated here: `check` below stands in
-// for it with the same decisions (signed in; only `orders/<name>`; a file is replaced only
-// by the user who first stored it, and each upload names its uploader as `owner`).
+// for it with the same decisions on what a request shows (signed in; only `orders/<name>`,
+// JPEG, under 10 MiB; a wash photo's fresh UUID name replaced only by the user who first
+// stored it, the profile photo's name only by the uid it names; each upload names its
+// uploader as `owner`), but not the one that reads Firestore (the uploader's washer record).
+// The rule table (documentRules.servers.test.ts) lists the upload cases as not decided here.
 // This reaches into firebase-tools' internals, which is why firebase-tools is pinned exact.
 const { StorageEmulator } = require('firebase-tools/lib/emulator/storage');
 const { StorageLayer } = require('firebase-tools/lib/emulator/storage/files');
@@ -33,8 +36,11 @@ function check(path, method, file, authorization) {
   if (method !== 'create' && method !== 'update') return false;
   const owner = (m) => m?.metadata?.owner;
   if (owner(file.after) !== uid) return false;
-  if (file.before && owner(file.before) !== uid) return false;
-  return /^image\//.test(file.after?.contentType ?? '') && Number(file.after?.size ?? 0) < 10 * 1024 * 1024;
+  const name = object.slice('orders/'.length);
+  const washPhoto = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}[.]jpeg$/.test(name);
+  if (!washPhoto && name !== `${uid}-300x300.jpg`) return false;
+  if (washPhoto && file.before && owner(file.before) !== uid) return false;
+  return file.after?.contentType === 'image/jpeg' && Number(file.after?.size ?? 0) < 10 * 1024 * 1024;
 }
 
 /** Starts the server on `host:port`; gives a function that stops it. */

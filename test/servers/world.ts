@@ -4,7 +4,7 @@ import type { DocumentData } from '@/platform/types';
 /**
  * The documents every backend under test starts with, as the backend itself would have
  * written them: two washers, each with one order of their own customer, a photo record,
- * and a company's categories. Customers carry `washerIds`, which the production backend
+ * a third washer waiting for activation, and a company's categories. Customers carry `washerIds`, which the production backend
  * keeps for its rules (the local emulator finds the same answer from the orders).
  */
 
@@ -17,11 +17,16 @@ export interface Washer {
 
 export const ANA: Washer = { key: 'google-ana', email: 'ana@tervane.test', name: 'Ana Pérez' };
 export const BETO: Washer = { key: 'google-beto', email: 'beto@tervane.test', name: 'Beto Soto' };
+/** A washer registered but not activated yet. */
+export const PIA: Washer = { key: 'google-pia', email: 'pia@tervane.test', name: 'Pía Lagos' };
+/** A Google account that signed in and is no washer at all. */
+export const OUTSIDER: Washer = { key: 'google-otro', email: 'otro@tervane.test', name: 'Otro' };
 
-/** The uids the sign-in service gave the two washers. */
+/** The uids the sign-in service gave the washers. */
 export interface Uids {
   ana: string;
   beto: string;
+  pia: string;
 }
 
 export const ORDER = 'order-ana';
@@ -33,7 +38,8 @@ export const COMPANY = 'lava-express';
 
 const at = (iso: string) => Timestamp.fromDate(new Date(iso));
 
-function order(washerId: string, customer: string): DocumentData {
+/** An order of `customer` assigned to `washerId`, paid and waiting for the trip. */
+export function orderDoc(washerId: string, customer: string): DocumentData {
   return {
     washerId,
     clientRef: new DocPath(`users/${customer}`),
@@ -55,10 +61,11 @@ export function worldDocs(uids: Uids): Record<string, DocumentData> {
   return {
     [`users/${uids.ana}`]: { userType: 'washer', name: 'Ana', lastname: 'Pérez', email: ANA.email, disabled: false, radius: 5 },
     [`users/${uids.beto}`]: { userType: 'washer', name: 'Beto', lastname: 'Soto', email: BETO.email, disabled: false },
+    [`users/${uids.pia}`]: { userType: 'washer', name: 'Pía', lastname: 'Lagos', email: PIA.email, disabled: true },
     [`users/${CUSTOMER}`]: { userType: 'client', name: 'Carla', lastname: 'Ríos', phone: '+56911112222', washerIds: [uids.ana] },
     [`users/${OTHER_CUSTOMER}`]: { userType: 'client', name: 'Dani', lastname: 'Vera', phone: '+56933334444', washerIds: [uids.beto] },
-    [`orders/${ORDER}`]: order(uids.ana, CUSTOMER),
-    [`orders/${OTHER_ORDER}`]: order(uids.beto, OTHER_CUSTOMER),
+    [`orders/${ORDER}`]: orderDoc(uids.ana, CUSTOMER),
+    [`orders/${OTHER_ORDER}`]: orderDoc(uids.beto, OTHER_CUSTOMER),
     [`orders/${ORDER}/images/${PHOTO}`]: {
       _id: PHOTO,
       status: 8,

@@ -14,11 +14,15 @@ import {
   EventReader,
   isOpen,
   mapPicture,
+  orderStatusText,
   pesos,
   pointText,
+  requestEndsAt,
+  requestExpired,
   Rows,
   STATUS_LABELS,
   statusLabel,
+  visibleText,
   washerName,
   washerState,
   workText,
@@ -124,7 +128,7 @@ const shorten = (_key, v) => (typeof v === 'string' && v.startsWith('data:') && 
 function logActivity(what, text, tone, reply) {
   const time = new Date().toLocaleTimeString('es-CL', { hour12: false });
   const item = el('li', { class: tone }, [el('span', { class: 'time' }, [time]), el('strong', {}, [what]), el('span', {}, [text])]);
-  item.append(el('details', {}, [el('summary', {}, ['Respuesta']), el('pre', {}, [JSON.stringify(reply, shorten, 2)])]));
+  item.append(el('details', {}, [el('summary', {}, ['Respuesta']), el('pre', {}, [visibleText(JSON.stringify(reply, shorten, 2) ?? '')])]));
   const list = byId('activityList');
   list.prepend(item);
   while (list.children.length > 30) list.lastElementChild?.remove();
@@ -433,7 +437,8 @@ const ORDER_ACTIONS = [
     run: (o) =>
       openForm({
         title: `Estado de la orden ${orderName(o)}`,
-        intro: 'El estado se escribe tal cual, sin avisar al lavador: su app lo ve en la orden abierta.',
+        intro:
+          'El estado se escribe tal cual y la app del lavador lo ve al instante en la orden abierta (la escucha). Con 11 · Terminada, la ganancia del lavador entra a su billetera y le llega el aviso.',
         fields: [
           {
             name: 'status',
@@ -461,7 +466,7 @@ const ORDER_ACTIONS = [
       openForm({
         title: `Campos de la orden ${orderName(o)}`,
         intro:
-          'Pone (set) o quita (remove) campos de la orden tal cual, sin avisar al lavador: su app lo ve en la orden abierta. Las horas van en milisegundos, ISO o "now".',
+          'Pone (set) o quita (remove) campos de la orden tal cual; la app del lavador los ve al instante en la orden abierta (la escucha). Las horas van en milisegundos, ISO o "now".',
         fields: [
           {
             name: 'body',
@@ -515,7 +520,7 @@ const ORDER_ACTIONS = [
       const reply = await call('GET', `/orders/${enc(o._id)}`);
       button.disabled = false;
       if (!reply.ok) return report(`Ver la orden ${orderName(o)}`, reply, '');
-      openForm({ title: `Orden ${o._id}`, pre: JSON.stringify(reply.json, shorten, 2) });
+      openForm({ title: `Orden ${o._id}`, pre: visibleText(JSON.stringify(reply.json, shorten, 2)) });
     },
   },
 ];
@@ -563,7 +568,7 @@ function textCell(label, texts, tone) {
   return {
     label,
     sig: JSON.stringify([texts, tone]),
-    content: () => texts.filter(Boolean).map((t, i) => el('span', { class: i === 0 ? first : 'sub' }, [t])),
+    content: () => texts.filter(Boolean).map((t, i) => el('span', { class: i === 0 ? first : 'sub' }, [visibleText(t)])),
   };
 }
 
@@ -644,10 +649,12 @@ function orderCells(o) {
   const washer = o.washerId ? rows.washers.get(o.washerId) : undefined;
   const offered = !o.washerId && Array.isArray(o.offeredTo) ? o.offeredTo.map((uid) => washerName(rows.washers.get(uid), uid)).join(', ') : '';
   const kind = [o.sendNow ? '+ Pronto' : 'Agendado', o.images ? `${o.images} ${o.images === 1 ? 'foto' : 'fotos'}` : ''].filter(Boolean).join(' · ');
+  const expired = requestExpired(o, Date.now());
+  const who = o.washerId ? washerName(washer, o.washerId) : offered ? `${expired ? 'Nadie la aceptó a tiempo; se ofreció a' : 'Ofrecida a'} ${offered}` : 'Sin lavador';
   return [
     textCell('Orden', [dateTimeText(o.wash_time, rows.timeZone), kind, orderName(o)]),
-    textCell('Estado', [statusLabel(o.status)], statusTone(o.status)),
-    textCell('Lavador y cliente', [o.washerId ? washerName(washer, o.washerId) : offered ? `Ofrecida a ${offered}` : 'Sin lavador', `Cliente: ${o.clientName || '—'}`]),
+    textCell('Estado', [orderStatusText(o, Date.now())], expired ? 'off' : statusTone(o.status)),
+    textCell('Lavador y cliente', [who, `Cliente: ${o.clientName || '—'}`]),
     textCell('Dirección', [o.address || '—']),
     textCell('Total', [pesos(o.total), o.payMethod === 'card' ? 'Tarjeta' : o.payMethod ? 'Efectivo' : '']),
     actionCell(ORDER_ACTIONS, o, () => rows.orders.get(o._id)),
@@ -736,6 +743,21 @@ byId('mapImage').addEventListener('error', () => toast('No se pudo dibujar el ma
 
 let renderQueued = false;
 
+/** Orders that just arrived, standing out until these times (ms). @type {Map<string, number>} */
+const freshUntil = new Map();
+const FRESH_MS = 4000;
+
+/** @type {ReturnType<typeof setTimeout> | null} */
+let laterTimer = null;
+/** One render in `ms`, in place of one asked for before (each render asks again for the next it needs). @param {number} ms */
+function later(ms) {
+  if (laterTimer) clearTimeout(laterTimer);
+  laterTimer = setTimeout(() => {
+    laterTimer = null;
+    scheduleRender();
+  }, ms);
+}
+
 /** Draws everything again on the next turn, once however many changes arrive meanwhile. */
 function scheduleRender() {
   if (renderQueued) return;
@@ -758,9 +780,18 @@ function render() {
 
   syncWasherFilter();
   const orders = visibleOrders();
-  // An order shows its washer's name (and the names of those it was offered to).
+  // An order shows its washer's name (and the names of those it was offered to), and whether its request ran out.
   const names = washers.map((w) => `${w._id} ${washerName(w)}`).join('\n');
-  syncRows(byId('orderRows'), orders.slice(0, ordersShown), (o) => o._id, orderCells, () => names);
+  const now = Date.now();
+  const shown = orders.slice(0, ordersShown);
+  syncRows(byId('orderRows'), shown, (o) => o._id, orderCells, (o) => `${names}\n${requestExpired(o, now)}`);
+  for (const tr of /** @type {HTMLTableRowElement[]} */ (Array.from(byId('orderRows').children))) {
+    tr.classList.toggle('fresh', (freshUntil.get(tr.dataset.key ?? '') ?? 0) > now);
+  }
+  // Drawn again when the next request runs out, and when the newest row stops standing out.
+  const next = Math.min(...shown.map((o) => requestEndsAt(o) ?? Infinity).filter((t) => t > now), ...[...freshUntil.values()].filter((t) => t > now));
+  if (next !== Infinity) later(next - now + 50);
+  byId('diskFull').hidden = !rows.disk.full;
   byId('orderCount').textContent = `(${orders.length})`;
   byId('ordersEmpty').hidden = orders.length > 0;
   const more = byId('moreOrders');
@@ -854,7 +885,11 @@ async function connect() {
           rows.replace(JSON.parse(e.data));
           failures = 0;
           setLive('En vivo', 'live');
-        } else if (e.event === 'changes') rows.apply(JSON.parse(e.data));
+        } else if (e.event === 'changes') {
+          const now = Date.now();
+          for (const id of rows.apply(JSON.parse(e.data))) freshUntil.set(id, now + FRESH_MS);
+          for (const [id, until] of freshUntil) if (until <= now) freshUntil.delete(id);
+        }
         scheduleRender();
       }
     }

@@ -15,9 +15,9 @@
  *   images?: number, [field: string]: unknown }} Order
  * @typedef {{ email: string, uid: string, name: string }} Account
  * @typedef {{ timeZone: string, washers: Washer[], orders: Order[], ordersLeftOut: number, accounts: Account[],
- *   devices: Record<string, number> }} Snapshot
+ *   devices: Record<string, number>, disk?: { full: boolean } }} Snapshot
  * @typedef {{ washers: Washer[], orders: Order[], accounts: Account[], removed: { washers: string[], orders: string[] },
- *   devices?: Record<string, number> }} Changes
+ *   devices?: Record<string, number>, disk?: { full: boolean } }} Changes
  */
 
 // ------------------------------------------------------------------ statuses
@@ -53,6 +53,31 @@ export function isOpen(order) {
   return order.status !== FINISHED && order.status !== CANCELLED;
 }
 
+/** How long the washers a request was offered to have to accept it (the app's countdown). */
+export const REQUEST_MS = 15_000;
+
+/**
+ * When the request of an order nobody took runs out (its creation and the countdown), or
+ * undefined for an order that isn't waiting for a washer.
+ * @param {Order} order
+ */
+export function requestEndsAt(order) {
+  if (order.washerId || (order.status !== 1 && order.status !== 2)) return undefined;
+  const created = Date.parse(order.created_at ?? '');
+  return Number.isFinite(created) ? created + REQUEST_MS : undefined;
+}
+
+/** A request nobody accepted in time. @param {Order} order @param {number} now */
+export function requestExpired(order, now) {
+  const end = requestEndsAt(order);
+  return end !== undefined && now >= end;
+}
+
+/** The status as the console tells it: a request that ran out reads "Expirada". @param {Order} order @param {number} now */
+export function orderStatusText(order, now) {
+  return requestExpired(order, now) ? 'Expirada' : statusLabel(order.status);
+}
+
 /** @param {Order} order */
 export function canPay(order) {
   return typeof order.washerId === 'string' && PAYABLE.includes(order.status ?? 0);
@@ -67,7 +92,7 @@ export const canCancel = isOpen;
 export function washerName(w, uid = '') {
   if (!w) return uid ? `Lavador ${uid.slice(0, 6)}` : '—';
   const name = [w.name, w.lastname].filter((x) => typeof x === 'string' && x.trim()).join(' ');
-  return name || w.email || w._id;
+  return visibleText(name || w.email || w._id);
 }
 
 /**
@@ -98,6 +123,22 @@ export function pointText(p) {
 }
 
 // ------------------------------------------------------------------ texts
+
+/**
+ * Characters that reorder the text around them (embeddings, overrides, isolates and marks),
+ * which a name could use to show one thing and be another ("\u202Elive" reads "evil").
+ */
+const BIDI_CONTROLS = /[\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/g;
+
+/**
+ * A text from a washer, a customer or a reply as the console shows it: each character that
+ * would reorder it shown as its code, so that what is read is what is stored. (Each text is
+ * also isolated from the ones beside it, by the page's style.)
+ * @param {string} text
+ */
+export function visibleText(text) {
+  return text.replace(BIDI_CONTROLS, (c) => `[U+${c.charCodeAt(0).toString(16).toUpperCase().padStart(4, '0')}]`);
+}
 
 const PESOS = new Intl.NumberFormat('es-CL', { style: 'currency', currency: 'CLP', maximumFractionDigits: 0 });
 
@@ -130,6 +171,7 @@ export class Rows {
   /** @type {Map<string, Order>} */ orders = new Map();
   /** @type {Map<string, Account>} */ accounts = new Map();
   /** @type {Record<string, number>} */ devices = {};
+  /** @type {{ full: boolean }} */ disk = { full: false };
   ordersLeftOut = 0;
 
   /** @param {Snapshot} s */
@@ -139,17 +181,24 @@ export class Rows {
     this.orders = new Map(s.orders.map((o) => [o._id, o]));
     this.accounts = new Map(s.accounts.map((a) => [a.email, a]));
     this.devices = s.devices;
+    this.disk = s.disk ?? { full: false };
     this.ordersLeftOut = s.ordersLeftOut;
   }
 
-  /** @param {Changes} c */
+  /**
+   * @param {Changes} c
+   * @returns {string[]} the ids of the orders it brought that the rows didn't hold (new ones)
+   */
   apply(c) {
     for (const w of c.washers) this.washers.set(w._id, w);
+    const added = c.orders.filter((o) => !this.orders.has(o._id)).map((o) => o._id);
     for (const o of c.orders) this.orders.set(o._id, o);
     for (const a of c.accounts) this.accounts.set(a.email, a);
     for (const id of c.removed.washers) this.washers.delete(id);
     for (const id of c.removed.orders) this.orders.delete(id);
     if (c.devices) this.devices = c.devices;
+    if (c.disk) this.disk = c.disk;
+    return added;
   }
 
   /** Washers by e-mail, as the operator API lists them. */

@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 
 import { MapRenderer } from '../maps';
 
-import { EventReader, mapPicture, MAX_MARKERS, type Order, type Washer } from './view.mjs';
+import { EventReader, mapPicture, MAX_MARKERS, orderStatusText, Rows, visibleText, washerName, type Order, type Washer } from './view.mjs';
 
 describe('reading the event stream', () => {
   const stream = 'event: snapshot\ndata: {"a":1}\n\n: latido\n\nevent: changes\ndata: {"b":"x:y"}\n\n';
@@ -58,5 +58,38 @@ describe('the map picture', () => {
     assert.ok(picture.url.startsWith('/maps/api/staticmap?size=1280x100&'));
     const png = await new MapRenderer(1).render(picture.url.slice(picture.url.indexOf('?')));
     assert.deepEqual([...png.subarray(1, 4)], [...Buffer.from('PNG')]);
+  });
+});
+
+describe('what the rows say', () => {
+  it('shows the characters that reorder a text as their codes, leaving other scripts as they are', () => {
+    const rows = [
+      ['\u202Eevil', '[U+202E]evil'],
+      ['Ana \u2067\u05E9\u05DC\u05D5\u05DD\u2069', 'Ana [U+2067]שלום[U+2069]'],
+      ['محمد علي', 'محمد علي'],
+      ['José Pérez', 'José Pérez'],
+    ] satisfies [string, string][];
+    for (const [text, shown] of rows) assert.equal(visibleText(text), shown, JSON.stringify(text));
+    assert.equal(washerName({ _id: 'w', name: '\u202Eevil', lastname: 'Doe' }), '[U+202E]evil Doe');
+  });
+
+  it('reads a request nobody accepted within 15 s as expired, and nothing else', () => {
+    const created = '2026-12-24T13:00:00.000Z';
+    const t = Date.parse(created);
+    const rows = [
+      [{ _id: 'a', status: 1, created_at: created }, t + 14_999, 'Nueva'],
+      [{ _id: 'a', status: 1, created_at: created }, t + 15_000, 'Expirada'],
+      [{ _id: 'b', status: 2, created_at: created }, t + 60_000, 'Expirada'],
+      [{ _id: 'c', status: 4, created_at: created, washerId: 'w' }, t + 60_000, 'Pendiente de pago'],
+      [{ _id: 'd', status: 12, created_at: created }, t + 60_000, 'Cancelada'],
+    ] satisfies [Order, number, string][];
+    for (const [order, now, text] of rows) assert.equal(orderStatusText(order, now), text, `${order._id} at +${now - t}`);
+  });
+
+  it('tells which orders a batch of changes brought that were not there', () => {
+    const rows = new Rows();
+    rows.replace({ timeZone: 'America/Santiago', washers: [], orders: [{ _id: 'vieja', status: 1 }], ordersLeftOut: 0, accounts: [], devices: {} });
+    const added = rows.apply({ washers: [], orders: [{ _id: 'vieja', status: 4 }, { _id: 'nueva', status: 1 }], accounts: [], removed: { washers: [], orders: [] } });
+    assert.deepEqual(added, ['nueva']);
   });
 });

@@ -112,16 +112,29 @@ it('shows the TabStack with the Cuenta tab when Account is asked for from outsid
   expect(isMounted('Home')).toBe(false);
 });
 
-it('enters WashStack at a later screen with an OrderDetailScreen without params beneath', () => {
+it.each([
+  ['WashScreen', { orderId: 'o1' }],
+  ['CameraPreWashingScreen', { orderId: 'o1', status: 10, title: 'FOTOGRAFíAS DEL DESPUÉS' }],
+] as const)('enters WashStack at %s with the detail of the same order beneath', (name, params) => {
   renderMap();
-  go('WashScreen', { orderId: 'o1' });
-  const wash = stateHolding('WashScreen')!;
-  expect(wash.routes.map((r) => [r.name, r.params])).toEqual([
-    ['OrderDetailScreen', undefined],
-    ['WashScreen', { orderId: 'o1' }],
+  go('Order');
+  go(name, params);
+  expect(stateHolding(name)!.routes.map((r) => [r.name, r.params])).toEqual([
+    ['OrderDetailScreen', { orderId: 'o1' }],
+    [name, params],
   ]);
+  expect(screen.getByText(`${name} ${JSON.stringify(params)}`)).toBeTruthy();
   back();
-  expect(current()).toMatchObject({ name: 'OrderDetailScreen', params: undefined });
+  expect(current()).toMatchObject({ name: 'OrderDetailScreen', params: { orderId: 'o1' } });
+});
+
+it('entered at the photos with the detail beneath, the wash stack goes on to the wash above them', () => {
+  renderMap();
+  go('Order');
+  go('CameraPreWashingScreen', { orderId: 'o1', status: 8, title: 'FOTOGRAFíAS DEL ANTES' });
+  go('WashScreen', { orderId: 'o1' });
+  expect(stateHolding('WashScreen')!.routes.map((r) => r.name)).toEqual(['OrderDetailScreen', 'CameraPreWashingScreen', 'WashScreen']);
+  expect(current()).toMatchObject({ name: 'WashScreen', params: { orderId: 'o1' } });
 });
 
 it('going to a screen already in the stack goes back to it and lays the new params over its own', async () => {

@@ -5,6 +5,8 @@
 import { ActionSheetProvider } from '@expo/react-native-action-sheet';
 import type { ComponentProps } from 'react';
 
+import './hiddenScreens';
+
 import WasherStep from '@/screens/signin/WasherStepScreen';
 
 export { default as TabStack } from './TabStack';

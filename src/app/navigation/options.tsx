@@ -36,7 +36,8 @@ const tabBarLook: BottomTabNavigationOptions = {
   headerShown: false,
   tabBarActiveTintColor: primary,
   tabBarInactiveTintColor: 'gray',
-  tabBarStyle: { backgroundColor, borderTopWidth: 0 },
+  // As tall as its labels need: a larger font on the phone would otherwise cut them.
+  tabBarStyle: { backgroundColor, borderTopWidth: 0, height: 'auto', minHeight: 49 },
   sceneStyle: { backgroundColor },
 };
 

@@ -20,7 +20,7 @@ export type RouteParams = {
   Account: { notification?: Record<string, string> } | undefined;
   ProfileStack: undefined;
   Profile: undefined;
-  // Entering the wash stack at a later screen leaves a detail screen without an order beneath it.
+  // Entering the wash stack at a later screen puts the detail of the same order beneath it.
   OrderDetailScreen: { orderId?: string } | undefined;
   CameraPreWashingScreen: { orderId?: string; status?: number | string; title?: string; active?: boolean };
   WashScreen: { orderId: string };

@@ -1,7 +1,7 @@
 // The back camera, through expo-camera, on the phone and in the browser alike.
 import type { CameraView as CameraViewType } from 'expo-camera';
 import { useEffect, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 
 import { LoadFailed } from '@/lib/LoadFailed';
 import { log } from '@/lib/log';
@@ -40,10 +40,23 @@ async function whenFramesArrive<T>(take: () => Promise<T>): Promise<T> {
 const status = (p: { granted: boolean; canAskAgain?: boolean; status?: string }): PermissionStatus =>
   p.granted ? 'granted' : p.status === 'undetermined' ? 'undetermined' : 'denied';
 
+/**
+ * expo-camera mirrors the browser's preview when the stream doesn't say it faces back (a
+ * laptop's camera, chromium's fake one), while the photos it takes are never mirrored: the
+ * preview is turned back so the washer sees what the photo will hold.
+ */
+function mirroredInBrowser(wrapper: View | null): boolean {
+  if (Platform.OS !== 'web') return false;
+  const video = (wrapper as unknown as { querySelector?: (s: string) => Element | null } | null)?.querySelector?.('video');
+  return !!video && getComputedStyle(video).transform.startsWith('matrix(-1');
+}
+
 function Preview({ onReady, style }: CameraPreviewProps) {
   const [loaded, setLoaded] = useState(cameraModule);
   const [failed, setFailed] = useState(false);
+  const [unmirror, setUnmirror] = useState(false);
   const view = useRef<CameraViewType>(null);
+  const wrapper = useRef<View>(null);
   useEffect(() => {
     if (loaded || failed) return;
     let shown = true;
@@ -66,26 +79,29 @@ function Preview({ onReady, style }: CameraPreviewProps) {
   if (!loaded) return <View style={[styles.preview, style]} />;
   const { CameraView } = loaded;
   return (
-    <CameraView
-      ref={view}
-      style={[styles.preview, style]}
-      facing="back"
-      // No sound is recorded, so no microphone is asked for.
-      mode="picture"
-      mute
-      onCameraReady={() =>
-        onReady({
-          async takePicture({ quality }) {
-            const current = view.current;
-            if (!current) throw new Error('La cámara ya no está en pantalla');
-            // JPEG everywhere: the browser would give a PNG otherwise, and the photo is stored as .jpeg.
-            const photo = await whenFramesArrive(() => current.takePictureAsync({ quality, imageType: 'jpg' }));
-            if (!photo?.uri) throw new Error('La cámara no entregó la foto');
-            return { uri: photo.uri };
-          },
-        })
-      }
-    />
+    <View ref={wrapper} style={[styles.preview, style, unmirror && styles.unmirror]}>
+      <CameraView
+        ref={view}
+        style={styles.preview}
+        facing="back"
+        // No sound is recorded, so no microphone is asked for.
+        mode="picture"
+        mute
+        onCameraReady={() => {
+          setUnmirror(mirroredInBrowser(wrapper.current));
+          onReady({
+            async takePicture({ quality }) {
+              const current = view.current;
+              if (!current) throw new Error('La cámara ya no está en pantalla');
+              // JPEG everywhere: the browser would give a PNG otherwise, and the photo is stored as .jpeg.
+              const photo = await whenFramesArrive(() => current.takePictureAsync({ quality, imageType: 'jpg' }));
+              if (!photo?.uri) throw new Error('La cámara no entregó la foto');
+              return { uri: photo.uri };
+            },
+          });
+        }}
+      />
+    </View>
   );
 }
 
@@ -99,4 +115,5 @@ export function createCamera(): CameraPort {
 
 const styles = StyleSheet.create({
   preview: { flex: 1 },
+  unmirror: { transform: [{ scaleX: -1 }] },
 });

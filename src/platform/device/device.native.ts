@@ -36,6 +36,7 @@ export function createDevice(): DevicePort {
     },
     exit() {
       BackHandler.exitApp();
+      return true;
     },
     onAppStateChange(listener: (state: string) => void): Unsubscribe {
       const subscription = AppState.addEventListener('change', listener);

@@ -6,6 +6,8 @@ import { log } from '@/lib/log';
 
 import type { DevicePort, Unsubscribe } from '../types';
 
+import { createBrowserBack } from './browserBack';
+
 type VibratingNavigator = { vibrate?: (pattern: number | number[]) => boolean };
 
 function vibrateNow(pattern: number) {
@@ -29,12 +31,13 @@ export function webRandomUUID(): string {
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
 
+/** Whether the page already takes the wake lock again when it is shown. */
+let keepingAwake = false;
+
 export function createDevice(): DevicePort {
   return {
-    // A browser has no hardware back button: nothing ever fires.
-    onBackPress(_handler: () => boolean): Unsubscribe {
-      return () => undefined;
-    },
+    // The browser's Back button stands for the phone's.
+    onBackPress: typeof window !== 'undefined' ? createBrowserBack(window) : () => () => undefined,
     vibrate(ms: number) {
       vibrateNow(ms);
     },
@@ -42,8 +45,17 @@ export function createDevice(): DevicePort {
       vibrateNow(0);
     },
     async keepAwake() {
-      // The Screen Wake Lock API; refused on insecure pages and by some browsers.
-      await activateKeepAwakeAsync().catch((e) => log.warn('device: keep-awake failed', e));
+      // The Screen Wake Lock: the browser lets it go whenever the tab is hidden, so it is taken
+      // again each time the tab comes back; refused on insecure pages and by some browsers
+      // (headless ones too), which the app does without.
+      const take = () => activateKeepAwakeAsync().catch((e) => log.info('device: the browser does not keep the screen on', String(e)));
+      if (typeof document !== 'undefined' && !keepingAwake) {
+        keepingAwake = true;
+        document.addEventListener('visibilitychange', () => {
+          if (document.visibilityState === 'visible') void take();
+        });
+      }
+      await take();
     },
     async hideSplash() {
       // The web build has no splash screen.
@@ -54,7 +66,8 @@ export function createDevice(): DevicePort {
       window.location.reload();
     },
     exit() {
-      log.warn('device: a web page cannot close itself; staying open');
+      // A page can't close its tab.
+      return false;
     },
     onAppStateChange(listener: (state: string) => void): Unsubscribe {
       const subscription = AppState.addEventListener('change', listener);

@@ -1,13 +1,16 @@
 import type { MapServiceSettings, Platform } from '../types';
 
 import { createCamera } from './camera';
+import { createConnectivity } from './connectivity';
 import { createDevice } from './device';
 import { createImagePicker } from './imagePicker';
 import { createImageResizer } from './imageResizer';
+import { createKeptStore } from './keptStore';
 import { createLinking } from './linking';
 import { createLocation } from './location';
 import { createMapApps } from './mapApps';
 import { createMapView } from './mapView';
+import { createPhotoFiles } from './photoFiles';
 import { createSound } from './sound';
 import { createTasks } from './tasks';
 import { createWebView } from './webView';
@@ -18,7 +21,20 @@ import { createWebView } from './webView';
  */
 export function createDeviceAdapters(maps: MapServiceSettings): Pick<
   Platform,
-  'location' | 'tasks' | 'device' | 'linking' | 'sound' | 'imagePicker' | 'imageResizer' | 'maps' | 'mapApps' | 'camera' | 'webView'
+  | 'location'
+  | 'tasks'
+  | 'device'
+  | 'linking'
+  | 'sound'
+  | 'imagePicker'
+  | 'imageResizer'
+  | 'maps'
+  | 'mapApps'
+  | 'camera'
+  | 'webView'
+  | 'storage'
+  | 'photoFiles'
+  | 'connectivity'
 > {
   const location = createLocation();
   return {
@@ -33,5 +49,8 @@ export function createDeviceAdapters(maps: MapServiceSettings): Pick<
     mapApps: createMapApps(),
     camera: createCamera(),
     webView: createWebView(),
+    storage: createKeptStore(),
+    photoFiles: createPhotoFiles(),
+    connectivity: createConnectivity(),
   };
 }

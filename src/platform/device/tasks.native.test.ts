@@ -105,4 +105,18 @@ describe('the foreground service task runner', () => {
     await expect(runner.updateNotification({ taskDesc: '(1, 2)' })).resolves.toBeUndefined();
     expect(service.updateNotification).not.toHaveBeenCalled();
   });
+
+  it('leaves a service started again running when the body of the one before it ends late', async () => {
+    const service = fakeService();
+    const runner = new ForegroundServiceRunner(new MemoryLocation(), service, foreground('active'));
+    let endOld!: () => void;
+    await runner.start(() => new Promise<void>((resolve) => (endOld = resolve)), LOCATION_TASK_OPTIONS);
+    const oldBody = service.body;
+    // Signed out and in again while the old loop rested: it ends only after the new start.
+    await runner.stop();
+    await runner.start(() => new Promise<void>(() => undefined), LOCATION_TASK_OPTIONS);
+    endOld();
+    await Promise.race([oldBody, new Promise((r) => setTimeout(r, 10))]);
+    expect(runner.isRunning()).toBe(true);
+  });
 });

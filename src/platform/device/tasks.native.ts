@@ -23,6 +23,9 @@ export interface Foreground {
  * ask in flight) and for the app to be in front.
  */
 export class ForegroundServiceRunner implements TaskRunnerPort {
+  /** Services started so far; tells a late body from the current one. */
+  private starts = 0;
+
   constructor(
     private readonly location: LocationPort,
     private readonly service: BackgroundActions = BackgroundService,
@@ -34,13 +37,17 @@ export class ForegroundServiceRunner implements TaskRunnerPort {
       throw new Error('Location permission denied: the location task needs it to start');
     }
     await this.inFront();
+    const start = ++this.starts;
     // The service stops itself when the body ends; a body that fails must end too, not hang it.
+    // The library stops whatever service runs then, so the body of a service stopped and
+    // started again since (a sign-out and sign-in during its rest) never reports its end.
     const body = async (parameters?: P) => {
       try {
         await task(parameters ?? options.parameters);
       } catch (e) {
         log.error(`tasks: ${options.taskName} ended with an error`, e);
       }
+      if (start !== this.starts) await new Promise<never>(() => undefined);
     };
     await this.service.start(body, {
       taskName: options.taskName,

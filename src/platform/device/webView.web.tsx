@@ -10,8 +10,10 @@ function Page({ uri, style, accessibilityLabel }: WebPageProps) {
       {createElement('iframe', {
         src: uri,
         title: accessibilityLabel ?? '',
-        // No scripts, forms, pop-ups or navigation of the app's own page from inside the frame.
-        sandbox: '',
+        // Its own scripts run, as in the phone's web view, but in an origin of their own: no
+        // access to the app's storage, and no forms, pop-ups or navigation of the app's page.
+        // (Without them chromium reports every frame's blocked scripts on the page's console.)
+        sandbox: 'allow-scripts',
         referrerPolicy: 'no-referrer',
         style: { border: 0, width: '100%', height: '100%', backgroundColor: 'white' },
       })}

@@ -41,6 +41,29 @@ export interface EmulatorAuthOptions {
   now?: () => number;
 }
 
+/**
+ * The kept session: the refresh token with the user it belongs to (a bare refresh token
+ * from an older version, which can't be taken up without a connection).
+ */
+function readKept(text: string | null): { refreshToken: string; user: AuthUser | null } | null {
+  if (!text) return null;
+  try {
+    const kept = JSON.parse(text) as { refreshToken?: unknown; user?: unknown };
+    if (kept && typeof kept.refreshToken === 'string') {
+      let user: AuthUser | null = null;
+      try {
+        user = kept.user ? userOf(kept.user) : null;
+      } catch {
+        user = null;
+      }
+      return { refreshToken: kept.refreshToken, user };
+    }
+  } catch {
+    // A bare token.
+  }
+  return { refreshToken: text, user: null };
+}
+
 /** A refused session, as opposed to an emulator that can't be reached right now. */
 const refused = (e: unknown): e is EmulatorError => e instanceof EmulatorError && e.code !== 'unavailable' && !e.code.startsWith('http-5');
 
@@ -172,19 +195,26 @@ export class EmulatorAuth implements AuthPort {
     return this.refreshing;
   }
 
-  /** Takes up the kept session; one the emulator refuses is forgotten, one it can't check now is kept for the next run. */
+  /**
+   * Takes up the kept session. One the emulator refuses is forgotten; one it can't check now
+   * (no connection) is taken up as it was kept, so a start without signal stays signed in:
+   * its ID token is renewed once the emulator answers again.
+   */
   private async resume(sessions: SessionStore): Promise<void> {
     const generation = this.generation;
     try {
-      const refreshToken = await sessions.load();
-      if (!refreshToken || generation !== this.generation) return;
+      const kept = readKept(await sessions.load());
+      if (!kept || generation !== this.generation) return;
+      const { refreshToken } = kept;
       try {
         const tokens = await callJson<TokenReply>(this.fetch, `${this.origin}/auth/token`, { body: { refreshToken } });
         const reply = await callJson<{ user: unknown }>(this.fetch, `${this.origin}/auth/user`, { token: tokens.idToken });
         if (generation === this.generation) this.setSession(userOf(reply.user), tokens, false);
       } catch (e) {
-        log.warn('auth: the kept session could not be resumed', e);
-        if (refused(e) && generation === this.generation) this.keep(null);
+        log.warn('auth: the kept session could not be checked', e);
+        if (generation !== this.generation) return;
+        if (refused(e)) this.keep(null);
+        else if (kept.user) this.setSession(kept.user, { idToken: '', refreshToken, expiresIn: 0 }, false, true);
       }
     } catch (e) {
       log.warn('auth: no kept session could be read', e);
@@ -193,30 +223,31 @@ export class EmulatorAuth implements AuthPort {
     }
   }
 
-  /** Writes the session's refresh token (null: none) to the store, after the writes before it. */
-  private keep(refreshToken: string | null) {
+  /** Writes the session (null: none) to the store, after the writes before it. */
+  private keep(session: { refreshToken: string; user: AuthUser } | null) {
     const sessions = this.sessions;
     if (!sessions) return;
     this.saving = this.saving
-      .then(() => sessions.save(refreshToken))
+      .then(() => sessions.save(session ? JSON.stringify(session) : null))
       .catch((e) => log.warn('auth: the session could not be kept', e));
   }
 
-  private setSession(user: AuthUser, reply: TokenReply, announce = true) {
+  /** `lapsed`: the ID token is not usable yet (a session taken up without connection); renewed at once. */
+  private setSession(user: AuthUser, reply: TokenReply, announce = true, lapsed = false) {
     // Token times are whole seconds, so a token can lapse up to a second before `expiresIn` says.
     const ttlMs = Math.max(1000, (Number(reply.expiresIn) || 3600) * 1000 - 1000);
     const changed = this.session?.user.uid !== user.uid;
-    if (this.session?.refreshToken !== reply.refreshToken) this.keep(reply.refreshToken);
+    if (this.session?.refreshToken !== reply.refreshToken || changed) this.keep({ refreshToken: reply.refreshToken, user });
     this.session = {
       user,
       idToken: reply.idToken,
       refreshToken: reply.refreshToken,
-      expiresAt: this.now() + ttlMs,
+      expiresAt: lapsed ? 0 : this.now() + ttlMs,
       // A minute early, or a quarter of the lifetime for short-lived tokens.
-      marginMs: Math.min(60_000, ttlMs / 4),
+      marginMs: lapsed ? 0 : Math.min(60_000, ttlMs / 4),
     };
     this.scheduleRefresh();
-    for (const l of [...this.tokenListeners]) l(reply.idToken, user);
+    if (!lapsed) for (const l of [...this.tokenListeners]) l(reply.idToken, user);
     if (announce || changed) this.announce();
   }
 

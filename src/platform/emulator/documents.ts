@@ -18,12 +18,15 @@ import {
  * replies matched by id, the signed-in user's ID token sent first and again after each
  * renewal, live listeners sent again after the socket comes back.
  *
- * A request waits while the socket is down and goes out once it is back; a request that
- * was already out when the socket dropped fails with "unavailable" (a write may or may
- * not have been applied, so it is not sent twice).
+ * A request waits while the socket is down and goes out once it is back, for a few seconds
+ * at most (then it fails with "unavailable", unsent); a request that was already out when
+ * the socket dropped fails with "unavailable" too (a write may or may not have been
+ * applied, so it is not sent twice).
  */
 
 const REQUEST_TIMEOUT_MS = 30_000;
+/** How long a request waits for a socket that is down before it fails as "unavailable" (it was never sent). */
+const UNSENT_TIMEOUT_MS = 8000;
 const ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
 interface Pending {
@@ -72,6 +75,7 @@ export class EmulatorDocuments implements DocumentsPort {
   private ready = false;
   private uid: string | null;
   private stopTokens: Unsubscribe;
+  private reconnectListeners = new Set<() => void>();
 
   constructor(
     origin: string,
@@ -157,7 +161,14 @@ export class EmulatorDocuments implements DocumentsPort {
     return new GeoPoint(latitude, longitude);
   }
 
+  /** Hears the socket being ready again after it was lost: the backend is back. */
+  onReconnect(listener: () => void): Unsubscribe {
+    this.reconnectListeners.add(listener);
+    return () => this.reconnectListeners.delete(listener);
+  }
+
   dispose(): void {
+    this.reconnectListeners.clear();
     this.stopTokens();
     this.listens.clear();
     this.byServerId.clear();
@@ -200,9 +211,16 @@ export class EmulatorDocuments implements DocumentsPort {
 
   /** Sends a request once the socket is ready (or at once when it is); gives the reply or its error. */
   private requestOnce(message: Record<string, unknown>): Promise<Record<string, unknown>> {
-    return this.track(message, (entry) => {
-      if (this.ready) this.transmit(entry);
-      else this.socket.connect();
+    return this.track(message, (entry, id) => {
+      if (this.ready && this.transmit(entry)) return;
+      this.socket.connect();
+      const unsent = setTimeout(() => {
+        if (!entry.sent) this.settle(id, entry, new EmulatorError('unavailable', 'Sin conexión con el emulador'));
+      }, UNSENT_TIMEOUT_MS);
+      const settle = entry.resolve;
+      const fail = entry.reject;
+      entry.resolve = (reply) => (clearTimeout(unsent), settle(reply));
+      entry.reject = (e) => (clearTimeout(unsent), fail(e));
     });
   }
 
@@ -265,6 +283,7 @@ export class EmulatorDocuments implements DocumentsPort {
     this.ready = true;
     for (const entry of [...this.pending.values()]) if (!entry.sent) this.transmit(entry);
     for (const listen of this.listens) this.startListen(listen);
+    for (const listener of [...this.reconnectListeners]) listener();
   }
 
   private startListen(listen: Listen) {

@@ -138,6 +138,30 @@ describe('auth', () => {
     expect(kept.value).toBe(outcome === 'kept' ? 'a-refresh-token-of-another-database' : null);
   });
 
+  it('a start without connection keeps the session; its token is renewed once the emulator answers again', async () => {
+    const kept = memorySessions();
+    const user = await signIn(backend(emulator.url, kept), ACTIVE);
+    let cut = true;
+    const offline = createEmulatorBackend(emulator.url, {
+      fetch: (input, init) => (cut ? Promise.reject(new TypeError('Failed to fetch')) : fetch(input, init)),
+      WebSocket: WebSocket as unknown as SocketConstructor,
+      randomUUID,
+      page: null,
+      sessions: kept,
+      tabStorage: null,
+    });
+    backends.push(offline);
+    expect((await new Promise<AuthUser | null>((resolve) => offline.auth.onAuthStateChanged(resolve)))?.uid).toBe(user.uid);
+    await expect(offline.auth.getIdToken()).rejects.toMatchObject({ code: 'unavailable' });
+    expect(kept.value).not.toBeNull();
+
+    cut = false;
+    const token = await offline.auth.getIdToken();
+    const me = await fetch(`${emulator.url}/auth/user`, { headers: { Authorization: `Bearer ${token}` } });
+    expect(me.status).toBe(200);
+    expect(offline.auth.currentUser()?.uid).toBe(user.uid);
+  });
+
   it('a sign-out while the kept session is being taken up wins', async () => {
     const kept = memorySessions();
     await signIn(backend(emulator.url, kept), ACTIVE);
@@ -322,9 +346,9 @@ describe('files', () => {
   it('uploads the bytes of a data: URL and gives a download URL that serves them', async () => {
     const b = backend();
     await signIn(b, ACTIVE);
-    const bytes = Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3, 4]);
-    const name = `${randomUUID()}.png`;
-    const result = await b.files.upload(`data:image/png;base64,${bytes.toString('base64')}`, `/orders/${name}`);
+    const bytes = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 0xff, 0xd9]);
+    const name = `${randomUUID()}.jpeg`;
+    const result = await b.files.upload(`data:image/jpeg;base64,${bytes.toString('base64')}`, `/orders/${name}`);
     expect(result.imageRef).toBe(`/orders/${name}`);
     const served = await fetch(result.downloadURL);
     expect(served.status).toBe(200);

@@ -73,6 +73,7 @@ export function createEmulatorBackend(origin: string, options: EmulatorBackendOp
   const documents = new EmulatorDocuments(base, auth, Socket);
   const files = new EmulatorFiles(base, auth, fetchFn);
   const push = new EmulatorPush(base, {
+    auth,
     Socket,
     randomUUID: options.randomUUID,
     page,

@@ -4,11 +4,14 @@ import type { NotificationChannel, PermissionStatus, PushNotification, PushPort,
 
 import { textRecord } from '../pushData';
 
+import type { EmulatorAuth } from './auth';
 import { ManagedSocket, socketUrl, type SocketConstructor } from './socket';
 
 /**
  * Push through the emulator: the device token is a random id, and notifications for it
- * arrive over a WebSocket (`/push?token=…`) while a listener is registered. In the
+ * arrive over a WebSocket (`/push?token=…`) while a listener is registered and a washer is
+ * signed in. The socket first says who is (their ID token), as the emulator requires, and
+ * starts over when another washer signs in. In the
  * browser the tab stands for the phone: the token is kept in its sessionStorage, so it
  * stays the same across the app's own restart and a reload, as a phone's push token does.
  *
@@ -27,6 +30,8 @@ export interface BrowserPage {
 const LAUNCH_PARAM = 'notification';
 
 export interface EmulatorPushOptions {
+  /** Who is signed in, whose ID token the socket sends first. */
+  auth: Pick<EmulatorAuth, 'currentUser' | 'getIdToken' | 'onIdToken'>;
   Socket: SocketConstructor;
   randomUUID: () => string;
   page: BrowserPage | null;
@@ -43,19 +48,32 @@ export class EmulatorPush implements PushPort {
   private readonly page: BrowserPage | null;
   private readonly randomUUID: () => string;
   private readonly storage: Pick<Storage, 'getItem' | 'setItem'> | null;
+  private readonly auth: EmulatorPushOptions['auth'];
+  /** The washer the socket is for; none signed in, no socket. */
+  private uid: string | null;
+  private readonly stopTokens: Unsubscribe;
   channels: NotificationChannel[] = [];
 
   constructor(origin: string, options: EmulatorPushOptions) {
     this.page = options.page;
     this.randomUUID = options.randomUUID;
     this.storage = options.storage ?? null;
+    this.auth = options.auth;
+    this.uid = this.auth.currentUser()?.uid ?? null;
     this.socket = new ManagedSocket(
       options.Socket,
       () => socketUrl(origin, `/push?token=${encodeURIComponent(this.deviceToken())}`),
-      { onOpen: () => undefined, onMessage: (m) => this.receive(m), onClose: () => undefined },
-      () => this.received.size > 0,
+      { onOpen: () => void this.greet(), onMessage: (m) => this.receive(m), onClose: () => undefined },
+      () => this.received.size > 0 && this.uid !== null,
       'push',
     );
+    this.stopTokens = this.auth.onIdToken((_token, user) => {
+      const uid = user?.uid ?? null;
+      if (uid === this.uid) return;
+      // Another washer (or none): a fresh socket, so no push of the last one arrives here.
+      this.uid = uid;
+      this.socket.restart();
+    });
   }
 
   async getPermission(): Promise<PermissionStatus> {
@@ -76,7 +94,7 @@ export class EmulatorPush implements PushPort {
 
   onNotificationReceived(listener: (n: PushNotification) => void): Unsubscribe {
     this.received.add(listener);
-    this.socket.connect();
+    if (this.uid !== null) this.socket.connect();
     return () => {
       this.received.delete(listener);
       if (this.received.size === 0) this.socket.restart(); // closes: nobody is listening
@@ -125,8 +143,24 @@ export class EmulatorPush implements PushPort {
   }
 
   dispose(): void {
+    this.stopTokens();
     this.received.clear();
     this.socket.dispose();
+  }
+
+  /**
+   * A new socket says who is signed in. Without a token (a renewal that failed offline) it
+   * says nothing: the emulator closes it in seconds, and it comes back after a pause.
+   */
+  private async greet() {
+    const uid = this.uid;
+    let token: string | null = null;
+    try {
+      token = await this.auth.getIdToken();
+    } catch (e) {
+      log.warn('push: no ID token for the socket', e);
+    }
+    if (token && uid === this.uid && this.socket.isOpen) this.socket.send({ op: 'auth', token });
   }
 
   private deviceToken(): string {
@@ -148,6 +182,7 @@ export class EmulatorPush implements PushPort {
   }
 
   private receive(message: Record<string, unknown>) {
+    if (message.op === 'error') log.warn('push: the emulator refused the socket', message.error);
     if (message.op !== 'notification') return;
     const data = textRecord(message.data);
     if (!data) {

@@ -96,3 +96,13 @@ describe('the in-memory document database', () => {
     expect(() => db.doc(path)).toThrow(/Invalid document path/);
   });
 });
+
+describe('an order that ended', () => {
+  it.each([11, 12])('at %p takes no further status, as the backends refuse it, but its other fields still', async (status) => {
+    const db = new MemoryDocuments();
+    db.seed('orders/o1', { status });
+    await expect(db.merge(db.doc('orders/o1'), { status: 9 })).rejects.toBeInstanceOf(PermissionError);
+    await db.merge(db.doc('orders/o1'), { note: 'x' });
+    expect(db.read('orders/o1')).toEqual({ status, note: 'x' });
+  });
+});

@@ -45,6 +45,11 @@ export class MemoryDocuments implements DocumentsPort {
   private docs = new Map<string, Record<string, unknown>>();
   private listeners = new Map<string, Set<(snap: DocSnapshot) => void>>();
   private rule: Rule | null = null;
+  private unreachable = false;
+  /** Writes still to be applied with their reply lost, as when the connection drops before the acknowledgement. */
+  lostAcks = 0;
+  /** Writes that reached the database, in order: path and fields as sent. */
+  writes: { path: string; data: DocumentData }[] = [];
   /** Clock of the "server", for server timestamps. */
   now: () => number = () => Date.now();
 
@@ -60,13 +65,21 @@ export class MemoryDocuments implements DocumentsPort {
   }
 
   async get(ref: DocRef): Promise<DocSnapshot> {
+    this.reach();
     this.check('read', ref.path);
     return this.snapshot(ref.path);
   }
 
   async merge(ref: DocRef, data: DocumentData): Promise<void> {
+    this.reach();
     this.check('write', ref.path);
+    this.checkStatusWrite(ref.path, data);
     this.applyMerge(ref.path, data);
+    this.writes.push({ path: ref.path, data });
+    if (this.lostAcks > 0) {
+      this.lostAcks--;
+      throw new DocumentError('unavailable', 'Se perdió la conexión antes de la respuesta');
+    }
   }
 
   onSnapshot(ref: DocRef, next: (snap: DocSnapshot) => void, error?: (e: Error) => void): Unsubscribe {
@@ -84,8 +97,11 @@ export class MemoryDocuments implements DocumentsPort {
     let set = this.listeners.get(ref.path);
     if (!set) this.listeners.set(ref.path, (set = new Set()));
     set.add(deliver);
-    const first = this.snapshot(ref.path);
-    queueMicrotask(() => deliver(first));
+    // Out of reach, a listener hears nothing until the connection is back.
+    if (!this.unreachable) {
+      const first = this.snapshot(ref.path);
+      queueMicrotask(() => deliver(first));
+    }
     return () => {
       active = false;
       this.listeners.get(ref.path)?.delete(deliver);
@@ -149,6 +165,15 @@ export class MemoryDocuments implements DocumentsPort {
     this.rule = rule;
   }
 
+  /**
+   * The database out of reach (true) or back (false): while out of reach every call fails
+   * with "unavailable" and listeners hear nothing; once back, each hears the document as it is.
+   */
+  setUnreachable(unreachable: boolean): void {
+    this.unreachable = unreachable;
+    if (!unreachable) for (const path of this.listeners.keys()) this.notify(path);
+  }
+
   listenerCount(path: string): number {
     return this.listeners.get(path)?.size ?? 0;
   }
@@ -162,6 +187,22 @@ export class MemoryDocuments implements DocumentsPort {
   private check(op: 'read' | 'write', path: string) {
     const e = this.denied(op, path);
     if (e) throw e;
+  }
+
+  private reach() {
+    if (this.unreachable) throw new DocumentError('unavailable', 'Sin conexión con la base de datos');
+  }
+
+  /**
+   * A finished or cancelled order takes no further status, as both backends' rules say (the
+   * rest of their rules, status only forward, is theirs alone): a held step must not reopen
+   * an order the operator closed meanwhile.
+   */
+  private checkStatusWrite(path: string, data: DocumentData) {
+    const parts = path.split('/');
+    if (parts.length !== 2 || parts[0] !== 'orders' || !('status' in data)) return;
+    const stored = this.docs.get(path)?.status;
+    if (stored === 11 || stored === 12) throw new PermissionError(`La orden ya no admite cambios de estado (${stored})`);
   }
 
   private snapshot(path: string): DocSnapshot {
@@ -203,6 +244,7 @@ export class MemoryDocuments implements DocumentsPort {
   }
 
   private notify(path: string) {
+    if (this.unreachable) return;
     const set = this.listeners.get(path);
     if (!set || set.size === 0) return;
     const snap = this.snapshot(path);

@@ -26,6 +26,7 @@ import type {
 
 import { MemoryCamera } from './camera';
 import { MemoryDocuments } from './documents';
+import { MemoryConnectivity, MemoryKeptStore, MemoryPhotoFiles } from './keeping';
 import { MemoryMapApps } from './mapApps';
 import { MemoryMapView } from './mapView';
 import { MemoryWebView } from './webView';
@@ -49,8 +50,10 @@ function take<T>(queue: Outcome<T>[], fallback: () => T): T {
 
 export class MemoryAuth implements AuthPort {
   private user: AuthUser | null = null;
-  private kept: AuthUser | null = null;
+  /** A kept session still being taken up: subscribers hear nothing until `resumeSession()`. */
+  private resuming: { kept: AuthUser | null; done: Promise<void>; settle: () => void } | null = null;
   private listeners = new Set<{ next: (u: AuthUser | null) => void; error?: (e: Error) => void }>();
+  private waiting = new Set<{ next: (u: AuthUser | null) => void; error?: (e: Error) => void }>();
   /** Accounts the Google credential sign-in knows, by ID token. */
   accounts = new Map<string, AuthUser>();
   signInOutcomes: Outcome<AuthUser>[] = [];
@@ -64,14 +67,16 @@ export class MemoryAuth implements AuthPort {
 
   onAuthStateChanged(next: (u: AuthUser | null) => void, error?: (e: Error) => void): Unsubscribe {
     const entry = { next, error };
-    this.listeners.add(entry);
     this.subscriptions++;
-    if (this.kept) {
-      this.user = this.kept;
-      this.kept = null;
+    // Like Firebase restoring a persisted session: the first call waits for the outcome.
+    if (this.resuming) {
+      this.waiting.add(entry);
+    } else {
+      this.listeners.add(entry);
+      next(this.user);
     }
-    next(this.user);
     return () => {
+      this.waiting.delete(entry);
       this.listeners.delete(entry);
     };
   }
@@ -92,6 +97,7 @@ export class MemoryAuth implements AuthPort {
   }
 
   async getIdToken() {
+    if (this.resuming) await this.resuming.done;
     return this.user ? `memory-id-token:${this.user.uid}` : null;
   }
 
@@ -101,14 +107,32 @@ export class MemoryAuth implements AuthPort {
 
   // controls
   /**
-   * A session kept from an earlier run that is taken up only by the first subscription,
-   * as persisted sessions are: `currentUser()` is null until then.
+   * A session kept from an earlier run, being taken up as the real services do it: in the
+   * background, from the moment the app loads. Until `resumeSession()` nobody is signed in
+   * and subscribers hear nothing; then they hear the kept user.
    */
   keepSession(user: AuthUser) {
-    this.kept = user;
+    let settle!: () => void;
+    const done = new Promise<void>((resolve) => (settle = resolve));
+    this.resuming = { kept: user, done, settle };
   }
-  /** Signs `user` in (or out with null) and tells every subscriber. */
+  /** The kept session is taken up now (unless a sign-in or sign-out came first), and every subscriber waiting hears it. */
+  resumeSession() {
+    const resuming = this.resuming;
+    if (!resuming) throw new Error('No kept session is being taken up');
+    this.resuming = null;
+    if (resuming.kept) this.user = resuming.kept;
+    const waiting = [...this.waiting];
+    this.waiting.clear();
+    for (const l of waiting) {
+      this.listeners.add(l);
+      l.next(this.user);
+    }
+    resuming.settle();
+  }
+  /** Signs `user` in (or out with null) and tells every subscriber; a kept session still being taken up won't come back over it. */
   setUser(user: AuthUser | null) {
+    if (this.resuming) this.resuming.kept = null;
     this.user = user;
     for (const l of [...this.listeners]) l.next(user);
   }
@@ -117,7 +141,7 @@ export class MemoryAuth implements AuthPort {
     for (const l of [...this.listeners]) l.error?.(e);
   }
   get subscriberCount() {
-    return this.listeners.size;
+    return this.listeners.size + this.waiting.size;
   }
 }
 
@@ -178,8 +202,11 @@ export class MemoryFiles implements FilesPort {
   files = new Map<string, string>();
   outcomes: Outcome<void>[] = [];
   uploads: { localUri: string; path: string }[] = [];
+  /** While set, every upload fails as one without a connection does. */
+  unreachable = false;
 
   async upload(localUri: string, path: string): Promise<UploadResult> {
+    if (this.unreachable) throw Object.assign(new Error('Sin conexión con el almacén de archivos'), { code: 'unavailable' });
     this.uploads.push({ localUri, path });
     take(this.outcomes, () => undefined);
     const normalized = normalizeFilePath(path);
@@ -386,6 +413,8 @@ export class MemoryDevice implements DevicePort {
   splashHidden = 0;
   restarts = 0;
   exits = 0;
+  /** False for a browser tab, which can't close itself. */
+  canExit = true;
   private uuidCount = 0;
 
   onBackPress(handler: () => boolean): Unsubscribe {
@@ -411,6 +440,7 @@ export class MemoryDevice implements DevicePort {
   }
   exit() {
     this.exits++;
+    return this.canExit;
   }
   onAppStateChange(listener: (s: string) => void): Unsubscribe {
     this.appStateListeners.add(listener);
@@ -475,6 +505,9 @@ export interface MemoryPlatform extends Platform {
   mapApps: MemoryMapApps;
   camera: MemoryCamera;
   webView: MemoryWebView;
+  storage: MemoryKeptStore;
+  photoFiles: MemoryPhotoFiles;
+  connectivity: MemoryConnectivity;
 }
 
 export function createMemoryPlatform(): MemoryPlatform {
@@ -496,6 +529,9 @@ export function createMemoryPlatform(): MemoryPlatform {
     mapApps: new MemoryMapApps(),
     camera: new MemoryCamera(),
     webView: new MemoryWebView(),
+    storage: new MemoryKeptStore(),
+    photoFiles: new MemoryPhotoFiles(),
+    connectivity: new MemoryConnectivity(),
   } satisfies MemoryPlatform;
 }
 
@@ -504,3 +540,4 @@ export { MemoryMapView, type ShownMap } from './mapView';
 export { MemoryMapApps } from './mapApps';
 export { MemoryCamera } from './camera';
 export { MemoryWebView } from './webView';
+export { MemoryConnectivity, MemoryKeptStore, MemoryPhotoFiles } from './keeping';

@@ -78,8 +78,8 @@ const pullDown = () =>
   act(async () => {
     refreshControl().props.onRefresh();
   });
-const balance = () => screen.getByLabelText('Saldo de la semana');
-const band = () => [screen.getByLabelText('Lavados del día'), screen.getByLabelText('Ganancia del día')];
+const balance = () => screen.getByLabelText(/^Saldo de la semana: /);
+const band = () => [screen.getByLabelText(/^Lavados del día: /), screen.getByLabelText(/^Ganancia del día: /)];
 
 async function show() {
   const utils = renderScreen(AccountScreen, { name: 'Account' });
@@ -109,6 +109,7 @@ describe('AccountScreen', () => {
     expect(screen.getByText('LAVADOS')).toBeTruthy();
     expect(screen.getByText('GANANCIA')).toBeTruthy();
     expect(band().map((t) => t.props.children)).toEqual(['', '']);
+    expect(band().map((t) => t.props.accessibilityLabel)).toEqual(['Lavados del día: sin datos', 'Ganancia del día: sin datos']);
     expect(balance()).toHaveTextContent('$0');
     expect(refreshControl().props.refreshing).toBe(true);
 
@@ -129,6 +130,12 @@ describe('AccountScreen', () => {
     expect(screen.getByText('DOM')).toHaveStyle({ color: '#fff' });
     expect(band()[0]).toHaveTextContent('1');
     expect(band()[1]).toHaveTextContent('12990');
+    // On the phone the names are what is read: they carry the figures.
+    expect([...band(), balance()].map((t) => t.props.accessibilityLabel)).toEqual([
+      'Lavados del día: 1',
+      'Ganancia del día: 12990',
+      'Saldo de la semana: $5.000',
+    ]);
     expect(screen.getByTestId('bar-0')).toHaveStyle({ height: 130 });
 
     expect(balance()).toHaveTextContent('$5.000');

@@ -78,7 +78,7 @@ export default function AccountScreen() {
       headerStyle: styles.header,
       headerShadowVisible: false,
       headerLeft: () => (
-        <Pressable onPress={goBack} accessibilityRole="button" accessibilityLabel="Volver" hitSlop={8}>
+        <Pressable onPress={goBack} accessibilityRole="button" accessibilityLabel="Volver" style={styles.back}>
           <MaterialIcons name="chevron-left" size={30} color={primary} />
         </Pressable>
       ),
@@ -89,6 +89,9 @@ export default function AccountScreen() {
   }, [navigation, loading, load]);
 
   const day = wallet.valuesPerDay[String(barSelected + 1)];
+  // On the phone a label replaces what a text shows: each carries its figure.
+  const spoken = (what: string, value: unknown) => `${what}: ${value === undefined || value === null || value === '' ? 'sin datos' : String(value)}`;
+  const balance = formatMoney(wallet.balance);
 
   return (
     <ScrollView
@@ -100,20 +103,20 @@ export default function AccountScreen() {
       <View style={styles.band}>
         <View style={styles.bandColumn}>
           <Text style={styles.bandHeading}>LAVADOS</Text>
-          <Text style={styles.bandValue} accessibilityLabel="Lavados del día">
+          <Text style={styles.bandValue} accessibilityLabel={spoken('Lavados del día', day?.wash)}>
             {day?.wash ?? ''}
           </Text>
         </View>
         <View style={styles.bandColumn}>
           <Text style={styles.bandHeading}>GANANCIA</Text>
-          <Text style={styles.bandValue} accessibilityLabel="Ganancia del día">
+          <Text style={styles.bandValue} accessibilityLabel={spoken('Ganancia del día', day?.earn)}>
             {day?.earn ?? ''}
           </Text>
         </View>
       </View>
       <Text style={styles.week}>ESTA SEMANA</Text>
-      <Text style={styles.balance} accessibilityLabel="Saldo de la semana">
-        {formatMoney(wallet.balance)}
+      <Text style={styles.balance} accessibilityLabel={`Saldo de la semana: ${balance}`}>
+        {balance}
       </Text>
       <View style={styles.list}>
         {wallet.transactions.map((t, i) => {
@@ -128,6 +131,8 @@ export default function AccountScreen() {
 const styles = StyleSheet.create({
   header: { backgroundColor, borderBottomWidth: 0, elevation: 0, shadowOpacity: 0 },
   title: { color: primary, fontWeight: 'bold' },
+  // hitSlop does nothing in the browser: the button itself is 48 across.
+  back: { minWidth: 48, minHeight: 48, alignItems: 'center', justifyContent: 'center' },
   root: { flex: 1, backgroundColor },
   content: { paddingBottom: 30 },
   band: { flexDirection: 'row', backgroundColor: '#dad9de', paddingVertical: 10 },

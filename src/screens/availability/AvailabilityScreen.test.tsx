@@ -122,15 +122,15 @@ describe('marking and saving', () => {
   });
 
   it.each([
-    ['reports no success', { success: false, error: { message: 'No' } }],
-    ['cannot be delivered', new Error('offline')],
-  ] as const)('when the save %s it says so and keeps the marks', async (_why, save) => {
+    ['reports no success', { success: false, error: { message: 'No' } }, 'Ocurrió un error al guardar'],
+    ['cannot be delivered', new Error('offline'), 'Sin conexión, inténtalo nuevamente'],
+  ] as const)('when the save %s it says so and keeps the marks', async (_why, save, message) => {
     serve({ save });
     show();
     await screen.findByText('08:00 hrs.');
     fireEvent.press(saveButton());
 
-    expect(await screen.findByText('Ocurrió un error al guardar')).toBeTruthy();
+    expect(await screen.findByText(message)).toBeTruthy();
     expect(screen.queryByText('Guardado Correctamente')).toBeNull();
     expect(['08:00 hrs.', '09:00 hrs.', '17:00 hrs.'].map(isChecked)).toEqual([false, true, true]);
     expect(saveButton().props.accessibilityState).toMatchObject({ disabled: false });

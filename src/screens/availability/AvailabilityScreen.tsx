@@ -6,6 +6,7 @@ import { HeaderRefreshButton } from '@/components/HeaderRefreshButton';
 import { flash } from '@/lib/flash';
 import { log } from '@/lib/log';
 import { platform } from '@/platform';
+import { failureText } from '@/services/retry';
 
 import { AvailabilityItem } from './AvailabilityItem';
 import { CheckProvider, useCheck } from './CheckProvider';
@@ -77,7 +78,7 @@ function AvailabilityList() {
       .then(() => flash('Guardado Correctamente', 'success', undefined, 'Los bloques seleccionados fueron guardados'))
       .catch((e) => {
         log.error('availability: save failed', e);
-        flash('Ocurrió un error al guardar', 'error', 1000);
+        flash(failureText(e, 'Ocurrió un error al guardar'), 'error', 1000);
       });
   }, [save, washerId, state.checked]);
 

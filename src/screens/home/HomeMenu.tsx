@@ -29,8 +29,8 @@ export function HomeMenu({ onAvailabilities, onExit }: HomeMenuProps) {
 }
 
 const styles = StyleSheet.create({
-  trigger: { paddingHorizontal: 20, paddingVertical: 10 },
+  trigger: { minHeight: 48, paddingHorizontal: 20, justifyContent: 'center' },
   options: { width: 160, borderRadius: 6, marginTop: 30 },
-  option: { paddingVertical: 12, paddingHorizontal: 14 },
+  option: { minHeight: 48, justifyContent: 'center', paddingVertical: 12, paddingHorizontal: 14 },
   optionText: { fontSize: 15, color: '#2d2d2d' },
 });

@@ -7,6 +7,7 @@ import { MAP_STYLE } from '@/components/mapStyle';
 import { log } from '@/lib/log';
 import { makeAuthUser } from '@/platform/memory';
 import { Config } from '@/services/Config';
+import { OrderService } from '@/services/OrderService';
 import type { WasherRecord } from '@/services/userTypes';
 import { setUserAction } from '@/store/actions';
 import { fakeBackend, type FakeBackend, type Reply } from '@test/fakeBackend';
@@ -30,6 +31,7 @@ const washer: WasherRecord = {
 };
 
 let backend: FakeBackend;
+const TERMS_REFUSED = 'Debes aceptar los Términos y Condiciones para usar la aplicación';
 
 function show(user: WasherRecord | undefined = washer, position = { latitude: -33.45, longitude: -70.66 }) {
   return renderScreen(HomeScreen, {
@@ -48,9 +50,12 @@ function held() {
 }
 
 const header = () => screen.getByText(/^(EN LINEA|DESCONECTADO)$/).props.children;
-const switchOf = (label: string) => screen.getByLabelText(label);
-const isOn = (label: string) => switchOf(label).props.on;
-const flip = (label: string, value: boolean) => fireEvent(switchOf(label), 'valueChange', value);
+const switchOf = (label: string) => screen.getByRole('switch', { name: label });
+const isOn = (label: string) => switchOf(label).props.accessibilityState.checked;
+const flip = (label: string, value: boolean) => {
+  expect(isOn(label)).toBe(!value);
+  fireEvent.press(switchOf(label));
+};
 const firstShowDone = () => waitFor(() => expect(testPlatform().location.rationales).toHaveLength(1));
 
 // The pop-up menu places itself by measuring its trigger and its host, which views under test never do by themselves.
@@ -127,9 +132,9 @@ describe('the work switches', () => {
   });
 
   it.each([
-    ['the backend refuses', { success: false, error: { message: 'No' } }],
-    ['the request can’t be delivered', new Error('offline')],
-  ] as const)('when %s the record, the switch and the header stay as they were', async (_why, failure) => {
+    ['the backend refuses', { success: false, error: { message: 'No' } }, 'Ocurrió un error al actualizar tu configuración'],
+    ['the request can’t be delivered', new Error('offline'), 'Sin conexión, inténtalo nuevamente'],
+  ] as const)('when %s the record, the switch and the header stay as they were', async (_why, failure, message) => {
     const reply = held();
     backend.on('POST', '/washer/u1/set_send_now/false', reply.handler);
     const { store } = show();
@@ -140,11 +145,20 @@ describe('the work switches', () => {
     expect(header()).toBe('DESCONECTADO');
     await reply.answer(failure);
 
-    expect(await screen.findByText('Ocurrió un error al actualizar tu configuración')).toBeTruthy();
+    expect(await screen.findByText(message)).toBeTruthy();
     // …and the record once the backend has answered.
     expect(header()).toBe('EN LINEA');
     expect(isOn('ACTIVO')).toBe(true);
     expect(store.getState().userState.user).toBe(washer);
+  });
+
+  it('with nobody signed in any more, sends nothing and says the change failed', async () => {
+    show();
+    await firstShowDone();
+    act(() => testPlatform().auth.setUser(null));
+    flip('LAVADOS AGENDADOS', true);
+    expect(await screen.findByText('Ocurrió un error al actualizar tu configuración')).toBeTruthy();
+    expect(backend.requests.filter((r) => r.path.includes('/washer/'))).toEqual([]);
   });
 
   it('two overlapping changes and a reload landing between them are all kept', async () => {
@@ -289,11 +303,14 @@ describe('the terms', () => {
     expect(screen.queryByText('No Acepto')).toBeNull();
   });
 
-  it('stay shown when the acceptance fails', async () => {
-    backend.on('POST', '/userinfo/rec1', new Error('offline'));
+  it.each([
+    ['refused', { success: false, error: { message: 'No' } }, 'Ocurrió un error, intentalo nuevamente'],
+    ['without a connection', new Error('offline'), 'Sin conexión, inténtalo nuevamente'],
+  ] as const)('stay shown when the acceptance fails, %s', async (_why, reply, message) => {
+    backend.on('POST', '/userinfo/rec1', reply);
     show(terms);
     fireEvent.press(screen.getByText('Acepto'));
-    expect(await screen.findByText('Ocurrió un error, intentalo nuevamente')).toBeTruthy();
+    expect(await screen.findByText(message)).toBeTruthy();
     expect(screen.getByText('No Acepto')).toBeTruthy();
   });
 
@@ -310,6 +327,15 @@ describe('the terms', () => {
     fireEvent.press(screen.getByText('No Acepto'));
     expect(testPlatform().device.pressBack()).toBe(true);
     expect(testPlatform().device.exits).toBe(2);
+    expect(testPlatform().auth.currentUser()?.uid).toBe('u1');
+  });
+
+  it('"No Acepto" where the app can’t close itself (a browser tab) says why and signs the washer out', async () => {
+    testPlatform().device.canExit = false;
+    show(terms);
+    fireEvent.press(screen.getByText('No Acepto'));
+    expect(await screen.findByText(TERMS_REFUSED)).toBeTruthy();
+    await waitFor(() => expect(testPlatform().auth.currentUser()).toBeNull());
   });
 });
 
@@ -345,6 +371,28 @@ describe('the header menu', () => {
     await waitFor(() => expect(testPlatform().auth.currentUser()).toBeNull());
     expect(google.calls).toEqual(['configure', 'revokeAccess', 'signOut']);
     expect(log.entries.filter((e) => e.message.startsWith('logout:')).map((e) => e.message)).toEqual(logged);
+  });
+
+  it('"Salir" with photos and changes not sent warns first, and keeps them for the next sign-in', async () => {
+    const p = testPlatform();
+    p.documents.setUnreachable(true);
+    p.connectivity.setOnline(false);
+    await OrderService.startWashing('o1');
+    await OrderService.addPhoto('o1', 8, 'camera://a');
+    show();
+    await firstShowDone();
+
+    await choose('Salir');
+    expect(await screen.findByText('1 foto y 1 cambio quedan guardados en este teléfono y se enviarán cuando vuelvas a entrar con esta cuenta.')).toBeTruthy();
+    fireEvent.press(screen.getByText('Cancelar'));
+    expect(p.auth.currentUser()?.uid).toBe('u1');
+
+    await choose('Salir');
+    // The dialog's button, drawn over the menu's entry.
+    fireEvent.press(screen.getByRole('button', { name: 'Salir' }));
+    await waitFor(() => expect(p.auth.currentUser()).toBeNull());
+    expect(p.storage.items.size).toBeGreaterThan(0);
+    expect(p.photoFiles.files.size).toBe(1);
   });
 
   it('"Salir" logs a failed sign-out and leaves the washer signed in', async () => {

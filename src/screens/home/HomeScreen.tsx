@@ -17,6 +17,7 @@ import { platform } from '@/platform';
 import { Config } from '@/services/Config';
 import { User } from '@/services/User';
 import type { WasherRecord } from '@/services/userTypes';
+import { failureText } from '@/services/retry';
 import { useAppDispatch, useAppSelector, type RootState } from '@/store';
 import { setUserAction } from '@/store/actions';
 
@@ -24,6 +25,7 @@ import { HomeMap } from './HomeMap';
 import { HomeMenu } from './HomeMenu';
 import { logout } from './logout';
 import { TermsDialog } from './TermsDialog';
+import { useExitGuard } from './useExitGuard';
 import { WorkSwitches, type WorkSwitch } from './WorkSwitches';
 
 type HomeRoute = RouteProp<RouteParams, 'Home'>;
@@ -38,6 +40,9 @@ const SWITCH_CALLS: Record<WorkSwitch, (uid: string, value: boolean) => Promise<
 const NOT_SAVING: Record<WorkSwitch, boolean> = { active: false, activeSchedule: false, autoAccept: false };
 
 const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
+
+/** What Home writes into its route when first shown: the signed-in user id and the header's state. */
+const firstParams = (record: WasherRecord) => ({ uid: platform().auth.currentUser()?.uid ?? '', active: record.active === true });
 
 /**
  * Home: the working switches, the service radius, the map around the washer, the terms
@@ -56,8 +61,6 @@ export default function HomeScreen() {
   const record: WasherRecord = user ?? {};
   const [saving, setSaving] = useState(NOT_SAVING);
   const accepting = useRef(false);
-  const params = useRef(route.params);
-  params.current = route.params;
 
   /** The record held right now: a reply builds on it, not on the copy drawn when its request began. */
   const heldRecord = useCallback((): WasherRecord => store.getState().userState.user ?? {}, [store]);
@@ -70,15 +73,33 @@ export default function HomeScreen() {
   // Before the first draw.
   useLayoutEffect(() => {
     Keyboard.dismiss();
-    navigation.setParams({ uid: platform().auth.currentUser()?.uid ?? '', active: heldRecord().active === true });
+    navigation.setParams(firstParams(heldRecord()));
   }, [navigation, heldRecord]);
+  // A group drawn for the first time together with this screen (its code arrived after the
+  // navigation: a cold cache in the browser) takes up its first state once our effects have
+  // run, and so drops what the layout effect wrote. Written again after that, if it went.
+  useEffect(() => {
+    let shown = true;
+    void Promise.resolve().then(() => {
+      const own = navigation.getState()?.routes.find((r) => r.key === route.key);
+      if (shown && own && (own.params as RouteParams['Home'])?.uid === undefined) navigation.setParams(firstParams(heldRecord()));
+    });
+    return () => {
+      shown = false;
+    };
+    // Once, after the first draw.
+  }, []);
 
-  const online = route.params?.active === true;
+  const exit = useExitGuard();
+  const requestExit = useRef(exit.request);
+  requestExit.current = exit.request;
+  // Until the parameters are there, the title follows the record they are written from.
+  const online = (route.params?.active ?? record.active) === true;
   useLayoutEffect(() => {
     navigation.setOptions({
       title: online ? 'EN LINEA' : 'DESCONECTADO',
       headerLeft: () => <View style={styles.headerSide} />,
-      headerRight: () => <HomeMenu onAvailabilities={() => navigate('AvailabilityScreen')} onExit={() => void logout()} />,
+      headerRight: () => <HomeMenu onAvailabilities={() => navigate('AvailabilityScreen')} onExit={() => requestExit.current()} />,
     });
   }, [navigation, online]);
 
@@ -104,15 +125,17 @@ export default function HomeScreen() {
   const changeSwitch = useCallback(
     async (key: WorkSwitch, value: boolean) => {
       setSaving((s) => ({ ...s, [key]: true }));
-      const uid = params.current?.uid ?? '';
+      // The session's washer, whatever the parameters say: never a call for nobody.
+      const uid = platform().auth.currentUser()?.uid ?? '';
       if (key === 'active') navigation.setParams({ active: value });
       try {
+        if (!uid) throw new Error('No hay una sesión iniciada');
         const data = await SWITCH_CALLS[key](uid, value);
         flash('Se actualizó tu configuración', 'success', 1000);
         dispatch(setUserAction({ ...heldRecord(), ...(isRecord(data) ? data : {}) }));
       } catch (e) {
         log.warn(`home: ${key} not changed`, e);
-        flash('Ocurrió un error al actualizar tu configuración', 'error', 1000);
+        flash(failureText(e, 'Ocurrió un error al actualizar tu configuración'), 'error', 1000);
       } finally {
         // The title follows what the backend confirmed, not the gesture.
         if (key === 'active') navigation.setParams({ active: heldRecord().active === true });
@@ -131,7 +154,7 @@ export default function HomeScreen() {
         flash(`Radio actualizado a ${km}km`, 'success', 1000);
       } catch (e) {
         log.warn('home: radius not changed', e);
-        flash('Ocurrió un error, intentalo nuevamente', 'error', 1000);
+        flash(failureText(e, 'Ocurrió un error, intentalo nuevamente'), 'error', 1000);
       }
     },
     [dispatch, heldRecord, recordId],
@@ -146,11 +169,18 @@ export default function HomeScreen() {
       flash('Términos y condiciones aceptadas', 'success', 1000);
     } catch (e) {
       log.warn('home: terms not accepted', e);
-      flash('Ocurrió un error, intentalo nuevamente', 'error', 1000);
+      flash(failureText(e, 'Ocurrió un error, intentalo nuevamente'), 'error', 1000);
     } finally {
       accepting.current = false;
     }
   }, [dispatch, heldRecord, recordId]);
+
+  // The terms refused close the app; a browser tab can't close itself, so there the washer is told why and signed out.
+  const declineTerms = useCallback(() => {
+    if (platform().device.exit()) return;
+    flash('Debes aceptar los Términos y Condiciones para usar la aplicación', 'warning', 5000);
+    void logout();
+  }, []);
 
   const values = {
     active: record.active === true,
@@ -170,11 +200,13 @@ export default function HomeScreen() {
         {latitude !== -1 && longitude !== -1 ? (
           <HomeMap position={{ latitude, longitude }} circleMetres={working ? circleMetres(record) : null} />
         ) : null}
-        <View style={styles.panel}>
-          <WorkSwitches values={values} saving={saving} onChange={changeSwitch} />
-        </View>
       </View>
-      <TermsDialog visible={record.acceptTOS !== true} onAccept={acceptTerms} onDecline={() => platform().device.exit()} />
+      {/* 70 from the top of the screen, whether the radius bar shows above the map or not. */}
+      <View style={styles.panel}>
+        <WorkSwitches values={values} saving={saving} onChange={changeSwitch} />
+      </View>
+      {exit.dialog}
+      <TermsDialog visible={record.acceptTOS !== true} onAccept={acceptTerms} onDecline={declineTerms} />
     </View>
   );
 }
@@ -182,6 +214,6 @@ export default function HomeScreen() {
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: Theme.layout.backgroundColor },
   body: { flex: 1 },
-  panel: { position: 'absolute', top: 10, left: 10, right: 10, zIndex: 2 },
+  panel: { position: 'absolute', top: 70, left: 10, right: 10, zIndex: 2 },
   headerSide: { paddingHorizontal: 20 },
 });

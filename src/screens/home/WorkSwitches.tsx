@@ -1,5 +1,5 @@
 import type { ComponentProps } from 'react';
-import { ActivityIndicator, StyleSheet, Switch, Text, View } from 'react-native';
+import { ActivityIndicator, Platform, Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 
 import { MaterialIcons } from '@/components/icons';
 import { Theme } from '@/lib/theme';
@@ -28,6 +28,35 @@ export interface WorkSwitchesProps {
   onChange: (key: WorkSwitch, value: boolean) => void;
 }
 
+const TRACK = { false: '#bbb', true: Theme.layout.primary };
+const THUMB = '#f4f4f4';
+
+/**
+ * The switch as it is drawn, showing the state only. On the phone the platform's own; in
+ * the browser react-native-web's would be a checkbox inside the target, a control inside a
+ * control, so the same look is drawn there from plain views.
+ */
+function DrawnSwitch({ on, disabled }: { on: boolean; disabled: boolean }) {
+  if (Platform.OS === 'web') {
+    return (
+      <View style={[styles.track, { backgroundColor: TRACK[`${on}`] }, disabled && styles.drawnDisabled]} aria-hidden>
+        <View style={[styles.thumb, on ? styles.thumbOn : null]} />
+      </View>
+    );
+  }
+  return (
+    <Switch
+      value={on}
+      disabled={disabled}
+      pointerEvents="none"
+      importantForAccessibility="no-hide-descendants"
+      accessibilityElementsHidden
+      trackColor={TRACK}
+      thumbColor={THUMB}
+    />
+  );
+}
+
 /** The panel over Home's map: online, scheduled washes and automatic acceptance. */
 export function WorkSwitches({ values, saving, onChange }: WorkSwitchesProps) {
   const working = values.active || values.activeSchedule;
@@ -42,16 +71,19 @@ export function WorkSwitches({ values, saving, onChange }: WorkSwitchesProps) {
             ) : (
               <>
                 <MaterialIcons name={icon} size={30} color={Theme.layout.backgroundColor} />
-                <Switch
+                {/* The switch as drawn is 40 × 20: a 48-unit target around it takes the touch and is what a
+                    screen reader reads; the drawn switch only shows the state. */}
+                <Pressable
+                  accessibilityRole="switch"
                   accessibilityLabel={label}
-                  value={values[key]}
+                  accessibilityState={{ checked: values[key], disabled: key === 'autoAccept' && !working }}
+                  aria-checked={values[key]}
                   disabled={key === 'autoAccept' && !working}
-                  onValueChange={(value) => onChange(key, value)}
-                  trackColor={{ false: '#bbb', true: Theme.layout.primary }}
-                  thumbColor="#f4f4f4"
-                  // react-native-web colours the thumb of a switch that is on with a prop of its own.
-                  {...({ activeThumbColor: '#f4f4f4' } as object)}
-                />
+                  onPress={() => onChange(key, !values[key])}
+                  style={styles.target}
+                >
+                  <DrawnSwitch on={values[key]} disabled={key === 'autoAccept' && !working} />
+                </Pressable>
               </>
             )}
           </View>
@@ -78,4 +110,17 @@ const styles = StyleSheet.create({
   cell: { flex: 1, alignItems: 'center' },
   label: { fontSize: 10, color: Theme.layout.backgroundColor, fontWeight: '600', marginBottom: 4, textAlign: 'center' },
   controls: { flexDirection: 'row', alignItems: 'center', minHeight: 34, gap: 4 },
+  target: { minWidth: 48, minHeight: 48, alignItems: 'center', justifyContent: 'center' },
+  track: { width: 40, height: 14, borderRadius: 7, justifyContent: 'center' },
+  drawnDisabled: { opacity: 0.5 },
+  thumb: {
+    position: 'absolute',
+    left: 0,
+    width: 20,
+    height: 20,
+    borderRadius: 10,
+    backgroundColor: THUMB,
+    boxShadow: '0px 1px 3px rgba(0,0,0,0.5)',
+  },
+  thumbOn: { left: 20 },
 });

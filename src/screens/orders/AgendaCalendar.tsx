@@ -9,6 +9,7 @@ import type { UpdateSources } from 'react-native-calendars/src/expandableCalenda
 import type { MarkingProps } from 'react-native-calendars/src/calendar/day/marking';
 import type { Theme as CalendarTheme, DateData } from 'react-native-calendars/src/types';
 
+import { AgendaCalendarHeader } from './AgendaCalendarHeader';
 import { HAS_WASHES } from './scheduleRules';
 
 export interface AgendaCalendarProps {
@@ -23,6 +24,17 @@ export interface AgendaCalendarProps {
 
 // Weeks start on Monday.
 const FIRST_DAY = 1;
+
+// The plain calendar's days as 48-unit targets (the calendar draws them 32 across); the
+// folding calendar's heights are its own, fixed for its animation, so it keeps its size.
+const LARGE_DAYS = {
+  'stylesheet.day.basic': {
+    base: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+    today: { borderRadius: 24 },
+    selected: { borderRadius: 24 },
+    text: { marginTop: 0 },
+  },
+};
 
 /** Whether a screen reader is on; null until the system has answered. */
 function useScreenReader(): boolean | null {
@@ -89,6 +101,8 @@ export function AgendaCalendar({ minDate, maxDate, markedDates, theme, onDayPres
     return (
       <Calendar
         {...common}
+        theme={{ ...theme, ...LARGE_DAYS } as CalendarTheme}
+        customHeader={AgendaCalendarHeader}
         testID="agenda-calendar"
         current={date}
         onMonthChange={(m: DateData) => setShownMonth(m.dateString.slice(0, 7))}

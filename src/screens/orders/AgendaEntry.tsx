@@ -6,15 +6,21 @@ import { agendaTimeText } from '@/lib/dates';
 import type { OrderEntry } from '@/services/orderTypes';
 
 import { payMethodText, shownValue } from './orderCardRules';
-import { serviceTimeText } from './scheduleRules';
+import { serviceTimeSpoken, serviceTimeText } from './scheduleRules';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
-function Line({ icon, text, strong }: { icon: IconName; text: string; strong?: boolean }) {
+/**
+ * One line after its icon. `spoken` is what a screen reader says of it, where the text alone
+ * doesn't say what it is; the icon, which only shows that, is left out.
+ */
+function Line({ icon, text, spoken, strong }: { icon: IconName; text: string; spoken?: string; strong?: boolean }) {
   return (
     <View style={styles.line}>
-      <MaterialIcons name={icon} size={strong ? 20 : 16} color="#666" />
-      <Text style={[styles.text, strong && styles.strong]}>{text}</Text>
+      <MaterialIcons name={icon} size={strong ? 20 : 16} color="#666" aria-hidden importantForAccessibility="no-hide-descendants" />
+      <Text style={[styles.text, strong && styles.strong]} accessibilityLabel={spoken}>
+        {text}
+      </Text>
     </View>
   );
 }
@@ -28,20 +34,25 @@ export interface AgendaEntryProps {
 function AgendaEntryView({ entry, onPress }: AgendaEntryProps) {
   const time = agendaTimeText(entry);
   const client = shownValue(entry.client);
+  const notes = shownValue(entry.notes);
+  // Named by its lines, all seven of them, in the order shown.
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={[time, client, shownValue(entry.title)].filter(Boolean).join(', ')}
       onPress={() => onPress(entry)}
       style={[styles.box, typeof entry.height === 'number' && entry.height > 0 ? { height: entry.height } : null]}
     >
       <Line icon="date-range" text={time} strong />
       <Line icon="person" text={client} />
       <Line icon="directions-car" text={shownValue(entry.title)} />
-      <Line icon="timer" text={serviceTimeText(entry.time_min, entry.time_max)} />
-      <Line icon="location-on" text={shownValue(entry.address)} />
-      <Line icon="comment" text={shownValue(entry.notes)} />
-      <Line icon="attach-money" text={payMethodText(entry.payMethod)} />
+      <Line
+        icon="timer"
+        text={serviceTimeText(entry.time_min, entry.time_max)}
+        spoken={serviceTimeSpoken(entry.time_min, entry.time_max)}
+      />
+      <Line icon="location-on" text={shownValue(entry.address)} spoken={`Dirección: ${shownValue(entry.address)}`} />
+      <Line icon="comment" text={notes} spoken={notes ? `Notas: ${notes}` : 'Sin notas'} />
+      <Line icon="attach-money" text={payMethodText(entry.payMethod)} spoken={`Pago: ${payMethodText(entry.payMethod)}`} />
     </Pressable>
   );
 }

@@ -1,6 +1,8 @@
 import { CommonActions, createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { AccessibilityInfo } from 'react-native';
+import { AnimatedCircularProgress } from 'react-native-circular-progress';
 
 import { Config } from '@/services/Config';
 import type { WashRequest } from '@/services/orderTypes';
@@ -58,7 +60,11 @@ const ticks = (n: number) =>
   act(() => {
     jest.advanceTimersByTime(n * 250);
   });
-const ring = () => screen.getByLabelText('Tiempo para aceptar').props.accessibilityValue.now;
+const ring = () => Math.round(screen.UNSAFE_getByType(AnimatedCircularProgress).props.fill);
+const secondsSaid = () => {
+  const bar = screen.getByLabelText('Tiempo para aceptar');
+  return [bar.props['aria-valuenow'], bar.props['aria-valuetext'], acceptButton().props.accessibilityHint];
+};
 const acceptButton = () => screen.getByRole('button', { name: 'Aceptar lavado' });
 const sound = () => testPlatform().sound;
 const toTabs = () => navigation.calls.filter((c) => c.name === 'TabStack').length;
@@ -129,6 +135,17 @@ describe('what the request shows', () => {
   });
 });
 
+describe('with a screen reader', () => {
+  it('starts on "Aceptar lavado", which says the seconds left, with the request above read as one', () => {
+    const focus = jest.mocked(AccessibilityInfo.sendAccessibilityEvent);
+    focus.mockClear();
+    show();
+    expect(focus.mock.calls).toEqual([[expect.anything(), 'focus']]);
+    expect(secondsSaid()).toEqual([15, '15 segundos', 'Quedan 15 segundos']);
+    expect(screen.getByLabelText('Solicitud + Pronto, Distancia 0,85 km, Av. Providencia 1234, Llegada estimada 12 min').props.accessible).toBe(true);
+  });
+});
+
 describe('countdown', () => {
   it('empties the ring tick by tick and leaves for the tabs at the 61st tick, stopping the sound', () => {
     show();
@@ -137,6 +154,7 @@ describe('countdown', () => {
     expect(ring()).toBe(98);
     ticks(29);
     expect(ring()).toBe(50);
+    expect(secondsSaid()).toEqual([8, '8 segundos', 'Quedan 8 segundos']);
     ticks(30);
     expect(ring()).toBe(0);
     expect(toTabs()).toBe(0);
@@ -229,13 +247,15 @@ describe('accepting', () => {
   });
 
   it.each([
-    ['no reply', new Error('offline')],
-    ['a reply with neither success nor error', { ok: true }],
-  ])('with %s stays, silent and stopped, and can be pressed again', async (_case, reply) => {
+    ['no reply (no connection)', new Error('offline'), 'Sin conexión, inténtalo nuevamente'],
+    ['a reply with neither success nor error', { ok: true }, null],
+  ])('with %s stays, stopped, says only what it knows, and can be pressed again', async (_case, reply, message) => {
     show();
     const answer = holdAccept();
     fireEvent.press(acceptButton());
     await answer(reply);
+    if (message) expect(screen.getByText(message)).toBeTruthy();
+    else expect(screen.queryByText('Sin conexión, inténtalo nuevamente')).toBeNull();
 
     expect(acceptButton()).not.toBeDisabled();
     expect(toTabs()).toBe(0);

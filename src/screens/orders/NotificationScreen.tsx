@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { AnimatedCircularProgress } from 'react-native-circular-progress';
 
+import { moveAccessibilityFocus } from '@/lib/accessibilityFocus';
 import { flash } from '@/lib/flash';
 import { log } from '@/lib/log';
 import { navigate } from '@/app/navigation/RootNavigation';
@@ -16,8 +17,9 @@ import { Config } from '@/services/Config';
 import { OrderService } from '@/services/OrderService';
 import type { AcceptReply, WashRequest } from '@/services/orderTypes';
 import { useAppSelector } from '@/store';
+import { NO_CONNECTION } from '@/services/retry';
 
-import { countdownFill, distanceBadgeText, requestLook } from './requestRules';
+import { countdownFill, distanceBadgeText, distanceSpoken, requestLook, secondsLeft } from './requestRules';
 
 const { margin } = Theme.layout;
 const { refreshProgress } = Theme.notification;
@@ -49,6 +51,7 @@ export default function NotificationScreen() {
   const timer = useRef<ReturnType<typeof setInterval> | null>(null);
   const sound = useRef<LoopingSound | null>(null);
   const busy = useRef(false);
+  const acceptButton = useRef<View>(null);
   const shown = useShown();
   // What a press of accept reads: always the request and position drawn last.
   const latest = useRef({ notification, latitude, longitude });
@@ -85,6 +88,9 @@ export default function NotificationScreen() {
     };
   }, [stopNotification]);
 
+  // The washer has 15 seconds: a screen reader starts on the button, not on what is above it.
+  useEffect(() => moveAccessibilityFocus(acceptButton.current), []);
+
   const accept = async () => {
     if (busy.current) return;
     busy.current = true;
@@ -115,8 +121,10 @@ export default function NotificationScreen() {
     } else if (reply && reply.error) {
       flash(refusalMessage(reply.error), 'error', 2000);
     } else {
-      // No usable reply: stay, silent and stopped; the washer may press again.
+      // No usable reply: stay, stopped; the washer may press again. None at all means the
+      // backend could not be reached (or not in time), which is said.
       log.warn('accept_no_reply', reply);
+      if (!reply) flash(NO_CONNECTION, 'error', 2000);
       return;
     }
     if (shown.current) navigate('TabStack');
@@ -126,64 +134,82 @@ export default function NotificationScreen() {
   const start = pointText(latitude, longitude);
   const positionKnown = latitude !== -1 || longitude !== -1;
   const end = pointText(notification.geo?.latitude, notification.geo?.longitude);
+  const seconds = secondsLeft(fill);
+  // Everything above the button read as one: the kind, the distance, where and when.
+  const summary = [
+    `Solicitud ${look.label}`,
+    distanceSpoken(notification.distanceToOrder),
+    notification.address ?? '',
+    notification.sendNow === 'false' ? (notification.wash_time_format ?? '') : '',
+    notification.time ?? '',
+  ]
+    .filter(Boolean)
+    .join(', ');
 
   return (
     <View style={[styles.root, { backgroundColor: look.background }]}>
-      <Text style={[styles.kind, { color: look.text }]}>{look.label}</Text>
+      <View style={styles.request} accessible accessibilityLabel={summary}>
+        <Text style={[styles.kind, { color: look.text }]}>{look.label}</Text>
 
-      <View style={styles.area}>
-        <View style={styles.badge}>
-          <Text style={styles.badgeText} accessibilityLabel="Distancia">
-            {distanceBadgeText(notification.distanceToOrder)}
-          </Text>
-        </View>
-        <View
-          accessibilityRole="progressbar"
-          accessibilityLabel="Tiempo para aceptar"
-          accessibilityValue={{ min: 0, max: 100, now: Math.round(fill) }}
-        >
-          <AnimatedCircularProgress
-            size={ringSize}
-            width={5}
-            fill={fill}
-            prefill={100}
-            duration={500}
-            rotation={0}
-            tintColor={look.ring}
-            backgroundColor={look.ringBackground}
-            lineCap="round"
+        <View style={styles.area}>
+          <View style={styles.badge}>
+            <Text style={styles.badgeText} accessibilityLabel={distanceSpoken(notification.distanceToOrder)}>
+              {distanceBadgeText(notification.distanceToOrder)}
+            </Text>
+          </View>
+          <View
+            accessibilityRole="progressbar"
+            accessibilityLabel="Tiempo para aceptar"
+            aria-valuemin={0}
+            aria-valuemax={Theme.notification.maxTimer / 1000}
+            aria-valuenow={seconds}
+            aria-valuetext={`${seconds} segundos`}
           >
-            {() => (
-              <RouteMap
-                // A newer request is another car, and a first position read after the screen
-                // opened (a launch from the notification) is another start: each gets its own
-                // route. Later moves of the washer don't ask again.
-                key={`${positionKnown ? 'here' : 'unknown'}|${end}|${notification.orderId ?? ''}`}
-                start={start}
-                end={end}
-                apikey={Config.GOOGLE_MAPS_APIKEY}
-                width={mapSize}
-                height={mapSize}
-                widthImage={600}
-                heightImage={600}
-                styleImage={{ borderRadius: mapSize / 2 }}
-              />
-            )}
-          </AnimatedCircularProgress>
+            <AnimatedCircularProgress
+              size={ringSize}
+              width={5}
+              fill={fill}
+              prefill={100}
+              duration={500}
+              rotation={0}
+              tintColor={look.ring}
+              backgroundColor={look.ringBackground}
+              lineCap="round"
+            >
+              {() => (
+                <RouteMap
+                  // A newer request is another car, and a first position read after the screen
+                  // opened (a launch from the notification) is another start: each gets its own
+                  // route. Later moves of the washer don't ask again.
+                  key={`${positionKnown ? 'here' : 'unknown'}|${end}|${notification.orderId ?? ''}`}
+                  start={start}
+                  end={end}
+                  apikey={Config.GOOGLE_MAPS_APIKEY}
+                  width={mapSize}
+                  height={mapSize}
+                  widthImage={600}
+                  heightImage={600}
+                  styleImage={{ borderRadius: mapSize / 2 }}
+                />
+              )}
+            </AnimatedCircularProgress>
+          </View>
         </View>
-      </View>
 
-      <View style={styles.texts}>
-        <Text style={[styles.address, { color: look.text }]}>{notification.address ?? ''}</Text>
-        {notification.sendNow === 'false' ? (
-          <Text style={[styles.washTime, { color: look.text }]}>{notification.wash_time_format ?? ''}</Text>
-        ) : null}
-        <Text style={[styles.time, { color: look.text }]}>{notification.time ?? ''}</Text>
+        <View style={styles.texts}>
+          <Text style={[styles.address, { color: look.text }]}>{notification.address ?? ''}</Text>
+          {notification.sendNow === 'false' ? (
+            <Text style={[styles.washTime, { color: look.text }]}>{notification.wash_time_format ?? ''}</Text>
+          ) : null}
+          <Text style={[styles.time, { color: look.text }]}>{notification.time ?? ''}</Text>
+        </View>
       </View>
 
       <Pressable
+        ref={acceptButton}
         accessibilityRole="button"
         accessibilityLabel={accepting ? 'Aceptando...' : 'Aceptar lavado'}
+        accessibilityHint={accepting ? undefined : `Quedan ${seconds} segundos`}
         accessibilityState={{ disabled: accepting, busy: accepting }}
         disabled={accepting}
         onPress={accept}
@@ -198,6 +224,7 @@ export default function NotificationScreen() {
 
 const styles = StyleSheet.create({
   root: { flex: 1 },
+  request: { flex: 1 },
   kind: { fontSize: 28, fontWeight: 'bold', textAlign: 'center', marginTop: 24, marginBottom: 8 },
   area: { width, height: width, alignItems: 'center', justifyContent: 'center' },
   badge: {
@@ -205,10 +232,13 @@ const styles = StyleSheet.create({
     top: 6,
     left: 6,
     zIndex: 1,
-    width: 64,
-    height: 64,
-    borderRadius: 32,
-    backgroundColor: '#7d7d7d',
+    // Grows with its text (a larger font on the phone): a circle at first, a pill when wider.
+    minWidth: 64,
+    minHeight: 64,
+    paddingHorizontal: 8,
+    borderRadius: 999,
+    // White on this grey reads at 5.3:1.
+    backgroundColor: '#6b6b6b',
     alignItems: 'center',
     justifyContent: 'center',
   },

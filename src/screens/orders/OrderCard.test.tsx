@@ -58,7 +58,7 @@ const settle = () =>
   });
 
 function openMenu() {
-  fireEvent.press(screen.getByRole('button', { name: 'Opciones de la orden' }));
+  fireEvent.press(screen.getByRole('button', { name: /^Opciones de la orden/ }));
   settle();
 }
 
@@ -148,22 +148,31 @@ describe('what a card shows', () => {
 
   // The icon font loads once, after the first icon is drawn; until then icons draw nothing.
   const steps = async () => {
-    await screen.findByLabelText('Pago');
-    return ['Pago', 'En camino', 'Lavado', 'Terminado'].map((label) => screen.getByLabelText(label));
+    await screen.findByLabelText(/^Pago: /);
+    return ['Pago', 'En camino', 'Lavado', 'Terminado'].map((step) => screen.getByLabelText(new RegExp(`^${step}: `)));
   };
   const colors = async () => (await steps()).map((icon) => StyleSheet.flatten(icon.props.style).color);
+  const names = async () => (await steps()).map((icon) => icon.props.accessibilityLabel);
 
-  it('colours the steps by their flags: blue when set, grey otherwise, all green once finished', async () => {
+  it('colours the steps by their flags: blue when set, grey otherwise, all green once finished; their names say the same', async () => {
     show({ steps: { payed: true, onTheWay: false, washing: true } });
     expect(await colors()).toEqual(['#2d8cf0', '#ccc', '#2d8cf0', '#ccc']);
+    expect(await names()).toEqual(['Pago: hecho', 'En camino: pendiente', 'Lavado: hecho', 'Terminado: pendiente']);
     screen.unmount();
 
     show({ status: OrderStatus.FINISHED, steps: { payed: false } });
     expect(await colors()).toEqual(['green', 'green', 'green', 'green']);
+    expect(await names()).toEqual(['Pago: hecho', 'En camino: hecho', 'Lavado: hecho', 'Terminado: hecho']);
     screen.unmount();
 
     show({ steps: undefined });
     expect(await colors()).toEqual(['#ccc', '#ccc', '#ccc', '#ccc']);
+  });
+
+  it('names its menu and its picture after its order, so two cards are told apart', () => {
+    show({ sendNow: true, range_total: '01:25 - 02:25', title: 'Lavado Premium' });
+    expect(screen.getByRole('button', { name: 'Opciones de la orden 01:25, Lavado Premium' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: /^Abrir la orden desde su ruta: 01:25, Lavado Premium/ })).toBeTruthy();
   });
 
   it('draws every step icon from the installed glyphs', async () => {
@@ -176,9 +185,9 @@ describe('what a card shows', () => {
     show({ status: OrderStatus.CANCELLED });
     expect(screen.getByText('CANCELADO')).toBeTruthy();
     expect(screen.getByText('LAVADO CANCELADO')).toBeTruthy();
-    expect(screen.queryByLabelText('Pago')).toBeNull();
+    expect(screen.queryByLabelText(/^Pago: /)).toBeNull();
     expect(screen.queryByText('TOTAL')).toBeNull();
-    expect(screen.queryByRole('button', { name: 'Opciones de la orden' })).toBeNull();
+    expect(screen.queryByRole('button', { name: /^Opciones de la orden/ })).toBeNull();
   });
 });
 
@@ -199,7 +208,7 @@ describe('where a tap leads', () => {
     fireEvent.press(screen.getByText('Lavado Full'));
     openMenu();
     choose('Ver detalle');
-    fireEvent.press(screen.getByRole('button', { name: 'Abrir la orden desde su ruta' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Abrir la orden desde su ruta/ }));
     expect(navigation.calls).toEqual([header, seeDetail, map]);
   });
 
@@ -207,7 +216,7 @@ describe('where a tap leads', () => {
     show({ status: OrderStatus.CANCELLED });
     fireEvent.press(screen.getByText('Lavado Full'));
     expect(navigation.calls).toEqual([]);
-    fireEvent.press(screen.getByRole('button', { name: 'Abrir la orden desde su ruta' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Abrir la orden desde su ruta/ }));
     expect(navigation.calls).toEqual([detail]);
   });
 });

@@ -22,15 +22,19 @@ import {
   payMethodText,
   shownValue,
   stepColors,
+  stepNames,
   timeMaxText,
   vehicleText,
   type CardTarget,
 } from './orderCardRules';
+import { keptRoute } from './keptOrderRules';
 
 const MAP_HEIGHT = 150;
 
-function go(target: CardTarget | null) {
-  if (!target) return;
+function go(found: CardTarget | null) {
+  if (!found) return;
+  // An order the phone keeps opens where the washer left it.
+  const target = keptRoute(found.params?.orderId ?? '') ?? found;
   // One call per route keeps the parameters checked against each route's own type.
   if (target.name === 'WashScreen') navigate('WashScreen', target.params);
   else if (target.name === 'CameraPreWashingScreen') navigate('CameraPreWashingScreen', target.params);
@@ -75,6 +79,9 @@ function OrderCardView({ order }: OrderCardProps) {
   const start = pointText(order.geo?.latitude, order.geo?.longitude);
   const end = pointText(order.geoAccept?.latitude, order.geoAccept?.longitude);
   const steps = stepColors(order);
+  const stepName = stepNames(order);
+  // Every card has a menu and a picture to tap: the name says which order each is for.
+  const which = [time, title].filter(Boolean).join(', ');
   const header = headerTarget(order);
 
   const openMenu = () => {
@@ -97,9 +104,9 @@ function OrderCardView({ order }: OrderCardProps) {
   return (
     <View style={styles.card} testID={`order-${order._id}`}>
       <View style={styles.header}>
+        {/* Named by what it shows. */}
         <Pressable
           accessibilityRole={header ? 'button' : undefined}
-          accessibilityLabel={[time, title].filter(Boolean).join(', ')}
           disabled={!header}
           onPress={() => go(header)}
           style={styles.headerMain}
@@ -117,13 +124,17 @@ function OrderCardView({ order }: OrderCardProps) {
           </View>
         </Pressable>
         {cancelled ? null : (
-          <Pressable accessibilityRole="button" accessibilityLabel="Opciones de la orden" hitSlop={10} onPress={openMenu}>
+          <Pressable accessibilityRole="button" accessibilityLabel={`Opciones de la orden ${which}`} onPress={openMenu} style={styles.menu}>
             <MaterialIcons name="more-horiz" size={26} color="#555" />
           </Pressable>
         )}
       </View>
 
-      <Pressable accessibilityRole="button" accessibilityLabel="Abrir la orden desde su ruta" onPress={() => go(mapTarget(order))}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`Abrir la orden desde su ruta: ${which}${start && end ? '' : ', sin ruta'}`}
+        onPress={() => go(mapTarget(order))}
+      >
         {start && end ? (
           <RouteMap
             start={start}
@@ -147,10 +158,10 @@ function OrderCardView({ order }: OrderCardProps) {
           <Text style={styles.cancelledBadge}>CANCELADO</Text>
         ) : (
           <>
-            <MaterialIcons name="credit-card" size={24} color={steps.payed} accessibilityLabel="Pago" />
-            <MaterialIcons name="directions-walk" size={24} color={steps.onTheWay} accessibilityLabel="En camino" />
-            <Ionicons name="water" size={24} color={steps.washing} accessibilityLabel="Lavado" />
-            <Ionicons name="checkmark" size={24} color={steps.end} accessibilityLabel="Terminado" />
+            <MaterialIcons name="credit-card" size={24} color={steps.payed} accessibilityLabel={stepName.payed} />
+            <MaterialIcons name="directions-walk" size={24} color={steps.onTheWay} accessibilityLabel={stepName.onTheWay} />
+            <Ionicons name="water" size={24} color={steps.washing} accessibilityLabel={stepName.washing} />
+            <Ionicons name="checkmark" size={24} color={steps.end} accessibilityLabel={stepName.end} />
           </>
         )}
       </View>
@@ -217,13 +228,16 @@ const styles = StyleSheet.create({
   headerMain: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   avatar: { width: 34, height: 34, borderRadius: 17, backgroundColor: '#e1e1e1' },
   headerTexts: { flex: 1, marginLeft: 10 },
-  time: { fontSize: 12, color: '#777' },
+  // hitSlop does nothing in the browser: the button itself is 48 across.
+  menu: { width: 48, height: 48, marginRight: -11, alignItems: 'center', justifyContent: 'center' },
+  time: { fontSize: 12, color: '#666' },
   title: { fontSize: 15, color: '#222', fontWeight: '600' },
   noMap: { backgroundColor: '#e9e9e9', alignItems: 'center', justifyContent: 'center' },
-  noMapText: { color: '#888', fontSize: 13 },
+  noMapText: { color: '#595959', fontSize: 13 },
   steps: { flexDirection: 'row', justifyContent: 'space-around', alignItems: 'center', paddingVertical: 10, minHeight: 44 },
   cancelledBadge: {
-    backgroundColor: 'red',
+    // White on this red reads at 5.6:1.
+    backgroundColor: '#c62828',
     color: 'white',
     fontWeight: 'bold',
     paddingHorizontal: 12,
@@ -234,7 +248,7 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', paddingHorizontal: 16, paddingVertical: 6 },
   half: { flex: 1 },
   right: { alignItems: 'flex-end' },
-  label: { fontSize: 11, color: '#999', fontWeight: 'bold' },
+  label: { fontSize: 11, color: '#666', fontWeight: 'bold' },
   value: { fontSize: 14, color: '#222', marginTop: 2 },
   timeline: { paddingHorizontal: 16, paddingTop: 10 },
   step: { flexDirection: 'row' },
@@ -249,5 +263,6 @@ const styles = StyleSheet.create({
   priceValue: { fontSize: 13, color: '#555' },
   totalTitle: { fontSize: 13, color: '#222', fontWeight: 'bold' },
   totalValue: { fontSize: 14, color: '#222', fontWeight: 'bold' },
-  earnValue: { fontSize: 14, color: '#27AA0B', fontWeight: 'bold' },
+  // The timeline's green is too light for text: 3.1:1; this one 5.4.
+  earnValue: { fontSize: 14, color: '#1e7b08', fontWeight: 'bold' },
 });

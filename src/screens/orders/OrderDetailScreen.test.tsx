@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { log } from '@/lib/log';
-import { PermissionError } from '@/platform/memory';
+import { makeAuthUser, PermissionError } from '@/platform/memory';
 import type { DocSnapshot } from '@/platform';
 import { Config } from '@/services/Config';
 import { OrderStatus } from '@/services/orderTypes';
@@ -62,6 +62,7 @@ beforeEach(() => {
     ],
   });
   testPlatform().location.readings = [{ latitude: -33.451, longitude: -70.661 }];
+  testPlatform().auth.setUser(makeAuthUser('w1'));
 });
 afterEach(() => backend.restore());
 
@@ -162,11 +163,11 @@ describe('the three steps', () => {
     [OrderStatus.PAID, 'COMENZAR VIAJE A LAVADO', 'Aceptar', SAVE_FAILED],
     [OrderStatus.MOVING_TO_DESTINY, 'LLEGUE AL LUGAR', 'Llegué', SAVE_FAILED],
     [OrderStatus.IN_DESTINY, 'COMENZAR LAVADO', 'Comenzar', null],
-  ])('a failed write from %p keeps the status and says %p', async (status, label, ok, message) => {
+  ])('a step the phone can’t keep from %p keeps the status and says %p', async (status, label, ok, message) => {
     seedOrder(status);
     const { navigation } = show();
     await press(label);
-    docs().setRule((op, path) => (op === 'write' && path === 'orders/o1' ? new PermissionError() : null));
+    testPlatform().storage.writeErrors.push(new Error('sin espacio'));
     fireEvent.press(screen.getByText(ok));
     expect(await mainButton(label)).toBeEnabled();
     if (message) expect(await screen.findByText(message)).toBeTruthy();
@@ -176,12 +177,13 @@ describe('the three steps', () => {
     expect(navigation.calls).toEqual([]);
   });
 
-  it('shows GUARDANDO... while a step is written, and takes no second press', async () => {
+  it('shows GUARDANDO... while a step is kept, and takes no second press', async () => {
     seedOrder(OrderStatus.MOVING_TO_DESTINY);
     show();
-    const merge = docs().merge.bind(docs());
+    const storage = testPlatform().storage;
+    const set = storage.set.bind(storage);
     let release!: () => void;
-    jest.spyOn(docs(), 'merge').mockImplementationOnce((ref, data) => new Promise<void>((r) => (release = r)).then(() => merge(ref, data)));
+    jest.spyOn(storage, 'set').mockImplementationOnce((k, v) => new Promise<void>((r) => (release = r)).then(() => set(k, v)));
     await press('LLEGUE AL LUGAR');
     fireEvent.press(screen.getByText('Llegué'));
     expect(await mainButton('GUARDANDO...')).toBeDisabled();
@@ -242,13 +244,13 @@ describe('what a step must still find', () => {
     [OrderStatus.PAID, 'COMENZAR VIAJE A LAVADO', 'Aceptar'],
     [OrderStatus.MOVING_TO_DESTINY, 'LLEGUE AL LUGAR', 'Llegué'],
     [OrderStatus.IN_DESTINY, 'COMENZAR LAVADO', 'Comenzar'],
-  ])('a dialog opened at %p and confirmed after a cancellation keeps the cancellation', async (status, label, ok) => {
+  ])('a dialog opened at %p and confirmed after a cancellation keeps the cancellation, and says so', async (status, label, ok) => {
     seedOrder(status);
     const { navigation } = show();
     await press(label);
     await act(async () => docs().seed('orders/o1', { status: OrderStatus.CANCELLED }));
     fireEvent.press(screen.getByText(ok));
-    expect(await screen.findByText(SAVE_FAILED)).toBeTruthy();
+    expect(await screen.findByText('El lavado fue cancelado')).toBeTruthy();
     expect(await mainButton('LAVADO CANCELADO')).toBeDisabled();
     expect(stored().status).toBe(OrderStatus.CANCELLED);
     expect(stored().geoStart).toBeUndefined();

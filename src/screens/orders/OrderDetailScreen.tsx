@@ -22,7 +22,8 @@ import { OrderStatus } from '@/services/orderTypes';
 import { useAppSelector } from '@/store';
 
 import { DETAIL_MAP_STYLE } from './detailMapStyle';
-import { categoryPicture, isKnownPosition, mainButton, oneDecimal, type TripStep } from './orderDetailRules';
+import { categoryPicture, isKnownPosition, mainButton, oneDecimal, staleStepText, type TripStep } from './orderDetailRules';
+import { PendingBar } from './PendingBar';
 import { useLiveOrder } from './useLiveOrder';
 
 /* eslint-disable @typescript-eslint/no-require-imports */
@@ -60,8 +61,9 @@ const asPoint = (v: unknown): MapPoint | null =>
 /**
  * A paid order on its way to the start of washing: the map with the route from where
  * the washer set off to the car, the customer's card, the route's figures, and one step
- * at a time on the main button, each confirmed in a dialog. The order is watched live;
- * a step is written only if the order still has the status it was offered for.
+ * at a time on the main button, each confirmed in a dialog. The order is watched live and
+ * drawn with the steps the phone still has to send; a step is kept (and sent as soon as
+ * the connection allows) only if the order still has the status it was offered for.
  */
 export default function OrderDetailScreen() {
   const navigation = useNavigation();
@@ -184,7 +186,7 @@ export default function OrderDetailScreen() {
     const stillOffered = () => orderId !== undefined && deliveredStatus.current === offeredFor;
     if (!stillOffered()) {
       log.warn('step_stale', { step, offeredFor, now: deliveredStatus.current });
-      flash(SAVE_FAILED, 'error', 1000);
+      flash(staleStepText(deliveredStatus.current, SAVE_FAILED), 'error', 1000);
       return;
     }
     setLoading(true);
@@ -263,6 +265,7 @@ export default function OrderDetailScreen() {
       ) : null}
 
       <View style={styles.overlay} pointerEvents="box-none">
+        <PendingBar orderId={orderId} />
         {order && client ? (
           <CustomerCard
             picture={text(client.picture) || undefined}
@@ -353,7 +356,7 @@ const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor },
   header: { backgroundColor, borderBottomWidth: 0, elevation: 0, shadowOpacity: 0 },
   headerTitle: { color: primary, fontWeight: 'bold' },
-  headerButton: { paddingHorizontal: 15, paddingVertical: 8 },
+  headerButton: { minWidth: 48, minHeight: 48, paddingHorizontal: 12, alignItems: 'center', justifyContent: 'center' },
   overlay: { flex: 1 },
   bubbles: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 12, paddingTop: 12 },
   bubble: {
@@ -382,7 +385,8 @@ const styles = StyleSheet.create({
     backgroundColor: primary,
     paddingVertical: 18,
   },
-  mainButtonDone: { backgroundColor: '#8a8a8a' },
+  // The dark label reads at 5.1:1 on this grey.
+  mainButtonDone: { backgroundColor: '#9e9e9e' },
   spinner: { marginRight: 10 },
   mainButtonText: { color: backgroundColor, fontSize: 17, fontWeight: 'bold' },
 });

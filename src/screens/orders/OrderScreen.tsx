@@ -17,7 +17,9 @@ import { MaterialIcons } from '@/components/icons';
 import { Theme } from '@/lib/theme';
 import type { OrderEntry } from '@/services/orderTypes';
 
+import { KeptOrders } from './KeptOrders';
 import { OrderCard } from './OrderCard';
+import { PendingBar } from './PendingBar';
 import { nearListEnd, PAGE_SIZE } from './orderListRules';
 import { useOrderPages, type PageLoading } from './useOrderPages';
 
@@ -52,9 +54,10 @@ function RefreshBar({ loading, onRefresh }: { loading: PageLoading; onRefresh: (
 }
 
 /**
- * "Hoy": the washer's orders of the current day, newest first, one card each. The
- * first page comes when the tab is first shown; the next when the list's end is
- * reached; pulling the list down (the bar's button in the browser) asks again.
+ * "Hoy": the washer's orders of the current day, newest first, one card each, under the
+ * orders the phone keeps under way. The first page comes when the tab is first shown; the
+ * next when the list's end is reached; pulling the list down (the bar's button in the
+ * browser) asks again.
  */
 export default function OrderScreen() {
   const { orders, loading, refresh, loadMore } = useOrderPages();
@@ -78,6 +81,8 @@ export default function OrderScreen() {
   return (
     <View style={styles.root}>
       {WEB ? <RefreshBar loading={loading} onRefresh={refresh} /> : null}
+      <PendingBar />
+      <KeptOrders />
       <FlatList
         style={styles.list}
         contentContainerStyle={orders.length ? undefined : styles.emptyContent}
@@ -107,7 +112,7 @@ const styles = StyleSheet.create({
   separator: { height: StyleSheet.hairlineWidth, backgroundColor: '#CED0CE', marginLeft: 16 },
   emptyContent: { flexGrow: 1 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 40 },
-  emptyText: { fontSize: 16, color: '#777' },
+  emptyText: { fontSize: 16, color: '#666' },
   footer: { paddingVertical: 16 },
   bar: {
     flexDirection: 'row',
@@ -117,7 +122,7 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
     backgroundColor: Theme.layout.backgroundColor,
   },
-  refresh: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6, paddingHorizontal: 8 },
+  refresh: { flexDirection: 'row', alignItems: 'center', minHeight: 48, paddingHorizontal: 8 },
   refreshBusy: { opacity: 0.5 },
   refreshText: { color: Theme.layout.primary, marginLeft: 4, fontWeight: 'bold' },
 });

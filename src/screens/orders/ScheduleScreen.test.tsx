@@ -76,7 +76,12 @@ const press = async (text: string) => {
     jest.advanceTimersByTime(1500);
   });
 };
-const sections = () => screen.queryAllByRole('header').map((h) => h.props.children);
+// The day list's headings; the plain calendar's month title is a heading too.
+const sections = () =>
+  screen
+    .queryAllByRole('header')
+    .filter((h) => h.props.testID !== 'agenda-calendar.header.title')
+    .map((h) => h.props.children);
 
 it('asks once for the whole days from a week before to a week after', async () => {
   await show();

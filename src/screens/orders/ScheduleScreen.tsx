@@ -1,5 +1,5 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View, type SectionList } from 'react-native';
 import AgendaList from 'react-native-calendars/src/expandableCalendar/AgendaList/agendaList';
 import CalendarProvider from 'react-native-calendars/src/expandableCalendar/Context/Provider';
 import type { DateData } from 'react-native-calendars/src/types';
@@ -22,6 +22,8 @@ import { useToday } from './useToday';
 installCalendarLocale();
 
 const { backgroundColor, primary } = Theme.layout;
+/** After this long the list's own first scroll (to today, half a second after it is drawn) is over. */
+const LIST_FIRST_SCROLL_MS = 700;
 
 const calendarTheme = {
   selectedDayBackgroundColor: backgroundColor,
@@ -79,10 +81,31 @@ export default function ScheduleScreen() {
   const sections = useMemo(() => agendaSections(items), [items]);
   const marked = useMemo(() => markedDays(items, primary), [items]);
 
+  const list = useRef<SectionList<AgendaRow>>(null);
+  const [pressed, setPressed] = useState<{ day: string } | null>(null);
   const onDayPress = useCallback((day: DateData) => {
     log.info('day pressed', day.dateString);
     setItems((current) => (current[day.dateString] ? current : { ...current, [day.dateString]: [] }));
+    setPressed({ day: day.dateString });
   }, []);
+
+  // The list scrolls to a pressed day by itself, but to a day it has just been given (a day
+  // without washes) it goes by a guess of the rows' lengths and stops short, among today's
+  // washes; and its own first scroll, to today, comes a moment after it is drawn, taking away
+  // a day pressed before. So the day is brought to the top once its rows are drawn and
+  // measured, and again once that first scroll is over.
+  useEffect(() => {
+    if (!pressed) return;
+    const sectionIndex = sections.findIndex((section) => section.title === pressed.day);
+    if (sectionIndex < 0) return;
+    const scroll = () => list.current?.scrollToLocation({ sectionIndex, itemIndex: 1, viewPosition: 0, animated: true });
+    const cancel = afterNextPaint(scroll);
+    const again = setTimeout(scroll, LIST_FIRST_SCROLL_MS);
+    return () => {
+      cancel();
+      clearTimeout(again);
+    };
+  }, [pressed, sections]);
 
   const renderItem = useCallback(
     ({ item }: { item: AgendaRow }) =>
@@ -128,6 +151,7 @@ export default function ScheduleScreen() {
             // which day is today. It is never drawn without a section: its first scroll would then look
             // for a day that isn't there.
             key={`${loaded ? 'loaded' : 'loading'} ${today}`}
+            ref={list as never}
             scrollToNextEvent
             sections={sections}
             keyExtractor={keyOf}
@@ -165,5 +189,5 @@ const styles = StyleSheet.create({
     borderRadius: 5,
     backgroundColor: 'white',
   },
-  emptyText: { color: '#999', fontSize: 14 },
+  emptyText: { color: '#666', fontSize: 14 },
 });

@@ -65,6 +65,19 @@ export function stepColors(order: OrderEntry): Record<keyof OrderSteps, string> 
   return { payed: color(steps.payed), onTheWay: color(steps.onTheWay), washing: color(steps.washing), end: color(steps.end) };
 }
 
+/** What a screen reader says of each step, which the icons tell by colour: done once its flag is set or the wash finished. */
+export function stepNames(order: OrderEntry): Record<keyof OrderSteps, string> {
+  const finished = order.status === OrderStatus.FINISHED;
+  const steps = order.steps ?? {};
+  const state = (flag: boolean | undefined) => (finished || flag === true ? 'hecho' : 'pendiente');
+  return {
+    payed: `Pago: ${state(steps.payed)}`,
+    onTheWay: `En camino: ${state(steps.onTheWay)}`,
+    washing: `Lavado: ${state(steps.washing)}`,
+    end: `Terminado: ${state(steps.end)}`,
+  };
+}
+
 const NO_INFO = 'Sin información';
 const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 

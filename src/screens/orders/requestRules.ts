@@ -26,6 +26,16 @@ export function distanceBadgeText(distanceToOrder: unknown): string {
   return `${km}km`;
 }
 
+/** The badge as a screen reader says it: "Distancia 1,5 km". */
+export function distanceSpoken(distanceToOrder: unknown): string {
+  return `Distancia ${distanceBadgeText(distanceToOrder).replace(/km$/, '').replace('.', ',')} km`;
+}
+
+/** Whole seconds left to accept at `fill` percent of the ring (15 when full, 0 when empty). */
+export function secondsLeft(fill: number, maxTimer: number = Theme.notification.maxTimer): number {
+  return Math.max(0, Math.ceil((fill * maxTimer) / 100 / 1000));
+}
+
 export interface RequestLook {
   label: string;
   background: string;

@@ -83,3 +83,9 @@ const minutes = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? `
 export function serviceTimeText(timeMin: unknown, timeMax: unknown): string {
   return [minutes(timeMin), minutes(timeMax)].filter(Boolean).join(' - ');
 }
+
+/** The same as a screen reader says it: "Tiempo de servicio: 30 a 45 minutos". */
+export function serviceTimeSpoken(timeMin: unknown, timeMax: unknown): string {
+  const bounds = [timeMin, timeMax].filter((v) => typeof v === 'number' && Number.isFinite(v));
+  return bounds.length ? `Tiempo de servicio: ${bounds.join(' a ')} minutos` : 'Sin tiempo de servicio';
+}

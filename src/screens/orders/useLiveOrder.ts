@@ -1,9 +1,12 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 
 import { log } from '@/lib/log';
-import type { Unsubscribe } from '@/platform';
+import type { DocumentData, Unsubscribe } from '@/platform';
 import { OrderService } from '@/services/OrderService';
 import type { CustomerRecord, OrderDocument } from '@/services/orderTypes';
+import { localDocument, outbox } from '@/services/outbox';
+
+import { useOutbox } from './useOutbox';
 
 /** An order as a screen draws it: the document's fields with its id, and its customer. */
 export interface LiveOrder {
@@ -18,11 +21,17 @@ export interface LiveOrder {
  * customer that can't be read is logged and drawn empty rather than hiding the order.
  * Without `orderId` nothing is watched.
  *
- * `deliveredStatus` is the status of the newest delivery as soon as it arrives, before its
- * customer is read: what a step about to be written must still find.
+ * What is drawn is the order as the washer left it: the steps and minutes the phone still
+ * has to send laid over the delivered document, so a step confirmed offline moves the
+ * screen on at once. Each delivery is kept on the phone, and until the first one arrives
+ * (a start without connection) the order shows as it was kept.
+ *
+ * `deliveredStatus` is that status as soon as it is known, before a customer is read:
+ * what a step about to be kept must still find.
  */
 export function useLiveOrder(orderId: string | undefined) {
-  const [live, setLive] = useState<LiveOrder | null>(null);
+  const [delivered, setDelivered] = useState<{ doc: DocumentData; client: LiveOrder['client']; id: string } | null | undefined>(undefined);
+  const state = useOutbox();
   const deliveredStatus = useRef<number | undefined>(undefined);
 
   useEffect(() => {
@@ -30,15 +39,16 @@ export function useLiveOrder(orderId: string | undefined) {
     let shown = true;
     let newest = 0;
     let stop: Unsubscribe = () => undefined;
+    setDelivered(undefined);
     try {
       stop = OrderService.listen(
         orderId,
         (snap) => {
           const delivery = ++newest;
-          const data = snap.exists ? (snap.data() as OrderDocument | undefined) : undefined;
-          deliveredStatus.current = data?.status;
+          const data = snap.exists ? snap.data() : undefined;
+          deliveredStatus.current = localDocument(data, outbox().order(orderId))?.status as number | undefined;
           if (!data) {
-            setLive(null);
+            setDelivered(null);
             return;
           }
           OrderService.getCustomer(data.clientRef)
@@ -48,7 +58,8 @@ export function useLiveOrder(orderId: string | undefined) {
             })
             .then((client) => {
               if (!shown || delivery !== newest) return;
-              setLive({ order: { ...data, _id: snap.id }, client });
+              outbox().keepDelivery(orderId, data, client);
+              setDelivered({ doc: data, client, id: snap.id });
             });
         },
         (e) => log.error('order_listen_err', e),
@@ -62,6 +73,20 @@ export function useLiveOrder(orderId: string | undefined) {
       stop();
     };
   }, [orderId]);
+
+  // One object per change of what it is drawn from: screens restart their timers on a new one.
+  const live = useMemo((): LiveOrder | null => {
+    if (!orderId) return null;
+    if (delivered) {
+      const kept = state.orders.find((o) => o.orderId === orderId);
+      return { order: { ...(localDocument(delivered.doc, kept) as OrderDocument), _id: delivered.id }, client: delivered.client };
+    }
+    if (delivered === null) return null;
+    // Nothing delivered yet: the order as the phone kept it, if it did.
+    const view = outbox().keptView(orderId);
+    return view ? { order: { ...(view.order as OrderDocument), _id: orderId }, client: view.client as LiveOrder['client'] } : null;
+  }, [orderId, delivered, state]);
+  if (live) deliveredStatus.current = live.order.status;
 
   return { live, deliveredStatus };
 }

@@ -12,6 +12,7 @@ import { User } from '@/services/User';
 import type { WasherRecord } from '@/services/userTypes';
 import { useAppDispatch, useAppSelector, type RootState } from '@/store';
 import { setUserAction } from '@/store/actions';
+import { failureText } from '@/services/retry';
 
 import { FormInput, type FormInputProps } from './FormInput';
 
@@ -86,7 +87,7 @@ export function PersonalDataForm({ onSave }: PersonalDataFormProps) {
       onSave?.(result);
     } catch (error) {
       log.error('error saving personal data', error);
-      flash('Ocurrió un error, intentalo nuevamente', 'error', 1000);
+      flash(failureText(error, 'Ocurrió un error, intentalo nuevamente'), 'error', 1000);
       busy.current.saving = false;
       setSaving(false);
     }
@@ -107,7 +108,7 @@ export function PersonalDataForm({ onSave }: PersonalDataFormProps) {
       flash('Imagen de perfil actualizada', 'success', 1000);
     } catch (error) {
       log.error('error uploading profile photo', error);
-      flash('Ocurrió un error al subir imagen, intentalo nuevamente', 'error', 1000);
+      flash(failureText(error, 'Ocurrió un error al subir imagen, intentalo nuevamente'), 'error', 1000);
     } finally {
       busy.current.uploading = false;
       setUploading(false);
@@ -169,7 +170,7 @@ export function PersonalDataForm({ onSave }: PersonalDataFormProps) {
         onPress={save}
         style={[styles.button, { width: width - 30 }]}
       >
-        {saving ? <ActivityIndicator color="#ffffff" /> : <Text style={styles.buttonTitle}>Guardar</Text>}
+        {saving ? <ActivityIndicator color={Theme.layout.backgroundColor} /> : <Text style={styles.buttonTitle}>Guardar</Text>}
       </Pressable>
     </View>
   );
@@ -190,5 +191,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  buttonTitle: { color: '#ffffff', fontWeight: 'bold', fontSize: 13 },
+  // Dark on the green reads at 7.9:1 (white gave 1.7).
+  buttonTitle: { color: Theme.layout.backgroundColor, fontWeight: 'bold', fontSize: 13 },
 });

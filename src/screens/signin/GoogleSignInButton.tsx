@@ -23,7 +23,8 @@ export function GoogleSignInButton({ onPress, disabled }: { onPress: () => void;
           <View style={styles.tile}>
             <GoogleMark size={18} />
           </View>
-          <Text style={[styles.text, disabled && styles.disabledText]} numberOfLines={1} adjustsFontSizeToFit>
+          {/* The button is 192 × 48: a larger font wraps to a second line, and shrinks where the phone can. */}
+          <Text style={[styles.text, disabled && styles.disabledText]} numberOfLines={2} adjustsFontSizeToFit>
             {LABEL}
           </Text>
         </View>

@@ -3,22 +3,24 @@ import { createStackNavigator } from '@react-navigation/stack';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { log } from '@/lib/log';
-import { PermissionError } from '@/platform/memory';
+import { installPlatform } from '@/platform';
+import { createMemoryPlatform, makeAuthUser, PermissionError } from '@/platform/memory';
+import { disposeOutbox, outbox } from '@/services/outbox';
 import { OrderStatus } from '@/services/orderTypes';
 import { recordNavigation, renderWithApp, type NavigationRecord } from '@test/render';
 import { testPlatform } from '@test/setup';
 
 import CameraPreWashingScreen from './CameraPreWashingScreen';
-import { RETRY_DELAYS_MS } from './photoSaver';
 
 const BEFORE = { title: 'FOTOGRAFíAS DEL ANTES', status: OrderStatus.BEFORE_PROGRESS, orderId: 'o1' };
 const AFTER = { title: 'FOTOGRAFíAS DEL DESPUÉS', status: OrderStatus.BEFORE_FINISHED, orderId: 'o1' };
 const PHOTO_FAILED = 'Ocurrió un error al guardar foto';
+let current = testPlatform();
 
 const Stack = createStackNavigator();
 let navigation: NavigationRecord;
 let nav: ReturnType<typeof createNavigationContainerRef>;
-const p = () => testPlatform();
+const p = () => current;
 
 function show(params: object = BEFORE) {
   nav = createNavigationContainerRef();
@@ -38,7 +40,7 @@ const reach = (params: object) =>
     nav.dispatch(CommonActions.navigate({ name: 'CameraPreWashingScreen', params, merge: true }));
   });
 
-const check = () => screen.getByRole('button', { name: 'Confirmar fotos' });
+const check = () => screen.getByRole('button', { name: /^Confirmar fotos/ });
 const capture = async (n = 1) => {
   for (let i = 0; i < n; i++) await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Capturar Foto' })));
 };
@@ -56,6 +58,8 @@ function holdUploads() {
 }
 
 beforeEach(() => {
+  current = testPlatform();
+  p().auth.setUser(makeAuthUser('w1'));
   p().documents.seed('orders/o1', { status: OrderStatus.IN_PROGRESS, washerId: 'w1' });
 });
 afterEach(() => jest.useRealTimers());
@@ -66,9 +70,12 @@ describe('the strip and the check', () => {
     show();
     await capture(3);
     expect(check()).toBeDisabled();
+    // Disabled, it says how many photos there are of the four.
+    expect(check().props.accessibilityLabel).toBe('Confirmar fotos, 3 de 4');
     await capture();
     expect(check()).toBeEnabled();
-    expect(screen.getAllByLabelText(/^Foto \d guardándose$/)).toHaveLength(4);
+    expect(check().props.accessibilityLabel).toBe('Confirmar fotos');
+    expect(screen.getAllByLabelText(/^Foto \d (en el teléfono|subiendo)$/)).toHaveLength(4);
 
     fireEvent.press(screen.getByLabelText('Eliminar foto 2'));
     expect(screen.getByText('¿Quieres eliminar la foto?')).toBeTruthy();
@@ -99,12 +106,16 @@ describe('the strip and the check', () => {
     expect(images()[0].created_at).toBeDefined();
   });
 
-  it('does nothing until the camera is ready, and keeps the strip when a photo fails', async () => {
+  it('is shown not ready, and does nothing, until the camera is ready; keeps the strip when a photo fails', async () => {
     p().camera.readyAtOnce = false;
     show();
-    await capture();
+    const preparing = await screen.findByRole('button', { name: 'Preparando cámara...' });
+    expect(preparing).toBeDisabled();
+    expect(preparing).toHaveStyle({ opacity: 0.5 });
+    await act(async () => fireEvent.press(preparing));
     expect(p().camera.takes).toEqual([]);
     act(() => p().camera.ready());
+    expect(screen.getByRole('button', { name: 'Capturar Foto' })).toBeEnabled();
     p().camera.pictures.push(new Error('camera busy'));
     await capture();
     expect(screen.queryAllByLabelText(/^Foto \d/)).toHaveLength(0);
@@ -120,45 +131,69 @@ describe('the strip and the check', () => {
   });
 });
 
-describe('a photo that cannot be saved', () => {
-  const settle = async () => {
-    for (const ms of RETRY_DELAYS_MS) await act(async () => jest.advanceTimersByTime(ms));
-    await act(async () => {});
+describe('photos taken without a connection', () => {
+  const offline = (yes: boolean) => {
+    p().documents.setUnreachable(yes);
+    p().files.unreachable = yes;
+    p().connectivity.setOnline(!yes);
   };
 
-  it.each([
-    ['its upload', () => p().files.outcomes.push(new Error('a'), new Error('b'), new Error('c'))],
-    [
-      'its record',
-      () => p().documents.setRule((op, path) => (op === 'write' && path.startsWith('orders/o1/images/') ? new PermissionError() : null)),
-    ],
-  ])('when %s fails every retry is marked, said, and no longer counts', async (_what, fail) => {
-    jest.useFakeTimers();
+  it('count once kept on the phone, say so, and are saved when the connection comes back', async () => {
     show();
-    await capture(3);
-    await act(async () => {});
-    fail();
-    await capture();
-    await settle();
-    expect(await screen.findByText(PHOTO_FAILED)).toBeTruthy();
-    expect(screen.getByLabelText('Foto 4 sin guardar')).toBeTruthy();
-    expect(check()).toBeDisabled();
-    p().documents.setRule(null);
-    await capture();
+    offline(true);
+    await capture(4);
     expect(check()).toBeEnabled();
+    expect(screen.getAllByLabelText(/^Foto \d en el teléfono$/)).toHaveLength(4);
+    expect(screen.getByLabelText('Sin conexión · 4 fotos por enviar')).toBeTruthy();
+    expect(images()).toEqual([]);
+
+    await act(async () => offline(false));
+    await act(() => outbox().idle());
+    expect(screen.getAllByLabelText(/^Foto \d guardada$/)).toHaveLength(4);
+    expect(images()).toHaveLength(4);
+    expect(screen.queryByLabelText(/por enviar|Enviando/)).toBeNull();
   });
 
-  it('is saved, without a word of failure, when a retry succeeds', async () => {
-    jest.useFakeTimers();
-    p().files.outcomes.push(new Error('offline'));
+  it('are shown again, with what was sent and what not, after the app was killed', async () => {
+    const { unmount } = show();
+    await capture(2);
+    await act(() => outbox().idle());
+    offline(true);
+    await capture(1);
+    unmount();
+
+    // A new run of the app over what the phone kept.
+    disposeOutbox(current);
+    const next = createMemoryPlatform();
+    Object.assign(next, { documents: p().documents, files: p().files, storage: p().storage, photoFiles: p().photoFiles });
+    next.auth.setUser(makeAuthUser('w1'));
+    next.connectivity.setOnline(false);
+    current = next;
+    installPlatform(next);
+    show();
+    expect(await screen.findByLabelText('Foto 3 en el teléfono')).toBeTruthy();
+    expect(screen.getAllByLabelText(/^Foto [12] guardada$/)).toHaveLength(2);
+  });
+
+  it('a record the backend refuses stops the order’s queue and says so, keeping the photo', async () => {
+    p().documents.setRule((op, path) => (op === 'write' && path.startsWith('orders/o1/images/') ? new PermissionError() : null));
     show();
     await capture();
-    await settle();
-    expect(screen.getByLabelText('Foto 1 guardada')).toBeTruthy();
-    expect(screen.queryByText(PHOTO_FAILED)).toBeNull();
-    expect(p().files.uploads).toHaveLength(2);
-    expect(p().files.uploads[0].path).toBe(p().files.uploads[1].path);
-    expect(images()).toHaveLength(1);
+    await act(() => outbox().idle());
+    expect(await screen.findByLabelText('No se pudo guardar: este lavado ya no acepta cambios tuyos')).toBeTruthy();
+    expect(screen.getByLabelText('Foto 1 en el teléfono')).toBeTruthy();
+    expect(p().photoFiles.files.size).toBe(1);
+    fireEvent.press(screen.getByRole('button', { name: 'Entendido' }));
+    await waitFor(() => expect(navigation.last).toEqual({ name: 'OrderDetailScreen', params: { orderId: 'o1' } }));
+    expect(p().photoFiles.files.size).toBe(0);
+  });
+
+  it('a photo the phone can’t keep is said and not counted', async () => {
+    p().photoFiles.keepErrors.push(new Error('disco lleno'));
+    show();
+    await capture();
+    expect(await screen.findByText(PHOTO_FAILED)).toBeTruthy();
+    expect(screen.queryAllByLabelText(/^Foto \d/)).toHaveLength(0);
   });
 
   it('goes on being saved after the screen is left', async () => {
@@ -172,12 +207,13 @@ describe('a photo that cannot be saved', () => {
 });
 
 describe('the check', () => {
-  it('leads from the before photos to the wash screen, writing nothing', async () => {
+  it('leads from the before photos to the wash screen, writing no status, and the order opens on the wash from then on', async () => {
     show(BEFORE);
     await capture(4);
     fireEvent.press(check());
-    expect(navigation.calls).toEqual([{ name: 'WashScreen', params: { orderId: 'o1' } }]);
+    await waitFor(() => expect(navigation.calls).toEqual([{ name: 'WashScreen', params: { orderId: 'o1' } }]));
     expect(p().documents.read('orders/o1')!.status).toBe(OrderStatus.IN_PROGRESS);
+    expect(outbox().order('o1')!.beforePhotosDone).toBe(true);
   });
 
   it('closes the order from the after photos, once however often it is pressed', async () => {
@@ -191,21 +227,29 @@ describe('the check', () => {
       fireEvent.press(button);
     });
     expect(await screen.findByText('¡Lavado terminado!')).toBeTruthy();
+    await act(() => outbox().idle());
     expect(p().documents.read('orders/o1')).toMatchObject({ status: OrderStatus.FINISHED, end: true });
-    expect(merges.mock.calls.filter(([ref]) => ref.path === 'orders/o1')).toHaveLength(1);
+    expect(merges.mock.calls.filter(([ref, data]) => ref.path === 'orders/o1' && 'status' in data)).toHaveLength(1);
     expect(navigation.calls).toEqual([{ name: 'OrderStack', params: { orderId: 'o1' } }]);
   });
 
-  it('stays, saying so, when the order cannot be closed', async () => {
+  it('closes the order without a connection too: said at once, and sent after its photos', async () => {
+    p().documents.seed('orders/o1', { status: OrderStatus.BEFORE_FINISHED });
     show(AFTER);
+    p().documents.setUnreachable(true);
+    p().files.unreachable = true;
     await capture(4);
-    await waitFor(() => expect(images()).toHaveLength(4));
-    p().documents.setRule((op, path) => (op === 'write' && path === 'orders/o1' ? new PermissionError() : null));
     fireEvent.press(check());
-    expect(await screen.findByText('Ocurrió un error al guardar, intentalo nuevamente')).toBeTruthy();
-    expect(p().documents.read('orders/o1')!.status).toBe(OrderStatus.IN_PROGRESS);
-    expect(navigation.calls).toEqual([]);
-    expect(check()).toBeEnabled();
+    expect(await screen.findByText('¡Lavado terminado!')).toBeTruthy();
+    expect(navigation.calls).toEqual([{ name: 'OrderStack', params: { orderId: 'o1' } }]);
+    p().documents.setUnreachable(false);
+    p().files.unreachable = false;
+    await act(async () => outbox().wake(true));
+    await act(() => outbox().idle());
+    const finished = p().documents.writes.findIndex((w) => w.data.status === OrderStatus.FINISHED);
+    const lastPhoto = p().documents.writes.map((w) => w.path).lastIndexOf(p().documents.list('orders/o1/images').at(-1)!);
+    expect(finished).toBeGreaterThan(lastPhoto);
+    expect(images()).toHaveLength(4);
   });
 
   it('starts the after photos from an empty strip when the same screen is reached again', async () => {

@@ -13,27 +13,24 @@ import { useShown } from '@/lib/useShown';
 import { platform, type CameraHandle } from '@/platform';
 import { OrderService } from '@/services/OrderService';
 import { OrderStatus } from '@/services/orderTypes';
+import { outbox, PHOTO_STATE_TEXT, type KeptPhoto } from '@/services/outbox';
+import { PendingBar } from '@/screens/orders/PendingBar';
+import { useKeptOrder } from '@/screens/orders/useOutbox';
 
-import { savePhoto } from './photoSaver';
+
 
 const { backgroundColor, primary, secondary } = Theme.layout;
 /** Photos needed before the check leads on. */
 export const PHOTOS_NEEDED = 4;
 const QUALITY = 0.5;
 
-type PhotoState = 'saving' | 'saved' | 'failed';
-interface StripPhoto {
-  key: number;
-  uri: string;
-  state: PhotoState;
-}
-
 /**
- * The before and after photos: the back camera, the strip of the photos taken on this
- * visit, and the check, enabled from four photos that are saved or still saving. Each
- * photo is uploaded and attached to the order on its own, and goes on doing so after the
- * screen is left; one that fails for good is marked and no longer counts. In the after
- * mode the check closes the order.
+ * The before and after photos: the back camera, the strip of this stage's photos, and the
+ * check, enabled from four. A photo counts as soon as it is kept on the phone ("en el
+ * teléfono"); the outbox then uploads it and attaches its record ("subiendo", "guardada"),
+ * after the screen is left and after a restart too, so the strip shows what the phone kept
+ * of this stage, whatever was sent. In the after mode the check closes the order, sent
+ * after its photos.
  */
 export default function CameraPreWashingScreen() {
   const navigation = useNavigation();
@@ -43,18 +40,32 @@ export default function CameraPreWashingScreen() {
   const orderId = route.params?.orderId ?? '';
   const focused = useIsFocused();
 
-  const [strip, setStrip] = useState<StripPhoto[]>([]);
-  const [selected, setSelected] = useState<number | null>(null);
+  const kept = useKeptOrder(orderId);
+  const strip = (kept?.photos ?? []).filter((p) => p.stage === stage && !p.hidden);
+  const [selected, setSelected] = useState<string | null>(null);
   const [taking, setTaking] = useState(false);
   const [closing, setClosing] = useState(false);
   const [cameraAllowed, setCameraAllowed] = useState<boolean | null>(null);
+  // A press before the preview is ready does nothing: until then the button says so.
+  const [cameraReady, setCameraReady] = useState(false);
   const camera = useRef<CameraHandle | null>(null);
   const busy = useRef({ taking: false, closing: false });
-  const nextKey = useRef(0);
   const shown = useShown();
 
-  const counted = strip.filter((p) => p.state !== 'failed').length;
+  const counted = strip.length;
   const enabled = counted >= PHOTOS_NEEDED;
+
+  // "Foto agregada y guardada" once for each photo of the strip that reaches the backend while it is shown.
+  const states = useRef(new Map<string, KeptPhoto['state']>());
+  useEffect(() => {
+    let saved = false;
+    for (const p of strip) {
+      const before = states.current.get(p.id);
+      if (before !== undefined && before !== 'saved' && p.state === 'saved') saved = true;
+      states.current.set(p.id, p.state);
+    }
+    if (saved) flash('Foto agregada y guardada', 'success', 1000);
+  });
 
   useEffect(() => {
     let current = true;
@@ -73,19 +84,18 @@ export default function CameraPreWashingScreen() {
     };
   }, []);
 
-  // The same screen serves the after photos when reached again from the wash screen: a new
-  // photo stage starts from an empty strip, so before photos never count as after photos.
-  const stripFor = useRef({ stage, orderId });
+  // The preview goes when the screen is covered, and the next one must get ready again.
   useEffect(() => {
-    if (stripFor.current.stage === stage && stripFor.current.orderId === orderId) return;
-    stripFor.current = { stage, orderId };
-    setStrip([]);
-    setSelected(null);
-  }, [stage, orderId]);
+    if (focused) return;
+    camera.current = null;
+    setCameraReady(false);
+  }, [focused]);
 
   const check = async () => {
     if (!enabled) return;
     if (stage === OrderStatus.BEFORE_PROGRESS) {
+      // From now on the order opens on the wash, not on these photos.
+      await outbox().markBeforePhotosDone(orderId).catch((e) => log.warn('before_photos_mark_err', e));
       navigate('WashScreen', { orderId });
       return;
     }
@@ -112,7 +122,12 @@ export default function CameraPreWashingScreen() {
     navigation.setOptions({
       headerShown: true,
       title,
-      headerTitleStyle: styles.headerTitle,
+      // Whole at 360 px and with larger text: wrapped to a second line rather than cut.
+      headerTitle: () => (
+        <Text style={styles.headerTitle} numberOfLines={2} accessibilityRole="header">
+          {title}
+        </Text>
+      ),
       headerStyle: styles.header,
       headerShadowVisible: false,
       // The root route is the one already shown: the arrow leads back to the order tabs, as the device's back does.
@@ -127,60 +142,60 @@ export default function CameraPreWashingScreen() {
         ) : (
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel="Confirmar fotos"
+            // While disabled it says how far the washer is.
+            accessibilityLabel={enabled ? 'Confirmar fotos' : `Confirmar fotos, ${Math.min(counted, PHOTOS_NEEDED)} de ${PHOTOS_NEEDED}`}
             accessibilityState={{ disabled: !enabled }}
             disabled={!enabled}
             onPress={() => checkRef.current()}
             style={styles.headerButton}
           >
-            <MaterialIcons name="check" size={30} color={enabled ? primary : secondary} />
+            {/* The disabled check keeps its dark colour, on a light disc that shows it is there. */}
+            <View style={[styles.checkDisc, !enabled && styles.checkDiscDisabled]}>
+              <MaterialIcons name="check" size={30} color={enabled ? primary : secondary} />
+            </View>
           </Pressable>
         ),
     });
-  }, [navigation, title, enabled, closing]);
-
-  const mark = (key: number, state: PhotoState) => {
-    if (shown.current) setStrip((photos) => photos.map((p) => (p.key === key ? { ...p, state } : p)));
-  };
+  }, [navigation, title, enabled, closing, counted]);
 
   const take = async () => {
     const ready = camera.current;
     if (!ready || busy.current.taking) return;
     busy.current.taking = true;
     setTaking(true);
-    let uri: string;
     try {
-      log.info('take photo');
-      uri = (await ready.takePicture({ quality: QUALITY })).uri;
-    } catch (e) {
-      log.error('error take picture', e);
-      return;
+      let uri: string;
+      try {
+        log.info('take photo');
+        uri = (await ready.takePicture({ quality: QUALITY })).uri;
+      } catch (e) {
+        log.error('error take picture', e);
+        return;
+      }
+      log.info('photo.uri', uri);
+      try {
+        // Counts once it is kept on the phone; the outbox sends it.
+        await OrderService.addPhoto(orderId, stage, uri);
+      } catch (e) {
+        log.error('error keeping photo', e);
+        flash('Ocurrió un error al guardar foto', 'error', 1000);
+      }
     } finally {
       busy.current.taking = false;
       if (shown.current) setTaking(false);
     }
-    log.info('photo.uri', uri);
-    const key = ++nextKey.current;
-    setStrip((photos) => [...photos, { key, uri, state: 'saving' }]);
-    savePhoto(uri, orderId, stage).then(
-      () => {
-        mark(key, 'saved');
-        flash('Foto agregada y guardada', 'success', 1000);
-      },
-      () => {
-        mark(key, 'failed');
-        flash('Ocurrió un error al guardar foto', 'error', 1000);
-      },
-    );
   };
 
   const remove = () => {
-    const key = selected;
+    const id = selected;
     setSelected(null);
-    // Only the strip forgets it: the stored file and record, or an upload under way, stay.
-    setStrip((photos) => photos.filter((p) => p.key !== key));
+    // Only the strip forgets it: the photo is still sent, or stays stored.
+    if (id) void outbox().hidePhoto(orderId, id);
   };
 
+  const ready = focused && cameraReady;
+  // Refused, the camera never gets ready: the button is then only dimmed, under the notice.
+  const preparing = !ready && cameraAllowed !== false;
   const { Preview } = platform().camera;
   return (
     <View style={styles.root}>
@@ -189,9 +204,11 @@ export default function CameraPreWashingScreen() {
           style={StyleSheet.absoluteFill}
           onReady={(handle) => {
             camera.current = handle;
+            setCameraReady(true);
           }}
         />
       ) : null}
+      <PendingBar orderId={orderId} onAcknowledged={() => orderId && navigate('OrderDetailScreen', { orderId })} />
       {cameraAllowed === false ? (
         <Text style={styles.notice}>Permite el acceso a la cámara para tomar las fotos</Text>
       ) : null}
@@ -199,40 +216,42 @@ export default function CameraPreWashingScreen() {
       <View style={styles.bottom}>
         <ScrollView horizontal contentContainerStyle={styles.strip} accessibilityLabel="Fotos tomadas">
           {strip.map((photo, i) => (
-            <View key={photo.key} style={styles.thumb}>
+            <View key={photo.id} style={styles.thumb}>
               <Image
-                source={{ uri: photo.uri }}
+                source={{ uri: outbox().photoAddress(photo.id) }}
                 style={styles.thumbImage}
-                accessibilityLabel={`Foto ${i + 1}${photo.state === 'failed' ? ' sin guardar' : photo.state === 'saved' ? ' guardada' : ' guardándose'}`}
+                accessibilityLabel={`Foto ${i + 1} ${PHOTO_STATE_TEXT[photo.state]}`}
               />
-              {photo.state === 'failed' ? (
-                <View style={styles.failed} pointerEvents="none">
-                  <MaterialIcons name="error" size={28} color="white" />
+              {photo.state === 'phone' ? (
+                <View style={styles.onPhone} pointerEvents="none">
+                  <MaterialIcons name="smartphone" size={16} color="white" />
                 </View>
-              ) : photo.state === 'saving' ? (
+              ) : photo.state === 'uploading' ? (
                 <ActivityIndicator color="white" style={styles.saving} pointerEvents="none" />
               ) : null}
               <Pressable
                 accessibilityRole="button"
                 accessibilityLabel={`Eliminar foto ${i + 1}`}
-                onPress={() => setSelected(photo.key)}
-                style={styles.close}
-                hitSlop={8}
+                onPress={() => setSelected(photo.id)}
+                style={styles.closeTarget}
               >
-                <MaterialIcons name="close" size={14} color="white" />
+                <View style={styles.close}>
+                  <MaterialIcons name="close" size={14} color="white" />
+                </View>
               </Pressable>
             </View>
           ))}
         </ScrollView>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Capturar Foto"
-          accessibilityState={{ busy: taking }}
+          accessibilityLabel={preparing ? 'Preparando cámara...' : 'Capturar Foto'}
+          accessibilityState={{ busy: taking || preparing, disabled: !ready }}
+          disabled={!ready}
           onPress={take}
-          style={styles.capture}
+          style={[styles.capture, !ready && styles.captureNotReady]}
         >
-          {taking ? <ActivityIndicator color={backgroundColor} style={styles.spinner} /> : null}
-          <Text style={styles.captureText}>Capturar Foto</Text>
+          {taking || preparing ? <ActivityIndicator color={backgroundColor} style={styles.spinner} /> : null}
+          <Text style={styles.captureText}>{preparing ? 'Preparando cámara...' : 'Capturar Foto'}</Text>
         </Pressable>
       </View>
 
@@ -255,25 +274,28 @@ const FILL = { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 } as c
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: 'black' },
   header: { backgroundColor, borderBottomWidth: 0, elevation: 0, shadowOpacity: 0 },
-  headerTitle: { color: primary, fontWeight: 'bold' },
-  headerButton: { paddingHorizontal: 12, paddingVertical: 6 },
+  headerTitle: { color: primary, fontWeight: 'bold', fontSize: 16, textAlign: 'center' },
+  headerButton: { minWidth: 48, minHeight: 48, paddingHorizontal: 8, alignItems: 'center', justifyContent: 'center' },
+  checkDisc: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
+  checkDiscDisabled: { backgroundColor: '#bdbdbd' },
   notice: { color: 'white', textAlign: 'center', marginTop: 40, paddingHorizontal: 30, fontSize: 16 },
   bottom: { position: 'absolute', left: 0, right: 0, bottom: 0, paddingBottom: 16, paddingHorizontal: 16 },
-  strip: { paddingVertical: 10, gap: 10 },
+  // Room above for the delete buttons' touch, which reaches past the thumbnails.
+  strip: { paddingTop: 24, paddingBottom: 10, paddingRight: 24, gap: 10 },
   thumb: { width: 80, height: 80 },
   thumbImage: { width: 80, height: 80, borderRadius: 6, backgroundColor: '#444' },
-  failed: {
-    ...FILL,
-    borderRadius: 6,
-    backgroundColor: 'rgba(231, 76, 60, 0.6)',
-    alignItems: 'center',
-    justifyContent: 'center',
+  onPhone: {
+    position: 'absolute',
+    left: 4,
+    bottom: 4,
+    padding: 2,
+    borderRadius: 4,
+    backgroundColor: 'rgba(0, 0, 0, 0.6)',
   },
   saving: { ...FILL },
+  // 48 across for the finger, centred where the drawn button is.
+  closeTarget: { position: 'absolute', top: -19, right: -19, width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   close: {
-    position: 'absolute',
-    top: -6,
-    right: -6,
     width: 22,
     height: 22,
     borderRadius: 11,
@@ -289,6 +311,7 @@ const styles = StyleSheet.create({
     borderRadius: 30,
     paddingVertical: 16,
   },
+  captureNotReady: { opacity: 0.5 },
   spinner: { marginRight: 10 },
   captureText: { color: backgroundColor, fontSize: 17, fontWeight: 'bold' },
 });

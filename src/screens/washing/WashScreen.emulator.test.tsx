@@ -11,12 +11,14 @@ import { installPlatform } from '@/platform';
 import { createEmulatorBackend, type EmulatorBackend } from '@/platform/emulator';
 import type { SocketConstructor } from '@/platform/emulator/socket';
 import { createMemoryPlatform } from '@/platform/memory';
+import { outbox } from '@/services/outbox';
 import { renderScreen } from '@test/render';
 
 import WashScreen from './WashScreen';
 
 // The wash screen against the real emulator: its listener over the documents socket and
-// two quick presses of the plus button, each one atomic increment at the database.
+// two quick presses of the plus button, each kept on the phone and sent as one atomic
+// increment at the database.
 
 declare const nodeFetch: typeof globalThis.fetch;
 jest.setTimeout(30_000);
@@ -85,6 +87,7 @@ it('counts both of two quick presses of the plus button', async () => {
   expect(await screen.findByLabelText('Restante: 40', {}, { timeout: 10_000 })).toBeTruthy();
   expect(screen.getByLabelText('Max: 30')).toBeTruthy();
   await waitFor(() => expect(screen.getAllByText('Actualizado tiempo restante').length).toBeGreaterThan(0));
+  await outbox().idle();
   const stored = (await backend.documents.get(backend.documents.doc(`orders/${orderId}`))).data()!;
   expect(stored.time_delta).toBe(10);
 });

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { PermissionError } from '@/platform/memory';
+import { makeAuthUser, PermissionError } from '@/platform/memory';
 import { Timestamp } from '@/platform/emulator';
 import { OrderStatus } from '@/services/orderTypes';
 import { renderScreen } from '@test/render';
@@ -36,6 +36,7 @@ beforeEach(() => {
   // The documents double delivers in microtasks, which stay real.
   jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick'] });
   jest.setSystemTime(NOW);
+  testPlatform().auth.setUser(makeAuthUser('w1'));
 });
 afterEach(() => jest.useRealTimers());
 
@@ -123,11 +124,11 @@ describe('more or less time', () => {
     expect(stored().time_delta).toBe(-5);
   });
 
-  it('says so when the change cannot be stored', async () => {
+  it('says so when the phone can’t keep the change', async () => {
     seedOrder({ time_delta: 5 });
     show();
     await remaining('23');
-    docs().setRule((op, path) => (op === 'write' && path === 'orders/o1' ? new PermissionError() : null));
+    testPlatform().storage.writeErrors.push(new Error('sin espacio'));
     fireEvent.press(screen.getByLabelText('Agregar 5 minutos'));
     expect(await screen.findByText(SAVE_FAILED)).toBeTruthy();
     expect(stored().time_delta).toBe(5);
@@ -167,11 +168,11 @@ describe('the end of the wash', () => {
     ]);
   });
 
-  it('stays silently when the end cannot be stored', async () => {
+  it('stays silently when the phone can’t keep the end', async () => {
     seedOrder();
     const { navigation } = show();
     await remaining('18');
-    docs().setRule((op, path) => (op === 'write' && path === 'orders/o1' ? new PermissionError() : null));
+    testPlatform().storage.writeErrors.push(new Error('sin espacio'));
     fireEvent.press(screen.getByRole('button', { name: 'TERMINAR LAVADO' }));
     fireEvent.press(screen.getByText('Terminar'));
     expect(await screen.findByRole('button', { name: 'TERMINAR LAVADO' })).toBeEnabled();
@@ -181,17 +182,17 @@ describe('the end of the wash', () => {
   });
 
   it.each([
-    ['cancelled while the dialog is open', OrderStatus.IN_PROGRESS, OrderStatus.CANCELLED],
-    ['finished elsewhere while the dialog is open', OrderStatus.IN_PROGRESS, OrderStatus.FINISHED],
-    ['already cancelled when the screen opened', OrderStatus.CANCELLED, OrderStatus.CANCELLED],
-  ])('keeps an order %s', async (_case, before, after) => {
+    ['cancelled while the dialog is open', OrderStatus.IN_PROGRESS, OrderStatus.CANCELLED, 'El lavado fue cancelado'],
+    ['finished elsewhere while the dialog is open', OrderStatus.IN_PROGRESS, OrderStatus.FINISHED, 'El lavado ya terminó'],
+    ['already cancelled when the screen opened', OrderStatus.CANCELLED, OrderStatus.CANCELLED, 'El lavado fue cancelado'],
+  ])('keeps an order %s, saying what happened', async (_case, before, after, message) => {
     seedOrder({ status: before });
     const { navigation } = show();
     await remaining('18');
     fireEvent.press(screen.getByRole('button', { name: 'TERMINAR LAVADO' }));
     await act(async () => docs().seed('orders/o1', { status: after }));
     fireEvent.press(screen.getByText('Terminar'));
-    expect(await screen.findByText(SAVE_FAILED)).toBeTruthy();
+    expect(await screen.findByText(message)).toBeTruthy();
     expect(stored().status).toBe(after);
     expect(navigation.calls).toEqual([]);
   });

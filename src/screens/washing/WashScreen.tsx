@@ -13,6 +13,8 @@ import { Theme } from '@/lib/theme';
 import { useShown } from '@/lib/useShown';
 import { OrderService } from '@/services/OrderService';
 import { OrderStatus } from '@/services/orderTypes';
+import { staleStepText } from '@/screens/orders/orderDetailRules';
+import { PendingBar } from '@/screens/orders/PendingBar';
 import { useLiveOrder } from '@/screens/orders/useLiveOrder';
 
 import { remainingMinutes } from './washRules';
@@ -28,9 +30,10 @@ const text = (v: unknown) => (typeof v === 'string' ? v : v === undefined || v =
 /**
  * The wash under way: the customer's card, the minutes left of the service time and the
  * service time itself, 5 minutes more or less at a press, and the end of the wash that
- * leads to the after photos. The figure is worked out from the stored start, so nothing
- * of the countdown lives on the phone; it follows every change of the order at once and
- * otherwise moves once a minute.
+ * leads to the after photos. The figure is worked out from the stored start (the phone's
+ * time of the start while the backend doesn't have it yet), so nothing of the countdown
+ * lives on the phone; it follows every change of the order at once and otherwise moves
+ * once a minute. The minutes and the end are kept on the phone and sent when they can be.
  */
 export default function WashScreen() {
   const navigation = useNavigation();
@@ -91,7 +94,7 @@ export default function WashScreen() {
       const status = deliveredStatus.current;
       if (status !== offeredFor || (status !== undefined && FINAL.includes(status))) {
         log.warn('end_wash_stale', { offeredFor, now: status });
-        flash(SAVE_FAILED, 'error', 1000);
+        flash(staleStepText(status, SAVE_FAILED), 'error', 1000);
         return;
       }
       log.info('end_wash', order);
@@ -110,6 +113,7 @@ export default function WashScreen() {
 
   return (
     <View style={styles.root}>
+      <PendingBar orderId={orderId} onAcknowledged={() => orderId && navigate('OrderDetailScreen', { orderId })} />
       {order && client ? (
         <CustomerCard
           picture={text(client.picture) || undefined}
@@ -122,14 +126,8 @@ export default function WashScreen() {
       ) : null}
 
       <View style={styles.figures}>
-        <View style={styles.column} accessible accessibilityLabel={`Restante: ${remainingText}`}>
-          <Text style={styles.figure}>{remainingText}</Text>
-          <Text style={styles.label}>Restante</Text>
-        </View>
-        <View style={styles.column} accessible accessibilityLabel={`Max: ${maxText}`}>
-          <Text style={styles.figure}>{maxText}</Text>
-          <Text style={styles.label}>Max</Text>
-        </View>
+        <Figure value={remainingText} label="Restante" />
+        <Figure value={maxText} label="Max" />
       </View>
 
       <View style={styles.timeButtons}>
@@ -166,13 +164,27 @@ export default function WashScreen() {
   );
 }
 
+/** A figure over its label, read as "Restante: 18"; each on one line, shrunk to its half of the screen when the phone's font is larger. */
+function Figure({ value, label }: { value: string; label: string }) {
+  return (
+    <View style={styles.column} accessible accessibilityLabel={`${label}: ${value}`}>
+      <Text style={styles.figure} numberOfLines={1} adjustsFontSizeToFit>
+        {value}
+      </Text>
+      <Text style={styles.label} numberOfLines={1} adjustsFontSizeToFit>
+        {label}
+      </Text>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor },
   header: { backgroundColor, borderBottomWidth: 0, elevation: 0, shadowOpacity: 0 },
   headerTitle: { color: primary, fontWeight: 'bold' },
-  headerButton: { paddingHorizontal: 12, paddingVertical: 6 },
+  headerButton: { minWidth: 48, minHeight: 48, paddingHorizontal: 12, alignItems: 'center', justifyContent: 'center' },
   figures: { flex: 1, flexDirection: 'row', alignItems: 'center' },
-  column: { flex: 1, alignItems: 'center' },
+  column: { flex: 1, alignItems: 'center', paddingHorizontal: 8 },
   figure: { fontSize: 60, fontWeight: 'bold', color: primary },
   label: { fontSize: 30, color: 'white' },
   timeButtons: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 16, marginBottom: 16, gap: 12 },

@@ -1,0 +1,30 @@
+import type { Page } from '@playwright/test';
+
+import { expect, waitForText } from './fixtures';
+
+/**
+ * Takes `count` photos with the camera of the photo screen shown; each is in the strip once
+ * the phone has kept it. "Capturar Foto" does nothing until the preview is ready, which is
+ * after the camera's code has loaded (on first use) and its stream has started.
+ */
+export async function takePhotos(page: Page, count: number) {
+  const capture = page.getByRole('button', { name: 'Capturar Foto' });
+  await expect
+    .poll(() => page.evaluate(() => Boolean(document.querySelector('video')?.srcObject)), { timeout: 30_000 })
+    .toBe(true);
+  for (let i = 0; i < count; i++) {
+    const before = await page.getByLabel(/^Foto \d+ /).count();
+    await capture.click();
+    await expect(page.getByLabel(/^Foto \d+ /)).toHaveCount(before + 1);
+  }
+}
+
+/** On the wash screen: five minutes more, seen in "Restante", then "TERMINAR LAVADO" confirmed. */
+export async function fiveMoreAndEnd(page: Page) {
+  const before = Number((await page.getByLabel(/^Restante: /).getAttribute('aria-label'))!.split(': ')[1]);
+  await page.getByRole('button', { name: 'Agregar 5 minutos' }).click();
+  await waitForText(page, 'Actualizado tiempo restante');
+  await expect(page.getByLabel(`Restante: ${before + 5}`)).toBeVisible();
+  await page.getByRole('button', { name: 'TERMINAR LAVADO' }).click();
+  await page.getByRole('button', { name: 'Terminar', exact: true }).click();
+}

@@ -1,0 +1,42 @@
+/**
+ * The demo behaves like the company's backend: a wash the washer closes puts its earning in
+ * the wallet, once, and tells the washer's device.
+ */
+import type { Session } from '../../emulator/src/testkit';
+
+import { check, type Running } from './harness';
+
+interface Movement {
+  type: string;
+  orderId?: string;
+  washerEarn: number;
+}
+
+export async function demoWallet(r: Running, ana: Session): Promise<void> {
+  const { emu } = r;
+  const order = await emu.assignedOrder(ana);
+  await emu.operator('POST', `/orders/${order}/pay`);
+  await emu.operator('POST', `/orders/${order}/fields`, { set: { status: 10, in_progress_at: 'now', end_wash_at: 'now' } });
+  const earn = (await emu.operator('GET', `/orders/${order}`)).json.washerEarn as number;
+  const device = await emu.device(ana, `demo-billetera-${process.pid}`);
+
+  // The closing write, as the app sends it, twice: a replay after a lost reply.
+  const docs = await emu.documents(ana);
+  const close = { end: true, status: 11, end_wash_at: { $serverTimestamp: true } };
+  const replies = [await docs.request({ op: 'merge', path: `orders/${order}`, data: close }), await docs.request({ op: 'merge', path: `orders/${order}`, data: close })];
+  docs.close();
+  const pushed = await device.next((m) => m.op === 'notification' && m.data.type === '11', 5000).then(
+    () => true,
+    () => false,
+  );
+  device.close();
+
+  const week = 'startDate=1970-01-01T00:00:00Z&endDate=2100-01-01T00:00:00Z&timezoneOffset=-3';
+  const wallet = (await emu.api('GET', `/washer/${ana.uid}/wallet?${week}`, ana)).json.data as { transactions: Movement[] };
+  const movements = wallet.transactions.filter((m) => m.orderId === order);
+  check(
+    "a closed wash: the washer's earning in the wallet once, and a wallet push",
+    replies.every((x) => x.ok) && movements.length === 1 && movements[0].type === 'order' && movements[0].washerEarn === earn && pushed,
+    `closing written ${replies.filter((x) => x.ok).length} times; ${movements.length} movement${movements.length === 1 ? '' : 's'} for the order${movements[0] ? ` (${movements[0].type}, ${movements[0].washerEarn} of an earning of ${earn})` : ''}; ${pushed ? 'a' : 'no'} wallet push`,
+  );
+}

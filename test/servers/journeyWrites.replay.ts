@@ -1,0 +1,118 @@
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { decodeValue } from '@/platform/emulator/values';
+import { createFirebaseBackend, type FirebaseBackend } from '@/platform/firebase';
+import type { DocumentData, DocumentsPort } from '@/platform/types';
+
+import type { RecordedWrite } from '../../emulator/src/writeLog';
+
+// Every document write the app made in the browser journeys, replayed against firestore.rules
+// on the Cloud Firestore emulator, as the same user and in order: a write the app makes that
+// the production rules refuse would strand a washer in production while every journey is
+// green. The test command records the writes (the journeys' emulators, E2E_RECORD_WRITES)
+// and runs this after them with JOURNEY_WRITES naming that folder.
+//
+// Before each write, the documents the emulator's rules judged it on are laid down as the
+// backend (past the rules) exactly as they were stored then; the write itself goes through the
+// app's Firebase adapter, signed in as the washer who made it. The emulator's file addresses
+// become Cloud Storage's for the same file, as the Firebase build's photos carry them.
+
+jest.setTimeout(120_000);
+
+const dir = process.env.JOURNEY_WRITES;
+if (!dir || !fs.existsSync(dir)) {
+  throw new Error('JOURNEY_WRITES names no folder of recorded writes: the test command records them with the browser journeys');
+}
+const journeys = fs
+  .readdirSync(dir)
+  .filter((f) => f.endsWith('.jsonl'))
+  .sort()
+  .map((file) => ({
+    file,
+    writes: fs
+      .readFileSync(path.join(dir, file), 'utf8')
+      .split('\n')
+      .filter(Boolean)
+      .map((line) => JSON.parse(line) as RecordedWrite),
+  }));
+
+const [host, port] = (process.env.SERVERS_FIRESTORE ?? '').split(':');
+if (!port) throw new Error('SERVERS_FIRESTORE is not set: run this with jest.servers.config.js');
+
+/** The emulator's address of a stored file, as Cloud Storage gives the same file's (getDownloadURL). */
+function inCloudStorage(url: unknown, bucket: string): unknown {
+  const m = typeof url === 'string' ? /\/files\/orders\/([^/?#]+)\?token=([A-Za-z0-9_-]+)$/.exec(url) : null;
+  if (!m) return url;
+  const h = createHash('sha256').update(m[2]).digest('hex');
+  const token = `${h.slice(0, 8)}-${h.slice(8, 12)}-4${h.slice(13, 16)}-8${h.slice(17, 20)}-${h.slice(20, 32)}`;
+  return `https://firebasestorage.googleapis.com/v0/b/${bucket}/o/orders%2F${m[1]}?alt=media&token=${token}`;
+}
+
+/** A value of the wire as the documents port takes it: tags as the shared classes, write tags as the port's own. */
+function portValue(v: unknown, docs: DocumentsPort): unknown {
+  if (Array.isArray(v)) return v.map((x) => portValue(x, docs));
+  if (v === null || typeof v !== 'object') return v;
+  const tagged = v as Record<string, unknown>;
+  if (tagged.$serverTimestamp === true) return docs.serverTimestamp();
+  if (typeof tagged.$increment === 'number') return docs.increment(tagged.$increment);
+  if ('$geo' in tagged || '$ts' in tagged || '$ref' in tagged) return decodeValue(v);
+  return Object.fromEntries(Object.entries(tagged).map(([k, x]) => [k, portValue(x, docs)]));
+}
+
+function fields(data: Record<string, unknown>, docs: DocumentsPort, bucket: string): DocumentData {
+  const out = portValue(data, docs) as DocumentData;
+  if ('downloadURL' in out) out.downloadURL = inCloudStorage(out.downloadURL, bucket);
+  return out;
+}
+
+let apps = 0;
+const replayed: number[] = [];
+
+afterAll(() => {
+  const writes = replayed.reduce((a, b) => a + b, 0);
+  console.log(`${writes} document writes of ${replayed.length} journeys replayed on firestore.rules, all allowed`);
+});
+
+it('has the journeys’ writes to replay', () => {
+  expect(journeys.reduce((n, j) => n + j.writes.length, 0)).toBeGreaterThan(0);
+});
+
+describe.each(journeys.filter((j) => j.writes.length > 0).map((j) => [j.file, j] as const))('the writes of %s', (_file, journey) => {
+  const projectId = `demo-tervane-replay-${++apps}`;
+  const settings = { apiKey: 'demo-api-key', authDomain: `${projectId}.firebaseapp.com`, projectId, storageBucket: `${projectId}.appspot.com`, appId: '1:1:web:1' };
+  const open: FirebaseBackend[] = [];
+  const app = (mockUserToken: 'owner' | { sub: string }) => {
+    const b = createFirebaseBackend(settings, { name: `${projectId}-${open.length}`, emulators: { firestore: { host, port: Number(port), mockUserToken } } });
+    open.push(b);
+    return b;
+  };
+  afterAll(() => Promise.all(open.map((b) => b.dispose())));
+
+  it('are all allowed', async () => {
+    const owner = app('owner').documents;
+    const asUser = new Map<string, DocumentsPort>();
+    const refused: string[] = [];
+    for (const [i, w] of journey.writes.entries()) {
+      // The documents as the emulator held them when it judged the write.
+      for (const [p, stored] of Object.entries(w.before)) {
+        const gone = await fetch(`http://${host}:${port}/v1/projects/${projectId}/databases/(default)/documents/${p}`, {
+          method: 'DELETE',
+          headers: { Authorization: 'Bearer owner' },
+        });
+        if (!gone.ok) throw new Error(`could not clear ${p}: HTTP ${gone.status}`);
+        if (stored) await owner.merge(owner.doc(p), fields(stored, owner, settings.storageBucket));
+      }
+      if (!asUser.has(w.uid)) asUser.set(w.uid, app({ sub: w.uid }).documents);
+      const docs = asUser.get(w.uid)!;
+      try {
+        await docs.merge(docs.doc(w.path), fields(w.data, docs, settings.storageBucket));
+      } catch (e) {
+        refused.push(`#${i + 1} ${w.path} ${JSON.stringify(w.data)}: ${(e as { code?: string }).code ?? e}`);
+      }
+    }
+    expect(refused).toEqual([]);
+    replayed.push(journey.writes.length);
+  });
+});
