@@ -1,8 +1,8 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { navigate } from '@/app/navigation/RootNavigation';
 import { MaterialIcons } from '@/components/icons';
 import { Theme } from '@/lib/theme';
+import { navigate } from '@/navigation/RootNavigation';
 import { outbox, refusalText } from '@/services/outbox';
 
 import { keptStageText, keptTarget, shownKept } from './keptOrderRules';

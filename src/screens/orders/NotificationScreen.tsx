@@ -3,8 +3,6 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { AnimatedCircularProgress } from 'react-native-circular-progress';
 
-import { navigate } from '@/app/navigation/RootNavigation';
-import type { RouteParams } from '@/app/navigation/routes';
 import { RouteMap } from '@/components/RouteMap';
 import { pointText } from '@/components/routeMapUrl';
 import { moveAccessibilityFocus } from '@/lib/accessibilityFocus';
@@ -13,6 +11,8 @@ import { log } from '@/lib/log';
 import { Theme } from '@/lib/theme';
 import { useLatest } from '@/lib/useLatest';
 import { useShown } from '@/lib/useShown';
+import { navigate } from '@/navigation/RootNavigation';
+import type { RouteParams } from '@/navigation/routes';
 import { platform, type LoopingSound } from '@/platform';
 import { Config } from '@/services/Config';
 import { OrderService } from '@/services/OrderService';

@@ -2,8 +2,6 @@ import { useNavigation, useRoute, type RouteProp } from '@react-navigation/nativ
 import { useEffect, useLayoutEffect, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { navigate } from '@/app/navigation/RootNavigation';
-import type { RouteParams } from '@/app/navigation/routes';
 import { ConfirmDialog } from '@/components/ConfirmDialog';
 import { CustomerCard } from '@/components/CustomerCard';
 import { MaterialIcons } from '@/components/icons';
@@ -15,6 +13,8 @@ import { decodePolyline, isMapPoint } from '@/lib/maps';
 import { Theme } from '@/lib/theme';
 import { useLatest } from '@/lib/useLatest';
 import { useShown } from '@/lib/useShown';
+import { navigate } from '@/navigation/RootNavigation';
+import type { RouteParams } from '@/navigation/routes';
 import { platform, type MapMarker, type MapPoint, type MapTrip } from '@/platform';
 import { CategoryCatalog, type Category } from '@/services/CategoryCatalog';
 import { Config } from '@/services/Config';

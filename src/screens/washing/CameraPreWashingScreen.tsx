@@ -2,8 +2,6 @@ import { useIsFocused, useNavigation, useRoute, type RouteProp } from '@react-na
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { navigate } from '@/app/navigation/RootNavigation';
-import type { RouteParams } from '@/app/navigation/routes';
 import { ConfirmDialog } from '@/components/ConfirmDialog';
 import { MaterialIcons } from '@/components/icons';
 import { flash } from '@/lib/flash';
@@ -11,6 +9,8 @@ import { log } from '@/lib/log';
 import { Theme } from '@/lib/theme';
 import { useLatest } from '@/lib/useLatest';
 import { useShown } from '@/lib/useShown';
+import { navigate } from '@/navigation/RootNavigation';
+import type { RouteParams } from '@/navigation/routes';
 import { platform, type CameraHandle } from '@/platform';
 import { PendingBar } from '@/screens/orders/PendingBar';
 import { useKeptOrder } from '@/screens/orders/useOutbox';

@@ -2,8 +2,6 @@ import { useNavigation, useRoute, type RouteProp } from '@react-navigation/nativ
 import { useEffect, useLayoutEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { goBack, navigate } from '@/app/navigation/RootNavigation';
-import type { RouteParams } from '@/app/navigation/routes';
 import { ConfirmDialog } from '@/components/ConfirmDialog';
 import { CustomerCard } from '@/components/CustomerCard';
 import { MaterialIcons } from '@/components/icons';
@@ -11,6 +9,8 @@ import { flash } from '@/lib/flash';
 import { log } from '@/lib/log';
 import { Theme } from '@/lib/theme';
 import { useShown } from '@/lib/useShown';
+import { goBack, navigate } from '@/navigation/RootNavigation';
+import type { RouteParams } from '@/navigation/routes';
 import { staleStepText } from '@/screens/orders/orderDetailRules';
 import { PendingBar } from '@/screens/orders/PendingBar';
 import { useLiveOrder } from '@/screens/orders/useLiveOrder';
