@@ -4,10 +4,10 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { AnimatedCircularProgress } from 'react-native-circular-progress';
 
 import { RouteMap } from '@/components/RouteMap';
-import { pointText } from '@/components/routeMapUrl';
 import { moveAccessibilityFocus } from '@/lib/accessibilityFocus';
 import { flash } from '@/lib/flash';
 import { log } from '@/lib/log';
+import { pointText } from '@/lib/maps';
 import { Theme } from '@/lib/theme';
 import { useLatest } from '@/lib/useLatest';
 import { useShown } from '@/lib/useShown';

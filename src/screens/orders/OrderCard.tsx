@@ -5,9 +5,9 @@ import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'r
 import { ConfirmDialog } from '@/components/ConfirmDialog';
 import { Ionicons, MaterialIcons } from '@/components/icons';
 import { RouteMap } from '@/components/RouteMap';
-import { pointText } from '@/components/routeMapUrl';
 import { listTimeText } from '@/lib/dates';
 import { flash } from '@/lib/flash';
+import { pointText } from '@/lib/maps';
 import { navigate } from '@/navigation/RootNavigation';
 import { Config } from '@/services/Config';
 import { OrderStatus, type OrderEntry } from '@/services/orderTypes';
