@@ -7,7 +7,6 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { Worker } from 'node:worker_threads';
 
 import { Emu, type Client, type Session } from '../../emulator/src/testkit';
 
@@ -135,19 +134,21 @@ export function descriptors(pid: number): number {
 
 // ------------------------------------------------------------------ /health, probed from a thread of its own
 
+// The probe runs in a process of its own: a flood's client (hundreds of MB written into sockets
+// at once) stalls its own process, and a probe beside it would count that stall as the emulator's.
 const PROBE = `
-const { parentPort, workerData } = require('node:worker_threads');
 const http = require('node:http');
+const url = process.argv[1];
 const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
 let running = true;
 const samples = [];
 let failures = 0;
 let worst = { ms: 0, at: 0 };
 const start = performance.now();
-parentPort.on('message', () => { running = false; });
+process.on('message', () => { running = false; });
 const once = () => new Promise((resolve) => {
   const t0 = performance.now();
-  const req = http.get(workerData.url + '/health', { agent, timeout: 5000 }, (res) => {
+  const req = http.get(url + '/health', { agent, timeout: 5000 }, (res) => {
     res.resume();
     res.on('end', () => {
       const ms = performance.now() - t0;
@@ -161,7 +162,7 @@ const once = () => new Promise((resolve) => {
 });
 (async () => {
   while (running) { await once(); await new Promise((r) => setTimeout(r, 20)); }
-  parentPort.postMessage({ samples, failures, worstAt: worst.at });
+  process.send({ samples, failures, worstAt: worst.at }, () => process.exit(0));
 })();
 `;
 
@@ -176,17 +177,17 @@ interface HealthFigures {
 }
 
 function probeHealth(url: string): { stop(): Promise<HealthFigures> } {
-  const worker = new Worker(PROBE, { eval: true, workerData: { url } });
+  const probe = spawn(process.execPath, ['-e', PROBE, url], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
   const done = new Promise<HealthFigures>((resolve) =>
-    worker.once('message', ({ samples, failures, worstAt }: { samples: number[]; failures: number; worstAt: number }) => {
+    probe.once('message', (m) => {
+      const { samples, failures, worstAt } = m as { samples: number[]; failures: number; worstAt: number };
       const s = [...samples].sort((a, b) => a - b);
       resolve({ n: s.length, p50: percentile(s, 50), p99: percentile(s, 99), max: s[s.length - 1] ?? NaN, maxAt: worstAt, failures });
-      void worker.terminate();
     }),
   );
   return {
     stop() {
-      worker.postMessage('stop');
+      probe.send('stop');
       return done;
     },
   };
