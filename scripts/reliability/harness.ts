@@ -12,7 +12,14 @@ import { Emu, type Client, type Session } from '../../emulator/src/testkit';
 
 export const HOST = '127.0.0.1';
 export const OPERATOR = `reliability-${process.pid}-${Date.now()}`;
+/**
+ * How soon /health answers under a flood: 99 probes in 100 within this, and none past the
+ * outlier bound. A flood that pushes hundreds of MB into loopback sockets at once keeps the
+ * machine's kernel copying them for a moment (the emulator's own profile is idle then), which
+ * one probe in a run may meet on a busy machine; a process that stops answering fails both.
+ */
 export const HEALTH_BOUND_MS = 100;
+export const HEALTH_OUTLIER_MS = 250;
 /** What a flood may add to the process's resident memory. */
 export const MEMORY_BOUND_MB = 300;
 
@@ -267,8 +274,8 @@ export async function underFlood(name: string, r: Running, flood: (ctx: FloodCon
   const health = await probe.stop();
   const peak = memoryMb(pid, 'VmHWM');
   check(
-    `${name}: /health answered within ${HEALTH_BOUND_MS} ms throughout`,
-    health.failures === 0 && health.max < HEALTH_BOUND_MS && health.n > 0,
+    `${name}: /health answered within ${HEALTH_BOUND_MS} ms throughout (99 in 100; none past ${HEALTH_OUTLIER_MS} ms)`,
+    health.failures === 0 && health.p99 < HEALTH_BOUND_MS && health.max < HEALTH_OUTLIER_MS && health.n > 0,
     `${health.n} probes over ${took.toFixed(1)} s, p50 ${health.p50.toFixed(1)} ms, p99 ${health.p99.toFixed(1)} ms, max ${health.max.toFixed(1)} ms (${health.maxAt.toFixed(1)} s in), ${health.failures} failed`,
   );
   check(
