@@ -1,8 +1,9 @@
-// Metro: Expo's defaults, plus a guard on what the app's own code imports and what the
-// libraries would bundle for nothing. The rules below are keyed on the libraries' own file
+// Metro: Expo's defaults, plus the stand-ins for what the libraries would bundle for nothing
+// (what the app's own code may import is the linter's: eslint.config.mjs). The rules below are keyed on the libraries' own file
 // paths, so those libraries are pinned exactly in package.json, and scripts/check-bundles.mjs
 // checks after every export that each rule still takes effect.
 const path = require('path');
+
 const { getDefaultConfig } = require('expo/metro-config');
 
 const { checkPlatform } = require('./plugins/buildSettings');
@@ -10,9 +11,6 @@ const { checkPlatform } = require('./plugins/buildSettings');
 const config = getDefaultConfig(__dirname);
 const nodeModules = `${path.sep}node_modules${path.sep}`;
 
-// A family of '@expo/vector-icons' brings its whole glyph map (up to 60 KB of the bundle;
-// the package's own entry all seventeen, 440 KB): the app draws its icons from
-// src/components/icons.ts, with the glyphs it uses.
 const resolveRequest = config.resolver.resolveRequest;
 const RN_ENTRY = new Set(['react-native', 'react-native-web', 'react-native-web/dist/index']);
 const CJS_RN_USERS = [
@@ -20,16 +18,8 @@ const CJS_RN_USERS = [
   `${nodeModules}@react-native-community${path.sep}slider${path.sep}`,
   `${nodeModules}@react-navigation${path.sep}stack${path.sep}lib${path.sep}module${path.sep}views${path.sep}InteractionManager.js`,
 ];
-const iconsModule = path.join(__dirname, 'src', 'components', 'icons.ts');
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   checkPlatform(platform, process.env);
-  const appCode = !context.originModulePath.includes(nodeModules);
-  const iconsOwn = context.originModulePath === iconsModule && /\/(createIconSet|[A-Za-z]+\.ttf)$/.test(moduleName);
-  if (appCode && /^@expo\/vector-icons(\/|$)/.test(moduleName) && !iconsOwn) {
-    throw new Error(
-      `${context.originModulePath}: draw icons from '@/components/icons' (add the glyph there), not from '${moduleName}'`,
-    );
-  }
   // react-native-calendars reaches for moment (60 KB) only to format the agenda's day titles
   // when given `useMoment`, which the agenda never is: it formats its own titles.
   if (moduleName === 'moment' && context.originModulePath.endsWith(`react-native-calendars${path.sep}src${path.sep}momentResolver.js`)) {

@@ -3,7 +3,6 @@ import path from 'node:path';
 import { expect, test as base, type Locator, type Page } from '@playwright/test';
 
 import { startEmulator } from '../emulator/src/server';
-
 import { webDir } from './webDir';
 
 /**

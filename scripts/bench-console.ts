@@ -65,7 +65,11 @@ async function main() {
         }
         if (e.event !== 'changes') continue;
         const data = JSON.parse(e.data);
-        for (const w of [...waiting]) if (w.test(data)) waiting.splice(waiting.indexOf(w), 1) && w.resolve();
+        for (const w of [...waiting]) {
+          if (!w.test(data)) continue;
+          waiting.splice(waiting.indexOf(w), 1);
+          w.resolve();
+        }
       }
     }
   })().catch(() => undefined);

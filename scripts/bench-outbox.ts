@@ -16,8 +16,8 @@ import path from 'node:path';
 
 import { chromium, type CDPSession, type Page } from '@playwright/test';
 
-import { startEmulator } from '../emulator/src/server';
 import { OperatorClient } from '../e2e/fixtures';
+import { startEmulator } from '../emulator/src/server';
 
 const args = new Map<string, string>();
 for (let i = 2; i < process.argv.length; i += 2) args.set(process.argv[i].replace(/^--/, ''), process.argv[i + 1]);

@@ -25,7 +25,6 @@ import fs from 'node:fs';
 import os from 'node:os';
 
 import { Emu } from '../emulator/src/testkit';
-
 import { consoleFeedCost } from './reliability/consoleFeed';
 import { crossWasher } from './reliability/crossWasher';
 import { demoWallet } from './reliability/demo';

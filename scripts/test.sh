@@ -102,6 +102,7 @@ replay_writes() {
 
 echo "Checks (a stage's output shows only when it fails):"
 stage "type check" npx tsc --noEmit
+stage "lint" npx eslint . --max-warnings 0
 stage "unit and component tests" npx jest --ci ${JEST_MAX_WORKERS:+--maxWorkers=$JEST_MAX_WORKERS}
 stage "the same on another day" another_day
 # The adapters against real servers (ours, Firebase's Auth and Firestore emulators, Storage's

@@ -61,7 +61,7 @@ export function fakeBackend(base: string): FakeBackend {
       if (signal?.aborted) reject(new DOMException('The operation was aborted.', 'AbortError'));
       signal?.addEventListener('abort', () => reject(new DOMException('The operation was aborted.', 'AbortError')));
     });
-    let reply: Reply = await Promise.race([answer, aborted]);
+    const reply: Reply = await Promise.race([answer, aborted]);
     if (reply instanceof Error) throw new TypeError(`Network request failed: ${reply.message}`);
     const text = typeof reply === 'string' ? reply : JSON.stringify(reply);
     return { status: 200, ok: true, text: async () => text, json: async () => JSON.parse(text) } as unknown as Response;

@@ -3,13 +3,13 @@ import { createNavigationContainerRef, NavigationContainer } from '@react-naviga
 import { createStackNavigator } from '@react-navigation/stack';
 import { act, fireEvent, render, type RenderOptions } from '@testing-library/react-native';
 import type { ComponentType, ReactElement } from 'react';
-import type { ReactTestInstance } from 'react-test-renderer';
 import { MenuProvider } from 'react-native-popup-menu';
 import { Provider } from 'react-redux';
+import type { ReactTestInstance } from 'react-test-renderer';
 
 import { setNavigationSink } from '@/app/navigation/RootNavigation';
-import { FlashHost } from '@/components/FlashHost';
 import type { RouteName } from '@/app/navigation/routes';
+import { FlashHost } from '@/components/FlashHost';
 import { createAppStore, type AppStore, type RootState } from '@/store';
 
 export interface NavigationRecord {

@@ -5,9 +5,9 @@ import { after, before, describe, it } from 'node:test';
 
 import { Auth } from './auth';
 import { AccountBudgets, UploadQuota } from './budgets';
+import { EventReader } from './console/view.mjs';
 import { ConsoleFeed, FEED_LIMITS } from './consoleFeed';
 import { Faults } from './operatorControls';
-import { EventReader } from './console/view.mjs';
 import { PushHub } from './push';
 import { Rules } from './rules';
 import type { Services } from './services';

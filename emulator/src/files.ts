@@ -30,6 +30,8 @@ interface FileRow {
 export function fileName(parts: string[]): { folder: string; name: string } {
   if (parts.length !== 2) throw new HttpError(400, 'invalid-name', 'La ruta del archivo debe ser /files/<carpeta>/<nombre>');
   const [folder, name] = parts;
+  // A NUL would cut the name short where the operating system reads it.
+  // eslint-disable-next-line no-control-regex
   const bad = (s: string) => !NAME.test(s) || s.includes('..') || /[\\/\u0000]/.test(s);
   if (bad(folder) || bad(name)) throw new HttpError(400, 'invalid-name', 'El nombre del archivo no es válido');
   return { folder, name };

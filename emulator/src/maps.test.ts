@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
-import zlib from 'node:zlib';
 import { after, before, describe, it } from 'node:test';
+import zlib from 'node:zlib';
 
 import { decodePolyline, encodePolyline, MapRenderer } from './maps';
 import { Emu } from './testkit';
@@ -176,7 +176,13 @@ describe('map stand-ins', () => {
     const redAt = (png: ReturnType<typeof readPng>) => {
       let sx = 0;
       let n = 0;
-      for (let y = 0; y < png.height; y++) for (let x = 0; x < png.width; x++) if (red(png.pixel(x, y))) (sx += x), n++;
+      for (let y = 0; y < png.height; y++) {
+        for (let x = 0; x < png.width; x++) {
+          if (!red(png.pixel(x, y))) continue;
+          sx += x;
+          n++;
+        }
+      }
       return sx / n;
     };
     assert.ok(Math.abs(redAt(alone) - 100) < 10, 'a lone marker sits in the middle');

@@ -13,7 +13,7 @@ import type { Store } from './store';
  * finds none is dropped (and logged), as a push to a phone that is off would be.
  */
 
-const TOKEN = /^[A-Za-z0-9._:\-]{8,512}$/;
+const TOKEN = /^[A-Za-z0-9._:-]{8,512}$/;
 /** Tokens kept per uid: each app run in a browser makes a new one. */
 const MAX_TOKENS_PER_UID = 20;
 

@@ -8,13 +8,13 @@ import { WebSocketServer } from 'ws';
 
 import { handleApi } from './api';
 import { Auth, AuthError, randomToken } from './auth';
+import { AccountBudgets, ByteBudget, UploadQuota } from './budgets';
 import { answerClientErrorsInTurns } from './clientErrors';
 import { serveConsole } from './console';
 import { ConsoleFeed } from './consoleFeed';
+import { DEFAULT_TIME_ZONE, validTimeZone } from './dates';
 import { DocumentsHub } from './documentsSocket';
 import { handleFiles } from './files';
-import { DEFAULT_TIME_ZONE, validTimeZone } from './dates';
-import { AccountBudgets, ByteBudget, UploadQuota } from './budgets';
 import { corsHeaders, DEV_ORIGINS, HttpError, JSON_LIMIT, originAllowed, pathParts, readJsonObject, sendJson, sendText, bearer } from './http';
 import { DEFAULT_LIMITS, type Limits } from './limits';
 import { handleMaps, MapRenderer } from './maps';

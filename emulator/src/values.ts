@@ -37,6 +37,8 @@ export function isTagged(v: unknown): boolean {
 }
 
 function badSegment(s: string): boolean {
+  // Control characters are refused in a path, as the database refuses them.
+  // eslint-disable-next-line no-control-regex
   return s === '' || s === '.' || s === '..' || s.length > 256 || /[\u0000-\u001f\u007f\\]/.test(s);
 }
 

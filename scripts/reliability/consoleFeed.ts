@@ -5,7 +5,6 @@
  */
 import { PHOTOS_PER_ORDER } from '../../emulator/src/rules';
 import { photoRecord, type Session } from '../../emulator/src/testkit';
-
 import { check, OPERATOR, underFlood, type Running } from './harness';
 
 const WRITES = 1000;

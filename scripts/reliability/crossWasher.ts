@@ -2,8 +2,8 @@
  * Every read and write of one washer on another's data, and every call without a valid
  * token, must be refused, and change nothing.
  */
-import { refusedDoc, refusedReply, tally, check, type Running } from './harness';
 import type { Session } from '../../emulator/src/testkit';
+import { refusedDoc, refusedReply, tally, check, type Running } from './harness';
 
 export async function crossWasher(r: Running, ana: Session, beto: Session, anaOrder: string, betoOrder: string): Promise<void> {
   const { emu } = r;

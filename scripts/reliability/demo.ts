@@ -3,7 +3,6 @@
  * the wallet, once, and tells the washer's device.
  */
 import type { Session } from '../../emulator/src/testkit';
-
 import { check, type Running } from './harness';
 
 interface Movement {

@@ -13,7 +13,6 @@ import path from 'node:path';
 import { EventReader } from '../../emulator/src/console/view.mjs';
 import { PHOTOS_PER_ORDER } from '../../emulator/src/rules';
 import { photoRecord } from '../../emulator/src/testkit';
-
 import { check, counted, OPERATOR, skipped, sleep, startChild, stop, tallyOf, tempDir } from './harness';
 
 const SIZE_MB = 8;

@@ -8,7 +8,6 @@ import net from 'node:net';
 import { DEFAULT_LIMITS } from '../../emulator/src/limits';
 import { encodePolyline } from '../../emulator/src/maps';
 import type { Client, Session } from '../../emulator/src/testkit';
-
 import { check, HOST, sleep, type Running } from './harness';
 
 function zigzag(n: number, width = 4): string {

@@ -7,7 +7,6 @@ import { randomUUID } from 'node:crypto';
 import { PHOTOS_PER_ORDER } from '../../emulator/src/rules';
 import { Store } from '../../emulator/src/store';
 import { photoRecord, type Session } from '../../emulator/src/testkit';
-
 import { check, kill9, sleep, startChild, type Running } from './harness';
 
 const KILL_ROUNDS = 6;

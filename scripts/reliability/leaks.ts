@@ -4,7 +4,6 @@
  * accounts, signs in and calls the API.
  */
 import type { Session } from '../../emulator/src/testkit';
-
 import { check, tally, type Running } from './harness';
 
 /** Origins a browser on this machine may send from, none of them the app's. */

@@ -6,8 +6,8 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { check, deep, OPERATOR, refusedDoc, tally, type Running } from './harness';
 import type { Session } from '../../emulator/src/testkit';
+import { check, deep, OPERATOR, refusedDoc, tally, type Running } from './harness';
 
 
 /** Documents stored by an older version that the checks of today refuse: a list must show around them. */

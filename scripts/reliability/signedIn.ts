@@ -6,7 +6,6 @@ import { randomUUID } from 'node:crypto';
 import net from 'node:net';
 
 import type { Session } from '../../emulator/src/testkit';
-
 import { check, counted, HOST, sleep, tallyOf, type FloodContext, type Running } from './harness';
 
 const MB = 1024 * 1024;

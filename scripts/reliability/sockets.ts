@@ -7,7 +7,6 @@ import type net from 'node:net';
 import { WebSocket } from 'ws';
 
 import type { Client, Session } from '../../emulator/src/testkit';
-
 import { check, descriptors, sleep, type FloodContext, type Running } from './harness';
 
 /** Sockets opened without a token, held by this process at once. */

@@ -1,5 +1,7 @@
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 
+import * as flashModule from '@/lib/flash';
+import { log } from '@/lib/log';
 import { makeAuthUser } from '@/platform/memory';
 import { Config } from '@/services/Config';
 import type { WasherRecord } from '@/services/userTypes';
@@ -8,9 +10,7 @@ import { fakeBackend, type FakeBackend } from '@test/fakeBackend';
 import { testPlatform } from '@test/setup';
 
 import App from './App';
-import * as flashModule from '@/lib/flash';
 import { LOCATION_TASK_OPTIONS } from './location';
-import { log } from '@/lib/log';
 import { navigate, navigationRef } from './navigation/RootNavigation';
 import { beginRegistration } from './registration';
 

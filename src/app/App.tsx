@@ -4,20 +4,20 @@ import { Dimensions, StyleSheet } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
+import { whenFlashWaits } from '@/lib/flash';
+import { log } from '@/lib/log';
+import { Theme } from '@/lib/theme';
 import { platform } from '@/platform';
 import type { AppStore } from '@/store';
 
-import { whenFlashWaits } from '@/lib/flash';
-import { log } from '@/lib/log';
 import { GestureRoot } from './GestureRoot';
 import { documentTitle } from './navigation/documentTitle';
 import { preloadScreens } from './navigation/lazyScreen';
-import { loadLater } from './navigation/screens';
 import { navigationTheme } from './navigation/options';
 import { navigationRef } from './navigation/RootNavigation';
 import ScreenMap from './navigation/ScreenMap';
+import { loadLater } from './navigation/screens';
 import { Startup } from './startup';
-import { Theme } from '@/lib/theme';
 
 // Without known insets (web, tests) the provider would draw nothing until it measured them.
 const safeAreaMetrics = initialWindowMetrics ?? {

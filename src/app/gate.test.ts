@@ -1,7 +1,7 @@
+import * as flashModule from '@/lib/flash';
 import type { WasherRecord } from '@/services/userTypes';
 import { recordNavigation } from '@test/render';
 
-import * as flashModule from '@/lib/flash';
 import { applyGateRule, gateOutcome, MissingRecordError } from './gate';
 
 const complete: WasherRecord = { name: 'Ana', lastname: 'Rojas', email: 'ana@example.com' };

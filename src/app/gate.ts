@@ -1,6 +1,6 @@
+import { flash, type FlashType } from '@/lib/flash';
 import type { WasherRecord } from '@/services/userTypes';
 
-import { flash, type FlashType } from '@/lib/flash';
 import { navigate, shownRoute } from './navigation/RootNavigation';
 
 export type GateOutcome =

@@ -1,10 +1,10 @@
+import * as flashModule from '@/lib/flash';
 import { makeAuthUser } from '@/platform/memory';
 import { Config } from '@/services/Config';
 import { createAppStore, type AppStore } from '@/store';
 import { fakeBackend, type FakeBackend } from '@test/fakeBackend';
 import { testPlatform } from '@test/setup';
 
-import * as flashModule from '@/lib/flash';
 import {
   LOCATION_TASK_OPTIONS,
   getLocationAsync,

@@ -1,11 +1,11 @@
+import { flash } from '@/lib/flash';
+import { log } from '@/lib/log';
 import { platform, type Position, type TaskOptions } from '@/platform';
 import { isConnectionFailure } from '@/services/retry';
 import { User } from '@/services/User';
-import { setGeoLocation } from '@/store/actions';
 import type { AppDispatch } from '@/store';
+import { setGeoLocation } from '@/store/actions';
 
-import { flash } from '@/lib/flash';
-import { log } from '@/lib/log';
 
 /** What the location loop works on: the last position read, and the store. */
 export interface LocationHost {

@@ -1,10 +1,10 @@
+import * as flashModule from '@/lib/flash';
 import { makeAuthUser } from '@/platform/memory';
 import { Config } from '@/services/Config';
 import { fakeBackend, type FakeBackend } from '@test/fakeBackend';
 import { recordNavigation } from '@test/render';
 import { testPlatform } from '@test/setup';
 
-import * as flashModule from '@/lib/flash';
 import { getDeviceTokenAsync, routeNotification, sendDeviceTokenAsync } from './push';
 
 let backend: FakeBackend;

@@ -1,10 +1,10 @@
+import { flash } from '@/lib/flash';
+import { log } from '@/lib/log';
 import { platform, type PushNotification, type Unsubscribe } from '@/platform';
 import { Config } from '@/services/Config';
 import type { WashRequest } from '@/services/orderTypes';
 import { send } from '@/services/rest';
 
-import { flash } from '@/lib/flash';
-import { log } from '@/lib/log';
 import { navigate } from './navigation/RootNavigation';
 
 /** What a push notification is about: its data record's `type`, in decimal digits. */

@@ -1,3 +1,5 @@
+import { flash } from '@/lib/flash';
+import { log } from '@/lib/log';
 import { platform, type AuthUser, type Position, type PushNotification, type Unsubscribe } from '@/platform';
 import { outbox } from '@/services/outbox';
 import { isConnectionFailure } from '@/services/retry';
@@ -5,13 +7,11 @@ import { User } from '@/services/User';
 import type { AppDispatch, AppStore } from '@/store';
 import { setUserAction } from '@/store/actions';
 
-import { flash } from '@/lib/flash';
 import { applyGateRule, MissingRecordError } from './gate';
 import { requestLocationPermission, startLocationTask, stopLocationTask, type LocationHost } from './location';
-import { log } from '@/lib/log';
 import { goBack, navigate } from './navigation/RootNavigation';
-import { registrationSettled } from './registration';
 import { getDeviceTokenAsync, notificationRoute, registerLoggingListeners, routeNotification, sendDeviceTokenAsync } from './push';
+import { registrationSettled } from './registration';
 
 /** How soon a start without connection, and without a kept record, asks for the record again. */
 const RECORD_RETRY_MS = 5000;

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { AccessibilityInfo, Platform, StyleSheet, View } from 'react-native';
 import FlashMessage, { hideMessage, showMessage } from 'react-native-flash-message';
 
@@ -35,13 +35,17 @@ class FlashQueue {
   private hiding = false;
   private next: Flash | null = null;
   private timer: ReturnType<typeof setTimeout> | undefined;
+  /** The least an error stays, in ms (0 while no screen reader is on). */
+  private errorFloor = 0;
 
   constructor(
     /** Called as a message goes up: the browser's live region takes its politeness, the phone says it. */
     private readonly announce: (m: Flash) => void,
-    /** How long a message stays, in ms. */
-    private readonly lasting: (m: Flash) => number,
   ) {}
+
+  setErrorFloor(ms: number) {
+    this.errorFloor = ms;
+  }
 
   show = (m: Flash) => {
     if (this.hiding) this.next = m;
@@ -79,7 +83,8 @@ class FlashQueue {
       color: TEXT_COLOR,
       autoHide: false,
     });
-    this.timer = setTimeout(this.hide, this.lasting(m));
+    const own = m.duration ?? DEFAULT_DURATION;
+    this.timer = setTimeout(this.hide, type === 'error' ? Math.max(own, this.errorFloor) : own);
   }
 }
 
@@ -91,8 +96,14 @@ class FlashQueue {
  */
 export function FlashHost() {
   const [politeness, setPoliteness] = useState<'polite' | 'assertive'>('polite');
-  // Read when a message goes up, never drawn: kept out of state.
-  const errorFloor = useRef(0);
+  // One queue for the host's life; it times the messages itself.
+  const [queue] = useState(
+    () =>
+      new FlashQueue((m) => {
+        if (WEB) setPoliteness(m.type === 'error' ? 'assertive' : 'polite');
+        else AccessibilityInfo.announceForAccessibility(spokenText(m));
+      }),
+  );
 
   useEffect(() => {
     // The browser can't tell whether a screen reader is on (react-native-web always says
@@ -101,7 +112,7 @@ export function FlashHost() {
     let current = true;
     const follow = async (on: boolean) => {
       const floor = on ? await AccessibilityInfo.getRecommendedTimeoutMillis(ERROR_WITH_SCREEN_READER_MS).catch(() => 0) : 0;
-      if (current) errorFloor.current = on ? Math.max(ERROR_WITH_SCREEN_READER_MS, typeof floor === 'number' ? floor : 0) : 0;
+      if (current) queue.setErrorFloor(on ? Math.max(ERROR_WITH_SCREEN_READER_MS, typeof floor === 'number' ? floor : 0) : 0);
     };
     AccessibilityInfo.isScreenReaderEnabled()
       .then(follow)
@@ -111,30 +122,18 @@ export function FlashHost() {
       current = false;
       subscription?.remove();
     };
-  }, []);
+  }, [queue]);
 
-  const queue = useRef<FlashQueue>(null);
-  queue.current ??= new FlashQueue(
-    (m) => {
-      if (WEB) setPoliteness(m.type === 'error' ? 'assertive' : 'polite');
-      else AccessibilityInfo.announceForAccessibility(spokenText(m));
-    },
-    (m) => {
-      const own = m.duration ?? DEFAULT_DURATION;
-      return m.type === 'error' ? Math.max(own, errorFloor.current) : own;
-    },
-  );
   useEffect(() => {
-    const q = queue.current!;
-    setFlashHost(q.show);
+    setFlashHost(queue.show);
     return () => {
       setFlashHost(null);
-      q.stop();
+      queue.stop();
     };
-  }, []);
+  }, [queue]);
   return (
     <View style={styles.region} pointerEvents="box-none" aria-live={WEB ? politeness : undefined} aria-atomic={WEB ? true : undefined}>
-      <FlashMessage position="top" {...STILL} hideOnPress={false} onPress={queue.current.hide} onHide={queue.current.hidden} />
+      <FlashMessage position="top" {...STILL} hideOnPress={false} onPress={queue.hide} onHide={queue.hidden} />
     </View>
   );
 }

@@ -28,7 +28,6 @@ export function MapAppChooser({ visible, trip, onClose }: MapAppChooserProps) {
   useEffect(() => {
     if (!visible) return;
     let shown = true;
-    setApps(null);
     platform()
       .mapApps.installed(NAVIGATION_APPS)
       .then((found) => shown && setApps(found))
@@ -38,6 +37,8 @@ export function MapAppChooser({ visible, trip, onClose }: MapAppChooserProps) {
       });
     return () => {
       shown = false;
+      // The next opening lists the apps afresh.
+      setApps(null);
     };
   }, [visible]);
 

@@ -1,7 +1,7 @@
 import { firebaseBackend, localEmulatorBackend, type Backend } from '@test/servers/backends';
+import { fetchLog } from '@test/servers/fetchLog';
 import { ANA, BETO } from '@test/servers/world';
 
-import { fetchLog } from '@test/servers/fetchLog';
 
 import type { AuthUser } from './types';
 

@@ -2,7 +2,6 @@ import { createServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
 
 import { log } from '@/lib/log';
-import { ANA, CUSTOMER, ORDER, OTHER_ORDER, PHOTO } from '@test/servers/world';
 import {
   firebaseBackend,
   localEmulatorBackend,
@@ -10,6 +9,7 @@ import {
   type Backend,
   type Client,
 } from '@test/servers/backends';
+import { ANA, CUSTOMER, ORDER, OTHER_ORDER, PHOTO } from '@test/servers/world';
 
 import { DocPath, GeoPoint, Timestamp } from './documentValues';
 import { createFirebaseBackend } from './firebase';

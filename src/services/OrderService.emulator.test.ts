@@ -6,17 +6,17 @@ import { randomUUID } from 'node:crypto';
 
 import WebSocket from 'ws';
 
-import { startEmulator } from '../../emulator/src/server';
 import { installPlatform, type Platform } from '@/platform';
 import { createEmulatorBackend, GeoPoint, Timestamp, type EmulatorBackend } from '@/platform/emulator';
 import type { SocketConstructor } from '@/platform/emulator/socket';
 import { createMemoryPlatform } from '@/platform/memory';
+import { agendaWindow } from '@/screens/orders/scheduleRules';
 
+import { startEmulator } from '../../emulator/src/server';
 import { Config } from './Config';
 import { OrderService } from './OrderService';
-import { outbox } from './outbox';
 import { OrderStatus } from './orderTypes';
-import { agendaWindow } from '@/screens/orders/scheduleRules';
+import { outbox } from './outbox';
 
 // The order writes against the real emulator: two phones of the same washer at once.
 
@@ -57,7 +57,7 @@ async function signIn(b: EmulatorBackend) {
 const platforms = new Map<EmulatorBackend, Platform>();
 
 /** Makes `b` the platform the service talks to (the same one each time, with its own outbox). */
-function use(b: EmulatorBackend) {
+function onPhone(b: EmulatorBackend) {
   let p = platforms.get(b);
   if (!p) platforms.set(b, (p = { ...createMemoryPlatform(), ...b, kind: 'emulator' }));
   installPlatform(p);
@@ -66,7 +66,7 @@ function use(b: EmulatorBackend) {
 /** Until both phones' outboxes have sent what they kept. */
 async function sent() {
   for (const b of platforms.keys()) {
-    use(b);
+    onPhone(b);
     await outbox().idle();
   }
 }
@@ -129,7 +129,7 @@ it('counts time adjustments from two phones at once, starting from an absent tim
   const presses = (count: number, press: (id: string) => Promise<void>) =>
     Promise.all(
       Array.from({ length: count }, (_, i) => {
-        use(i % 2 === 0 ? phoneA : phoneB);
+        onPhone(i % 2 === 0 ? phoneA : phoneB);
         return press(orderId);
       }),
     );
@@ -147,7 +147,7 @@ it('writes the trip start with the server time and a geographic point, keeping t
   // Paid: the trip starts from there.
   await operator(`/orders/${orderId}/pay`);
   const before = await stored(orderId);
-  use(phoneA);
+  onPhone(phoneA);
   await OrderService.movingToDestiny(orderId, { latitude: -33.44, longitude: -70.65 });
   await sent();
 
@@ -161,7 +161,7 @@ it('writes the trip start with the server time and a geographic point, keeping t
 it('stores a photo and its record under the id fixed at capture; a refused one stops its order only', async () => {
   const orderId = await acceptedOrder();
   await operator(`/orders/${orderId}/fields`, { set: { status: 9 } });
-  use(phoneA);
+  onPhone(phoneA);
   const jpeg = `data:image/jpeg;base64,${Buffer.from([0xff, 0xd8, 0xff, 0xd9]).toString('base64')}`;
   const photo = await OrderService.addPhoto(orderId, 8, jpeg);
   await sent();
@@ -170,10 +170,10 @@ it('stores a photo and its record under the id fixed at capture; a refused one s
   expect(saved.data()!.created_at).toBeInstanceOf(Timestamp);
 
   // Not this washer's order: the emulator refuses, and the queue of that order stops with it.
-  use(phoneA);
+  onPhone(phoneA);
   await OrderService.addPhoto('someone-elses-order', 8, jpeg);
   await sent();
-  use(phoneA);
+  onPhone(phoneA);
   expect(outbox().order('someone-elses-order')!.refusal).toMatchObject({ reason: 'refused' });
 });
 
@@ -187,7 +187,7 @@ it("loads the agenda's washes of the whole first and last days, however late or 
     new Date(now.getFullYear(), now.getMonth(), now.getDate() + days, hour, minute).getTime();
   const earliest = await acceptedOrder({ sendNow: false, wash_time: at(-7, 0, 1) });
   const latest = await acceptedOrder({ sendNow: false, wash_time: at(7, 23, 58) });
-  use(phoneA);
+  onPhone(phoneA);
   // The REST helper speaks to the settings' API address through the global fetch: here, the emulator's.
   const appFetch = global.fetch;
   global.fetch = ((input: string, init?: RequestInit) =>

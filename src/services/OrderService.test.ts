@@ -10,8 +10,8 @@ import { testPlatform } from '@test/setup';
 
 import { Config } from './Config';
 import { OrderService } from './OrderService';
-import { outbox } from './outbox';
 import { OrderStatus } from './orderTypes';
+import { outbox } from './outbox';
 
 const SERVER_NOW = 1_700_000_000_000;
 // Noon of 10 March 2020 in Santiago (UTC-3): the phone's clock in these tests.

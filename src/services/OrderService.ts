@@ -10,9 +10,9 @@ import type {
   ScheduledOrders,
 } from './orderTypes';
 import { OrderStatus } from './orderTypes';
+import { orderPath, outbox } from './outbox';
 import { queryParams, timezoneOffset, utcDayWindow, type DateLike } from './queryParams';
 import { BackendError, request, requestJson, segment } from './rest';
-import { orderPath, outbox } from './outbox';
 
 function orderRef(orderId: string): DocRef {
   return platform().documents.doc(orderPath(orderId));

@@ -1,5 +1,5 @@
-import { Config } from '@/services/Config';
 import { makeAuthUser } from '@/platform/memory';
+import { Config } from '@/services/Config';
 import { fakeBackend, type FakeBackend } from '@test/fakeBackend';
 import { testPlatform } from '@test/setup';
 

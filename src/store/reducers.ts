@@ -1,5 +1,5 @@
-import type { WasherRecord } from '@/services/userTypes';
 import { Config } from '@/services/Config';
+import type { WasherRecord } from '@/services/userTypes';
 
 import * as T from './actionTypes';
 

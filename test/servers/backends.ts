@@ -5,9 +5,6 @@ import path from 'node:path';
 
 import WebSocket from 'ws';
 
-import { Auth } from '../../emulator/src/auth';
-import { startEmulator } from '../../emulator/src/server';
-import { Store } from '../../emulator/src/store';
 
 import { EmulatorAuth } from '@/platform/emulator/auth';
 import { EmulatorDocuments } from '@/platform/emulator/documents';
@@ -18,6 +15,9 @@ import { createFirebaseBackend, type FirebaseBackend, type FirebaseSettings } fr
 import { MemoryDocuments, PermissionError } from '@/platform/memory/documents';
 import type { AuthPort, DocumentData, DocumentsPort, FilesPort } from '@/platform/types';
 
+import { Auth } from '../../emulator/src/auth';
+import { startEmulator } from '../../emulator/src/server';
+import { Store } from '../../emulator/src/store';
 import { ANA, BETO, OTHER_ORDER, PIA, worldDocs, type Uids, type Washer } from './world';
 
 /**

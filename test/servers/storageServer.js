@@ -8,11 +8,11 @@
 // uploader as `owner`), but not the one that reads Firestore (the uploader's washer record).
 // The rule table (documentRules.servers.test.ts) lists the upload cases as not decided here.
 // This reaches into firebase-tools' internals, which is why firebase-tools is pinned exact.
+const { EmulatorRegistry } = require('firebase-tools/lib/emulator/registry');
 const { StorageEmulator } = require('firebase-tools/lib/emulator/storage');
 const { StorageLayer } = require('firebase-tools/lib/emulator/storage/files');
-const { createApp } = require('firebase-tools/lib/emulator/storage/server');
 const { getAdminCredentialValidator } = require('firebase-tools/lib/emulator/storage/rules/utils');
-const { EmulatorRegistry } = require('firebase-tools/lib/emulator/registry');
+const { createApp } = require('firebase-tools/lib/emulator/storage/server');
 
 /** The uid in a Firebase ID token (the Auth emulator's are unsigned), or null. */
 function uidOf(authorization) {

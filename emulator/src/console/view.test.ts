@@ -2,7 +2,6 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
 import { MapRenderer } from '../maps';
-
 import { EventReader, mapPicture, MAX_MARKERS, orderStatusText, Rows, visibleText, washerName, type Order, type Washer } from './view.mjs';
 
 describe('reading the event stream', () => {

@@ -2,6 +2,7 @@ import {
   createNavigatorFactory,
   useNavigationBuilder,
   type DefaultNavigatorOptions,
+  type EventMapBase,
   type NavigationProp,
   type NavigatorTypeBag,
   type ParamListBase,
@@ -18,8 +19,8 @@ type LockedDrawerProps = DefaultNavigatorOptions<
   ParamListBase,
   string | undefined,
   LockedDrawerState,
-  {},
-  {},
+  object,
+  EventMapBase,
   NavigationProp<ParamListBase>
 > & {
   /** What the side panel holds. */
@@ -84,8 +85,8 @@ type LockedDrawerTypeBag = NavigatorTypeBag<
   ParamListBase,
   string | undefined,
   LockedDrawerState,
-  {},
-  {},
+  object,
+  EventMapBase,
   Record<string, NavigationProp<ParamListBase>>,
   typeof LockedDrawerNavigator
 >;

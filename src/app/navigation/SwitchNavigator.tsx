@@ -2,6 +2,7 @@ import {
   createNavigatorFactory,
   useNavigationBuilder,
   type DefaultNavigatorOptions,
+  type EventMapBase,
   type NavigationProp,
   type NavigatorTypeBag,
   type ParamListBase,
@@ -15,8 +16,8 @@ type SwitchProps = DefaultNavigatorOptions<
   ParamListBase,
   string | undefined,
   SwitchNavigationState,
-  {},
-  {},
+  object,
+  EventMapBase,
   NavigationProp<ParamListBase>
 >;
 
@@ -47,8 +48,8 @@ type SwitchTypeBag = NavigatorTypeBag<
   ParamListBase,
   string | undefined,
   SwitchNavigationState,
-  {},
-  {},
+  object,
+  EventMapBase,
   Record<string, NavigationProp<ParamListBase>>,
   typeof SwitchNavigator
 >;

@@ -1,12 +1,12 @@
 import type { BottomTabNavigationOptions } from '@react-navigation/bottom-tabs';
 import { createStackNavigator } from '@react-navigation/stack';
 
-import TabBarIcon from '@/components/TabBarIcon';
 import { Ionicons } from '@/components/icons';
+import TabBarIcon from '@/components/TabBarIcon';
+import { Colors, Theme } from '@/lib/theme';
 import SettingsScreen from '@/screens/settings/SettingsScreen';
 import ActivationWait from '@/screens/signin/ActivationWait';
 
-import { Colors, Theme } from '@/lib/theme';
 import { stackScreenOptions } from './options';
 
 // Two stacks kept ready for a tab group that doesn't hold them yet: no route leads to them.

@@ -1,7 +1,7 @@
 import type { BottomTabNavigationOptions } from '@react-navigation/bottom-tabs';
 
-import TabBarIcon, { type MaterialIconName } from '@/components/TabBarIcon';
 import { MaterialIcons } from '@/components/icons';
+import TabBarIcon, { type MaterialIconName } from '@/components/TabBarIcon';
 import { Theme } from '@/lib/theme';
 
 // Apart from the other options: the icons' glyphs and font belong with the tabs' code, not

@@ -1,7 +1,6 @@
 import { act, fireEvent, render, waitFor } from '@testing-library/react-native';
 
 import type { CameraHandle } from '../types';
-
 import { createCamera } from './camera';
 
 // A file of its own: the camera's code must not have been loaded yet when the test begins.

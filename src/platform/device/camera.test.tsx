@@ -2,7 +2,6 @@ import { act, render, waitFor } from '@testing-library/react-native';
 
 import { MemoryCamera } from '../memory/camera';
 import type { CameraHandle, CameraPort } from '../types';
-
 import { createCamera } from './camera';
 
 // expo-camera stand-in: a preview whose readiness the test fires and whose photos are recorded.

@@ -5,7 +5,6 @@ import { AppState } from 'react-native';
 import { log } from '@/lib/log';
 
 import type { DevicePort, Unsubscribe } from '../types';
-
 import { createBrowserBack } from './browserBack';
 
 type VibratingNavigator = { vibrate?: (pattern: number | number[]) => boolean };

@@ -2,7 +2,6 @@
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 
 import type { ImageResizerPort } from '../types';
-
 import { fitWithin } from './imageResizerFit';
 
 export function createImageResizer(): ImageResizerPort {

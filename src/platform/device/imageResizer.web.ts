@@ -1,6 +1,5 @@
 // Browser side of the image resizer; the phone's is imageResizer.native.ts.
 import type { ImageResizerPort } from '../types';
-
 import { fitWithin } from './imageResizerFit';
 
 function loadImage(uri: string): Promise<HTMLImageElement> {

@@ -1,5 +1,4 @@
 import type { MapServiceSettings, Platform } from '../types';
-
 import { createCamera } from './camera';
 import { createConnectivity } from './connectivity';
 import { createDevice } from './device';

@@ -1,6 +1,5 @@
 import { MemoryMapApps } from '../memory/mapApps';
 import type { MapAppsPort } from '../types';
-
 import { createMapApps as createBrowserMapApps, googleDirectionsUrl } from './mapApps.web';
 
 // The test setup has already loaded the real adapters, so the phone's is loaded again here,

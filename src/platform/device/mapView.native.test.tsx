@@ -3,7 +3,6 @@ import { View } from 'react-native';
 
 import { MemoryMapView } from '../memory/mapView';
 import type { MapPoint, MapViewPort, MapViewProps } from '../types';
-
 import { createMapView } from './mapView.native';
 
 // react-native-maps stand-in: views that keep their props, and a map whose camera moves are recorded.

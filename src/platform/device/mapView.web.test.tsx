@@ -4,7 +4,6 @@ import { Image } from 'react-native';
 import { decodePolyline } from '@/lib/maps';
 
 import type { MapViewProps } from '../types';
-
 import { createMapView, DOT_REFRESH_MS, requestSize, staticMapAddress, type DotNavigator } from './mapView.web';
 
 const settings = { host: 'http://maps.test', apiKey: 'K&Y' };

@@ -119,8 +119,6 @@ export function createMapView(
     const read = useUserDot(!!props.showsUserLocation && !given, nav);
     const user = given ? (isMapPoint(props.userLocation) ? roundPoint(props.userLocation) : null) : read;
     const ready = useRef(false);
-    const onReady = useRef(props.onReady);
-    onReady.current = props.onReady;
 
     const onLayout = (e: LayoutChangeEvent) => {
       const { width, height } = e.nativeEvent.layout;
@@ -129,7 +127,7 @@ export function createMapView(
     const onLoad = () => {
       if (ready.current) return;
       ready.current = true;
-      onReady.current?.();
+      props.onReady?.();
     };
 
     const uri = size ? staticMapAddress(props, size.width, size.height, user, settings) : null;

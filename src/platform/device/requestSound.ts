@@ -1,3 +1,2 @@
 /** The request alert shipped with the app: a short plucked chime that loops cleanly. */
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 export const REQUEST_SOUND: number | string | { uri: string } = require('../../assets/sounds/pizzicato.wav');

@@ -4,7 +4,6 @@ import type { AudioPlayer } from 'expo-audio';
 import { log } from '@/lib/log';
 
 import type { LoopingSound, SoundPort } from '../types';
-
 import { REQUEST_SOUND } from './requestSound';
 
 /**

@@ -1,4 +1,9 @@
+import { createAudioPlayer } from 'expo-audio';
+
 import { log } from '@/lib/log';
+
+import { createSound as createNativeSound } from './sound.native';
+import { createSound as createWebSound } from './sound.web';
 
 // expo-audio's native module is not in the test runtime: a recording stand-in takes its place.
 const players: { loop: boolean; plays: number; pauses: number; removed: boolean }[] = [];
@@ -23,11 +28,6 @@ jest.mock('expo-audio', () => ({
     return p;
   }),
 }));
-
-import { createAudioPlayer } from 'expo-audio';
-
-import { createSound as createNativeSound } from './sound.native';
-import { createSound as createWebSound } from './sound.web';
 
 beforeEach(() => {
   players.length = 0;

@@ -2,7 +2,6 @@
 import { log } from '@/lib/log';
 
 import type { LoopingSound, SoundPort } from '../types';
-
 import { REQUEST_SOUND } from './requestSound';
 
 /** The bundled file's address: the web bundler gives its path as text (a record with `uri` elsewhere). */

@@ -1,8 +1,7 @@
-import { log } from '@/lib/log';
 import { LOCATION_TASK_OPTIONS } from '@/app/location';
+import { log } from '@/lib/log';
 
 import { MemoryLocation } from '../memory';
-
 import { ForegroundServiceRunner, type BackgroundActions, type Foreground } from './tasks.native';
 
 /** react-native-background-actions as far as the runner sees it: it runs the body it is given. */

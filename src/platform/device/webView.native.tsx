@@ -5,7 +5,6 @@ import type { WebViewProps } from 'react-native-webview';
 import { log } from '@/lib/log';
 
 import type { WebPageProps, WebViewPort } from '../types';
-
 import { sameOrigin } from './webPageOrigin';
 
 /**
@@ -13,13 +12,13 @@ import { sameOrigin } from './webPageOrigin';
  * at start-up, where a missing one (tests, a build without it) would fail every import
  * of the platform.
  */
-function webViewComponent(): ComponentType<WebViewProps> {
+function webView(): { WebView: ComponentType<WebViewProps> } {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  return require('react-native-webview').WebView;
+  return require('react-native-webview');
 }
 
 function Page({ uri, style, accessibilityLabel }: WebPageProps) {
-  const WebView = webViewComponent();
+  const { WebView } = webView();
   return (
     <WebView
       source={{ uri }}

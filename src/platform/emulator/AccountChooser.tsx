@@ -1,7 +1,7 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import type { EmulatorGoogleSignIn } from './googleSignIn';
+import type { ChooserState, EmulatorGoogleSignIn } from './googleSignIn';
 
 const BACKGROUND = '#141414';
 const SURFACE = '#2d2d2d';
@@ -12,14 +12,13 @@ const MUTED = '#a8a8a8';
 /** The in-app Google account chooser of the emulator build; drawn in the root view, shown while a sign-in asks. */
 export function AccountChooser({ signIn }: { signIn: EmulatorGoogleSignIn }) {
   const state = useSyncExternalStore(signIn.subscribe, signIn.getState, signIn.getState);
-  const [email, setEmail] = useState('');
-
   useEffect(() => signIn.attachHost(), [signIn]);
-  useEffect(() => {
-    if (!state.open) setEmail('');
-  }, [state.open]);
+  // The address typed lives in the open chooser: each opening starts with an empty field.
+  return state.open ? <OpenChooser signIn={signIn} state={state} /> : null;
+}
 
-  if (!state.open) return null;
+function OpenChooser({ signIn, state }: { signIn: EmulatorGoogleSignIn; state: Extract<ChooserState, { open: true }> }) {
+  const [email, setEmail] = useState('');
   const { accounts, busy, error, loadFailed } = state;
 
   return (

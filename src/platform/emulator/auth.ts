@@ -1,7 +1,6 @@
 import { log } from '@/lib/log';
 
 import type { AuthPort, AuthUser, Unsubscribe } from '../types';
-
 import { callJson, type FetchFn } from './http';
 import type { SessionStore } from './sessionStore';
 import { EmulatorError } from './values';

@@ -1,11 +1,9 @@
 import { log } from '@/lib/log';
 
+import { DocPath, GeoPoint, pathSegments, Sentinel } from '../documentValues';
 import type { DocRef, DocSnapshot, DocumentData, DocumentsPort, FieldSentinel, GeoPointValue, Unsubscribe } from '../types';
-
 import type { EmulatorAuth } from './auth';
 import { ManagedSocket, socketUrl, type SocketConstructor } from './socket';
-import { DocPath, GeoPoint, pathSegments, Sentinel } from '../documentValues';
-
 import {
   EmulatorError,
   encodeValue,

@@ -10,7 +10,6 @@ import WebSocket from 'ws';
 
 import { startEmulator } from '../../../emulator/src/server';
 import type { AuthUser, DocSnapshot } from '../types';
-
 import { createEmulatorBackend, DocPath, GeoPoint, Timestamp, type EmulatorBackend } from './index';
 import { memorySessions, type SessionStore } from './sessionStore';
 import type { SocketConstructor } from './socket';

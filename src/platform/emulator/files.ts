@@ -1,6 +1,5 @@
 import { fileContentType, fileSegments } from '../documentValues';
 import type { FilesPort, UploadResult } from '../types';
-
 import type { EmulatorAuth } from './auth';
 import { readReply, type FetchFn } from './http';
 import { EmulatorError } from './values';

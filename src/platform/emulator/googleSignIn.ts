@@ -1,7 +1,6 @@
 import { log } from '@/lib/log';
 
 import type { GoogleSignInPort, GoogleSignInResult } from '../types';
-
 import { callJson, type FetchFn } from './http';
 import { EmulatorError } from './values';
 

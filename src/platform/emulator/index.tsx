@@ -1,7 +1,6 @@
 import { Platform as OS } from 'react-native';
 
 import type { Platform } from '../types';
-
 import { AccountChooser } from './AccountChooser';
 import { EmulatorAuth } from './auth';
 import { EmulatorDocuments } from './documents';

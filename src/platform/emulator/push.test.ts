@@ -1,7 +1,6 @@
 import { log } from '@/lib/log';
 
 import type { AuthUser } from '../types';
-
 import type { TokenListener } from './auth';
 import { EmulatorPush, type BrowserPage, type EmulatorPushOptions } from './push';
 import type { SocketConstructor, SocketLike } from './socket';

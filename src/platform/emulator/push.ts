@@ -1,9 +1,7 @@
 import { log } from '@/lib/log';
 
-import type { NotificationChannel, PermissionStatus, PushNotification, PushPort, Unsubscribe } from '../types';
-
 import { textRecord } from '../pushData';
-
+import type { NotificationChannel, PermissionStatus, PushNotification, PushPort, Unsubscribe } from '../types';
 import type { EmulatorAuth } from './auth';
 import { ManagedSocket, socketUrl, type SocketConstructor } from './socket';
 

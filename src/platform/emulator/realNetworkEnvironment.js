@@ -2,6 +2,7 @@
 // fetch kept as `nodeFetch` (the React Native setup files replace the global fetch), in the
 // time zone a test file's `@jest-environment-options {"TZ": "..."}` names, if any.
 const { TestEnvironment } = require('jest-environment-node');
+
 const withTimeZone = require('../../../test/withTimeZone');
 
 class RealNetworkEnvironment extends withTimeZone(TestEnvironment) {

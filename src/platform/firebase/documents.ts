@@ -16,7 +16,6 @@ import { log } from '@/lib/log';
 
 import { DocPath, DocumentError, GeoPoint, pathSegments, Sentinel } from '../documentValues';
 import type { DocRef, DocSnapshot, DocumentData, DocumentsPort, FieldSentinel, GeoPointValue, Unsubscribe } from '../types';
-
 import { fromFirestore, toFirestore } from './values';
 
 /**

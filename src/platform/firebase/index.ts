@@ -4,7 +4,6 @@ import { connectFirestoreEmulator, getFirestore, type EmulatorMockTokenOptions }
 import { connectStorageEmulator, getStorage } from 'firebase/storage';
 
 import type { Platform } from '../types';
-
 import { FirebaseAuth } from './auth';
 import { FirebaseDocuments } from './documents';
 import { FirebaseFiles } from './files';

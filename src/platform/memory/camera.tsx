@@ -1,5 +1,7 @@
-import { useEffect, useRef } from 'react';
+import { useEffect } from 'react';
 import { View } from 'react-native';
+
+import { useLatest } from '@/lib/useLatest';
 
 import type { CameraHandle, CameraPort, CameraPreviewProps, PermissionStatus } from '../types';
 
@@ -48,25 +50,29 @@ export class MemoryCamera implements CameraPort {
     return this.photoLibraryAnswer;
   }
 
-  Preview = ({ onReady, style }: CameraPreviewProps) => {
-    const latest = useRef(onReady);
-    latest.current = onReady;
-    useEffect(() => {
-      this.previews++;
-      let done = false;
-      const fire = () => {
-        if (done) return;
-        done = true;
-        this.waiting.delete(fire);
-        latest.current(this.handle);
-      };
-      if (this.readyAtOnce) fire();
-      else this.waiting.add(fire);
-      return () => {
-        this.previews--;
-        this.waiting.delete(fire);
-      };
-    }, []);
-    return <View accessibilityLabel="Vista de la cámara" style={style} />;
-  };
+  Preview = this.previewComponent();
+
+  private previewComponent() {
+    const Preview = ({ onReady, style }: CameraPreviewProps) => {
+      const latest = useLatest(onReady);
+      useEffect(() => {
+        this.previews++;
+        let done = false;
+        const fire = () => {
+          if (done) return;
+          done = true;
+          this.waiting.delete(fire);
+          latest.current(this.handle);
+        };
+        if (this.readyAtOnce) fire();
+        else this.waiting.add(fire);
+        return () => {
+          this.previews--;
+          this.waiting.delete(fire);
+        };
+      }, [latest]);
+      return <View accessibilityLabel="Vista de la cámara" style={style} />;
+    };
+    return Preview;
+  }
 }

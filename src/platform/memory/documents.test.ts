@@ -1,5 +1,4 @@
 import { DocPath, Timestamp } from '../documentValues';
-
 import { MemoryDocuments, PermissionError } from './documents';
 
 // The in-memory database is the fixture of every service and screen test, so it must

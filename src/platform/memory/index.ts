@@ -23,7 +23,6 @@ import type {
   Unsubscribe,
   UploadResult,
 } from '../types';
-
 import { MemoryCamera } from './camera';
 import { MemoryDocuments } from './documents';
 import { MemoryConnectivity, MemoryKeptStore, MemoryPhotoFiles } from './keeping';

@@ -43,39 +43,44 @@ export class MemoryMapView implements MapViewPort {
     marker.onDragEnd?.(to);
   }
 
-  MapView = (props: MapViewProps) => {
-    const entry = useRef<ShownMap>({ props, loaded: false, fits: [] }).current;
-    entry.props = props;
-    const [loaded, setLoaded] = useState(false);
-    entry.setLoaded = setLoaded;
-    const fitKey = pointsKey(props.fitToPoints);
+  MapView = this.mapComponent();
 
-    useEffect(() => {
-      this.shown.push(entry);
-      if (this.loadsAtOnce) setLoaded(true);
-      return () => {
-        const i = this.shown.indexOf(entry);
-        if (i >= 0) this.shown.splice(i, 1);
-      };
-    }, [entry]);
+  private mapComponent() {
+    const MapView = (props: MapViewProps) => {
+      const entry = useRef<ShownMap>({ props, loaded: false, fits: [] }).current;
+      entry.props = props;
+      const [loaded, setLoaded] = useState(false);
+      entry.setLoaded = setLoaded;
+      const fitKey = pointsKey(props.fitToPoints);
 
-    useEffect(() => {
-      if (!loaded) return;
-      entry.loaded = true;
-      entry.props.onReady?.();
-    }, [loaded, entry]);
+      useEffect(() => {
+        this.shown.push(entry);
+        if (this.loadsAtOnce) setLoaded(true);
+        return () => {
+          const i = this.shown.indexOf(entry);
+          if (i >= 0) this.shown.splice(i, 1);
+        };
+      }, [entry]);
 
-    useEffect(() => {
-      const points = entry.props.fitToPoints ?? [];
-      if (loaded && points.length) entry.fits.push(points.map((p) => ({ latitude: p.latitude, longitude: p.longitude })));
-    }, [loaded, fitKey, entry]);
+      useEffect(() => {
+        if (!loaded) return;
+        entry.loaded = true;
+        entry.props.onReady?.();
+      }, [loaded, entry]);
 
-    return (
-      <View accessibilityLabel={props.accessibilityLabel ?? 'Mapa'} style={props.style}>
-        {(props.markers ?? []).map((m) => (
-          <View key={m.key} accessibilityLabel={m.title ?? m.key} />
-        ))}
-      </View>
-    );
-  };
+      useEffect(() => {
+        const points = entry.props.fitToPoints ?? [];
+        if (loaded && points.length) entry.fits.push(points.map((p) => ({ latitude: p.latitude, longitude: p.longitude })));
+      }, [loaded, fitKey, entry]);
+
+      return (
+        <View accessibilityLabel={props.accessibilityLabel ?? 'Mapa'} style={props.style}>
+          {(props.markers ?? []).map((m) => (
+            <View key={m.key} accessibilityLabel={m.title ?? m.key} />
+          ))}
+        </View>
+      );
+    };
+    return MapView;
+  }
 }

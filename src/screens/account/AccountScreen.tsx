@@ -3,8 +3,8 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 import { Platform, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { goBack } from '@/app/navigation/RootNavigation';
-import { HeaderRefreshButton } from '@/components/HeaderRefreshButton';
 import type { RouteParams } from '@/app/navigation/routes';
+import { HeaderRefreshButton } from '@/components/HeaderRefreshButton';
 import { MaterialIcons } from '@/components/icons';
 import { flash } from '@/lib/flash';
 import { log } from '@/lib/log';
@@ -56,16 +56,18 @@ export default function AccountScreen() {
       setLoading(false);
       flash('Ocurrió un error al traer los datos', 'error', 1000);
     }
-  }, []);
+  }, [shown]);
 
   // The first show loads; after it, every hand-over of a `notification` loads again.
   const params = route.params;
   const firstShow = useRef(true);
   useEffect(() => {
+    // Loading is what this effect is for: its spinner goes up as the request leaves.
     if (firstShow.current) {
       firstShow.current = false;
       void load();
     } else if (params?.notification) {
+      // eslint-disable-next-line react-hooks/set-state-in-effect
       void load();
     }
   }, [params, load]);

@@ -4,7 +4,6 @@
  */
 import { applyWalletReply, DEFAULT_CHART, EMPTY_WALLET, localWeekdayIndex, movementRow, utcWeekWindow, type WalletView } from './wallet';
 
-const iso = (d: Date) => d.toISOString();
 const LABELS = DEFAULT_CHART.axis;
 
 // Santiago: UTC-3 in December, UTC-4 in July. The window follows the UTC calendar,

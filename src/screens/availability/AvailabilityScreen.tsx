@@ -1,10 +1,11 @@
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, Platform, RefreshControl, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { HeaderRefreshButton } from '@/components/HeaderRefreshButton';
 import { flash } from '@/lib/flash';
 import { log } from '@/lib/log';
+import { useLatest } from '@/lib/useLatest';
 import { platform } from '@/platform';
 import { failureText } from '@/services/retry';
 
@@ -62,15 +63,14 @@ function AvailabilityList() {
   }, [navigation, state.loading, onRefresh]);
 
   // Read through a ref, so the rows keep one handler and only a row whose mark changed is drawn again.
-  const checkedNow = useRef(state.checked);
-  checkedNow.current = state.checked;
+  const checkedNow = useLatest(state.checked);
   const toggle = useCallback(
     (id: string) => {
       if (checkedNow.current.includes(id)) uncheck(id);
       else check(id);
       platform().device.vibrate(50);
     },
-    [check, uncheck],
+    [check, uncheck, checkedNow],
   );
 
   const onSave = useCallback(() => {

@@ -2,8 +2,8 @@ import Slider from '@react-native-community/slider';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { MenuProvider } from 'react-native-popup-menu';
 
-import * as flashModule from '@/lib/flash';
 import { MAP_STYLE } from '@/components/mapStyle';
+import * as flashModule from '@/lib/flash';
 import { log } from '@/lib/log';
 import { makeAuthUser } from '@/platform/memory';
 import { Config } from '@/services/Config';

@@ -4,20 +4,21 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 import { Keyboard, StyleSheet, View } from 'react-native';
 import { useStore } from 'react-redux';
 
+import { requestLocationPermission } from '@/app/location';
 import { navigate } from '@/app/navigation/RootNavigation';
 import type { RouteParams } from '@/app/navigation/routes';
-import { requestLocationPermission } from '@/app/location';
 import { syncDeviceToken } from '@/app/push';
-import { RadiusPicker } from '@/components/RadiusPicker';
 import { circleMetres, showsRadiusBar } from '@/components/radius';
+import { RadiusPicker } from '@/components/RadiusPicker';
 import { flash } from '@/lib/flash';
 import { log } from '@/lib/log';
 import { Theme } from '@/lib/theme';
+import { useLatest } from '@/lib/useLatest';
 import { platform } from '@/platform';
 import { Config } from '@/services/Config';
+import { failureText } from '@/services/retry';
 import { User } from '@/services/User';
 import type { WasherRecord } from '@/services/userTypes';
-import { failureText } from '@/services/retry';
 import { useAppDispatch, useAppSelector, type RootState } from '@/store';
 import { setUserAction } from '@/store/actions';
 
@@ -87,12 +88,11 @@ export default function HomeScreen() {
     return () => {
       shown = false;
     };
-    // Once, after the first draw.
-  }, []);
+    // After the first draw: what it reads doesn't change while the screen is shown.
+  }, [navigation, route.key, heldRecord]);
 
   const exit = useExitGuard();
-  const requestExit = useRef(exit.request);
-  requestExit.current = exit.request;
+  const requestExit = useLatest(exit.request);
   // Until the parameters are there, the title follows the record they are written from.
   const online = (route.params?.active ?? record.active) === true;
   useLayoutEffect(() => {
@@ -101,7 +101,7 @@ export default function HomeScreen() {
       headerLeft: () => <View style={styles.headerSide} />,
       headerRight: () => <HomeMenu onAvailabilities={() => navigate('AvailabilityScreen')} onExit={() => requestExit.current()} />,
     });
-  }, [navigation, online]);
+  }, [navigation, online, requestExit]);
 
   // Right after the first draw.
   useEffect(() => {

@@ -3,10 +3,10 @@ import { AccessibilityInfo } from 'react-native';
 // Each part of the calendar from its own module: the package's entry brings all of them
 // (the classic agenda, the timeline, the lists), a third of its size.
 import Calendar from 'react-native-calendars/src/calendar';
-import ExpandableCalendar from 'react-native-calendars/src/expandableCalendar';
-import CalendarContext from 'react-native-calendars/src/expandableCalendar/Context';
-import type { UpdateSources } from 'react-native-calendars/src/expandableCalendar/commons';
 import type { MarkingProps } from 'react-native-calendars/src/calendar/day/marking';
+import ExpandableCalendar from 'react-native-calendars/src/expandableCalendar';
+import type { UpdateSources } from 'react-native-calendars/src/expandableCalendar/commons';
+import CalendarContext from 'react-native-calendars/src/expandableCalendar/Context';
 import type { Theme as CalendarTheme, DateData } from 'react-native-calendars/src/types';
 
 import { AgendaCalendarHeader } from './AgendaCalendarHeader';

@@ -1,9 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { makeAuthUser } from '@/platform/memory';
+import { OrderService } from '@/services/OrderService';
 import { OrderStatus } from '@/services/orderTypes';
 import { outbox } from '@/services/outbox';
-import { OrderService } from '@/services/OrderService';
 import { renderWithApp, recordNavigation } from '@test/render';
 import { testPlatform } from '@test/setup';
 

@@ -4,11 +4,11 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { AccessibilityInfo } from 'react-native';
 import { AnimatedCircularProgress } from 'react-native-circular-progress';
 
+import { makeAuthUser } from '@/platform/memory';
 import { Config } from '@/services/Config';
 import type { WashRequest } from '@/services/orderTypes';
 import { setGeoLocation } from '@/store/actions';
 import { initialUserState } from '@/store/reducers';
-import { makeAuthUser } from '@/platform/memory';
 import { fakeBackend, type FakeBackend, type Reply } from '@test/fakeBackend';
 import { pressTwiceInOneFrame, recordNavigation, renderWithApp, type NavigationRecord } from '@test/render';
 import { testPlatform } from '@test/setup';

@@ -3,21 +3,22 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { AnimatedCircularProgress } from 'react-native-circular-progress';
 
+import { navigate } from '@/app/navigation/RootNavigation';
+import type { RouteParams } from '@/app/navigation/routes';
+import { RouteMap } from '@/components/RouteMap';
+import { pointText } from '@/components/routeMapUrl';
 import { moveAccessibilityFocus } from '@/lib/accessibilityFocus';
 import { flash } from '@/lib/flash';
 import { log } from '@/lib/log';
-import { navigate } from '@/app/navigation/RootNavigation';
-import type { RouteParams } from '@/app/navigation/routes';
 import { Theme } from '@/lib/theme';
+import { useLatest } from '@/lib/useLatest';
 import { useShown } from '@/lib/useShown';
-import { RouteMap } from '@/components/RouteMap';
-import { pointText } from '@/components/routeMapUrl';
 import { platform, type LoopingSound } from '@/platform';
 import { Config } from '@/services/Config';
 import { OrderService } from '@/services/OrderService';
 import type { AcceptReply, WashRequest } from '@/services/orderTypes';
-import { useAppSelector } from '@/store';
 import { NO_CONNECTION } from '@/services/retry';
+import { useAppSelector } from '@/store';
 
 import { countdownFill, distanceBadgeText, distanceSpoken, requestLook, secondsLeft } from './requestRules';
 
@@ -54,8 +55,7 @@ export default function NotificationScreen() {
   const acceptButton = useRef<View>(null);
   const shown = useShown();
   // What a press of accept reads: always the request and position drawn last.
-  const latest = useRef({ notification, latitude, longitude });
-  latest.current = { notification, latitude, longitude };
+  const latest = useLatest({ notification, latitude, longitude });
 
   /** Cancels any vibration, stops the countdown and the sound. Safe to run more than once. */
   const stopNotification = useCallback(() => {

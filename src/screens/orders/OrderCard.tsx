@@ -4,14 +4,15 @@ import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'r
 
 import { navigate } from '@/app/navigation/RootNavigation';
 import { ConfirmDialog } from '@/components/ConfirmDialog';
-import { RouteMap } from '@/components/RouteMap';
 import { Ionicons, MaterialIcons } from '@/components/icons';
+import { RouteMap } from '@/components/RouteMap';
 import { pointText } from '@/components/routeMapUrl';
 import { listTimeText } from '@/lib/dates';
 import { flash } from '@/lib/flash';
 import { Config } from '@/services/Config';
 import { OrderStatus, type OrderEntry } from '@/services/orderTypes';
 
+import { keptRoute } from './keptOrderRules';
 import {
   CANCEL_ENTRY,
   cardMenu,
@@ -27,7 +28,6 @@ import {
   vehicleText,
   type CardTarget,
 } from './orderCardRules';
-import { keptRoute } from './keptOrderRules';
 
 const MAP_HEIGHT = 150;
 

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { log } from '@/lib/log';
-import { makeAuthUser, PermissionError } from '@/platform/memory';
 import type { DocSnapshot } from '@/platform';
+import { makeAuthUser, PermissionError } from '@/platform/memory';
 import { Config } from '@/services/Config';
 import { OrderStatus } from '@/services/orderTypes';
 import { initialUserState } from '@/store/reducers';

@@ -1,18 +1,19 @@
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { navigate } from '@/app/navigation/RootNavigation';
 import type { RouteParams } from '@/app/navigation/routes';
 import { ConfirmDialog } from '@/components/ConfirmDialog';
 import { CustomerCard } from '@/components/CustomerCard';
-import { MapAppChooser } from '@/components/MapAppChooser';
 import { MaterialIcons } from '@/components/icons';
+import { MapAppChooser } from '@/components/MapAppChooser';
 import { fetchDirections, pointText } from '@/components/routeMapUrl';
 import { flash } from '@/lib/flash';
 import { log } from '@/lib/log';
 import { decodePolyline, isMapPoint } from '@/lib/maps';
 import { Theme } from '@/lib/theme';
+import { useLatest } from '@/lib/useLatest';
 import { useShown } from '@/lib/useShown';
 import { platform, type MapMarker, type MapPoint, type MapTrip } from '@/platform';
 import { CategoryCatalog, type Category } from '@/services/CategoryCatalog';
@@ -26,15 +27,13 @@ import { categoryPicture, isKnownPosition, mainButton, oneDecimal, staleStepText
 import { PendingBar } from './PendingBar';
 import { useLiveOrder } from './useLiveOrder';
 
-/* eslint-disable @typescript-eslint/no-require-imports */
-const PICKUP = require('@/assets/pickup.png');
 const DROPOFF = require('@/assets/dropoff.png');
+const PICKUP = require('@/assets/pickup.png');
 const CATEGORY_PICTURES = {
   A: require('@/assets/categoryA.png'),
   B: require('@/assets/categoryB.png'),
   C: require('@/assets/categoryC.png'),
 };
-/* eslint-enable @typescript-eslint/no-require-imports */
 
 const { backgroundColor, primary } = Theme.layout;
 const SAVE_FAILED = 'Ocurrió un error al guardar, intentalo nuevamente';
@@ -75,8 +74,7 @@ export default function OrderDetailScreen() {
   const longitude = useAppSelector((s) => s.userState.longitude);
   const known = isKnownPosition(latitude, longitude);
   // What a confirmation reads: always the position drawn last.
-  const position = useRef({ latitude, longitude });
-  position.current = { latitude, longitude };
+  const position = useLatest({ latitude, longitude });
   // Where the washer was when the screen opened stands in for a trip start not stored yet.
   const [startStandIn] = useState<MapPoint | null>(() => (known ? { latitude, longitude } : null));
 

@@ -19,8 +19,8 @@ import type { OrderEntry } from '@/services/orderTypes';
 
 import { KeptOrders } from './KeptOrders';
 import { OrderCard } from './OrderCard';
-import { PendingBar } from './PendingBar';
 import { nearListEnd, PAGE_SIZE } from './orderListRules';
+import { PendingBar } from './PendingBar';
 import { useOrderPages, type PageLoading } from './useOrderPages';
 
 // The browser draws no pull-to-refresh: there the list gets a bar with its own button and spinner.

@@ -1,7 +1,8 @@
 import type { LocaleConfig as CalendarLocales } from 'react-native-calendars';
 
 // The calendar's locale tables are xdate's, which the package's entry re-exports with all
-// of the calendar's parts.
+// of the calendar's parts. xdate ships no types of its own: it is typed as the calendar sees it.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
 const LocaleConfig = require('xdate') as typeof CalendarLocales;
 
 /** The calendar's Spanish tables (Sunday first, as the calendar reads them). */

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 
 import { log } from '@/lib/log';
 import type { DocumentData, Unsubscribe } from '@/platform';
@@ -13,6 +13,8 @@ export interface LiveOrder {
   order: OrderDocument & { _id: string };
   client: CustomerRecord & { _id?: string };
 }
+
+type Delivery = { doc: DocumentData; client: LiveOrder['client']; id: string };
 
 /**
  * Watches the order document live and reads its customer at every delivery. A delivery
@@ -30,7 +32,9 @@ export interface LiveOrder {
  * what a step about to be kept must still find.
  */
 export function useLiveOrder(orderId: string | undefined) {
-  const [delivered, setDelivered] = useState<{ doc: DocumentData; client: LiveOrder['client']; id: string } | null | undefined>(undefined);
+  // The last delivery drawn, for the order it came for: another order's counts as none yet.
+  const [last, setLast] = useState<{ orderId: string; delivery: Delivery | null } | undefined>(undefined);
+  const delivered = last && last.orderId === orderId ? last.delivery : undefined;
   const state = useOutbox();
   const deliveredStatus = useRef<number | undefined>(undefined);
 
@@ -39,7 +43,6 @@ export function useLiveOrder(orderId: string | undefined) {
     let shown = true;
     let newest = 0;
     let stop: Unsubscribe = () => undefined;
-    setDelivered(undefined);
     try {
       stop = OrderService.listen(
         orderId,
@@ -48,7 +51,7 @@ export function useLiveOrder(orderId: string | undefined) {
           const data = snap.exists ? snap.data() : undefined;
           deliveredStatus.current = localDocument(data, outbox().order(orderId))?.status as number | undefined;
           if (!data) {
-            setDelivered(null);
+            setLast({ orderId, delivery: null });
             return;
           }
           OrderService.getCustomer(data.clientRef)
@@ -59,7 +62,7 @@ export function useLiveOrder(orderId: string | undefined) {
             .then((client) => {
               if (!shown || delivery !== newest) return;
               outbox().keepDelivery(orderId, data, client);
-              setDelivered({ doc: data, client, id: snap.id });
+              setLast({ orderId, delivery: { doc: data, client, id: snap.id } });
             });
         },
         (e) => log.error('order_listen_err', e),
@@ -86,7 +89,9 @@ export function useLiveOrder(orderId: string | undefined) {
     const view = outbox().keptView(orderId);
     return view ? { order: { ...(view.order as OrderDocument), _id: orderId }, client: view.client as LiveOrder['client'] } : null;
   }, [orderId, delivered, state]);
-  if (live) deliveredStatus.current = live.order.status;
+  useLayoutEffect(() => {
+    if (live) deliveredStatus.current = live.order.status;
+  }, [live]);
 
   return { live, deliveredStatus };
 }

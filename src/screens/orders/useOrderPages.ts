@@ -78,6 +78,8 @@ export function useOrderPages(): OrderPages {
 
   useEffect(() => {
     mounted.current = true;
+    // The first page is what this effect is for: its spinner goes up as the request leaves.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
     void makeRemoteRequest();
     return () => {
       mounted.current = false;

@@ -8,11 +8,11 @@ import { log } from '@/lib/log';
 import { Theme } from '@/lib/theme';
 import { platform } from '@/platform';
 import { uploadImageAsync } from '@/services/ImageUpload';
+import { failureText } from '@/services/retry';
 import { User } from '@/services/User';
 import type { WasherRecord } from '@/services/userTypes';
 import { useAppDispatch, useAppSelector, type RootState } from '@/store';
 import { setUserAction } from '@/store/actions';
-import { failureText } from '@/services/retry';
 
 import { FormInput, type FormInputProps } from './FormInput';
 

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
+import { registrationSettled } from '@/app/registration';
 import { makeAuthUser } from '@/platform/memory';
 import { Config } from '@/services/Config';
 import type { WasherRecord } from '@/services/userTypes';
@@ -9,7 +10,6 @@ import { pressTwiceInOneFrame, renderScreen } from '@test/render';
 import { testPlatform } from '@test/setup';
 
 import LoginScreen from './LoginScreen';
-import { registrationSettled } from '@/app/registration';
 
 const account = makeAuthUser('u1', {
   displayName: 'Ana Rojas',

@@ -2,6 +2,7 @@ import { useCallback, useRef, useState } from 'react';
 import { Alert, Platform, StyleSheet, View } from 'react-native';
 
 import { applyGateRule, MissingRecordError } from '@/app/gate';
+import { beginRegistration } from '@/app/registration';
 import { log } from '@/lib/log';
 import { useShown } from '@/lib/useShown';
 import { platform, type AuthUser } from '@/platform';
@@ -11,7 +12,6 @@ import { useAppDispatch } from '@/store';
 import { setUserAction } from '@/store/actions';
 
 import { GoogleSignInButton } from './GoogleSignInButton';
-import { beginRegistration } from '@/app/registration';
 
 /** What the backend registers for a new washer, from the Google account. */
 export function registrationValues(user: AuthUser): RegistrationProfile {
@@ -62,7 +62,7 @@ export default function LoginScreen() {
 
   const setProgress = useCallback((value: boolean) => {
     if (shown.current) setSigninInProgress(value);
-  }, []);
+  }, [shown]);
 
   const signIn = useCallback(async () => {
     if (running.current) return;

@@ -5,8 +5,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { log } from '@/lib/log';
 import { installPlatform } from '@/platform';
 import { createMemoryPlatform, makeAuthUser, PermissionError } from '@/platform/memory';
-import { disposeOutbox, outbox } from '@/services/outbox';
 import { OrderStatus } from '@/services/orderTypes';
+import { disposeOutbox, outbox } from '@/services/outbox';
 import { recordNavigation, renderWithApp, type NavigationRecord } from '@test/render';
 import { testPlatform } from '@test/setup';
 

@@ -9,13 +9,14 @@ import { MaterialIcons } from '@/components/icons';
 import { flash } from '@/lib/flash';
 import { log } from '@/lib/log';
 import { Theme } from '@/lib/theme';
+import { useLatest } from '@/lib/useLatest';
 import { useShown } from '@/lib/useShown';
 import { platform, type CameraHandle } from '@/platform';
+import { PendingBar } from '@/screens/orders/PendingBar';
+import { useKeptOrder } from '@/screens/orders/useOutbox';
 import { OrderService } from '@/services/OrderService';
 import { OrderStatus } from '@/services/orderTypes';
 import { outbox, PHOTO_STATE_TEXT, type KeptPhoto } from '@/services/outbox';
-import { PendingBar } from '@/screens/orders/PendingBar';
-import { useKeptOrder } from '@/screens/orders/useOutbox';
 
 
 
@@ -86,9 +87,11 @@ export default function CameraPreWashingScreen() {
 
   // The preview goes when the screen is covered, and the next one must get ready again.
   useEffect(() => {
-    if (focused) return;
-    camera.current = null;
-    setCameraReady(false);
+    if (!focused) return;
+    return () => {
+      camera.current = null;
+      setCameraReady(false);
+    };
   }, [focused]);
 
   const check = async () => {
@@ -115,8 +118,7 @@ export default function CameraPreWashingScreen() {
       if (shown.current) setClosing(false);
     }
   };
-  const checkRef = useRef(check);
-  checkRef.current = check;
+  const checkRef = useLatest(check);
 
   useLayoutEffect(() => {
     navigation.setOptions({
@@ -156,7 +158,7 @@ export default function CameraPreWashingScreen() {
           </Pressable>
         ),
     });
-  }, [navigation, title, enabled, closing, counted]);
+  }, [navigation, title, enabled, closing, counted, checkRef]);
 
   const take = async () => {
     const ready = camera.current;

@@ -6,7 +6,6 @@ import { randomUUID } from 'node:crypto';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import WebSocket from 'ws';
 
-import { startEmulator } from '../../../emulator/src/server';
 import { installPlatform } from '@/platform';
 import { createEmulatorBackend, type EmulatorBackend } from '@/platform/emulator';
 import type { SocketConstructor } from '@/platform/emulator/socket';
@@ -14,6 +13,7 @@ import { createMemoryPlatform } from '@/platform/memory';
 import { outbox } from '@/services/outbox';
 import { renderScreen } from '@test/render';
 
+import { startEmulator } from '../../../emulator/src/server';
 import WashScreen from './WashScreen';
 
 // The wash screen against the real emulator: its listener over the documents socket and

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { makeAuthUser, PermissionError } from '@/platform/memory';
 import { Timestamp } from '@/platform/emulator';
+import { makeAuthUser } from '@/platform/memory';
 import { OrderStatus } from '@/services/orderTypes';
 import { renderScreen } from '@test/render';
 import { testPlatform } from '@test/setup';

@@ -11,11 +11,11 @@ import { flash } from '@/lib/flash';
 import { log } from '@/lib/log';
 import { Theme } from '@/lib/theme';
 import { useShown } from '@/lib/useShown';
-import { OrderService } from '@/services/OrderService';
-import { OrderStatus } from '@/services/orderTypes';
 import { staleStepText } from '@/screens/orders/orderDetailRules';
 import { PendingBar } from '@/screens/orders/PendingBar';
 import { useLiveOrder } from '@/screens/orders/useLiveOrder';
+import { OrderService } from '@/services/OrderService';
+import { OrderStatus } from '@/services/orderTypes';
 
 import { remainingMinutes } from './washRules';
 
@@ -49,6 +49,8 @@ export default function WashScreen() {
   // One refresh timer, started afresh with every delivery drawn and stopped when the screen is left.
   useEffect(() => {
     if (!live) return;
+    // A delivery is drawn against the clock as it reads now, not at the last tick.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
     setNow(Date.now());
     const timer = setInterval(() => setNow(Date.now()), REFRESH_MS);
     return () => clearInterval(timer);

@@ -4,10 +4,10 @@ import { Timestamp } from '@/platform/documentValues';
 import { createMemoryPlatform, makeAuthUser, PermissionError, type MemoryPlatform } from '@/platform/memory';
 import { testPlatform } from '@test/setup';
 
+import { disposeOutbox, localDocument, outbox, pendingText, type KeptOrder } from '.';
 import { OrderService } from '../OrderService';
 import { OrderStatus } from '../orderTypes';
 
-import { disposeOutbox, localDocument, outbox, pendingText, type KeptOrder } from '.';
 
 // The outbox against the in-memory backend: the connection cut and restored, the app
 // killed and started again over what the phone kept, replies lost after the write

@@ -4,7 +4,6 @@ import type { DocumentData, Platform, Unsubscribe } from '@/platform';
 
 import { OrderStatus } from '../orderTypes';
 import { isPassingFailure, retryDelayMs } from '../retry';
-
 import {
   fromKeptJson,
   HELD_MS,

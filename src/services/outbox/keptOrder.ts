@@ -1,5 +1,5 @@
-import { DocPath, GeoPoint, Timestamp } from '@/platform/documentValues';
 import type { DocumentData, UploadResult } from '@/platform';
+import { DocPath, GeoPoint, Timestamp } from '@/platform/documentValues';
 
 import { OrderStatus } from '../orderTypes';
 

@@ -2,7 +2,6 @@ import type { DocumentData, Platform } from '@/platform';
 
 import { uploadImageAsync } from '../ImageUpload';
 import { OrderStatus } from '../orderTypes';
-
 import { isFinal, orderPath, reached, stampOf, type Entry, type KeptOrder, type RefusalReason } from './keptOrder';
 
 /** How sending one entry ended: sent (or found already applied), or refused for good. */
