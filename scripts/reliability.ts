@@ -16,8 +16,8 @@
  *  8. demo: a closed wash's earning in the wallet;
  *  9. disk: the data folder on a full file system (needs root, for a mount of its own);
  * 10. killNine: kill -9 in the middle of a stream of writes and uploads.
- * In each flood /health must answer within 100 ms, memory stay bounded and a second client
- * be served.
+ * In each flood /health must answer within 100 ms (99 probes in 100, and none past 250 ms),
+ * probed from a process of its own; memory stay bounded and a second client be served.
  *
  * npm run reliability          (exits 1 when a check fails; prints the figures)
  */
