@@ -19,6 +19,7 @@ export function setToken(value) {
   token = value;
 }
 
+/** Keeps the token in this tab's sessionStorage: done once the emulator has taken it. */
 export function keepToken() {
   sessionStorage.setItem(TOKEN_KEY, token);
 }
