@@ -187,4 +187,21 @@ describe('operator API and push', () => {
       assert.equal((await emu.http('GET', path)).status, 404, path);
     }
   });
+
+  it('serves every module the console script imports, and no other file of its folder', async () => {
+    // Followed from the page as the browser does: a module left off the served list breaks the whole console.
+    const seen = new Set<string>();
+    const queue = ['/console/app.mjs'];
+    while (queue.length) {
+      const path = queue.shift()!;
+      if (seen.has(path)) continue;
+      seen.add(path);
+      const r = await emu.http('GET', path);
+      assert.equal(r.status, 200, path);
+      assert.match(r.headers.get('content-type') ?? '', /^text\/javascript/, path);
+      for (const [, name] of r.text.matchAll(/^import\s(?:[^'"]*?\sfrom\s)?'\.\/([\w.]+)';$/gm)) queue.push(`/console/${name}`);
+    }
+    assert.ok(seen.has('/console/actions.mjs') && seen.has('/console/view.mjs'), [...seen].join(' '));
+    assert.equal((await emu.http('GET', '/console/view.test.ts')).status, 404);
+  });
 });
