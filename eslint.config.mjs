@@ -34,10 +34,28 @@ const ICONS = {
   message: "Draw icons from '@/components/icons' (add the glyph there).",
 };
 
-/** What the lower layers never import: the store, the screens, the shared views, the app's wiring, the tests' helpers. */
+/** What the layers beneath the views never import: the store, the screens, the shared views, the app's wiring, the tests' helpers. */
 const UPPER_LAYERS = {
   group: ['@/store', '@/store/**', '@/screens/**', '@/components/**', '@/app/**', '@test/**'],
-  message: 'platform/, services/ and lib/ sit beneath the store, the views and the app: pass what they need in.',
+  message: 'This layer sits beneath the store, the views and the app: pass what it needs in.',
+};
+
+/** Navigation and the session: they move the screens, which a service or an adapter never does. */
+const NAVIGATION_AND_SESSION = {
+  group: ['@/navigation/**', '@/session/**'],
+  message: 'The store, the services and the adapters never navigate: a screen or the app decides where to go.',
+};
+
+/** The app's wiring, which draws the screens: they reach navigation and the session beneath it instead. */
+const APP = {
+  group: ['@/app/**'],
+  message: 'src/app/ draws the screens: navigate through @/navigation, the session through @/session.',
+};
+
+/** The screens, which only the screen map in src/app/navigation/ draws. */
+const SCREENS = {
+  group: ['@/screens/**'],
+  message: 'Only the screen map (src/app/navigation/screens.ts, later.tsx, UnplacedStacks.tsx) imports the screens.',
 };
 
 /** What the store never imports: the views and the app's wiring. */
@@ -139,23 +157,42 @@ export default tseslint.config(
     ignores: ['src/components/icons.ts', ...TESTS],
     rules: restrict(ICONS, EMULATOR_CODE),
   },
-  // Screens and shared views: no platform library.
+  // Screens and shared views: no platform library, and not the app that draws them.
   {
     files: ['src/screens/**/*.{ts,tsx}', 'src/components/**/*.{ts,tsx}'],
     ignores: ['src/components/icons.ts', ...TESTS],
-    rules: restrict(ICONS, EMULATOR_CODE, ...PLATFORM_LIBRARIES),
+    rules: restrict(ICONS, EMULATOR_CODE, APP, ...PLATFORM_LIBRARIES),
+  },
+  // The app's wiring reaches the screens through the screen map only.
+  {
+    files: ['src/app/**/*.{ts,tsx}'],
+    ignores: ['src/app/navigation/screens.ts', 'src/app/navigation/later.tsx', 'src/app/navigation/UnplacedStacks.tsx', ...TESTS],
+    rules: restrict(ICONS, EMULATOR_CODE, SCREENS),
+  },
+  // The session (the gate, the registration under way, the device token, the location
+  // permission), which both the screens and the app drive: beneath them and the store.
+  {
+    files: ['src/session/**/*.{ts,tsx}'],
+    ignores: TESTS,
+    rules: restrict(ICONS, EMULATOR_CODE, UPPER_LAYERS),
+  },
+  // Navigation (the routes and the handle) is a leaf: it imports no other layer of ours but lib/ and types.
+  {
+    files: ['src/navigation/**/*.{ts,tsx}'],
+    ignores: TESTS,
+    rules: restrict(ICONS, EMULATOR_CODE, UPPER_LAYERS, { group: ['@/session/**'], message: 'The session sits above navigation.' }),
   },
   // The store: never the views or the app.
   {
     files: ['src/store/**/*.{ts,tsx}'],
     ignores: TESTS,
-    rules: restrict(ICONS, EMULATOR_CODE, VIEWS_AND_APP),
+    rules: restrict(ICONS, EMULATOR_CODE, VIEWS_AND_APP, NAVIGATION_AND_SESSION),
   },
   // The lower layers: never the store, the views or the app.
   {
     files: ['src/platform/**/*.{ts,tsx}', 'src/services/**/*.{ts,tsx}'],
     ignores: TESTS,
-    rules: restrict(ICONS, EMULATOR_CODE, UPPER_LAYERS),
+    rules: restrict(ICONS, EMULATOR_CODE, UPPER_LAYERS, NAVIGATION_AND_SESSION),
   },
   // lib/ imports nothing of ours.
   {

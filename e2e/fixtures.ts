@@ -3,6 +3,7 @@ import path from 'node:path';
 import { expect, test as base, type Locator, type Page } from '@playwright/test';
 
 import { startEmulator } from '../emulator/src/server';
+import { OperatorClient } from '../emulator/src/testkit';
 import { webDir } from './webDir';
 
 /**
@@ -16,184 +17,11 @@ import { webDir } from './webDir';
 /** What a journey may change in its emulator (see `startEmulator` in emulator/src/server.ts). */
 export type EmulatorOptions = Pick<NonNullable<Parameters<typeof startEmulator>[0]>, 'seed' | 'tokenTtlSeconds' | 'operatorToken'>;
 
-/** A washer record as the operator API lists it. */
-export interface OperatorWasher {
-  _id: string;
-  email?: string;
-  name?: string;
-  lastname?: string;
-  disabled?: boolean;
-  geo?: { latitude: number; longitude: number };
-  [field: string]: unknown;
-}
-
-export interface RequestInput {
-  washerUid: string;
-  sendNow?: boolean;
-  address?: string;
-  latitude?: number;
-  longitude?: number;
-  distanceToOrder?: number;
-  time_max?: number;
-  wash_time?: number;
-}
-
-/** An offered hour block. */
-export interface HourBlock {
-  _id: string;
-  block: string;
-}
-
-export interface TransactionInput {
-  type: 'order' | 'in' | 'out' | string;
-  washerEarn: number;
-  title?: string;
-  notes?: string;
-}
-
-/** A client of the emulator's operator API (`/operator/*`), playing the backend's and the customer's side. */
-export class OperatorClient {
-  constructor(
-    readonly baseUrl: string,
-    private readonly token: string,
-  ) {}
-
-  /** One operator call; fails on an HTTP error with the reply's text. */
-  async call<T = unknown>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
-    const res = await fetch(`${this.baseUrl}/operator${path}`, {
-      method,
-      headers: {
-        Authorization: `Bearer ${this.token}`,
-        Accept: 'application/json',
-        ...(body !== undefined ? { 'Content-Type': 'application/json' } : {}),
-      },
-      body: body !== undefined ? JSON.stringify(body) : undefined,
-    });
-    const text = await res.text();
-    if (!res.ok) throw new Error(`operator ${method} ${path}: HTTP ${res.status} ${text}`);
-    return (text ? JSON.parse(text) : undefined) as T;
-  }
-
-  /** Adds a dev Google account to the chooser. */
-  addAccount(email: string, name?: string) {
-    return this.call('POST', '/accounts', { email, ...(name ? { name } : {}) });
-  }
-
-  /** Every washer record. */
-  async washers(): Promise<OperatorWasher[]> {
-    const reply = await this.call<OperatorWasher[] | { washers: OperatorWasher[] }>('GET', '/washers');
-    return Array.isArray(reply) ? reply : reply.washers;
-  }
-
-  /** The washer record of an e-mail, or undefined while the account has none. */
-  async washerByEmail(email: string): Promise<OperatorWasher | undefined> {
-    return (await this.washers()).find((w) => w.email === email);
-  }
-
-  /** `disabled` false, then a WASHER_ACCEPTED push to the washer. */
-  activate(uid: string) {
-    return this.call('POST', `/washers/${encodeURIComponent(uid)}/activate`, {});
-  }
-
-  /** A customer's wash request to that washer (WASH_NOW push); gives the new order's id. */
-  async request(input: RequestInput): Promise<string> {
-    const reply = await this.call<{ orderId: string }>('POST', '/requests', input);
-    return reply.orderId;
-  }
-
-  /** Marks the order paid (PAYED push). */
-  pay(orderId: string) {
-    return this.call('POST', `/orders/${encodeURIComponent(orderId)}/pay`, {});
-  }
-
-  cancel(orderId: string) {
-    return this.call('POST', `/orders/${encodeURIComponent(orderId)}/cancel`, {});
-  }
-
-  /** The order document with its `images`. */
-  order<T = Record<string, unknown>>(orderId: string): Promise<T> {
-    return this.call<T>('GET', `/orders/${encodeURIComponent(orderId)}`);
-  }
-
-  /** The ids of today's demo orders numbered `ns`, in that order (each day's set is `demo-<YYYYMMDD>-<n>`). */
-  async todaysDemoOrders(ns: readonly number[]): Promise<string[]> {
-    const { orders } = await this.call<{ orders: { _id: string }[] }>('GET', '/orders');
-    const today = (n: number) => new RegExp(`^demo-\\d{8}-${n}$`);
-    return ns.map((n) => {
-      const found = orders.find((o) => today(n).test(o._id));
-      if (!found) throw new Error(`no demo order ${n} today`);
-      return found._id;
-    });
-  }
-
-  /** A wallet movement (WASHER_TRANSACTION push). */
-  transaction(uid: string, input: TransactionInput) {
-    return this.call('POST', `/washers/${encodeURIComponent(uid)}/transactions`, input);
-  }
-
-  /** Any push to the washer's devices. */
-  push(uid: string, data: Record<string, string>) {
-    return this.call('POST', '/push', { uid, data });
-  }
-
-  /**
-   * Sets and removes fields of an order (`status`, `time_max`, `time_delta`, `in_progress_at` and the
-   * other times as ms, ISO or "now", `end`, `geo`, `geoStart`, `title`, `notes`); listeners hear it.
-   */
-  setOrderFields(orderId: string, change: { set?: Record<string, unknown>; remove?: string[] }) {
-    return this.call('POST', `/orders/${encodeURIComponent(orderId)}/fields`, change);
-  }
-
-  /** Makes the next `count` writes to a document, or to any document directly in a collection, fail. */
-  failWrites(path: string, count: number) {
-    return this.call('POST', '/faults', { writes: { path, count } });
-  }
-
-  /** Makes the next `count` file uploads fail. */
-  failUploads(count: number) {
-    return this.call('POST', '/faults', { uploads: { count } });
-  }
-
-  /** The failures still armed. */
-  async faults(): Promise<{ writes: { path: string; count: number }[]; uploads: number }> {
-    return (await this.call<{ faults: { writes: { path: string; count: number }[]; uploads: number } }>('GET', '/faults')).faults;
-  }
-
-  clearFaults() {
-    return this.call('POST', '/faults/clear', {});
-  }
-
-  /** Sets fields of the washer record (`acceptTOS`, `radius`, `disabled`, `active`, …; null clears one); gives the record. */
-  async setWasherFields(uid: string, fields: Record<string, unknown>): Promise<OperatorWasher> {
-    const reply = await this.call<{ washer: OperatorWasher }>('POST', `/washers/${encodeURIComponent(uid)}/fields`, { fields });
-    return reply.washer;
-  }
-
-  /** The offered hour blocks, in order. */
-  async offeredBlocks(): Promise<HourBlock[]> {
-    return (await this.call<{ blocks: HourBlock[] }>('GET', '/availabilities')).blocks;
-  }
-
-  /** Replaces the offered hour blocks. */
-  async setOfferedBlocks(blocks: HourBlock[]): Promise<HourBlock[]> {
-    return (await this.call<{ blocks: HourBlock[] }>('POST', '/availabilities', { blocks })).blocks;
-  }
-
-  /** The ids of the blocks the washer saved, as stored. */
-  async savedBlocks(uid: string): Promise<string[]> {
-    return (await this.call<{ blocks: string[] }>('GET', `/washers/${encodeURIComponent(uid)}/availabilities`)).blocks;
-  }
-
-  /** Replaces the blocks the washer saved. */
-  async setSavedBlocks(uid: string, blocks: string[]): Promise<string[]> {
-    return (await this.call<{ blocks: string[] }>('POST', `/washers/${encodeURIComponent(uid)}/availabilities`, { blocks })).blocks;
-  }
-}
-
 export interface EmulatorFixture {
   /** Where the emulator listens; the app is served at `/`. */
   url: string;
   operatorToken: string;
+  /** The emulator's operator API, typed (the emulator's test kit). */
   operator: OperatorClient;
 }
 

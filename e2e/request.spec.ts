@@ -1,4 +1,5 @@
-import { accounts, expect, test, type AppFixture, type EmulatorFixture, type RequestInput } from './fixtures';
+import type { RequestInput } from '../emulator/src/testkit';
+import { accounts, expect, test, type AppFixture, type EmulatorFixture } from './fixtures';
 
 // A wash request offered to a signed-in washer: accepted in time, left to run out, and refused by the backend.
 // The app registers its device whenever a session begins or resumes, so requests arrive over the live push

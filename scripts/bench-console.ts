@@ -13,44 +13,33 @@ import { execFileSync } from 'node:child_process';
 import { chromium } from '@playwright/test';
 
 import { EventReader } from '../emulator/src/console/view.mjs';
-import { startEmulator } from '../emulator/src/server';
+import { Emu, type Session } from '../emulator/src/testkit';
+import { scriptArgs } from './args';
 
-const args = new Map<string, string>();
-for (let i = 2; i < process.argv.length; i += 2) args.set(process.argv[i].replace(/^--/, ''), process.argv[i + 1]);
-const WASHERS = Number(args.get('washers') ?? 100);
-const ORDERS = Number(args.get('orders') ?? 500);
-const CHANGES = Number(args.get('changes') ?? 50);
+const args = scriptArgs();
+const WASHERS = args.number('washers', 100);
+const ORDERS = args.number('orders', 500);
+const CHANGES = args.number('changes', 50);
 
 const quantile = (xs: number[], q: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(q * xs.length))];
 const ms = (x: number) => `${x.toFixed(1)} ms`;
 
 async function main() {
-  const emu = await startEmulator({ port: 0, memory: true });
-  const op = async (method: string, path: string, body?: unknown, token?: string) => {
-    const res = await fetch(`${emu.url}${path}`, {
-      method,
-      headers: { Authorization: `Bearer ${token ?? emu.operatorToken}`, 'Content-Type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    return res.json();
-  };
+  const emu = await Emu.start();
 
-  const uids: string[] = [];
+  const sessions: Session[] = [];
   for (let i = 0; i < WASHERS; i++) {
-    const email = `lavador${i}@bench.dev`;
-    const google = await op('POST', '/auth/google/signin', { email });
-    const session = await op('POST', '/auth/signInWithIdp', { idToken: google.idToken });
-    const uid = session.user.uid;
-    await op('POST', `/api/register_user/w/${uid}`, { name: `Lavador`, lastname: `N${i}`, email, picture: '', phoneNumber: '' }, session.idToken);
-    await op('POST', `/api/userinfo/${uid}`, { geo: { latitude: -33.45 + (i % 20) * 0.004, longitude: -70.66 + Math.floor(i / 20) * 0.004 } }, session.idToken);
-    uids.push(uid);
+    const s = await emu.washer(`lavador${i}@bench.dev`, { name: 'Lavador', lastname: `N${i}` });
+    await emu.api('POST', `/userinfo/${s.uid}`, s, { geo: { latitude: -33.45 + (i % 20) * 0.004, longitude: -70.66 + Math.floor(i / 20) * 0.004 } });
+    sessions.push(s);
   }
-  for (let i = 0; i < ORDERS; i++) await op('POST', '/operator/requests', { washerUid: uids[i % uids.length] });
+  const uids = sessions.map((s) => s.uid);
+  for (let i = 0; i < ORDERS; i++) await emu.request(uids[i % uids.length]);
   console.log(`${WASHERS} washers, ${ORDERS} orders`);
 
   // 1 and 2: the feed as a client reads it.
   const started = performance.now();
-  const res = await fetch(`${emu.url}/operator/events`, { headers: { Authorization: `Bearer ${emu.operatorToken}` } });
+  const res = await emu.operator.events();
   const reader = new EventReader();
   const waiting: { test: (data: any) => boolean; resolve: () => void }[] = [];
   let snapshot: { bytes: number; ms: number } | undefined;
@@ -79,7 +68,7 @@ async function main() {
   const latencies: number[] = [];
   for (let i = 0; i < CHANGES; i++) {
     const t0 = performance.now();
-    const { orderId } = await op('POST', '/operator/requests', { washerUid: uids[i % uids.length] });
+    const orderId = await emu.request(uids[i % uids.length]);
     await new Promise<void>((resolve) => waiting.push({ test: (c) => c.orders.some((o: { _id: string }) => o._id === orderId), resolve }));
     latencies.push(performance.now() - t0);
   }
@@ -90,7 +79,7 @@ async function main() {
   const browser = await chromium.launch({ executablePath, args: ['--disable-gpu'] });
   const page = await browser.newPage({ viewport: { width: 1366, height: 900 } });
   await page.goto(`${emu.url}/console`);
-  await page.getByLabel('Token de operador').fill(emu.operatorToken);
+  await page.getByLabel('Token de operador').fill(emu.running.operatorToken);
   const t0 = performance.now();
   await page.getByRole('button', { name: 'Entrar' }).click();
   await page.waitForFunction((n) => document.querySelectorAll('#washerRows tr').length === n, WASHERS, { timeout: 60_000 });
@@ -100,32 +89,23 @@ async function main() {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable');
   const scriptTime = async () => (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'ScriptDuration')!.value;
-  const sessions = await Promise.all(
-    uids.slice(0, WASHERS).map(async (_, i) => {
-      const g = await op('POST', '/auth/google/signin', { email: `lavador${i}@bench.dev` });
-      return (await op('POST', '/auth/signInWithIdp', { idToken: g.idToken })).idToken as string;
-    }),
-  );
   const s0 = await scriptTime();
   const w0 = performance.now();
   for (let round = 0; round < 2; round++) {
     const roundStart = performance.now();
     for (const [i, uid] of uids.entries()) {
-      await op('POST', `/api/userinfo/${uid}`, { geo: { latitude: -33.45 + Math.random() * 0.05, longitude: -70.66 + Math.random() * 0.05 } }, sessions[i]);
+      await emu.api('POST', `/userinfo/${uid}`, sessions[i], { geo: { latitude: -33.45 + Math.random() * 0.05, longitude: -70.66 + Math.random() * 0.05 } });
       await new Promise((r) => setTimeout(r, Math.max(0, (5000 / uids.length) * (i + 1) - (performance.now() - roundStart))));
     }
   }
   const busy = (await scriptTime()) - s0;
   console.log(`page: ${WASHERS} washers moving every 5 s keep its script busy ${((busy * 1000) / (performance.now() - w0) * 100).toFixed(1)}% of the time`);
 
-  const google = await op('POST', '/auth/google/signin', { email: 'paga@bench.dev' });
-  const session = await op('POST', '/auth/signInWithIdp', { idToken: google.idToken });
-  await op('POST', `/api/register_user/w/${session.user.uid}`, { name: 'Paga', lastname: 'Bench', email: 'paga@bench.dev', picture: '', phoneNumber: '' }, session.idToken);
-  const { orderId } = await op('POST', '/operator/requests', { washerUid: session.user.uid, address: 'Calle del Benchmark 1' });
-  await op('POST', `/api/order/${orderId}/accept_order`, { uid: session.user.uid, geo: { latitude: -33.44, longitude: -70.65 } }, session.idToken);
+  const payer = await emu.washer('paga@bench.dev', { active: true, name: 'Paga', lastname: 'Bench' });
+  const orderId = await emu.assignedOrder(payer, { address: 'Calle del Benchmark 1' });
   await page.getByRole('row').filter({ hasText: 'Calle del Benchmark 1' }).filter({ hasText: 'Pendiente de pago' }).waitFor();
   const t1 = performance.now();
-  await op('POST', `/operator/orders/${orderId}/pay`, {});
+  await emu.operator.pay(orderId);
   await page.getByRole('row').filter({ hasText: 'Calle del Benchmark 1' }).filter({ hasText: 'Pagada' }).waitFor();
   console.log(`page: a payment shows in its row ${ms(performance.now() - t1)} after the call`);
 

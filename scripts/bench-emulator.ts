@@ -16,14 +16,15 @@ import path from 'node:path';
 
 import { WebSocket } from 'ws';
 
-const args = new Map<string, string>();
-for (let i = 2; i < process.argv.length; i += 2) args.set(process.argv[i].replace(/^--/, ''), process.argv[i + 1]);
-const WASHERS = Number(args.get('washers') ?? 10000);
-const INTERVAL_S = Number(args.get('interval') ?? 5);
-const DURATION_S = Number(args.get('duration') ?? 30);
-const SAMPLES = Number(args.get('samples') ?? 500);
-const TARGET_URL = args.get('url');
-const OPERATOR = args.get('operator-token') ?? `bench-${process.pid}-${Date.now()}`;
+import { scriptArgs } from './args';
+
+const args = scriptArgs();
+const WASHERS = args.number('washers', 10000);
+const INTERVAL_S = args.number('interval', 5);
+const DURATION_S = args.number('duration', 30);
+const SAMPLES = args.number('samples', 500);
+const TARGET_URL = args.optional('url');
+const OPERATOR = args.text('operator-token', `bench-${process.pid}-${Date.now()}`);
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: 256 });
 let base = '';

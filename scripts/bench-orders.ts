@@ -16,12 +16,12 @@ import path from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 
 import { startEmulator } from '../emulator/src/server';
+import { scriptArgs } from './args';
 
-const args = new Map<string, string>();
-for (let i = 2; i < process.argv.length; i += 2) args.set(process.argv[i].replace(/^--/, ''), process.argv[i + 1]);
-const WEB = path.resolve(args.get('web') ?? 'dist');
-const ORDERS = Number(args.get('orders') ?? 200);
-const RUNS = Number(args.get('runs') ?? 5);
+const args = scriptArgs();
+const WEB = path.resolve(args.text('web', 'dist'));
+const ORDERS = args.number('orders', 200);
+const RUNS = args.number('runs', 5);
 const PAGE = 5;
 
 const BRANDS = [['Kia', 'Rio'], ['Toyota', 'Yaris'], ['Chevrolet', 'Sail'], ['Suzuki', 'Swift']];

@@ -16,14 +16,14 @@ import path from 'node:path';
 
 import { chromium, type CDPSession, type Page } from '@playwright/test';
 
-import { OperatorClient } from '../e2e/fixtures';
 import { startEmulator } from '../emulator/src/server';
+import { OperatorClient } from '../emulator/src/testkit';
+import { scriptArgs } from './args';
 
-const args = new Map<string, string>();
-for (let i = 2; i < process.argv.length; i += 2) args.set(process.argv[i].replace(/^--/, ''), process.argv[i + 1]);
-const WEB = path.resolve(args.get('web') ?? 'dist');
-const PHOTOS = Number(args.get('photos') ?? 20);
-const RUNS = Number(args.get('runs') ?? 2);
+const args = scriptArgs();
+const WEB = path.resolve(args.text('web', 'dist'));
+const PHOTOS = args.number('photos', 20);
+const RUNS = args.number('runs', 2);
 const DRAINED = 8;
 const UP_BYTES_PER_S = 1_000_000 / 8;
 

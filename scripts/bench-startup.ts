@@ -26,16 +26,13 @@ import zlib from 'node:zlib';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { startEmulator, type RunningEmulator } from '../emulator/src/server';
+import { scriptArgs } from './args';
 
 const root = path.resolve(__dirname, '..');
-const args = process.argv.slice(2);
-const flag = (name: string) => args.includes(`--${name}`);
-const option = (name: string, fallback: string) => {
-  const i = args.indexOf(`--${name}`);
-  return i >= 0 && args[i + 1] ? args[i + 1] : fallback;
-};
-const LOADS = Number(option('loads', '20'));
-const OUT = path.resolve(option('out', path.join(root, '.tmp', 'bench-startup')));
+const args = scriptArgs();
+const flag = (name: string) => args.has(name);
+const LOADS = args.number('loads', 20);
+const OUT = path.resolve(args.text('out', path.join(root, '.tmp', 'bench-startup')));
 
 interface Target {
   name: string;
@@ -52,9 +49,9 @@ const targets: Target[] = [
 ];
 const app = targets[2];
 // Exports of the app made some other way, loaded in the same rounds (never built here).
-const variants: Target[] = args.flatMap((a, i) => {
-  if (a !== '--variant' || !args[i + 1]?.includes('=')) return [];
-  const [name, dir] = args[i + 1].split('=');
+const variants: Target[] = args.all('variant').flatMap((v) => {
+  if (!v.includes('=')) return [];
+  const [name, dir] = v.split('=');
   return [{ name, projectDir: root, webDir: path.resolve(dir), screenText: app.screenText }];
 });
 const loaded = [...targets, ...variants];

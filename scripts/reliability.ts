@@ -55,7 +55,7 @@ async function main() {
   const ana = await r.emu.signIn('activo@tervane.dev');
   const beto = await r.emu.washer('beto-confiable@tervane.dev', { active: true });
   const betoOrder = await r.emu.assignedOrder(beto);
-  const anaOrders = (await r.emu.operator('GET', `/orders?washerUid=${ana.uid}`)).json.orders as { _id: string; status: number }[];
+  const anaOrders = (await r.emu.operator.raw('GET', `/orders?washerUid=${ana.uid}`)).json.orders as { _id: string; status: number }[];
   const anaOrder = anaOrders.find((o) => o.status === 5)!._id;
 
   console.log('\n1. cross-washer table');

@@ -7,9 +7,9 @@ import { MenuProvider } from 'react-native-popup-menu';
 import { Provider } from 'react-redux';
 import type { ReactTestInstance } from 'react-test-renderer';
 
-import { setNavigationSink } from '@/app/navigation/RootNavigation';
-import type { RouteName } from '@/app/navigation/routes';
 import { FlashHost } from '@/components/FlashHost';
+import { setNavigationSink } from '@/navigation/RootNavigation';
+import type { RouteName } from '@/navigation/routes';
 import { createAppStore, type AppStore, type RootState } from '@/store';
 
 export interface NavigationRecord {

@@ -1,9 +1,9 @@
 import 'react-native-gesture-handler/jestSetup';
 import FlashMessage from 'react-native-flash-message';
 
-import { setNavigationSink } from '@/app/navigation/RootNavigation';
 import { dropWaitingFlashes } from '@/lib/flash';
 import { log } from '@/lib/log';
+import { setNavigationSink } from '@/navigation/RootNavigation';
 import { installPlatform } from '@/platform';
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
 import { disposeOutbox } from '@/services/outbox';

@@ -190,7 +190,7 @@ describe('REST API', () => {
     it('takes the whole record back as stored, with a value it would refuse afresh', async () => {
       const s = await emu.washer('eco@tervane.dev');
       // Stored by the operator as text, as an older backend might have left it.
-      assert.equal((await emu.operator('POST', `/washers/${s.uid}/fields`, { fields: { radius: '15' } })).status, 200);
+      assert.equal((await emu.operator.raw('POST', `/washers/${s.uid}/fields`, { fields: { radius: '15' } })).status, 200);
       const whole = (await emu.api('GET', `/washer/${s.uid}/get_info`, s)).json.data;
       const saved = await emu.api('POST', `/userinfo/${s.uid}`, s, { ...whole, name: 'Eco' });
       assert.equal(saved.json.success, true, JSON.stringify(saved.json.error));
@@ -230,7 +230,7 @@ describe('REST API', () => {
       const body = { uid: carla.uid, geo: { latitude: -33.4, longitude: -70.6 }, durationOfTransfer: '12', total: '12990', timezoneOffset: -3 };
       const ok = await emu.api('POST', `/order/${id}/accept_order`, carla, body);
       assert.equal(ok.json.success, true);
-      const order = (await emu.operator('GET', `/orders/${id}`)).json;
+      const order = (await emu.operator.raw('GET', `/orders/${id}`)).json;
       assert.equal(order.washerId, carla.uid);
       assert.equal(order.status, 4);
       assert.deepEqual(order.geoAccept, { latitude: -33.4, longitude: -70.6 });
@@ -239,13 +239,13 @@ describe('REST API', () => {
       const taken = await accept(dani, id);
       assert.equal(taken.json.success, false);
       assert.equal(taken.json.error.message, 'El lavado ya fue tomado por otro lavador');
-      assert.equal((await emu.operator('GET', `/orders/${id}`)).json.washerId, carla.uid);
+      assert.equal((await emu.operator.raw('GET', `/orders/${id}`)).json.washerId, carla.uid);
     });
 
     it('refuses with its reason, and leaves the order open', async () => {
       const noRecord = await emu.signIn('sin-registro@tervane.dev');
       const cancelled = await emu.request(carla.uid);
-      await emu.operator('POST', `/orders/${cancelled}/cancel`);
+      await emu.operator.raw('POST', `/orders/${cancelled}/cancel`);
       const cases: [string, Session, () => Promise<string>, string][] = [
         ['a cancelled order', carla, async () => cancelled, 'El lavado fue cancelado'],
         ['an unknown order', carla, async () => 'noexiste', 'El lavado no existe'],
@@ -258,7 +258,7 @@ describe('REST API', () => {
         const r = await accept(who, id);
         assert.equal(r.json.success, false, name);
         assert.equal(r.json.error.message, message, name);
-        if (id !== 'noexiste') assert.equal((await emu.operator('GET', `/orders/${id}`)).json.washerId, undefined, name);
+        if (id !== 'noexiste') assert.equal((await emu.operator.raw('GET', `/orders/${id}`)).json.washerId, undefined, name);
       }
     });
 

@@ -116,8 +116,8 @@ describe('npm start', () => {
     const first = launch(['--port', '0'], env, 'start');
     const { url, token } = read(await first.summary);
     const remote = Emu.at(url, token);
-    const pending = (await remote.operator('GET', '/washers')).json.washers.find((w: { email: string }) => w.email === 'pendiente@tervane.dev');
-    assert.equal((await remote.operator('POST', `/washers/${pending._id}/activate`)).status, 200);
+    const pending = (await remote.operator.raw('GET', '/washers')).json.washers.find((w: { email: string }) => w.email === 'pendiente@tervane.dev');
+    assert.equal((await remote.operator.raw('POST', `/washers/${pending._id}/activate`)).status, 200);
     assert.equal(await stop(first), 0);
 
     const again = launch(['--port', '0'], env, 'start');

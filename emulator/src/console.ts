@@ -14,10 +14,22 @@ import { sendText } from './http';
 
 const DIR = path.join(__dirname, 'console');
 
-/** The files the page loads, by name. */
+const SCRIPT = 'text/javascript; charset=utf-8';
+
+/** The files the page loads, by name: `app.mjs` and the modules it imports, and the style. Nothing else of the folder is served. */
 const ASSETS: Record<string, string> = {
-  'app.mjs': 'text/javascript; charset=utf-8',
-  'view.mjs': 'text/javascript; charset=utf-8',
+  'app.mjs': SCRIPT,
+  'actions.mjs': SCRIPT,
+  'board.mjs': SCRIPT,
+  'calls.mjs': SCRIPT,
+  'dom.mjs': SCRIPT,
+  'feed.mjs': SCRIPT,
+  'forms.mjs': SCRIPT,
+  'map.mjs': SCRIPT,
+  'reports.mjs': SCRIPT,
+  'state.mjs': SCRIPT,
+  'table.mjs': SCRIPT,
+  'view.mjs': SCRIPT,
   'console.css': 'text/css; charset=utf-8',
 };
 

@@ -105,17 +105,17 @@ describe('the console feed', () => {
   it('sends each change as it happens: activation, a request, a payment, a photo, a device, a new account', async () => {
     const changed = (pick: (c: any) => boolean) => feed.next((e) => e.event === 'changes' && pick(e.data));
 
-    await emu.operator('POST', `/washers/${ana.uid}/activate`);
+    await emu.operator.raw('POST', `/washers/${ana.uid}/activate`);
     await changed((c) => c.washers.some((w: { _id: string; disabled: boolean }) => w._id === ana.uid && w.disabled === false));
 
     const id = await emu.assignedOrder(ana, { address: 'Av. Italia 1100' });
     const taken = await changed((c) => c.orders.some((o: { _id: string; status: number }) => o._id === id && o.status === 4));
     assert.equal(taken.data.orders.find((o: { _id: string }) => o._id === id).address, 'Av. Italia 1100');
-    await emu.operator('POST', `/orders/${id}/pay`);
+    await emu.operator.raw('POST', `/orders/${id}/pay`);
     await changed((c) => c.orders.some((o: { _id: string; status: number }) => o._id === id && o.status === 5));
 
     const docs = await emu.documents(ana);
-    await emu.operator('POST', `/orders/${id}/fields`, { set: { status: 9 } });
+    await emu.operator.raw('POST', `/orders/${id}/fields`, { set: { status: 9 } });
     assert.equal((await docs.request({ op: 'merge', path: `orders/${id}/images/f1`, data: photoRecord('f1') })).ok, true);
     await changed((c) => c.orders.some((o: { _id: string; images: number }) => o._id === id && o.images === 1));
     docs.close();
@@ -125,7 +125,7 @@ describe('the console feed', () => {
     device.close();
     await changed((c) => c.devices !== undefined && !(ana.uid in c.devices));
 
-    await emu.operator('POST', '/accounts', { email: 'nueva@tervane.dev', name: 'Nueva Cuenta' });
+    await emu.operator.raw('POST', '/accounts', { email: 'nueva@tervane.dev', name: 'Nueva Cuenta' });
     await changed((c) => c.accounts.some((a: { email: string; name: string }) => a.email === 'nueva@tervane.dev' && a.name === 'Nueva Cuenta'));
   });
 

@@ -55,7 +55,7 @@ describe('the emulator in the company’s zone', () => {
 
   it('writes a scheduled request’s date in Santiago time, for tomorrow at 10:00', async () => {
     const washer = await emu.washer('zona@tervane.dev', { active: true });
-    const reply = await emu.operator('POST', '/requests', { washerUid: washer.uid, sendNow: false });
+    const reply = await emu.operator.raw('POST', '/requests', { washerUid: washer.uid, sendNow: false });
     const when = Date.parse(reply.json.push.wash_time);
     const there = zonedParts(when, SCL);
     assert.deepEqual([there.hour, there.minute], [10, 0]);
@@ -64,7 +64,7 @@ describe('the emulator in the company’s zone', () => {
   });
 
   it('lays the demo agenda out on Santiago days', async () => {
-    const orders: { _id: string; wash_time: string }[] = (await emu.operator('GET', '/orders')).json.orders;
+    const orders: { _id: string; wash_time: string }[] = (await emu.operator.raw('GET', '/orders')).json.orders;
     // The seeded agenda: 10:00 tomorrow, 15:30 in two days.
     const agenda = orders.filter((o) => /^demo-\d{8}-1[12]$/.test(o._id)).sort((a, b) => a._id.localeCompare(b._id));
     const shown = agenda.map((o) => {

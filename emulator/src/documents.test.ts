@@ -44,7 +44,7 @@ describe('documents socket', () => {
   });
 
   it('counts every increment when two clients add at once', async () => {
-    await emu.operator('POST', `/orders/${order}/fields`, { set: { status: 9 } });
+    await emu.operator.raw('POST', `/orders/${order}/fields`, { set: { status: 9 } });
     const [a, b] = await Promise.all([emu.documents(ana), emu.documents(ana)]);
     const writes = [];
     // Within the bounds of a 45-minute wash in any order they land: at most 50 more, 25 less.
@@ -66,7 +66,7 @@ describe('documents socket', () => {
     const watcher = await emu.documents(carla);
     const writer = await emu.documents(carla);
     const arrived = await emu.assignedOrder(carla);
-    await emu.operator('POST', `/orders/${arrived}/fields`, { set: { status: 7 } });
+    await emu.operator.raw('POST', `/orders/${arrived}/fields`, { set: { status: 7 } });
     const l = await watcher.listen(`orders/${arrived}`);
     const [first] = await watcher.snapshotCount(l, 1);
     assert.equal(first.exists, true);
@@ -100,13 +100,13 @@ describe('documents socket', () => {
 
   it('writes photo records with auto ids under an own order', async () => {
     const c = await emu.documents(ana);
-    await emu.operator('POST', `/orders/${order}/fields`, { set: { status: 9 } });
+    await emu.operator.raw('POST', `/orders/${order}/fields`, { set: { status: 9 } });
     const path = `orders/${order}/images/AbCdEfGhIjKlMnOpQrSt`;
     const w = await c.request({ op: 'merge', path, data: { ...photoRecord('AbCdEfGhIjKlMnOpQrSt'), created_at: { $ts: 1700000000000 } } });
     assert.equal(w.ok, true);
     const q = await c.request({ op: 'query', collection: `orders/${order}/images`, field: 'status', value: 8, orderBy: 'created_at' });
     assert.equal(q.docs.length, 1);
-    const view = await emu.operator('GET', `/orders/${order}`);
+    const view = await emu.operator.raw('GET', `/orders/${order}`);
     assert.equal(view.json.images[0]._id, 'AbCdEfGhIjKlMnOpQrSt');
     assert.equal(view.json.images[0].created_at, new Date(1700000000000).toISOString());
     c.close();
@@ -143,12 +143,12 @@ describe('documents socket', () => {
     for (const [name, message] of refusals) {
       it(`refuses ${name}`, async () => {
         const c = await emu.documents(ana);
-        const before = (await emu.operator('GET', `/orders/${order}`)).json;
+        const before = (await emu.operator.raw('GET', `/orders/${order}`)).json;
         const m = JSON.parse(JSON.stringify(message({ ana, beto, betoOrder })).replaceAll('ORDER', order));
         const r = await c.request(m);
         assert.equal(r.ok, false);
         assert.equal(r.error.code, 'permission-denied');
-        assert.deepEqual((await emu.operator('GET', `/orders/${order}`)).json, before);
+        assert.deepEqual((await emu.operator.raw('GET', `/orders/${order}`)).json, before);
         c.close();
       });
     }
@@ -157,7 +157,7 @@ describe('documents socket', () => {
       const dani = await emu.washer('dani@tervane.dev', { active: true });
       const c = await emu.documents(dani);
       const order = await emu.assignedOrder(dani);
-      assert.equal((await emu.operator('POST', `/orders/${order}/pay`, {})).status, 200);
+      assert.equal((await emu.operator.raw('POST', `/orders/${order}/pay`, {})).status, 200);
       const now = { $serverTimestamp: true };
       const writes = [
         { status: 6, moving_to_destiny_at: now, geoStart: { $geo: [-33.44, -70.65] } },
@@ -170,7 +170,7 @@ describe('documents socket', () => {
       ];
       for (const data of writes) assert.equal((await c.request({ op: 'merge', path: `orders/${order}`, data })).ok, true, JSON.stringify(data));
       assert.equal((await c.request({ op: 'merge', path: `orders/${order}/images/f2`, data: photoRecord('f2', 10) })).ok, true);
-      const stored = (await emu.operator('GET', `/orders/${order}`)).json;
+      const stored = (await emu.operator.raw('GET', `/orders/${order}`)).json;
       assert.deepEqual([stored.status, stored.end, stored.washerId], [11, true, dani.uid]);
       c.close();
     });
@@ -188,7 +188,7 @@ describe('documents socket', () => {
     it("reads the customer of an own order and the catalogue, but not another washer's customer", async () => {
       const c = await emu.documents(ana);
       const own = (await c.request({ op: 'get', path: `orders/${order}` })).doc.data.clientRef.$ref;
-      const other = (await emu.operator('GET', `/orders/${betoOrder}`)).json.clientRef;
+      const other = (await emu.operator.raw('GET', `/orders/${betoOrder}`)).json.clientRef;
       const customer = await c.request({ op: 'get', path: own });
       assert.equal(customer.ok, true);
       assert.equal(customer.doc.data.userType, 'client');
@@ -315,7 +315,7 @@ describe('documents socket', () => {
         const ended = await lapsing.next((m) => m.op === 'error' && m.listen === lapsed);
         assert.equal(ended.error.code, 'unauthenticated');
 
-        await clocked.operator('POST', `/washers/${s.uid}/activate`);
+        await clocked.operator.raw('POST', `/washers/${s.uid}/activate`);
         const snaps = await renewing.snapshotCount(kept, 2);
         assert.equal(snaps[1].data.disabled, false);
         // A reply after the change: any snapshot sent before it would be here by now.

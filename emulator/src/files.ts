@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { randomToken, sameSecret } from './auth';
-import { bearer, FILE_LIMIT, HttpError, parseQuery, readBody, sendJson } from './http';
+import { bearer, discard, FILE_LIMIT, HttpError, parseQuery, readBody, sendJson } from './http';
 import { WASH_PHOTO_NAME } from './rules';
 import type { Services } from './services';
 import type { Store } from './store';
@@ -110,12 +110,12 @@ export async function handleFiles(req: IncomingMessage, res: ServerResponse, par
     const contentType = contentTypeOf(req);
     const refused = uploadRefusal(s, uid, name, contentType);
     if (refused) {
-      req.resume();
+      discard(req);
       throw new HttpError(403, 'permission-denied', refused);
     }
     const wait = s.uploads.start(uid);
     if (wait !== null) {
-      req.resume();
+      discard(req);
       throw new HttpError(429, 'too-many-uploads', `Demasiadas subidas de esta cuenta en el último minuto; espera ${wait} s y vuelve a intentar`, { 'Retry-After': String(wait) });
     }
     const data = await readBody(req, FILE_LIMIT, s.bodies.of(uid));

@@ -16,7 +16,13 @@ function raw(emu: Emu, text: string) {
     const check = () => (/\r\n\r\n/.test(received) ? resolve(received) : socket.once('data', check));
     socket.once('data', check);
   });
-  return { socket, closed, answered };
+  /** Resolves once what came back matches `pattern`. */
+  const until = (pattern: RegExp) =>
+    new Promise<string>((resolve) => {
+      const check = () => (pattern.test(received) ? resolve(received) : socket.once('data', check));
+      check();
+    });
+  return { socket, closed, answered, until };
 }
 
 /** `promise`, or a failure after `ms`. */
@@ -53,6 +59,23 @@ describe('request bodies and slow clients', () => {
       assert.match(error.message, /anidan más de \d+ niveles/, name);
     }
     assert.equal((await emu.http('GET', '/health')).status, 200);
+  });
+
+  it('reads every body to its end when many large ones arrive at once, and drains a refused one for the next request', async () => {
+    // Bodies are read a little per turn, shared by all: none may be left waiting for good.
+    const notes = 'x'.repeat(900_000);
+    const replies = await within(Promise.all(Array.from({ length: 12 }, () => emu.api('POST', `/userinfo/${ana.uid}`, ana, { notas: notes }))), 20_000, 'twelve large bodies');
+    assert.deepEqual(replies.map((r) => r.status), Array(12).fill(200));
+
+    // A body past the limit is answered at once, and what is left of it is read and dropped,
+    // so the same connection then carries the next request.
+    const tooLarge = 2 * 1024 * 1024;
+    const c = raw(emu, `POST /api/userinfo/${ana.uid} HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${ana.idToken}\r\nContent-Type: application/json\r\nContent-Length: ${tooLarge}\r\n\r\n`);
+    c.socket.write(' '.repeat(tooLarge));
+    c.socket.write('GET /health HTTP/1.1\r\nHost: x\r\n\r\n');
+    const both = await within(c.until(/HTTP\/1\.1 200 /), 10_000, 'the next request on that connection');
+    assert.match(both, /^HTTP\/1\.1 413 [\s\S]*HTTP\/1\.1 200 /);
+    c.socket.destroy();
   });
 
   it('takes small /auth bodies only, and bounds what all unfinished ones hold together', async () => {

@@ -28,6 +28,51 @@ export interface BodyOptions {
   budget?: Budget;
 }
 
+/**
+ * Request bodies are read a little per turn of the event loop, across all of them: read as
+ * fast as clients send, the hundreds of MB of a flood of large bodies (kept or dropped)
+ * would hold the loop for 100 ms and more at a time, and every other client with it.
+ */
+const BODY_BYTES_PER_TURN = 512 * 1024;
+/** Bodies let go again on each turn; each may bring one chunk (up to 64 KB) past the allowance. */
+const RESUMED_PER_TURN = 8;
+const waitingBodies: IncomingMessage[] = [];
+let readThisTurn = 0;
+let turnScheduled = false;
+
+function nextTurn() {
+  if (turnScheduled) return;
+  turnScheduled = true;
+  setImmediate(() => {
+    turnScheduled = false;
+    readThisTurn = 0;
+    for (const req of waitingBodies.splice(0, RESUMED_PER_TURN)) if (!req.destroyed) req.resume();
+    if (waitingBodies.length > 0) nextTurn();
+  });
+}
+
+/** Counts a chunk of `req`'s body against this turn's reading; past it, `req` waits for a later turn. */
+function paced(req: IncomingMessage, bytes: number): void {
+  readThisTurn += bytes;
+  if (readThisTurn < BODY_BYTES_PER_TURN) return;
+  req.pause();
+  waitingBodies.push(req);
+  nextTurn();
+}
+
+const discarding = new WeakSet<IncomingMessage>();
+
+/**
+ * Reads the rest of a refused body and drops it, in the same turns as every body: a client
+ * still sending gets its answer and keeps its connection.
+ */
+export function discard(req: IncomingMessage): void {
+  if (discarding.has(req) || req.complete) return;
+  discarding.add(req);
+  req.on('data', (chunk: Buffer) => paced(req, chunk.length));
+  req.resume();
+}
+
 function sizeText(bytes: number): string {
   return bytes >= 1024 * 1024 ? `${Math.round(bytes / 1024 / 1024)} MB` : `${Math.round(bytes / 1024)} KB`;
 }
@@ -38,7 +83,7 @@ export function readBody(req: IncomingMessage, limit: number, budget?: Budget): 
     const tooLarge = () => new HttpError(413, 'payload-too-large', `El cuerpo de la solicitud supera el máximo de ${sizeText(limit)}`);
     const declared = Number(req.headers['content-length']);
     if (Number.isFinite(declared) && declared > limit) {
-      req.resume();
+      discard(req);
       reject(tooLarge());
       return;
     }
@@ -56,7 +101,7 @@ export function readBody(req: IncomingMessage, limit: number, budget?: Budget): 
       chunks.length = 0;
       release();
       // What is still coming is read and dropped, never kept.
-      req.resume();
+      discard(req);
       reject(e);
     };
     req.on('data', (chunk: Buffer) => {
@@ -70,6 +115,7 @@ export function readBody(req: IncomingMessage, limit: number, budget?: Budget): 
         held += chunk.length;
       }
       chunks.push(chunk);
+      paced(req, chunk.length);
     });
     req.on('end', () => {
       if (done) return;

@@ -13,12 +13,12 @@ describe('operator controls: order fields and failures on demand', () => {
   });
   after(() => emu.close());
 
-  const fields = (id: string, body: unknown) => emu.operator('POST', `/orders/${id}/fields`, body);
+  const fields = (id: string, body: unknown) => emu.operator.raw('POST', `/orders/${id}/fields`, body);
   const merge = (c: Awaited<ReturnType<Emu['documents']>>, path: string, data: unknown) => c.request({ op: 'merge', path, data });
   /** A paid order of Ana's, and the app's start of the trip on it. */
   const paidOrder = async () => {
     const order = await emu.assignedOrder(ana);
-    await emu.operator('POST', `/orders/${order}/pay`);
+    await emu.operator.raw('POST', `/orders/${order}/pay`);
     return order;
   };
   const startOfTrip = { status: 6, moving_to_destiny_at: { $serverTimestamp: true }, geoStart: { $geo: [-33.45, -70.66] } };
@@ -48,13 +48,13 @@ describe('operator controls: order fields and failures on demand', () => {
 
     // A start given as a date is stored as that time.
     await fields(order, { set: { in_progress_at: '2026-03-10T15:00:00.000Z' } });
-    assert.equal((await emu.operator('GET', `/orders/${order}`)).json.in_progress_at, '2026-03-10T15:00:00.000Z');
+    assert.equal((await emu.operator.raw('GET', `/orders/${order}`)).json.in_progress_at, '2026-03-10T15:00:00.000Z');
     c.close();
   });
 
   it('refuses unknown fields, values of the wrong kind and unknown orders, changing nothing', async () => {
     const order = await emu.assignedOrder(ana);
-    const before = (await emu.operator('GET', `/orders/${order}`)).json;
+    const before = (await emu.operator.raw('GET', `/orders/${order}`)).json;
     const cases: [string, unknown, number][] = [
       [order, { set: { washerId: 'otro' } }, 400],
       [order, { set: { status: 3.5 } }, 400],
@@ -71,13 +71,13 @@ describe('operator controls: order fields and failures on demand', () => {
       const r = await fields(id, body);
       assert.equal(r.status, status, `${JSON.stringify(body)} → ${r.text}`);
     }
-    assert.deepEqual((await emu.operator('GET', `/orders/${order}`)).json, before);
+    assert.deepEqual((await emu.operator.raw('GET', `/orders/${order}`)).json, before);
   });
 
   it('fails the next writes to a document, then lets them through', async () => {
     const order = await paidOrder();
     const c = await emu.documents(ana);
-    const armed = await emu.operator('POST', '/faults', { writes: { path: `orders/${order}`, count: 2 } });
+    const armed = await emu.operator.raw('POST', '/faults', { writes: { path: `orders/${order}`, count: 2 } });
     assert.deepEqual(armed.json.faults, { writes: [{ path: `orders/${order}`, count: 2 }], uploads: 0 });
     for (let i = 0; i < 2; i++) {
       const r = await merge(c, `orders/${order}`, startOfTrip);
@@ -85,8 +85,8 @@ describe('operator controls: order fields and failures on demand', () => {
       assert.equal(r.error.code, 'unavailable');
     }
     assert.equal((await merge(c, `orders/${order}`, startOfTrip)).ok, true);
-    assert.equal((await emu.operator('GET', `/orders/${order}`)).json.status, 6);
-    assert.deepEqual((await emu.operator('GET', '/faults')).json.faults, { writes: [], uploads: 0 });
+    assert.equal((await emu.operator.raw('GET', `/orders/${order}`)).json.status, 6);
+    assert.deepEqual((await emu.operator.raw('GET', '/faults')).json.faults, { writes: [], uploads: 0 });
     c.close();
   });
 
@@ -94,9 +94,9 @@ describe('operator controls: order fields and failures on demand', () => {
     const order = await paidOrder();
     const beto = await emu.washer('beto-ajeno@tervane.dev', { active: true });
     const [mine, theirs] = [await emu.documents(ana), await emu.documents(beto)];
-    await emu.operator('POST', '/faults', { writes: { path: `orders/${order}`, count: 1 } });
+    await emu.operator.raw('POST', '/faults', { writes: { path: `orders/${order}`, count: 1 } });
     assert.equal((await merge(theirs, `orders/${order}`, startOfTrip)).error.code, 'permission-denied');
-    assert.deepEqual((await emu.operator('GET', '/faults')).json.faults.writes, [{ path: `orders/${order}`, count: 1 }]);
+    assert.deepEqual((await emu.operator.raw('GET', '/faults')).json.faults.writes, [{ path: `orders/${order}`, count: 1 }]);
     assert.equal((await merge(mine, `orders/${order}`, startOfTrip)).error.code, 'unavailable');
     mine.close();
     theirs.close();
@@ -105,20 +105,20 @@ describe('operator controls: order fields and failures on demand', () => {
   it("fails writes into a collection (an order's photo records) without touching the order itself", async () => {
     const order = await paidOrder();
     const c = await emu.documents(ana);
-    await emu.operator('POST', '/faults', { writes: { path: `orders/${order}/images`, count: 1 } });
+    await emu.operator.raw('POST', '/faults', { writes: { path: `orders/${order}/images`, count: 1 } });
     assert.equal((await merge(c, `orders/${order}`, startOfTrip)).ok, true);
     await fields(order, { set: { status: 9 } });
     assert.equal((await merge(c, `orders/${order}/images/a`, photoRecord('a'))).error.code, 'unavailable');
     assert.equal((await merge(c, `orders/${order}/images/b`, photoRecord('b'))).ok, true);
     assert.deepEqual(
-      (await emu.operator('GET', `/orders/${order}`)).json.images.map((i: { _id: string }) => i._id),
+      (await emu.operator.raw('GET', `/orders/${order}`)).json.images.map((i: { _id: string }) => i._id),
       ['b'],
     );
     c.close();
   });
 
   it('fails the next uploads, then stores again; clears what is still armed', async () => {
-    await emu.operator('POST', '/faults', { uploads: { count: 2 } });
+    await emu.operator.raw('POST', '/faults', { uploads: { count: 2 } });
     const put = (name: string) =>
       emu.http('PUT', `/files/orders/${name}-0000-4000-8000-000000000000.jpeg`, { token: ana.idToken, raw: Buffer.from([0xff, 0xd8, 0xff]), headers: { 'Content-Type': 'image/jpeg' } });
     assert.equal((await put('00000001')).status, 503);
@@ -127,17 +127,17 @@ describe('operator controls: order fields and failures on demand', () => {
     assert.equal(stored.status, 200, stored.text);
     assert.equal((await emu.http('GET', stored.json.downloadURL)).status, 200);
 
-    await emu.operator('POST', '/faults', { uploads: { count: 5 }, writes: { path: 'orders/x', count: 1 } });
-    assert.deepEqual((await emu.operator('POST', '/faults/clear', {})).json.faults, { writes: [], uploads: 0 });
+    await emu.operator.raw('POST', '/faults', { uploads: { count: 5 }, writes: { path: 'orders/x', count: 1 } });
+    assert.deepEqual((await emu.operator.raw('POST', '/faults/clear', {})).json.faults, { writes: [], uploads: 0 });
     assert.equal((await put('00000004')).status, 200);
   });
 
   it('refuses failures it cannot arm, arming nothing', async () => {
     for (const body of [{}, { uploads: { count: 0 } }, { uploads: { count: 1000 } }, { writes: { path: '../x', count: 1 } }, { writes: { path: 'orders/x', count: 1.5 } }, { writes: { path: 'orders/x', count: 1 }, uploads: { count: -1 } }]) {
-      const r = await emu.operator('POST', '/faults', body);
+      const r = await emu.operator.raw('POST', '/faults', body);
       assert.equal(r.status, 400, JSON.stringify(body));
     }
-    assert.deepEqual((await emu.operator('GET', '/faults')).json.faults, { writes: [], uploads: 0 });
+    assert.deepEqual((await emu.operator.raw('GET', '/faults')).json.faults, { writes: [], uploads: 0 });
     assert.equal((await emu.http('POST', '/operator/faults', { body: { uploads: { count: 1 } } })).status, 401);
   });
 });

@@ -105,7 +105,7 @@ describe('order lists and wallet', () => {
         return r.json.data.data.find((e: { _id: string }) => e._id === id);
       };
       assert.deepEqual([(await entry()).status, (await entry()).steps], [4, { payed: false, onTheWay: false, washing: false, end: false }]);
-      assert.equal((await emu.operator('POST', `/orders/${id}/pay`)).status, 200);
+      assert.equal((await emu.operator.raw('POST', `/orders/${id}/pay`)).status, 200);
       assert.deepEqual((await entry()).steps, { payed: true, onTheWay: false, washing: false, end: false });
     });
   });
@@ -123,7 +123,7 @@ describe('order lists and wallet', () => {
       morning = await emu.assignedOrder(c, { wash_time: at('2027-03-10T13:30:00Z'), sendNow: false });
       late = await emu.assignedOrder(c, { wash_time: at('2027-03-10T02:30:00Z'), sendNow: false });
       cancelled = await emu.assignedOrder(c, { wash_time: at('2027-03-10T15:00:00Z'), sendNow: false });
-      await emu.operator('POST', `/orders/${cancelled}/cancel`);
+      await emu.operator.raw('POST', `/orders/${cancelled}/cancel`);
       await emu.assignedOrder(c, { wash_time: at('2027-03-20T15:00:00Z') });
       agendaOf = (offset, size = 50) =>
         emu.api('GET', `/washer/${c.uid}/orders?${q({ size, timezoneOffset: offset, calendar: true, startDate: start, endDate: end })}`, c);
@@ -169,7 +169,7 @@ describe('order lists and wallet', () => {
       ];
       const now = new Date(clock.now());
       for (const [type, washerEarn] of moves) {
-        assert.equal((await emu.operator('POST', `/washers/${w.uid}/transactions`, { type, washerEarn, notes: type })).status, 200);
+        assert.equal((await emu.operator.raw('POST', `/washers/${w.uid}/transactions`, { type, washerEarn, notes: type })).status, 200);
         clock.advance(1000);
       }
       const weekday = ((now.getUTCDay() + 6) % 7) + 1;
@@ -200,9 +200,9 @@ describe('order lists and wallet', () => {
     /** A paid order of `s` at the after photos, with the washer's device listening for pushes. */
     async function atAfterPhotos(s: Session) {
       const id = await emu.assignedOrder(s, { time_max: 45 });
-      await emu.operator('POST', `/orders/${id}/pay`);
-      await emu.operator('POST', `/orders/${id}/fields`, { set: { status: 10, in_progress_at: 'now', end_wash_at: 'now' } });
-      return { id, order: (await emu.operator('GET', `/orders/${id}`)).json };
+      await emu.operator.raw('POST', `/orders/${id}/pay`);
+      await emu.operator.raw('POST', `/orders/${id}/fields`, { set: { status: 10, in_progress_at: 'now', end_wash_at: 'now' } });
+      return { id, order: (await emu.operator.raw('GET', `/orders/${id}`)).json };
     }
     const close = { end: true, status: 11, end_wash_at: { $serverTimestamp: true } };
 
@@ -228,9 +228,9 @@ describe('order lists and wallet', () => {
     it('is settled the same when the operator closes it; an order closed before, or a write that is refused, adds nothing', async () => {
       const w = await emu.washer('operador-cierra@tervane.dev', { active: true });
       const { id } = await atAfterPhotos(w);
-      assert.equal((await emu.operator('POST', `/orders/${id}/fields`, { set: { status: 11 } })).status, 200);
+      assert.equal((await emu.operator.raw('POST', `/orders/${id}/fields`, { set: { status: 11 } })).status, 200);
       // Edited again while closed: still one movement.
-      assert.equal((await emu.operator('POST', `/orders/${id}/fields`, { set: { title: 'Lavado corregido' } })).status, 200);
+      assert.equal((await emu.operator.raw('POST', `/orders/${id}/fields`, { set: { title: 'Lavado corregido' } })).status, 200);
       const refused = await atAfterPhotos(w);
       const c = await emu.documents(w);
       assert.equal((await c.request({ op: 'merge', path: `orders/${refused.id}`, data: { ...close, total: 1 } })).ok, false);

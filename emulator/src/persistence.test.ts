@@ -37,7 +37,7 @@ describe('persistence', () => {
     const first = await Emu.start({ memory: false, dataDir });
     const s = await first.washer('persiste@tervane.dev', { active: true });
     const order = await first.assignedOrder(s);
-    await first.operator('POST', `/orders/${order}/fields`, { set: { status: 9 } });
+    await first.operator.raw('POST', `/orders/${order}/fields`, { set: { status: 9 } });
     const docs = await first.documents(s);
     assert.equal((await docs.request({ op: 'merge', path: `orders/${order}`, data: { time_delta: { $increment: 5 } } })).ok, true);
     assert.equal((await docs.request({ op: 'merge', path: `orders/${order}`, data: { status: 10, end_wash_at: { $serverTimestamp: true } } })).ok, true);
@@ -52,7 +52,7 @@ describe('persistence', () => {
       // The signing key was kept: the old session still works.
       const info = await second.api('GET', `/washer/${s.uid}/get_info`, s);
       assert.equal(info.json.data.disabled, false);
-      const o = (await second.operator('GET', `/orders/${order}`)).json;
+      const o = (await second.operator.raw('GET', `/orders/${order}`)).json;
       assert.deepEqual([o.status, o.time_delta, o.washerId], [10, 5, s.uid]);
       const file = await second.http('GET', upload.json.downloadURL);
       assert.equal(file.text, 'jpeg-bytes');
@@ -83,7 +83,7 @@ describe('persistence', () => {
       const remote = Emu.at(url, 'operador-de-prueba-123');
       const s = await remote.washer('muerte@tervane.dev', { active: true });
       const order = await remote.assignedOrder(s);
-      await remote.operator('POST', `/orders/${order}/fields`, { set: { status: 7 } });
+      await remote.operator.raw('POST', `/orders/${order}/fields`, { set: { status: 7 } });
       const docs = await remote.documents(s);
       assert.equal((await docs.request({ op: 'merge', path: `orders/${order}`, data: { status: 9, in_progress_at: { $serverTimestamp: true } } })).ok, true);
       child.kill('SIGKILL');
@@ -91,7 +91,7 @@ describe('persistence', () => {
 
       const again = await Emu.start({ memory: false, dataDir });
       try {
-        const o = (await again.operator('GET', `/orders/${order}`)).json;
+        const o = (await again.operator.raw('GET', `/orders/${order}`)).json;
         assert.equal(o.status, 9);
         assert.ok(o.in_progress_at);
       } finally {
@@ -105,9 +105,9 @@ describe('persistence', () => {
   it('seeds an existing folder twice without duplicating anything', async () => {
     const dataDir = tempDir();
     const count = async (emu: Emu) => {
-      const washers = (await emu.operator('GET', '/washers')).json.washers.length;
-      const accounts = (await emu.operator('GET', '/accounts')).json.accounts.length;
-      const orders = (await emu.operator('GET', '/orders')).json.orders.length;
+      const washers = (await emu.operator.raw('GET', '/washers')).json.washers.length;
+      const accounts = (await emu.operator.raw('GET', '/accounts')).json.accounts.length;
+      const orders = (await emu.operator.raw('GET', '/orders')).json.orders.length;
       const active = await emu.signIn('activo@tervane.dev');
       const blocks = (await emu.api('GET', '/availabilities', active)).json.data.length;
       const saved = (await emu.api('GET', `/washer/${active.uid}/availabilities`, active)).json.data.length;
@@ -130,7 +130,7 @@ describe('persistence', () => {
     const clock = new TestClock();
     const first = await Emu.start({ memory: false, dataDir, seed: true, clock: clock.now });
     const washer = await first.signIn('activo@tervane.dev');
-    const mine = (await first.operator('GET', `/orders?washerUid=${washer.uid}`)).json.orders;
+    const mine = (await first.operator.raw('GET', `/orders?washerUid=${washer.uid}`)).json.orders;
     const paid = mine.find((o: { status: number }) => o.status === 5);
     const docs = await first.documents(washer);
     const write = await docs.request({ op: 'merge', path: `orders/${paid._id}`, data: { status: 6, moving_to_destiny_at: { $serverTimestamp: true }, geoStart: { $geo: [-33.4, -70.6] } } });
@@ -141,10 +141,10 @@ describe('persistence', () => {
     clock.advance(86_400_000);
     const later = await Emu.start({ memory: false, dataDir, seed: true, clock: clock.now });
     try {
-      const kept = (await later.operator('GET', `/orders/${paid._id}`)).json;
+      const kept = (await later.operator.raw('GET', `/orders/${paid._id}`)).json;
       assert.equal(kept.status, 6, 'the acknowledged write is still there');
       assert.deepEqual(kept.geoStart, { latitude: -33.4, longitude: -70.6 });
-      const all = (await later.operator('GET', `/orders?washerUid=${washer.uid}`)).json.orders;
+      const all = (await later.operator.raw('GET', `/orders?washerUid=${washer.uid}`)).json.orders;
       assert.equal(all.length, mine.length * 2, "the later day's demo orders beside the first day's");
     } finally {
       await later.close();
@@ -163,13 +163,13 @@ describe('persistence', () => {
 
     const again = await Emu.start({ memory: false, dataDir });
     try {
-      const washers = await again.operator('GET', '/washers');
+      const washers = await again.operator.raw('GET', '/washers');
       assert.equal(washers.status, 200);
       assert.equal(washers.json.washers.find((w: { _id: string }) => w._id === 'antiguo').created_at, null);
-      const orders = await again.operator('GET', '/orders');
+      const orders = await again.operator.raw('GET', '/orders');
       assert.deepEqual(orders.json.orders.map((o: { _id: string }) => o._id).sort(), [good, 'roto'].sort());
-      assert.equal((await again.operator('GET', '/washers/antiguo')).status, 200);
-      const pay = await again.operator('POST', '/orders/roto/pay');
+      assert.equal((await again.operator.raw('GET', '/washers/antiguo')).status, 200);
+      const pay = await again.operator.raw('POST', '/orders/roto/pay');
       assert.equal(pay.status, 200);
       assert.equal(pay.json.order.status, 5);
       const list = await again.api('GET', `/washer/${s.uid}/orders?size=10&calendar=false&startDate=1970-01-01T00:00:00Z&endDate=2100-01-01T00:00:00Z`, s);

@@ -15,7 +15,7 @@ import { ConsoleFeed } from './consoleFeed';
 import { DEFAULT_TIME_ZONE, validTimeZone } from './dates';
 import { DocumentsHub } from './documentsSocket';
 import { handleFiles } from './files';
-import { corsHeaders, DEV_ORIGINS, HttpError, JSON_LIMIT, originAllowed, pathParts, readJsonObject, sendJson, sendText, bearer } from './http';
+import { corsHeaders, DEV_ORIGINS, discard, HttpError, JSON_LIMIT, originAllowed, pathParts, readJsonObject, sendJson, sendText, bearer } from './http';
 import { DEFAULT_LIMITS, type Limits } from './limits';
 import { handleMaps, MapRenderer } from './maps';
 import { handleOperator } from './operator';
@@ -149,6 +149,9 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
     connectionsCheckingInterval: Math.min(1000, limits.headersTimeoutMs, limits.requestTimeoutMs),
   }, (req, res) => {
     const started = process.hrtime.bigint();
+    // A body answered without being read (a refusal before it was needed) is dropped in
+    // turns too, not all at once as Node does by itself once the answer has gone.
+    res.once('prefinish', () => discard(req));
     if (options.debug) {
       res.on('finish', () => {
         const ms = Number(process.hrtime.bigint() - started) / 1e6;
@@ -185,7 +188,7 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
       // A page of another origin is refused before anything is read or done, so that even a
       // request its browser sends without asking first (a form's POST) changes nothing.
       if (!originAllowed(req, allowedOrigins)) {
-        req.resume();
+        discard(req);
         return sendJson(res, 403, { error: { code: 'origin-not-allowed', message: FOREIGN_ORIGIN } });
       }
       const origin = req.headers.origin;

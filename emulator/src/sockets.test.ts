@@ -37,11 +37,11 @@ describe('push sockets', () => {
       assert.equal((await forged.next((m) => m.op === 'error')).error.code, 'unauthenticated');
       assert.equal((await first.next((m) => m.op === 'error')).error.code, 'invalid-argument');
       // Nobody proved Ana: her push reaches none of them.
-      assert.equal((await emu.operator('POST', '/push', { uid: ana.uid, data: { type: '5' } })).json.delivered, 0);
+      assert.equal((await emu.operator.raw('POST', '/push', { uid: ana.uid, data: { type: '5' } })).json.delivered, 0);
       await within(silent.closed, 3000, 'closing the silent socket');
       await within(Promise.all([forged.closed, first.closed]), 3000, 'closing the refused sockets');
       const device = await emu.device(ana, 'dispositivo-de-ana');
-      assert.equal((await emu.operator('POST', '/push', { uid: ana.uid, data: { type: '5' } })).json.delivered, 1);
+      assert.equal((await emu.operator.raw('POST', '/push', { uid: ana.uid, data: { type: '5' } })).json.delivered, 1);
       device.close();
     });
   });
@@ -57,7 +57,7 @@ describe('push sockets', () => {
       tcpOf(gone).resume();
       await within(gone.closed, 3000, 'closing the silent phone');
       assert.equal(isOpen(here), true);
-      assert.equal((await emu.operator('POST', '/push', { uid: ana.uid, data: { type: '5' } })).json.delivered, 1);
+      assert.equal((await emu.operator.raw('POST', '/push', { uid: ana.uid, data: { type: '5' } })).json.delivered, 1);
       here.close();
     });
   });

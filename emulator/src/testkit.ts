@@ -4,7 +4,13 @@ import { WebSocket } from 'ws';
 
 import { startEmulator, type EmulatorOptions, type RunningEmulator } from './server';
 
-/** Helpers for the emulator's tests: a running emulator, signed-in washers, socket clients. */
+/**
+ * The one client of the emulator for tests and scripts: its HTTP calls, the operator API
+ * (typed), the Google stand-in's sign-in, signed-in washers, socket clients. The emulator's
+ * own tests, the browser journeys, the app's tests against it, the benchmarks and the
+ * reliability suite all use it. A caller whose global fetch is not Node's (the app's jest
+ * setup replaces it) hands its own in.
+ */
 
 export interface Reply<T = any> {
   status: number;
@@ -12,6 +18,232 @@ export interface Reply<T = any> {
   text: string;
   headers: Headers;
 }
+
+/** How a call reaches the network: Node's fetch unless given. */
+export type Fetch = (input: string, init?: RequestInit) => Promise<Response>;
+
+const nodeFetch: Fetch = (input, init) => fetch(input, init);
+
+export interface CallInit {
+  /** Sent as `Authorization: Bearer <token>`. */
+  token?: string;
+  /** Sent as JSON. */
+  body?: unknown;
+  /** Sent as it is, with no content type of its own. */
+  raw?: string | Buffer;
+  headers?: Record<string, string>;
+}
+
+/** One call to the emulator at `url`: JSON in and out, the reply whatever its status (never thrown for one). */
+export async function emulatorCall<T = any>(url: string, method: string, path: string, init: CallInit = {}, fetchImpl: Fetch = nodeFetch): Promise<Reply<T>> {
+  const headers: Record<string, string> = { Accept: 'application/json', ...(init.headers ?? {}) };
+  if (init.token) headers.Authorization = `Bearer ${init.token}`;
+  let body: string | Uint8Array | undefined;
+  if (init.raw !== undefined) body = typeof init.raw === 'string' ? init.raw : new Uint8Array(init.raw);
+  else if (init.body !== undefined) {
+    body = JSON.stringify(init.body);
+    headers['Content-Type'] = 'application/json';
+  }
+  const res = await fetchImpl(url + path, { method, headers, body: body as BodyInit | undefined });
+  const text = await res.text();
+  let json: any;
+  try {
+    json = text ? JSON.parse(text) : undefined;
+  } catch {
+    json = undefined;
+  }
+  return { status: res.status, json, text, headers: res.headers };
+}
+
+/** The tokens the Google stand-in gives for `email`, as the app's account chooser receives them. */
+export async function googleTokens(url: string, email: string, fetchImpl: Fetch = nodeFetch): Promise<{ idToken: string; accessToken: string }> {
+  const reply = await emulatorCall<{ idToken: string; accessToken: string }>(url, 'POST', '/auth/google/signin', { body: { email } }, fetchImpl);
+  if (reply.status !== 200) throw new Error(`Google stand-in refused ${email}: HTTP ${reply.status} ${reply.text}`);
+  return { idToken: reply.json.idToken, accessToken: reply.json.accessToken };
+}
+
+// ------------------------------------------------------------------ the operator API
+
+/** A washer record as the operator API lists it. */
+export interface OperatorWasher {
+  _id: string;
+  email?: string;
+  name?: string;
+  lastname?: string;
+  disabled?: boolean;
+  geo?: { latitude: number; longitude: number };
+  [field: string]: unknown;
+}
+
+export interface RequestInput {
+  washerUid: string;
+  sendNow?: boolean;
+  address?: string;
+  latitude?: number;
+  longitude?: number;
+  distanceToOrder?: number;
+  time_max?: number;
+  wash_time?: number;
+  [field: string]: unknown;
+}
+
+/** An offered hour block. */
+export interface HourBlock {
+  _id: string;
+  block: string;
+}
+
+export interface TransactionInput {
+  type: 'order' | 'in' | 'out' | string;
+  washerEarn: number;
+  title?: string;
+  notes?: string;
+}
+
+/** The emulator's operator API (`/operator/*`), playing the backend's and the customer's side. */
+export class OperatorClient {
+  constructor(
+    readonly baseUrl: string,
+    private readonly token: string,
+    private readonly fetchImpl: Fetch = nodeFetch,
+  ) {}
+
+  /** One operator call, its reply whatever the status (a POST sends `{}` when given no body). */
+  raw<T = any>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<Reply<T>> {
+    return emulatorCall<T>(this.baseUrl, method, `/operator${path}`, { token: this.token, body: method === 'POST' ? (body ?? {}) : undefined }, this.fetchImpl);
+  }
+
+  /** One operator call that must succeed: its JSON, or an error with the reply's status and text. */
+  async call<T = unknown>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
+    const reply = await this.raw<T>(method, path, body);
+    if (reply.status < 200 || reply.status > 299) throw new Error(`operator ${method} ${path}: HTTP ${reply.status} ${reply.text}`);
+    return reply.json;
+  }
+
+  /** The console's live feed (server-sent events), to be read from its body; `signal` ends it. */
+  async events(signal?: AbortSignal): Promise<Response> {
+    const res = await this.fetchImpl(`${this.baseUrl}/operator/events`, { headers: { Authorization: `Bearer ${this.token}` }, signal });
+    if (!res.ok || !res.body) throw new Error(`the feed was refused: HTTP ${res.status}`);
+    return res;
+  }
+
+  /** Adds a dev Google account to the chooser. */
+  addAccount(email: string, name?: string) {
+    return this.call('POST', '/accounts', { email, ...(name ? { name } : {}) });
+  }
+
+  /** Every washer record. */
+  async washers(): Promise<OperatorWasher[]> {
+    const reply = await this.call<OperatorWasher[] | { washers: OperatorWasher[] }>('GET', '/washers');
+    return Array.isArray(reply) ? reply : reply.washers;
+  }
+
+  /** The washer record of an e-mail, or undefined while the account has none. */
+  async washerByEmail(email: string): Promise<OperatorWasher | undefined> {
+    return (await this.washers()).find((w) => w.email === email);
+  }
+
+  /** `disabled` false, then a WASHER_ACCEPTED push to the washer. */
+  activate(uid: string) {
+    return this.call('POST', `/washers/${encodeURIComponent(uid)}/activate`, {});
+  }
+
+  /** A customer's wash request to that washer (WASH_NOW push); gives the new order's id. */
+  async request(input: RequestInput): Promise<string> {
+    const reply = await this.call<{ orderId: string }>('POST', '/requests', input);
+    return reply.orderId;
+  }
+
+  /** Marks the order paid (PAYED push). */
+  pay(orderId: string) {
+    return this.call('POST', `/orders/${encodeURIComponent(orderId)}/pay`, {});
+  }
+
+  cancel(orderId: string) {
+    return this.call('POST', `/orders/${encodeURIComponent(orderId)}/cancel`, {});
+  }
+
+  /** The order document with its `images`. */
+  order<T = Record<string, unknown>>(orderId: string): Promise<T> {
+    return this.call<T>('GET', `/orders/${encodeURIComponent(orderId)}`);
+  }
+
+  /** The ids of today's demo orders numbered `ns`, in that order (each day's set is `demo-<YYYYMMDD>-<n>`). */
+  async todaysDemoOrders(ns: readonly number[]): Promise<string[]> {
+    const { orders } = await this.call<{ orders: { _id: string }[] }>('GET', '/orders');
+    const today = (n: number) => new RegExp(`^demo-\\d{8}-${n}$`);
+    return ns.map((n) => {
+      const found = orders.find((o) => today(n).test(o._id));
+      if (!found) throw new Error(`no demo order ${n} today`);
+      return found._id;
+    });
+  }
+
+  /** A wallet movement (WASHER_TRANSACTION push). */
+  transaction(uid: string, input: TransactionInput) {
+    return this.call('POST', `/washers/${encodeURIComponent(uid)}/transactions`, input);
+  }
+
+  /** Any push to the washer's devices; gives how many sockets it reached. */
+  push(uid: string, data: Record<string, string>) {
+    return this.call<{ delivered: number }>('POST', '/push', { uid, data });
+  }
+
+  /**
+   * Sets and removes fields of an order (`status`, `time_max`, `time_delta`, `in_progress_at` and the
+   * other times as ms, ISO or "now", `end`, `geo`, `geoStart`, `title`, `notes`); listeners hear it.
+   */
+  setOrderFields(orderId: string, change: { set?: Record<string, unknown>; remove?: string[] }) {
+    return this.call('POST', `/orders/${encodeURIComponent(orderId)}/fields`, change);
+  }
+
+  /** Makes the next `count` writes to a document, or to any document directly in a collection, fail. */
+  failWrites(path: string, count: number) {
+    return this.call('POST', '/faults', { writes: { path, count } });
+  }
+
+  /** Makes the next `count` file uploads fail. */
+  failUploads(count: number) {
+    return this.call('POST', '/faults', { uploads: { count } });
+  }
+
+  /** The failures still armed. */
+  async faults(): Promise<{ writes: { path: string; count: number }[]; uploads: number }> {
+    return (await this.call<{ faults: { writes: { path: string; count: number }[]; uploads: number } }>('GET', '/faults')).faults;
+  }
+
+  clearFaults() {
+    return this.call('POST', '/faults/clear', {});
+  }
+
+  /** Sets fields of the washer record (`acceptTOS`, `radius`, `disabled`, `active`, …; null clears one); gives the record. */
+  async setWasherFields(uid: string, fields: Record<string, unknown>): Promise<OperatorWasher> {
+    const reply = await this.call<{ washer: OperatorWasher }>('POST', `/washers/${encodeURIComponent(uid)}/fields`, { fields });
+    return reply.washer;
+  }
+
+  /** The offered hour blocks, in order. */
+  async offeredBlocks(): Promise<HourBlock[]> {
+    return (await this.call<{ blocks: HourBlock[] }>('GET', '/availabilities')).blocks;
+  }
+
+  /** Replaces the offered hour blocks. */
+  async setOfferedBlocks(blocks: HourBlock[]): Promise<HourBlock[]> {
+    return (await this.call<{ blocks: HourBlock[] }>('POST', '/availabilities', { blocks })).blocks;
+  }
+
+  /** The ids of the blocks the washer saved, as stored. */
+  async savedBlocks(uid: string): Promise<string[]> {
+    return (await this.call<{ blocks: string[] }>('GET', `/washers/${encodeURIComponent(uid)}/availabilities`)).blocks;
+  }
+
+  /** Replaces the blocks the washer saved. */
+  async setSavedBlocks(uid: string, blocks: string[]): Promise<string[]> {
+    return (await this.call<{ blocks: string[] }>('POST', `/washers/${encodeURIComponent(uid)}/availabilities`, { blocks })).blocks;
+  }
+}
+
+// ------------------------------------------------------------------ a running emulator
 
 export interface Session {
   uid: string;
@@ -38,15 +270,23 @@ export function photoRecord(id: string, stage = 8, name = `${randomUUID()}.jpeg`
 }
 
 export class Emu {
-  private constructor(readonly running: RunningEmulator) {}
+  /** The operator API of this emulator. */
+  readonly operator: OperatorClient;
+
+  private constructor(
+    readonly running: RunningEmulator,
+    private readonly fetchImpl: Fetch = nodeFetch,
+  ) {
+    this.operator = new OperatorClient(running.url, running.operatorToken, fetchImpl);
+  }
 
   static async start(options: EmulatorOptions = {}): Promise<Emu> {
     return new Emu(await startEmulator({ port: 0, memory: true, ...options }));
   }
 
-  /** An emulator running elsewhere (another process). */
-  static at(url: string, operatorToken: string): Emu {
-    return new Emu({ url, port: Number(new URL(url).port), operatorToken, close: async () => undefined });
+  /** An emulator running elsewhere (another process, or one this process started). */
+  static at(url: string, operatorToken: string, fetchImpl?: Fetch): Emu {
+    return new Emu({ url, port: Number(new URL(url).port), operatorToken, close: async () => undefined }, fetchImpl);
   }
 
   get url(): string {
@@ -57,24 +297,8 @@ export class Emu {
     return this.running.close();
   }
 
-  async http<T = any>(method: string, path: string, init: { token?: string; body?: unknown; raw?: string | Buffer; headers?: Record<string, string> } = {}): Promise<Reply<T>> {
-    const headers: Record<string, string> = { Accept: 'application/json', ...(init.headers ?? {}) };
-    if (init.token) headers.Authorization = `Bearer ${init.token}`;
-    let body: string | Uint8Array | undefined;
-    if (init.raw !== undefined) body = typeof init.raw === 'string' ? init.raw : new Uint8Array(init.raw);
-    else if (init.body !== undefined) {
-      body = JSON.stringify(init.body);
-      headers['Content-Type'] = 'application/json';
-    }
-    const res = await fetch(this.url + path, { method, headers, body: body as BodyInit | undefined });
-    const text = await res.text();
-    let json: any;
-    try {
-      json = text ? JSON.parse(text) : undefined;
-    } catch {
-      json = undefined;
-    }
-    return { status: res.status, json, text, headers: res.headers };
+  http<T = any>(method: string, path: string, init: CallInit = {}): Promise<Reply<T>> {
+    return emulatorCall<T>(this.url, method, path, init, this.fetchImpl);
   }
 
   /** A REST call with the session's ID token. */
@@ -83,38 +307,42 @@ export class Emu {
     return this.http<T>(method, `/api${path}`, { token: token ?? undefined, body: method === 'POST' ? (body ?? {}) : undefined });
   }
 
-  operator<T = any>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<Reply<T>> {
-    return this.http<T>(method, `/operator${path}`, { token: this.running.operatorToken, body: method === 'POST' ? (body ?? {}) : undefined });
+  /** The tokens the Google stand-in gives for `email`. */
+  googleTokens(email: string) {
+    return googleTokens(this.url, email, this.fetchImpl);
   }
 
   /** Signs in through the Google stand-in, as the app does. */
   async signIn(email: string): Promise<Session> {
-    const google = await this.http('POST', '/auth/google/signin', { body: { email } });
-    const session = await this.http('POST', '/auth/signInWithIdp', { body: { idToken: google.json.idToken } });
+    const { idToken } = await this.googleTokens(email);
+    const session = await this.http('POST', '/auth/signInWithIdp', { body: { idToken } });
     if (session.status !== 200) throw new Error(`sign-in failed: ${session.text}`);
     return { uid: session.json.user.uid, idToken: session.json.idToken, refreshToken: session.json.refreshToken, email };
   }
 
   /** A signed-in washer with a registered record (disabled, as registration leaves it, unless `active`). */
-  async washer(email: string, { active = false } = {}): Promise<Session> {
+  async washer(email: string, { active = false, name = 'Ana', lastname = 'Pérez' } = {}): Promise<Session> {
     const s = await this.signIn(email);
-    await this.api('POST', `/register_user/w/${s.uid}`, s, { name: 'Ana', lastname: 'Pérez', email, picture: '', phoneNumber: '' });
-    if (active) await this.operator('POST', `/washers/${s.uid}/activate`);
+    await this.api('POST', `/register_user/w/${s.uid}`, s, { name, lastname, email, picture: '', phoneNumber: '' });
+    if (active) await this.operator.activate(s.uid);
     return s;
   }
 
   /** A new order offered to `uid` through the operator; gives its id. */
-  async request(uid: string, extra: Record<string, unknown> = {}): Promise<string> {
-    const r = await this.operator('POST', '/requests', { washerUid: uid, ...extra });
-    if (r.status !== 200) throw new Error(`request failed: ${r.text}`);
-    return r.json.orderId;
+  request(uid: string, extra: Omit<RequestInput, 'washerUid'> = {}): Promise<string> {
+    return this.operator.request({ washerUid: uid, ...extra });
+  }
+
+  /** The order `id` accepted by `session`'s washer (a session, or its uid and ID token), which makes it theirs. */
+  async accept(id: string, session: { uid: string; idToken: string | null }, geo = { latitude: -33.44, longitude: -70.65 }): Promise<void> {
+    const r = await this.api('POST', `/order/${id}/accept_order`, session.idToken, { uid: session.uid, geo });
+    if (!r.json?.success) throw new Error(`accept failed: ${r.text}`);
   }
 
   /** An order assigned to `session`'s washer (requested and accepted). */
-  async assignedOrder(session: Session, extra: Record<string, unknown> = {}): Promise<string> {
+  async assignedOrder(session: Pick<Session, 'uid' | 'idToken'>, extra: Omit<RequestInput, 'washerUid'> = {}): Promise<string> {
     const id = await this.request(session.uid, extra);
-    const r = await this.api('POST', `/order/${id}/accept_order`, session, { uid: session.uid, geo: { latitude: -33.44, longitude: -70.65 } });
-    if (!r.json?.success) throw new Error(`accept failed: ${r.text}`);
+    await this.accept(id, session);
     return id;
   }
 

@@ -99,7 +99,7 @@ describe('which pages may call the emulator', () => {
       }
     }
     // A form's POST, which a browser sends without asking first, changes nothing either.
-    const accounts = async () => (await emu.operator('GET', '/accounts')).json.accounts.length;
+    const accounts = async () => (await emu.operator.raw('GET', '/accounts')).json.accounts.length;
     const before = await accounts();
     const form = await fetch(`${emu.url}/auth/google/signin`, {
       method: 'POST',

@@ -4,16 +4,15 @@
  * `PHOTOS_PER_ORDER` records, so they fill orders being washed, one after another.
  */
 import { PHOTOS_PER_ORDER } from '../../emulator/src/rules';
-import { photoRecord, type Session } from '../../emulator/src/testkit';
-import { check, OPERATOR, underFlood, type Running } from './harness';
+import { photoRecord, type Emu, type Session } from '../../emulator/src/testkit';
+import { check, underFlood, type Running } from './harness';
 
 const WRITES = 1000;
 
 /** A console's feed, read as fast as it comes; `close` ends it. */
-async function openFeed(url: string): Promise<{ close(): void; bytes(): number }> {
+async function openFeed(emu: Emu): Promise<{ close(): void; bytes(): number }> {
   const controller = new AbortController();
-  const res = await fetch(`${url}/operator/events`, { headers: { Authorization: `Bearer ${OPERATOR}` }, signal: controller.signal });
-  if (!res.ok || !res.body) throw new Error(`the feed was refused: HTTP ${res.status}`);
+  const res = await emu.operator.events(controller.signal);
   let bytes = 0;
   void (async () => {
     try {
@@ -28,8 +27,8 @@ async function openFeed(url: string): Promise<{ close(): void; bytes(): number }
 /** An order of the washer's being washed, that takes photo records. */
 async function orderBeingWashed(r: Running, ana: Session): Promise<string> {
   const order = await r.emu.assignedOrder(ana);
-  await r.emu.operator('POST', `/orders/${order}/pay`);
-  await r.emu.operator('POST', `/orders/${order}/fields`, { set: { status: 8, in_progress_at: 'now' } });
+  await r.emu.operator.raw('POST', `/orders/${order}/pay`);
+  await r.emu.operator.raw('POST', `/orders/${order}/fields`, { set: { status: 8, in_progress_at: 'now' } });
   return order;
 }
 
@@ -53,7 +52,7 @@ export async function consoleFeedCost(r: Running, ana: Session): Promise<void> {
   const took = new Map<number, number>();
   for (const consoles of [0, 1, 4]) {
     await underFlood(`${WRITES} photo records with ${consoles} console${consoles === 1 ? '' : 's'} open`, r, async () => {
-      const feeds = await Promise.all(Array.from({ length: consoles }, () => openFeed(r.url)));
+      const feeds = await Promise.all(Array.from({ length: consoles }, () => openFeed(r.emu)));
       const seconds = await photoRecords(r, ana, `consola${consoles}`);
       const read = feeds.reduce((n, f) => n + f.bytes(), 0);
       for (const f of feeds) f.close();

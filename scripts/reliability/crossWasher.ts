@@ -7,8 +7,8 @@ import { refusedDoc, refusedReply, tally, check, type Running } from './harness'
 
 export async function crossWasher(r: Running, ana: Session, beto: Session, anaOrder: string, betoOrder: string): Promise<void> {
   const { emu } = r;
-  const before = JSON.stringify([(await emu.operator('GET', `/orders/${betoOrder}`)).json, (await emu.operator('GET', `/washers/${beto.uid}`)).json]);
-  const betoCustomer = (await emu.operator('GET', `/orders/${betoOrder}`)).json.clientRef as string;
+  const before = JSON.stringify([(await emu.operator.raw('GET', `/orders/${betoOrder}`)).json, (await emu.operator.raw('GET', `/washers/${beto.uid}`)).json]);
+  const betoCustomer = (await emu.operator.raw('GET', `/orders/${betoOrder}`)).json.clientRef as string;
   const betoFile = await emu.http('PUT', '/files/orders/8e1d0c2b-4a5f-4b6e-9c7d-0a1b2c3d4e5f.jpeg', { token: beto.idToken, raw: Buffer.from('jpeg'), headers: { 'Content-Type': 'image/jpeg' } });
 
   const washerPaths = (uid: string): ['GET' | 'POST', string][] => [
@@ -106,7 +106,7 @@ export async function crossWasher(r: Running, ana: Session, beto: Session, anaOr
   const t = await tally(attempts);
   socket.close();
   anonymous.close();
-  const after = JSON.stringify([(await emu.operator('GET', `/orders/${betoOrder}`)).json, (await emu.operator('GET', `/washers/${beto.uid}`)).json]);
+  const after = JSON.stringify([(await emu.operator.raw('GET', `/orders/${betoOrder}`)).json, (await emu.operator.raw('GET', `/washers/${beto.uid}`)).json]);
   check('cross-washer and token-less attempts all refused', t.refused === t.attempts, `${t.attempts} attempts, ${t.refused} refused${t.through.length ? `; went through: ${t.through.join('; ')}` : ''}`);
   check("the other washer's order and record unchanged", after === before);
 }

@@ -14,9 +14,9 @@ interface Movement {
 export async function demoWallet(r: Running, ana: Session): Promise<void> {
   const { emu } = r;
   const order = await emu.assignedOrder(ana);
-  await emu.operator('POST', `/orders/${order}/pay`);
-  await emu.operator('POST', `/orders/${order}/fields`, { set: { status: 10, in_progress_at: 'now', end_wash_at: 'now' } });
-  const earn = (await emu.operator('GET', `/orders/${order}`)).json.washerEarn as number;
+  await emu.operator.raw('POST', `/orders/${order}/pay`);
+  await emu.operator.raw('POST', `/orders/${order}/fields`, { set: { status: 10, in_progress_at: 'now', end_wash_at: 'now' } });
+  const earn = (await emu.operator.raw('GET', `/orders/${order}`)).json.washerEarn as number;
   const device = await emu.device(ana, `demo-billetera-${process.pid}`);
 
   // The closing write, as the app sends it, twice: a replay after a lost reply.

@@ -12,8 +12,8 @@ import path from 'node:path';
 
 import { EventReader } from '../../emulator/src/console/view.mjs';
 import { PHOTOS_PER_ORDER } from '../../emulator/src/rules';
-import { photoRecord } from '../../emulator/src/testkit';
-import { check, counted, OPERATOR, skipped, sleep, startChild, stop, tallyOf, tempDir } from './harness';
+import { photoRecord, type Emu } from '../../emulator/src/testkit';
+import { check, counted, skipped, sleep, startChild, stop, tallyOf, tempDir } from './harness';
 
 const SIZE_MB = 8;
 /** Photo records written beside each upload. */
@@ -43,9 +43,9 @@ function integrityOf(pid: number, file: string): string {
 }
 
 /** The console's feed, every event kept. */
-async function feedOf(url: string) {
+async function feedOf(emu: Emu) {
   const controller = new AbortController();
-  const res = await fetch(`${url}/operator/events`, { headers: { Authorization: `Bearer ${OPERATOR}` }, signal: controller.signal });
+  const res = await emu.operator.events(controller.signal);
   const events: { event: string; data: any }[] = [];
   const reader = new EventReader();
   void (async () => {
@@ -77,11 +77,11 @@ export async function fullDisk(): Promise<void> {
     const orders: string[] = [];
     for (let i = 0; i < (200 * RECORDS_A_TURN) / PHOTOS_PER_ORDER + 1; i++) {
       const order = await emu.assignedOrder(ana);
-      await emu.operator('POST', `/orders/${order}/pay`);
-      await emu.operator('POST', `/orders/${order}/fields`, { set: { status: 8, in_progress_at: 'now' } });
+      await emu.operator.raw('POST', `/orders/${order}/pay`);
+      await emu.operator.raw('POST', `/orders/${order}/fields`, { set: { status: 8, in_progress_at: 'now' } });
       orders.push(order);
     }
-    const feed = await feedOf(r.url);
+    const feed = await feedOf(r.emu);
     const docs = await emu.documents(ana);
     let records = 0;
     const pathOf = (id: string) => `orders/${orders[Math.floor(records++ / PHOTOS_PER_ORDER)]}/images/${id}`;
@@ -128,7 +128,7 @@ export async function fullDisk(): Promise<void> {
     feed.close();
     const stored = new Set<string>();
     for (const order of orders) {
-      for (const img of (await emu.operator('GET', `/orders/${order}`)).json.images as { _id: string }[]) stored.add(`orders/${order}/images/${img._id}`);
+      for (const img of (await emu.operator.raw('GET', `/orders/${order}`)).json.images as { _id: string }[]) stored.add(`orders/${order}/images/${img._id}`);
     }
     const docsFound = ackedDocs.filter((p) => stored.has(p)).length;
     let filesFound = 0;

@@ -232,7 +232,7 @@ export async function secondClient(emu: Emu): Promise<string | null> {
     if (!got.ok) return `documents get: ${JSON.stringify(got.error)}`;
     device = await within('push socket', emu.device(s, `segundo-dispositivo-${process.pid}-${n}`));
     const arrived = device.next((m) => m.op === 'notification' && m.data.type === '5', 5000);
-    const pushed = await within('push', emu.operator('POST', '/push', { uid: s.uid, data: { type: '5' } }));
+    const pushed = await within('push', emu.operator.raw('POST', '/push', { uid: s.uid, data: { type: '5' } }));
     if (pushed.json?.delivered !== 1) return `push: delivered to ${pushed.json?.delivered}`;
     await within('push', arrived);
     return null;

@@ -74,7 +74,7 @@ export async function killDuringWrites(dataDir: string, ana: Session): Promise<R
     r = await startChild({ dataDir });
     const stored = new Set<string>();
     for (const order of new Set([...ackedDocs].map((p) => p.split('/images/')[0]))) {
-      for (const img of (await r.emu.operator('GET', `/${order}`)).json.images as { _id: string }[]) stored.add(`${order}/images/${img._id}`);
+      for (const img of (await r.emu.operator.raw('GET', `/${order}`)).json.images as { _id: string }[]) stored.add(`${order}/images/${img._id}`);
     }
     docs.acknowledged += ackedDocs.size;
     for (const id of ackedDocs) {

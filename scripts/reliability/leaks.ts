@@ -15,12 +15,12 @@ export async function oneWasherLeaks(r: Running, ana: Session, beto: Session, be
   const { emu } = r;
 
   // A failure armed on Beto's order is Beto's: Ana's refused write leaves it armed.
-  await emu.operator('POST', '/faults', { writes: { path: `orders/${betoOrder}`, count: 1 } });
+  await emu.operator.raw('POST', '/faults', { writes: { path: `orders/${betoOrder}`, count: 1 } });
   const docs = await emu.documents(ana);
   const refused = await docs.request({ op: 'merge', path: `orders/${betoOrder}`, data: { status: 6 } });
   docs.close();
-  const armed = (await emu.operator('GET', '/faults')).json.faults.writes.find((w: { path: string }) => w.path === `orders/${betoOrder}`)?.count ?? 0;
-  await emu.operator('POST', '/faults/clear', {});
+  const armed = (await emu.operator.raw('GET', '/faults')).json.faults.writes.find((w: { path: string }) => w.path === `orders/${betoOrder}`)?.count ?? 0;
+  await emu.operator.raw('POST', '/faults/clear', {});
   check(
     "another washer's armed failure: a refused write leaves it armed",
     refused.error?.code === 'permission-denied' && armed === 1,

@@ -31,7 +31,7 @@ export function plantOldData(dataDir: string, activeUid: string): void {
 
 export async function poisonedValues(r: Running, ana: Session, anaOrder: string): Promise<void> {
   const { emu } = r;
-  const ordersBefore = (await emu.operator('GET', '/orders')).json.orders?.length;
+  const ordersBefore = (await emu.operator.raw('GET', '/orders')).json.orders?.length;
   const socket = await emu.documents(ana);
   const merge = (p: string, data: unknown) => async () => refusedDoc(await socket.request({ op: 'merge', path: p, data }));
   const me = `users/${ana.uid}`;
@@ -56,27 +56,27 @@ export async function poisonedValues(r: Running, ana: Session, anaOrder: string)
     ['REST: a negative radius', async () => (await emu.api('POST', `/userinfo/${ana.uid}`, ana, { radius: -1 })).status === 400],
     ['REST: an infinite latitude (1e400)', rawBody('POST', `/api/userinfo/${ana.uid}`, '{"geo":{"latitude":1e400,"longitude":0}}', ana.idToken)],
     ['REST: a body nested 100,000 deep', rawBody('POST', `/api/userinfo/${ana.uid}`, `{"x":${deep(100_000)}}`, ana.idToken)],
-    ['operator: wash_time past the Date range', async () => (await emu.operator('POST', '/requests', { washerUid: ana.uid, wash_time: 8.64e15 + 1 })).status === 400],
-    ['operator: wash_time before the Date range', async () => (await emu.operator('POST', '/requests', { washerUid: ana.uid, wash_time: -8.64e15 - 1 })).status === 400],
-    ['operator: a latitude as text', async () => (await emu.operator('POST', '/requests', { washerUid: ana.uid, latitude: 'norte' })).status === 400],
-    ['operator: a service time of a million minutes', async () => (await emu.operator('POST', '/requests', { washerUid: ana.uid, time_max: 1e6 })).status === 400],
-    ['operator: earnings as text', async () => (await emu.operator('POST', `/washers/${ana.uid}/transactions`, { type: 'in', washerEarn: 'mucho' })).status === 400],
+    ['operator: wash_time past the Date range', async () => (await emu.operator.raw('POST', '/requests', { washerUid: ana.uid, wash_time: 8.64e15 + 1 })).status === 400],
+    ['operator: wash_time before the Date range', async () => (await emu.operator.raw('POST', '/requests', { washerUid: ana.uid, wash_time: -8.64e15 - 1 })).status === 400],
+    ['operator: a latitude as text', async () => (await emu.operator.raw('POST', '/requests', { washerUid: ana.uid, latitude: 'norte' })).status === 400],
+    ['operator: a service time of a million minutes', async () => (await emu.operator.raw('POST', '/requests', { washerUid: ana.uid, time_max: 1e6 })).status === 400],
+    ['operator: earnings as text', async () => (await emu.operator.raw('POST', `/washers/${ana.uid}/transactions`, { type: 'in', washerEarn: 'mucho' })).status === 400],
     ['operator: push data nested 100,000 deep', rawBody('POST', '/operator/push', `{"uid":"${ana.uid}","data":${deep(100_000)}}`, OPERATOR)],
     ['auth: a body nested 40 deep', rawBody('POST', '/auth/google/signin', `{"email":${deep(40)}}`)],
   ];
   const t = await tally(attempts);
   socket.close();
   check('poisoned values all refused where written', t.refused === t.attempts, `${t.attempts} attempts, ${t.refused} refused${t.through.length ? `; went through: ${t.through.join('; ')}` : ''}`);
-  check('refused operator requests stored no order', (await emu.operator('GET', '/orders')).json.orders?.length === ordersBefore);
+  check('refused operator requests stored no order', (await emu.operator.raw('GET', '/orders')).json.orders?.length === ordersBefore);
 
   const window = 'startDate=1970-01-01T00:00:00Z&endDate=2100-01-01T00:00:00Z';
   const reads: [string, () => Promise<{ status: number }>][] = [
-    ['operator: washers', () => emu.operator('GET', '/washers')],
-    ['operator: the old washer', () => emu.operator('GET', '/washers/lavador-antiguo')],
-    ['operator: orders', () => emu.operator('GET', '/orders')],
-    ["operator: the washer's orders", () => emu.operator('GET', `/orders?washerUid=${ana.uid}`)],
-    ['operator: the old order', () => emu.operator('GET', '/orders/orden-antigua')],
-    ['operator: pay the old order', () => emu.operator('POST', '/orders/orden-antigua/pay')],
+    ['operator: washers', () => emu.operator.raw('GET', '/washers')],
+    ['operator: the old washer', () => emu.operator.raw('GET', '/washers/lavador-antiguo')],
+    ['operator: orders', () => emu.operator.raw('GET', '/orders')],
+    ["operator: the washer's orders", () => emu.operator.raw('GET', `/orders?washerUid=${ana.uid}`)],
+    ['operator: the old order', () => emu.operator.raw('GET', '/orders/orden-antigua')],
+    ['operator: pay the old order', () => emu.operator.raw('POST', '/orders/orden-antigua/pay')],
     ['REST: own record', () => emu.api('GET', `/washer/${ana.uid}/get_info`, ana)],
     ['REST: day list', () => emu.api('GET', `/washer/${ana.uid}/orders?size=100&calendar=false&${window}`, ana)],
     ['REST: agenda', () => emu.api('GET', `/washer/${ana.uid}/orders?size=50&calendar=true&timezoneOffset=-3&${window}`, ana)],

@@ -70,7 +70,7 @@ export async function pushSocketFlood(r: Running, ana: Session, ctx: FloodContex
   }
   const unproven = await r.emu.socket(`/push?token=${token}`);
   await sleep(200);
-  const delivered = (await r.emu.operator('POST', '/push', { uid: ana.uid, data: { type: '5' } })).json.delivered;
+  const delivered = (await r.emu.operator.raw('POST', '/push', { uid: ana.uid, data: { type: '5' } })).json.delivered;
   await sleep(300);
   const reachedUnproven = unproven.messages.some((m) => m.op === 'notification');
   for (const c of [...own, unproven]) c.ws.terminate();

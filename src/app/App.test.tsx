@@ -2,17 +2,17 @@ import { act, render, screen, waitFor } from '@testing-library/react-native';
 
 import * as flashModule from '@/lib/flash';
 import { log } from '@/lib/log';
+import { navigate, navigationRef } from '@/navigation/RootNavigation';
 import { makeAuthUser } from '@/platform/memory';
 import { Config } from '@/services/Config';
 import type { WasherRecord } from '@/services/userTypes';
+import { beginRegistration } from '@/session/registration';
 import { createAppStore } from '@/store';
 import { fakeBackend, type FakeBackend } from '@test/fakeBackend';
 import { testPlatform } from '@test/setup';
 
 import App from './App';
 import { LOCATION_TASK_OPTIONS } from './location';
-import { navigate, navigationRef } from './navigation/RootNavigation';
-import { beginRegistration } from './registration';
 
 // Terms accepted, so Home's terms dialog doesn't take the back button.
 const complete: WasherRecord = { _id: 'u1', name: 'Ana', lastname: 'Rojas', email: 'ana@example.com', disabled: false, acceptTOS: true };

@@ -7,6 +7,7 @@ import { Provider } from 'react-redux';
 import { whenFlashWaits } from '@/lib/flash';
 import { log } from '@/lib/log';
 import { Theme } from '@/lib/theme';
+import { navigationRef } from '@/navigation/RootNavigation';
 import { platform } from '@/platform';
 import type { AppStore } from '@/store';
 
@@ -14,7 +15,6 @@ import { GestureRoot } from './GestureRoot';
 import { documentTitle } from './navigation/documentTitle';
 import { preloadScreens } from './navigation/lazyScreen';
 import { navigationTheme } from './navigation/options';
-import { navigationRef } from './navigation/RootNavigation';
 import ScreenMap from './navigation/ScreenMap';
 import { loadLater } from './navigation/screens';
 import { Startup } from './startup';

@@ -26,12 +26,6 @@ export const LOCATION_TASK_OPTIONS: TaskOptions<LocationTaskParameters> = {
   parameters: { delay: 5000 },
 };
 
-/** Asks for fine location; completes when it is granted. */
-export async function requestLocationPermission(): Promise<void> {
-  const status = await platform().location.requestPermission({ title: 'Location', message: 'Access location.' });
-  if (status !== 'granted') throw new Error('Location permission denied');
-}
-
 /** One high-accuracy reading, asking for the permission only when it isn't granted yet. */
 export async function getLocationAsync(): Promise<Position> {
   const location = platform().location;

@@ -1,17 +1,20 @@
 import { flash } from '@/lib/flash';
 import { log } from '@/lib/log';
+import { goBack, navigate } from '@/navigation/RootNavigation';
 import { platform, type AuthUser, type Position, type PushNotification, type Unsubscribe } from '@/platform';
 import { outbox } from '@/services/outbox';
 import { isConnectionFailure } from '@/services/retry';
 import { User } from '@/services/User';
+import { getDeviceTokenAsync, sendDeviceTokenAsync } from '@/session/deviceToken';
+import { applyGateRule, MissingRecordError } from '@/session/gate';
+import { requestLocationPermission } from '@/session/locationPermission';
+import { registrationSettled } from '@/session/registration';
 import type { AppDispatch, AppStore } from '@/store';
 import { setUserAction } from '@/store/actions';
 
-import { applyGateRule, MissingRecordError } from './gate';
-import { requestLocationPermission, startLocationTask, stopLocationTask, type LocationHost } from './location';
-import { goBack, navigate } from './navigation/RootNavigation';
-import { getDeviceTokenAsync, notificationRoute, registerLoggingListeners, routeNotification, sendDeviceTokenAsync } from './push';
-import { registrationSettled } from './registration';
+
+import { startLocationTask, stopLocationTask, type LocationHost } from './location';
+import { notificationRoute, registerLoggingListeners, routeNotification } from './push';
 
 /** How soon a start without connection, and without a kept record, asks for the record again. */
 const RECORD_RETRY_MS = 5000;

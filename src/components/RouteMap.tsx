@@ -1,7 +1,9 @@
 import { useEffect, useState } from 'react';
 import { Image, type ImageStyle, type StyleProp } from 'react-native';
 
-import { fetchRoute, staticMapUrl } from './routeMapUrl';
+import { fetchRoute } from '@/services/Directions';
+
+import { staticMapUrl } from './routeMapUrl';
 
 export interface RouteMapProps {
   /** First point, "latitude,longitude". */

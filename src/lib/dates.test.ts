@@ -1,5 +1,5 @@
 /**
- * @jest-environment ./src/services/timeZoneTestEnvironment.js
+ * @jest-environment ./test/timeZoneEnvironment.js
  * @jest-environment-options {"TZ": "America/Santiago"}
  */
 import dayjs from 'dayjs';

@@ -1,4 +1,4 @@
-import { circleRing, decodePolyline, encodePolyline, staticColor, staticMapStyles, zoomForSpan } from './maps';
+import { circleRing, decodePolyline, encodePolyline, normalizePoint, pointText, staticColor, staticMapStyles, zoomForSpan } from './maps';
 
 describe('encoded polylines', () => {
   // The worked example of Google's polyline format description.
@@ -73,5 +73,32 @@ describe('style rules as static map parameters', () => {
         { featureType: 'road', elementType: 'all', stylers: [{ saturation: -100 }, { visibility: 'on' }] },
       ]),
     ).toEqual(['element:geometry|color:0xf5f5f5', 'feature:poi.business|visibility:off', 'feature:road|element:all|saturation:-100|visibility:on']);
+  });
+});
+
+describe('points', () => {
+  it.each([
+    [-33.45, -70.66, '-33.45,-70.66'],
+    [-1, -1, '-1,-1'],
+    [0, 0, '0,0'],
+    [1e-7, 2, '0.0000001,2'],
+    [Number.NaN, 2, ''],
+    ['-33.45' as unknown, -70.66, ''],
+    [undefined, undefined, ''],
+  ])('pointText(%p, %p) is %j', (lat, lng, text) => {
+    expect(pointText(lat, lng)).toBe(text);
+  });
+
+  it.each([
+    ['-33.45,-70.66', '-33.45,-70.66'],
+    [' -33.45 , -70.66 ', '-33.45,-70.66'],
+    ['-33.45,-70.66&key=other', ''],
+    ['-33.45,-70.66|scale:9', ''],
+    ['Santiago', ''],
+    ['1,2,3', ''],
+    [',', ''],
+    ['', ''],
+  ])('normalizePoint(%j) is %j', (text, normalized) => {
+    expect(normalizePoint(text)).toBe(normalized);
   });
 });

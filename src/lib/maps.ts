@@ -1,7 +1,8 @@
 /**
  * What every map of the app shares: the Google Maps style rules and their Static Maps
- * syntax, encoded polylines, colours as the Static Maps service writes them, and the
- * geometry a still map needs (zoom for a span, a circle as a ring of points).
+ * syntax, points as the map services read them ("lat,lng"), encoded polylines, colours as
+ * the Static Maps service writes them, and the geometry a still map needs (zoom for a span,
+ * a circle as a ring of points).
  */
 
 /** One rule of the published Google Maps styling format; a rule without a feature or element type applies to all. */
@@ -170,4 +171,33 @@ export function isMapPoint(p: unknown): p is LatLngPoint {
     Math.abs(latitude) <= 90 &&
     Math.abs(longitude) <= 180
   );
+}
+
+/** A coordinate as decimal text, never in exponent form ("1e-7"), which the services don't read. */
+function coordinate(n: number): string {
+  const text = String(n);
+  return /e/i.test(text) ? n.toFixed(8).replace(/\.?0+$/, '') : text;
+}
+
+/** "lat,lng" from two numbers, or the empty text when either is not a finite number. */
+export function pointText(latitude: unknown, longitude: unknown): string {
+  if (typeof latitude !== 'number' || typeof longitude !== 'number') return '';
+  if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return '';
+  return `${coordinate(latitude)},${coordinate(longitude)}`;
+}
+
+const DECIMAL = /^[-+]?(\d+(\.\d*)?|\.\d+)$/;
+
+/** A "lat,lng" text rebuilt from its two numbers, or the empty text when it isn't one. */
+export function normalizePoint(text: string | undefined | null): string {
+  const parts = String(text ?? '').split(',');
+  if (parts.length !== 2) return '';
+  const [lat, lng] = parts.map((p) => p.trim());
+  if (!DECIMAL.test(lat) || !DECIMAL.test(lng)) return '';
+  return pointText(Number(lat), Number(lng));
+}
+
+/** Whether a text can be an encoded polyline: only the characters "?" to "~". */
+export function isEncodedPolyline(text: string): boolean {
+  return /^[?-~]*$/.test(text);
 }

@@ -1,18 +1,15 @@
 /**
- * @jest-environment ./src/platform/emulator/realNetworkEnvironment.js
+ * @jest-environment ./test/realNetworkEnvironment.js
  * @jest-environment-options {"TZ": "UTC"}
  */
-import { randomUUID } from 'node:crypto';
-
-import WebSocket from 'ws';
-
 import { installPlatform, type Platform } from '@/platform';
-import { createEmulatorBackend, GeoPoint, Timestamp, type EmulatorBackend } from '@/platform/emulator';
-import type { SocketConstructor } from '@/platform/emulator/socket';
+import { GeoPoint, Timestamp, type EmulatorBackend } from '@/platform/emulator';
 import { createMemoryPlatform } from '@/platform/memory';
 import { agendaWindow } from '@/screens/orders/scheduleRules';
+import { emulatorClient, nodeBackend, signInWithGoogle } from '@test/emulator';
 
 import { startEmulator } from '../../emulator/src/server';
+import type { Emu } from '../../emulator/src/testkit';
 import { Config } from './Config';
 import { OrderService } from './OrderService';
 import { OrderStatus } from './orderTypes';
@@ -29,30 +26,10 @@ jest.setTimeout(30_000);
 const ACTIVE = 'activo@tervane.dev';
 
 let emulator: Awaited<ReturnType<typeof startEmulator>>;
+let emu: Emu;
 let phoneA: EmulatorBackend;
 let phoneB: EmulatorBackend;
 let uid: string;
-
-function phone(): EmulatorBackend {
-  return createEmulatorBackend(emulator.url, {
-    fetch: (input, init) => fetch(input, init),
-    WebSocket: WebSocket as unknown as SocketConstructor,
-    randomUUID,
-    page: null,
-    sessions: null,
-    tabStorage: null,
-  });
-}
-
-async function signIn(b: EmulatorBackend) {
-  const res = await fetch(`${emulator.url}/auth/google/signin`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email: ACTIVE }),
-  });
-  const { idToken, accessToken } = (await res.json()) as { idToken: string; accessToken: string };
-  return b.auth.signInWithGoogle(idToken, accessToken);
-}
 
 const platforms = new Map<EmulatorBackend, Platform>();
 
@@ -73,43 +50,20 @@ async function sent() {
 
 /** A new order offered to the washer and accepted by phone A, so that it is the washer's to write. */
 async function acceptedOrder(request: Record<string, unknown> = {}): Promise<string> {
-  const offered = await fetch(`${emulator.url}/operator/requests`, {
-    method: 'POST',
-    headers: { Authorization: `Bearer ${emulator.operatorToken}`, 'Content-Type': 'application/json' },
-    body: JSON.stringify({ washerUid: uid, ...request }),
-  });
-  const { orderId } = (await offered.json()) as { orderId: string };
-  const accepted = await fetch(`${emulator.url}/api/order/${orderId}/accept_order`, {
-    method: 'POST',
-    headers: {
-      Authorization: `Bearer ${await phoneA.auth.getIdToken()}`,
-      Accept: 'application/json',
-      'Content-Type': 'application/json',
-    },
-    body: JSON.stringify({ uid, geo: { latitude: -33.45, longitude: -70.66 } }),
-  });
-  expect(await accepted.json()).toMatchObject({ success: true });
+  const orderId = await emu.request(uid, request);
+  await emu.accept(orderId, { uid, idToken: await phoneA.auth.getIdToken() }, { latitude: -33.45, longitude: -70.66 });
   return orderId;
-}
-
-/** An operator call, which must succeed. */
-async function operator(path: string, body: unknown = {}): Promise<void> {
-  const res = await fetch(`${emulator.url}/operator${path}`, {
-    method: 'POST',
-    headers: { Authorization: `Bearer ${emulator.operatorToken}`, 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  expect(res.status).toBe(200);
 }
 
 const stored = async (orderId: string) => (await phoneB.documents.get(phoneB.documents.doc(`orders/${orderId}`))).data()!;
 
 beforeAll(async () => {
   emulator = await startEmulator({ port: 0, memory: true, seed: true });
-  phoneA = phone();
-  phoneB = phone();
-  uid = (await signIn(phoneA)).uid;
-  await signIn(phoneB);
+  emu = emulatorClient(emulator);
+  phoneA = nodeBackend(emulator.url);
+  phoneB = nodeBackend(emulator.url);
+  uid = (await signInWithGoogle(phoneA, emulator.url, ACTIVE)).uid;
+  await signInWithGoogle(phoneB, emulator.url, ACTIVE);
 });
 
 afterAll(async () => {
@@ -122,7 +76,7 @@ afterAll(async () => {
 it('counts time adjustments from two phones at once, starting from an absent time_delta', async () => {
   const orderId = await acceptedOrder();
   // Being washed: its time can change.
-  await operator(`/orders/${orderId}/fields`, { set: { status: 9 } });
+  await emu.operator.setOrderFields(orderId, { set: { status: 9 } });
   expect((await stored(orderId)).time_delta).toBeUndefined();
 
   /** Presses on both phones in turn, without waiting between them. */
@@ -145,7 +99,7 @@ it('counts time adjustments from two phones at once, starting from an absent tim
 it('writes the trip start with the server time and a geographic point, keeping the other fields', async () => {
   const orderId = await acceptedOrder();
   // Paid: the trip starts from there.
-  await operator(`/orders/${orderId}/pay`);
+  await emu.operator.pay(orderId);
   const before = await stored(orderId);
   onPhone(phoneA);
   await OrderService.movingToDestiny(orderId, { latitude: -33.44, longitude: -70.65 });
@@ -160,7 +114,7 @@ it('writes the trip start with the server time and a geographic point, keeping t
 
 it('stores a photo and its record under the id fixed at capture; a refused one stops its order only', async () => {
   const orderId = await acceptedOrder();
-  await operator(`/orders/${orderId}/fields`, { set: { status: 9 } });
+  await emu.operator.setOrderFields(orderId, { set: { status: 9 } });
   onPhone(phoneA);
   const jpeg = `data:image/jpeg;base64,${Buffer.from([0xff, 0xd8, 0xff, 0xd9]).toString('base64')}`;
   const photo = await OrderService.addPhoto(orderId, 8, jpeg);

@@ -1,5 +1,5 @@
 /**
- * @jest-environment ./src/services/timeZoneTestEnvironment.js
+ * @jest-environment ./test/timeZoneEnvironment.js
  * @jest-environment-options {"TZ": "Asia/Kolkata"}
  */
 import { makeAuthUser } from '@/platform/memory';

@@ -1,5 +1,6 @@
-import { NotificationType, notificationRoute, sendDeviceTokenAsync } from '@/app/push';
+import { NotificationType, notificationRoute } from '@/app/push';
 import { makeAuthUser } from '@/platform/memory';
+import { sendDeviceTokenAsync } from '@/session/deviceToken';
 import { fakeBackend, type FakeBackend } from '@test/fakeBackend';
 import { testPlatform } from '@test/setup';
 

@@ -5,7 +5,6 @@ import path from 'node:path';
 
 import WebSocket from 'ws';
 
-
 import { EmulatorAuth } from '@/platform/emulator/auth';
 import { EmulatorDocuments } from '@/platform/emulator/documents';
 import { EmulatorFiles } from '@/platform/emulator/files';
@@ -18,6 +17,7 @@ import type { AuthPort, DocumentData, DocumentsPort, FilesPort } from '@/platfor
 import { Auth } from '../../emulator/src/auth';
 import { startEmulator } from '../../emulator/src/server';
 import { Store } from '../../emulator/src/store';
+import { googleTokens } from '../../emulator/src/testkit';
 import { ANA, BETO, OTHER_ORDER, PIA, worldDocs, type Uids, type Washer } from './world';
 
 /**
@@ -106,14 +106,7 @@ export async function localEmulatorBackend(): Promise<Backend> {
   const clients: { auth: EmulatorAuth; documents: EmulatorDocuments }[] = [];
   // The global fetch, looked up at each call, so a test can watch what goes out.
   const fetchFn: typeof fetch = (input, init) => fetch(input, init);
-  const googleToken = async (who: Washer) => {
-    const google = await fetch(`${emulator.url}/auth/google/signin`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ email: who.email }),
-    });
-    return ((await google.json()) as { idToken: string }).idToken;
-  };
+  const googleToken = async (who: Washer) => (await googleTokens(emulator.url, who.email)).idToken;
   return {
     name: 'local emulator',
     uids,

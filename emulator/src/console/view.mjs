@@ -86,6 +86,9 @@ export function canPay(order) {
 /** @param {Order} order */
 export const canCancel = isOpen;
 
+/** How an order is named on the page. @param {Order} o */
+export const orderName = (o) => `#${o._id}`;
+
 // ------------------------------------------------------------------ washers
 
 /** "Nombre Apellido", else the e-mail, else the uid. @param {Washer | undefined} w @param {string} [uid] */

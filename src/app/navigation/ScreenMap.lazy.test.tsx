@@ -2,15 +2,16 @@ import { NavigationContainer } from '@react-navigation/native';
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { navigate, navigationRef } from './RootNavigation';
-import type { RouteName } from './routes';
+import { navigate, navigationRef } from '@/navigation/RootNavigation';
+import type { RouteName } from '@/navigation/routes';
+
 import ScreenMap, { SCREENS, type ScreenComponents } from './ScreenMap';
 
 // Stand-ins at the leaves, showing their params; the groups (tabs, wash) are the real ones,
 // whose code has not been loaded yet in this file.
 const probes = Object.fromEntries(
   Object.keys(SCREENS).map((name) => [name, ({ route }: { route: { params?: object } }) => <Text>{`${name} ${JSON.stringify(route.params ?? {})}`}</Text>]),
-) as ScreenComponents;
+) as Partial<ScreenComponents>;
 
 const current = () => navigationRef.getCurrentRoute() as { name: string; params?: object } | undefined;
 

@@ -3,8 +3,9 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { useEffect, type ComponentType } from 'react';
 import { Text } from 'react-native';
 
-import { goBack, navigate, navigationRef } from './RootNavigation';
-import type { RouteName } from './routes';
+import { goBack, navigate, navigationRef } from '@/navigation/RootNavigation';
+import type { RouteName } from '@/navigation/routes';
+
 import ScreenMap, { SCREENS, type ScreenComponents } from './ScreenMap';
 import { GROUPS } from './screens';
 
@@ -12,7 +13,7 @@ import { GROUPS } from './screens';
 const mounted = new Map<string, number>();
 const mounts: string[] = [];
 
-function probe(name: string): ComponentType<any> {
+function probe(name: string): ComponentType<{ route: { params?: object } }> {
   return function Probe({ route }: { route: { params?: object } }) {
     useEffect(() => {
       mounted.set(name, (mounted.get(name) ?? 0) + 1);
@@ -25,7 +26,7 @@ function probe(name: string): ComponentType<any> {
   };
 }
 
-const probes = Object.fromEntries(Object.keys(SCREENS).map((n) => [n, probe(n)])) as ScreenComponents;
+const probes = Object.fromEntries(Object.keys(SCREENS).map((n) => [n, probe(n)])) as Partial<ScreenComponents>;
 
 let errors: jest.SpyInstance;
 

@@ -1,4 +1,5 @@
 import DrawerPanel from '@/components/DrawerPanel';
+import type { GroupParams, TopParams } from '@/navigation/routes';
 
 import { createLockedDrawerNavigator } from './LockedDrawerNavigator';
 import { GROUPS, SCREENS, ScreensContext, useScreens, type ScreenComponents } from './screens';
@@ -6,9 +7,9 @@ import { createSwitchNavigator } from './SwitchNavigator';
 
 export { SCREENS, type ScreenComponents } from './screens';
 
-const Top = createSwitchNavigator();
-const Drawer = createLockedDrawerNavigator();
-const App = createSwitchNavigator();
+const Top = createSwitchNavigator<TopParams>();
+const Drawer = createLockedDrawerNavigator<TopParams>();
+const App = createSwitchNavigator<GroupParams<'Main'>>();
 
 function AppStack() {
   const s = useScreens();

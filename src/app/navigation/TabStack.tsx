@@ -3,15 +3,17 @@ import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { createStackNavigator } from '@react-navigation/stack';
 import { MenuProvider } from 'react-native-popup-menu';
 
+import type { GroupParams } from '@/navigation/routes';
+
 import { mainTabsScreenOptions, orderTabsScreenOptions, stackScreenOptions } from './options';
 import { useScreens } from './screens';
 import { mainTab, orderTab } from './tabOptions';
 
-const Tabs = createBottomTabNavigator();
-const OrderTabs = createBottomTabNavigator();
-const Home = createStackNavigator();
-const Account = createStackNavigator();
-const Profile = createStackNavigator();
+const Tabs = createBottomTabNavigator<GroupParams<'TabStack'>>();
+const OrderTabs = createBottomTabNavigator<GroupParams<'OrderStack'>>();
+const Home = createStackNavigator<GroupParams<'HomeStack'>>();
+const Account = createStackNavigator<GroupParams<'AccountStack'>>();
+const Profile = createStackNavigator<GroupParams<'ProfileStack'>>();
 
 function HomeStack() {
   const s = useScreens();

@@ -1,9 +1,11 @@
 import { createStackNavigator } from '@react-navigation/stack';
 
+import type { GroupParams } from '@/navigation/routes';
+
 import { stackScreenOptions } from './options';
 import { useScreens } from './screens';
 
-const Wash = createStackNavigator();
+const Wash = createStackNavigator<GroupParams<'WashStack'>>();
 
 /** The wash of one order: its detail and trip, the photos, the wash under way. */
 export default function WashStack() {

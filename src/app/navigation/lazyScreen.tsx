@@ -4,15 +4,13 @@ import { log } from '@/lib/log';
 
 import { ScreenLoading } from './ScreenLoading';
 
-type ScreenModule = { default: ComponentType<any> };
-
 /** A screen whose code is loaded on first use (its own bundle in the browser build). */
-export type LazyScreen = ((props: Record<string, unknown>) => React.JSX.Element) & {
+export type LazyScreen<P extends object> = ((props: P) => React.JSX.Element) & {
   /** Loads the code now, so that the screen draws at once when first shown. */
   preload(): Promise<void>;
 };
 
-const all: LazyScreen[] = [];
+const all: { preload(): Promise<void> }[] = [];
 
 /**
  * A screen loaded by `load` (a `() => import('…')`) when first drawn, or earlier by
@@ -20,9 +18,9 @@ const all: LazyScreen[] = [];
  * once every time. A failed load is logged and offers a retry instead of breaking the
  * app (a browser that lost its connection before the bundle came).
  */
-export function lazyScreen(name: string, load: () => Promise<ScreenModule>): LazyScreen {
-  let loaded: ComponentType<any> | null = null;
-  let loading: Promise<ComponentType<any>> | null = null;
+export function lazyScreen<P extends object>(name: string, load: () => Promise<{ default: ComponentType<P> }>): LazyScreen<P> {
+  let loaded: ComponentType<P> | null = null;
+  let loading: Promise<ComponentType<P>> | null = null;
   const get = () =>
     (loading ??= load().then(
       (m) => (loaded = m.default),
@@ -32,8 +30,8 @@ export function lazyScreen(name: string, load: () => Promise<ScreenModule>): Laz
       },
     ));
 
-  function Screen(props: Record<string, unknown>) {
-    const [Component, setComponent] = useState<ComponentType<any> | null>(() => loaded);
+  function Screen(props: P) {
+    const [Component, setComponent] = useState<ComponentType<P> | null>(() => loaded);
     const [failed, setFailed] = useState(false);
     useEffect(() => {
       if (Component || failed) return;

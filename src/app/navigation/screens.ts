@@ -1,5 +1,6 @@
 import { createContext, useContext, type ComponentType } from 'react';
 
+import type { RouteName, ScreenProps } from '@/navigation/routes';
 import LoginScreen from '@/screens/signin/LoginScreen';
 import LoadingScreen from '@/screens/start/LoadingScreen';
 
@@ -10,8 +11,11 @@ export const loadLater = () => import('./later');
 
 type Later = Awaited<ReturnType<typeof loadLater>>;
 
-/** A screen of the bundle of everything past the sign-in screen. */
-const later = (name: keyof Later) => lazyScreen(name, () => loadLater().then((m) => ({ default: m[name] as ComponentType<any> })));
+type PropsOf<K extends keyof Later> = Later[K] extends ComponentType<infer P extends object> ? P : never;
+
+/** A screen (or a group) of the bundle of everything past the sign-in screen, taking the props its module's takes. */
+const later = <K extends keyof Later>(name: K) =>
+  lazyScreen<PropsOf<K>>(name, () => loadLater().then((m) => ({ default: m[name] as ComponentType<PropsOf<K>> })));
 
 /**
  * The groups that bring navigators of their own (the main tabs, the wash), loaded like the
@@ -41,9 +45,10 @@ export const SCREENS = {
   OrderDetailScreen: later('OrderDetailScreen'),
   CameraPreWashingScreen: later('CameraPreWashingScreen'),
   WashScreen: later('WashScreen'),
-} satisfies Record<string, ComponentType<any>>;
+} satisfies { [N in RouteName]?: ComponentType<ScreenProps<N>> };
 
-export type ScreenComponents = { [N in keyof typeof SCREENS]: ComponentType<any> };
+/** The screen at each leaf, drawn with its route's props. */
+export type ScreenComponents = { [N in keyof typeof SCREENS]: ComponentType<ScreenProps<N>> };
 
 // Lets a test put stand-ins at the leaves while every group stays the real one.
 export const ScreensContext = createContext<ScreenComponents>(SCREENS);

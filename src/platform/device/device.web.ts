@@ -46,7 +46,8 @@ export function createDevice(): DevicePort {
     async keepAwake() {
       // The Screen Wake Lock: the browser lets it go whenever the tab is hidden, so it is taken
       // again each time the tab comes back; refused on insecure pages and by some browsers
-      // (headless ones too), which the app does without.
+      // (headless ones too), which the app does without: logged at info level, so that the page's
+      // console keeps its warnings for what is really wrong.
       const take = () => activateKeepAwakeAsync().catch((e) => log.info('device: the browser does not keep the screen on', String(e)));
       if (typeof document !== 'undefined' && !keepingAwake) {
         keepingAwake = true;

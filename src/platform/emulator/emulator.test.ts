@@ -1,18 +1,18 @@
 /**
- * @jest-environment ./src/platform/emulator/realNetworkEnvironment.js
+ * @jest-environment ./test/realNetworkEnvironment.js
  */
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import WebSocket from 'ws';
+import { emulatorClient, nodeBackend, signInWithGoogle } from '@test/emulator';
 
 import { startEmulator } from '../../../emulator/src/server';
+import type { Emu } from '../../../emulator/src/testkit';
 import type { AuthUser, DocSnapshot } from '../types';
-import { createEmulatorBackend, DocPath, GeoPoint, Timestamp, type EmulatorBackend } from './index';
+import { DocPath, GeoPoint, Timestamp, type EmulatorBackend, type EmulatorBackendOptions } from './index';
 import { memorySessions, type SessionStore } from './sessionStore';
-import type { SocketConstructor } from './socket';
 
 // The emulator adapters against the real emulator, in memory, on a free port.
 
@@ -28,32 +28,20 @@ const ACTIVE = 'activo@tervane.dev';
 const PENDING = 'pendiente@tervane.dev';
 
 let emulator: Running;
+let emu: Emu;
 const backends: EmulatorBackend[] = [];
 
-function backend(url = emulator.url, sessions: SessionStore | null = null, now?: () => number): EmulatorBackend {
-  const b = createEmulatorBackend(url, {
-    fetch: (input, init) => fetch(input, init),
-    WebSocket: WebSocket as unknown as SocketConstructor,
-    randomUUID,
-    page: null,
-    sessions,
-    tabStorage: null,
-    now,
-  });
+/** A phone's cloud side, disposed after the test. */
+function backend(url = emulator.url, sessions: SessionStore | null = null, now?: () => number, fetchFn?: EmulatorBackendOptions['fetch']): EmulatorBackend {
+  const b = nodeBackend(url, { sessions, now, fetch: fetchFn });
   backends.push(b);
   return b;
 }
 
-/** Signs `b` in as `email` the way the app does: Google tokens from the chooser's endpoint, then the credential. */
-async function signIn(b: EmulatorBackend, email: string, url = emulator.url): Promise<AuthUser> {
-  const res = await fetch(`${url}/auth/google/signin`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email }),
-  });
-  const { idToken, accessToken } = (await res.json()) as { idToken: string; accessToken: string };
-  return b.auth.signInWithGoogle(idToken, accessToken);
-}
+const signIn = (b: EmulatorBackend, email: string, url = emulator.url): Promise<AuthUser> => signInWithGoogle(b, url, email);
+
+/** Who the emulator says a token signs in. */
+const userOf = (token: string | null) => emu.http<{ user: AuthUser }>('GET', '/auth/user', { token: token ?? undefined });
 
 /** The next snapshots a listener gets. */
 function collect(b: EmulatorBackend, docPath: string) {
@@ -73,6 +61,7 @@ function collect(b: EmulatorBackend, docPath: string) {
 
 beforeAll(async () => {
   emulator = await startEmulator({ port: 0, memory: true, seed: true });
+  emu = emulatorClient(emulator);
 });
 
 afterEach(() => {
@@ -94,8 +83,7 @@ describe('auth', () => {
     expect(user).toMatchObject({ email: ACTIVE, uid: expect.any(String) });
     expect(b.auth.currentUser()?.uid).toBe(user.uid);
     const token = await b.auth.getIdToken();
-    const me = await fetch(`${emulator.url}/auth/user`, { headers: { Authorization: `Bearer ${token}` } });
-    expect(((await me.json()) as { user: AuthUser }).user.uid).toBe(user.uid);
+    expect((await userOf(token)).json.user.uid).toBe(user.uid);
 
     await b.auth.signOut();
     expect(seen).toEqual([null, ACTIVE, null]);
@@ -119,8 +107,7 @@ describe('auth', () => {
     expect(next.auth.currentUser()).toBeNull();
     expect((await firstState(next))?.uid).toBe(user.uid);
     expect(next.auth.currentUser()?.uid).toBe(user.uid);
-    const me = await fetch(`${emulator.url}/auth/user`, { headers: { Authorization: `Bearer ${await next.auth.getIdToken()}` } });
-    expect(me.status).toBe(200);
+    expect((await userOf(await next.auth.getIdToken())).status).toBe(200);
 
     await next.auth.signOut();
     expect(kept.value).toBeNull();
@@ -141,23 +128,16 @@ describe('auth', () => {
     const kept = memorySessions();
     const user = await signIn(backend(emulator.url, kept), ACTIVE);
     let cut = true;
-    const offline = createEmulatorBackend(emulator.url, {
-      fetch: (input, init) => (cut ? Promise.reject(new TypeError('Failed to fetch')) : fetch(input, init)),
-      WebSocket: WebSocket as unknown as SocketConstructor,
-      randomUUID,
-      page: null,
-      sessions: kept,
-      tabStorage: null,
-    });
-    backends.push(offline);
+    const offline = backend(emulator.url, kept, undefined, (input, init) =>
+      cut ? Promise.reject(new TypeError('Failed to fetch')) : fetch(input, init),
+    );
     expect((await new Promise<AuthUser | null>((resolve) => offline.auth.onAuthStateChanged(resolve)))?.uid).toBe(user.uid);
     await expect(offline.auth.getIdToken()).rejects.toMatchObject({ code: 'unavailable' });
     expect(kept.value).not.toBeNull();
 
     cut = false;
     const token = await offline.auth.getIdToken();
-    const me = await fetch(`${emulator.url}/auth/user`, { headers: { Authorization: `Bearer ${token}` } });
-    expect(me.status).toBe(200);
+    expect((await userOf(token)).status).toBe(200);
     expect(offline.auth.currentUser()?.uid).toBe(user.uid);
   });
 
@@ -177,10 +157,7 @@ describe('ID tokens', () => {
     let shift = 0;
     const now = () => Date.now() + shift;
     const timed = await startEmulator({ port: 0, memory: true, seed: true, clock: now });
-    const getInfo = async (uid: string, token: string | null) => {
-      const reply = await fetch(`${timed.url}/api/washer/${uid}/get_info`, { headers: { Authorization: `Bearer ${token}` } });
-      return ((await reply.json()) as { success: boolean }).success;
-    };
+    const getInfo = async (uid: string, token: string | null) => (await emulatorClient(timed).api<{ success: boolean }>('GET', `/washer/${uid}/get_info`, token)).json.success;
     try {
       const b = backend(timed.url, null, now);
       const { uid } = await signIn(b, ACTIVE, timed.url);
@@ -375,20 +352,12 @@ describe('push', () => {
     const received: Record<string, string>[] = [];
     b.push.onNotificationReceived((n) => received.push(n.data));
 
-    const register = await fetch(`${emulator.url}/api/push_token`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${await b.auth.getIdToken()}` },
-      body: JSON.stringify({ token, uid }),
-    });
+    const register = await emu.api('POST', '/push_token', await b.auth.getIdToken(), { token, uid });
     expect(register.status).toBe(200);
 
     // The socket may still be opening: push until one arrives.
     for (let i = 0; i < 40 && received.length === 0; i++) {
-      await fetch(`${emulator.url}/operator/push`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${emulator.operatorToken}` },
-        body: JSON.stringify({ uid, data: { type: '11', amount: '1500' } }),
-      });
+      await emu.operator.push(uid, { type: '11', amount: '1500' });
       await new Promise((r) => setTimeout(r, 100));
     }
     expect(received[0]).toEqual({ type: '11', amount: '1500' });

@@ -4,8 +4,7 @@ import { View } from 'react-native';
 import { useLatest } from '@/lib/useLatest';
 
 import type { CameraHandle, CameraPort, CameraPreviewProps, PermissionStatus } from '../types';
-
-type Outcome<T> = T | Error;
+import type { Outcome } from './outcome';
 
 /**
  * The camera double: a preview view labelled "Vista de la cámara" that is ready as soon

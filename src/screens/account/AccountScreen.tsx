@@ -2,8 +2,6 @@ import { useNavigation, useRoute, type RouteProp } from '@react-navigation/nativ
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Platform, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { goBack } from '@/app/navigation/RootNavigation';
-import type { RouteParams } from '@/app/navigation/routes';
 import { HeaderRefreshButton } from '@/components/HeaderRefreshButton';
 import { MaterialIcons } from '@/components/icons';
 import { flash } from '@/lib/flash';
@@ -11,6 +9,8 @@ import { log } from '@/lib/log';
 import { formatMoney } from '@/lib/money';
 import { Theme } from '@/lib/theme';
 import { useShown } from '@/lib/useShown';
+import { goBack } from '@/navigation/RootNavigation';
+import type { RouteParams } from '@/navigation/routes';
 import { platform } from '@/platform';
 import { OrderService } from '@/services/OrderService';
 

@@ -2,6 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, Platform, RefreshControl, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
+import { BusyButton } from '@/components/BusyButton';
 import { HeaderRefreshButton } from '@/components/HeaderRefreshButton';
 import { flash } from '@/lib/flash';
 import { log } from '@/lib/log';
@@ -12,7 +13,6 @@ import { failureText } from '@/services/retry';
 import { AvailabilityItem } from './AvailabilityItem';
 import { CheckProvider, useCheck } from './CheckProvider';
 import type { Block } from './checkState';
-import { LoadingButton } from './LoadingButton';
 
 // The browser has no pull-to-refresh: there the header carries a refresh button instead.
 const refreshInHeader = Platform.OS === 'web';
@@ -113,7 +113,14 @@ function AvailabilityList() {
     <View style={styles.root}>
       <View style={[styles.list, { height: Math.max(0, height - 205) }]}>{content}</View>
       <View style={styles.footer}>
-        <LoadingButton title={saveTitle(state.checked.length)} loading={state.loading || state.saving} onPress={onSave} />
+        <BusyButton
+          label={saveTitle(state.checked.length)}
+          busy={state.loading || state.saving}
+          onPress={onSave}
+          style={[styles.save, (state.loading || state.saving) && styles.saveBusy]}
+          labelStyle={styles.saveLabel}
+          spinnerColor="white"
+        />
       </View>
     </View>
   );
@@ -134,4 +141,7 @@ const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   empty: { color: '#777' },
   footer: { position: 'absolute', left: 20, right: 20, bottom: 15 },
+  save: { borderRadius: 10, backgroundColor: '#95d600', paddingVertical: 15 },
+  saveBusy: { opacity: 0.3 },
+  saveLabel: { color: 'white', fontSize: 14, fontWeight: '600', textAlign: 'center' },
 });

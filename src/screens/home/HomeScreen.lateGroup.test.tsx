@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import App from '@/app/App';
-import { navigationRef } from '@/app/navigation/RootNavigation';
 import { SCREENS } from '@/app/navigation/screens';
+import { navigationRef } from '@/navigation/RootNavigation';
 import { makeAuthUser } from '@/platform/memory';
 import { Config } from '@/services/Config';
 import type { WasherRecord } from '@/services/userTypes';

@@ -4,21 +4,21 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 import { Keyboard, StyleSheet, View } from 'react-native';
 import { useStore } from 'react-redux';
 
-import { requestLocationPermission } from '@/app/location';
-import { navigate } from '@/app/navigation/RootNavigation';
-import type { RouteParams } from '@/app/navigation/routes';
-import { syncDeviceToken } from '@/app/push';
 import { circleMetres, showsRadiusBar } from '@/components/radius';
 import { RadiusPicker } from '@/components/RadiusPicker';
 import { flash } from '@/lib/flash';
 import { log } from '@/lib/log';
 import { Theme } from '@/lib/theme';
 import { useLatest } from '@/lib/useLatest';
+import { navigate } from '@/navigation/RootNavigation';
+import type { RouteParams } from '@/navigation/routes';
 import { platform } from '@/platform';
 import { Config } from '@/services/Config';
 import { failureText } from '@/services/retry';
 import { User } from '@/services/User';
 import type { WasherRecord } from '@/services/userTypes';
+import { syncDeviceToken } from '@/session/deviceToken';
+import { requestLocationPermission } from '@/session/locationPermission';
 import { useAppDispatch, useAppSelector, type RootState } from '@/store';
 import { setUserAction } from '@/store/actions';
 

@@ -1,13 +1,13 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { navigate } from '@/app/navigation/RootNavigation';
 import { MaterialIcons } from '@/components/icons';
 import { Theme } from '@/lib/theme';
+import { navigate } from '@/navigation/RootNavigation';
+import { useOutbox } from '@/screens/shared/useOutbox';
 import { outbox, refusalText } from '@/services/outbox';
 
 import { keptStageText, keptTarget, shownKept } from './keptOrderRules';
 import type { CardTarget } from './orderCardRules';
-import { useOutbox } from './useOutbox';
 
 const { backgroundColor, primary } = Theme.layout;
 

@@ -2,13 +2,13 @@ import { useActionSheet } from '@expo/react-native-action-sheet';
 import { memo, useCallback, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { navigate } from '@/app/navigation/RootNavigation';
 import { ConfirmDialog } from '@/components/ConfirmDialog';
 import { Ionicons, MaterialIcons } from '@/components/icons';
 import { RouteMap } from '@/components/RouteMap';
-import { pointText } from '@/components/routeMapUrl';
 import { listTimeText } from '@/lib/dates';
 import { flash } from '@/lib/flash';
+import { pointText } from '@/lib/maps';
+import { navigate } from '@/navigation/RootNavigation';
 import { Config } from '@/services/Config';
 import { OrderStatus, type OrderEntry } from '@/services/orderTypes';
 

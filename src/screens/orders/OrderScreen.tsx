@@ -15,12 +15,12 @@ import {
 
 import { MaterialIcons } from '@/components/icons';
 import { Theme } from '@/lib/theme';
+import { PendingBar } from '@/screens/shared/PendingBar';
 import type { OrderEntry } from '@/services/orderTypes';
 
 import { KeptOrders } from './KeptOrders';
 import { OrderCard } from './OrderCard';
 import { nearListEnd, PAGE_SIZE } from './orderListRules';
-import { PendingBar } from './PendingBar';
 import { useOrderPages, type PageLoading } from './useOrderPages';
 
 // The browser draws no pull-to-refresh: there the list gets a bar with its own button and spinner.

@@ -4,10 +4,10 @@ import AgendaList from 'react-native-calendars/src/expandableCalendar/AgendaList
 import CalendarProvider from 'react-native-calendars/src/expandableCalendar/Context/Provider';
 import type { DateData } from 'react-native-calendars/src/types';
 
-import { navigate } from '@/app/navigation/RootNavigation';
 import { afterNextPaint } from '@/lib/afterPaint';
 import { log } from '@/lib/log';
 import { Theme } from '@/lib/theme';
+import { navigate } from '@/navigation/RootNavigation';
 import { OrderService } from '@/services/OrderService';
 import { OrderStatus, type OrderEntry, type ScheduledOrders } from '@/services/orderTypes';
 

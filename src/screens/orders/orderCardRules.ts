@@ -1,4 +1,4 @@
-import type { RouteParams } from '@/app/navigation/routes';
+import type { RouteParams } from '@/navigation/routes';
 import { OrderStatus, type OrderEntry, type OrderSteps } from '@/services/orderTypes';
 
 /** Where a tap on a card leads: a route of the wash stack and its parameters. */

@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
-import { registrationSettled } from '@/app/registration';
 import { makeAuthUser } from '@/platform/memory';
 import { Config } from '@/services/Config';
 import type { WasherRecord } from '@/services/userTypes';
+import { registrationSettled } from '@/session/registration';
 import { fakeBackend, type FakeBackend } from '@test/fakeBackend';
 import { pressTwiceInOneFrame, renderScreen } from '@test/render';
 import { testPlatform } from '@test/setup';

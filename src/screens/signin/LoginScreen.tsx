@@ -1,13 +1,13 @@
 import { useCallback, useRef, useState } from 'react';
 import { Alert, Platform, StyleSheet, View } from 'react-native';
 
-import { applyGateRule, MissingRecordError } from '@/app/gate';
-import { beginRegistration } from '@/app/registration';
 import { log } from '@/lib/log';
 import { useShown } from '@/lib/useShown';
 import { platform, type AuthUser } from '@/platform';
 import { Config } from '@/services/Config';
 import { User, type RegistrationProfile } from '@/services/User';
+import { applyGateRule, MissingRecordError } from '@/session/gate';
+import { beginRegistration } from '@/session/registration';
 import { useAppDispatch } from '@/store';
 import { setUserAction } from '@/store/actions';
 

@@ -1,11 +1,11 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { navigate } from '@/app/navigation/RootNavigation';
-import { syncDeviceToken } from '@/app/push';
 import { Theme } from '@/lib/theme';
+import { navigate } from '@/navigation/RootNavigation';
 import { KeyboardAwareContainer } from '@/screens/profile/KeyboardAwareContainer';
 import { PersonalDataForm } from '@/screens/profile/PersonalDataForm';
+import { syncDeviceToken } from '@/session/deviceToken';
 import { useAppSelector } from '@/store';
 
 import ActivationWait from './ActivationWait';

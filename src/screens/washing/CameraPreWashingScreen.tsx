@@ -2,8 +2,7 @@ import { useIsFocused, useNavigation, useRoute, type RouteProp } from '@react-na
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { navigate } from '@/app/navigation/RootNavigation';
-import type { RouteParams } from '@/app/navigation/routes';
+import { BusyButton } from '@/components/BusyButton';
 import { ConfirmDialog } from '@/components/ConfirmDialog';
 import { MaterialIcons } from '@/components/icons';
 import { flash } from '@/lib/flash';
@@ -11,16 +10,17 @@ import { log } from '@/lib/log';
 import { Theme } from '@/lib/theme';
 import { useLatest } from '@/lib/useLatest';
 import { useShown } from '@/lib/useShown';
+import { navigate } from '@/navigation/RootNavigation';
+import type { RouteParams } from '@/navigation/routes';
 import { platform, type CameraHandle } from '@/platform';
-import { PendingBar } from '@/screens/orders/PendingBar';
-import { useKeptOrder } from '@/screens/orders/useOutbox';
+import { PendingBar } from '@/screens/shared/PendingBar';
+import { useKeptOrder } from '@/screens/shared/useOutbox';
+import { washHeaderOptions } from '@/screens/shared/washHeader';
 import { OrderService } from '@/services/OrderService';
 import { OrderStatus } from '@/services/orderTypes';
 import { outbox, PHOTO_STATE_TEXT, type KeptPhoto } from '@/services/outbox';
 
-
-
-const { backgroundColor, primary, secondary } = Theme.layout;
+const { primary, secondary } = Theme.layout;
 /** Photos needed before the check leads on. */
 export const PHOTOS_NEEDED = 4;
 const QUALITY = 0.5;
@@ -122,21 +122,13 @@ export default function CameraPreWashingScreen() {
 
   useLayoutEffect(() => {
     navigation.setOptions({
-      headerShown: true,
-      title,
+      // The root route is the one already shown: the arrow leads back to the order tabs, as the device's back does.
+      ...washHeaderOptions(title, { icon: 'chevron-left', onPress: () => navigate('OrderStack') }),
       // Whole at 360 px and with larger text: wrapped to a second line rather than cut.
       headerTitle: () => (
         <Text style={styles.headerTitle} numberOfLines={2} accessibilityRole="header">
           {title}
         </Text>
-      ),
-      headerStyle: styles.header,
-      headerShadowVisible: false,
-      // The root route is the one already shown: the arrow leads back to the order tabs, as the device's back does.
-      headerLeft: () => (
-        <Pressable accessibilityRole="button" accessibilityLabel="Volver" onPress={() => navigate('OrderStack')} style={styles.headerButton}>
-          <MaterialIcons name="chevron-left" size={32} color={primary} />
-        </Pressable>
       ),
       headerRight: () =>
         closing ? (
@@ -244,17 +236,13 @@ export default function CameraPreWashingScreen() {
             </View>
           ))}
         </ScrollView>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={preparing ? 'Preparando cámara...' : 'Capturar Foto'}
-          accessibilityState={{ busy: taking || preparing, disabled: !ready }}
+        <BusyButton
+          label={preparing ? 'Preparando cámara...' : 'Capturar Foto'}
+          busy={taking || preparing}
           disabled={!ready}
           onPress={take}
           style={[styles.capture, !ready && styles.captureNotReady]}
-        >
-          {taking || preparing ? <ActivityIndicator color={backgroundColor} style={styles.spinner} /> : null}
-          <Text style={styles.captureText}>{preparing ? 'Preparando cámara...' : 'Capturar Foto'}</Text>
-        </Pressable>
+        />
       </View>
 
       <ConfirmDialog
@@ -275,7 +263,6 @@ const FILL = { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 } as c
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: 'black' },
-  header: { backgroundColor, borderBottomWidth: 0, elevation: 0, shadowOpacity: 0 },
   headerTitle: { color: primary, fontWeight: 'bold', fontSize: 16, textAlign: 'center' },
   headerButton: { minWidth: 48, minHeight: 48, paddingHorizontal: 8, alignItems: 'center', justifyContent: 'center' },
   checkDisc: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
@@ -305,15 +292,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  capture: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: primary,
-    borderRadius: 30,
-    paddingVertical: 16,
-  },
+  capture: { borderRadius: 30 },
   captureNotReady: { opacity: 0.5 },
-  spinner: { marginRight: 10 },
-  captureText: { color: backgroundColor, fontSize: 17, fontWeight: 'bold' },
 });

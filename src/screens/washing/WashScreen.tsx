@@ -1,19 +1,21 @@
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import { useEffect, useLayoutEffect, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { goBack, navigate } from '@/app/navigation/RootNavigation';
-import type { RouteParams } from '@/app/navigation/routes';
+import { BusyButton } from '@/components/BusyButton';
 import { ConfirmDialog } from '@/components/ConfirmDialog';
-import { CustomerCard } from '@/components/CustomerCard';
 import { MaterialIcons } from '@/components/icons';
 import { flash } from '@/lib/flash';
 import { log } from '@/lib/log';
 import { Theme } from '@/lib/theme';
 import { useShown } from '@/lib/useShown';
-import { staleStepText } from '@/screens/orders/orderDetailRules';
-import { PendingBar } from '@/screens/orders/PendingBar';
-import { useLiveOrder } from '@/screens/orders/useLiveOrder';
+import { goBack, navigate } from '@/navigation/RootNavigation';
+import type { RouteParams } from '@/navigation/routes';
+import { OrderCustomerCard } from '@/screens/shared/OrderCustomerCard';
+import { PendingBar } from '@/screens/shared/PendingBar';
+import { staleStepText } from '@/screens/shared/staleStep';
+import { useLiveOrder } from '@/screens/shared/useLiveOrder';
+import { washHeaderOptions } from '@/screens/shared/washHeader';
 import { OrderService } from '@/services/OrderService';
 import { OrderStatus } from '@/services/orderTypes';
 
@@ -24,8 +26,6 @@ const REFRESH_MS = 60_000;
 const SAVE_FAILED = 'Ocurrió un error al guardar, intentelo nuevamente';
 /** Statuses over which ending the wash would erase how the order ended. */
 const FINAL: readonly number[] = [OrderStatus.FINISHED, OrderStatus.CANCELLED];
-
-const text = (v: unknown) => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
 
 /**
  * The wash under way: the customer's card, the minutes left of the service time and the
@@ -57,18 +57,7 @@ export default function WashScreen() {
   }, [live]);
 
   useLayoutEffect(() => {
-    navigation.setOptions({
-      headerShown: true,
-      title: 'Lavado en progreso',
-      headerTitleStyle: styles.headerTitle,
-      headerStyle: styles.header,
-      headerShadowVisible: false,
-      headerLeft: () => (
-        <Pressable accessibilityRole="button" accessibilityLabel="Volver" onPress={() => goBack()} style={styles.headerButton}>
-          <MaterialIcons name="chevron-left" size={32} color={primary} />
-        </Pressable>
-      ),
-    });
+    navigation.setOptions(washHeaderOptions('Lavado en progreso', { icon: 'chevron-left', onPress: () => goBack() }));
   }, [navigation]);
 
   const order = live?.order;
@@ -110,22 +99,10 @@ export default function WashScreen() {
     }
   };
 
-  const client = live?.client;
-  const vehicle = order?.vehicle ?? {};
-
   return (
     <View style={styles.root}>
       <PendingBar orderId={orderId} onAcknowledged={() => orderId && navigate('OrderDetailScreen', { orderId })} />
-      {order && client ? (
-        <CustomerCard
-          picture={text(client.picture) || undefined}
-          fullname={`${text(client.name)} ${text(client.lastname)}`}
-          brand={text(vehicle.brand)}
-          model={text(vehicle.model)}
-          plate={text(vehicle.plate)}
-          phone={text(client.phone)}
-        />
-      ) : null}
+      <OrderCustomerCard live={live} />
 
       <View style={styles.figures}>
         <Figure value={remainingText} label="Restante" />
@@ -141,17 +118,12 @@ export default function WashScreen() {
         </Pressable>
       </View>
 
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={finishing ? 'GUARDANDO...' : 'TERMINAR LAVADO'}
-        accessibilityState={{ disabled: finishing, busy: finishing }}
-        disabled={finishing}
+      <BusyButton
+        label={finishing ? 'GUARDANDO...' : 'TERMINAR LAVADO'}
+        busy={finishing}
         onPress={() => setDialog({ offeredFor: deliveredStatus.current })}
         style={styles.finish}
-      >
-        {finishing ? <ActivityIndicator color={backgroundColor} style={styles.spinner} /> : null}
-        <Text style={styles.finishText}>{finishing ? 'GUARDANDO...' : 'TERMINAR LAVADO'}</Text>
-      </Pressable>
+      />
 
       <ConfirmDialog
         visible={dialog !== null}
@@ -182,25 +154,11 @@ function Figure({ value, label }: { value: string; label: string }) {
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor },
-  header: { backgroundColor, borderBottomWidth: 0, elevation: 0, shadowOpacity: 0 },
-  headerTitle: { color: primary, fontWeight: 'bold' },
-  headerButton: { minWidth: 48, minHeight: 48, paddingHorizontal: 12, alignItems: 'center', justifyContent: 'center' },
   figures: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   column: { flex: 1, alignItems: 'center', paddingHorizontal: 8 },
   figure: { fontSize: 60, fontWeight: 'bold', color: primary },
   label: { fontSize: 30, color: 'white' },
   timeButtons: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 16, marginBottom: 16, gap: 12 },
   square: { width: 64, height: 64, borderRadius: 8, backgroundColor: primary, alignItems: 'center', justifyContent: 'center' },
-  finish: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: primary,
-    borderRadius: 30,
-    paddingVertical: 16,
-    marginHorizontal: 16,
-    marginBottom: 20,
-  },
-  spinner: { marginRight: 10 },
-  finishText: { color: backgroundColor, fontSize: 17, fontWeight: 'bold' },
+  finish: { borderRadius: 30, marginHorizontal: 16, marginBottom: 20 },
 });

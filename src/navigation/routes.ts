@@ -1,3 +1,5 @@
+import type { NavigationProp, RouteProp } from '@react-navigation/native';
+
 import type { WashRequest } from '@/services/orderTypes';
 
 /** Parameters of every route, as the receiving screens read them. */
@@ -33,7 +35,7 @@ export type RouteName = keyof RouteParams;
  * The top switch and the drawer inside it both hold a single route named `Main`;
  * `AppStack` is the drawer's content, so its routes sit under Main › Main.
  */
-export const ROUTE_PATHS: { readonly [N in RouteName]: readonly string[] } = {
+export const ROUTE_PATHS = {
   Main: ['Main'],
   LoadingScreen: ['Main', 'Main', 'LoadingScreen'],
   LoginScreen: ['Main', 'Main', 'LoginScreen'],
@@ -54,4 +56,23 @@ export const ROUTE_PATHS: { readonly [N in RouteName]: readonly string[] } = {
   OrderDetailScreen: ['Main', 'Main', 'WashStack', 'OrderDetailScreen'],
   CameraPreWashingScreen: ['Main', 'Main', 'WashStack', 'CameraPreWashingScreen'],
   WashScreen: ['Main', 'Main', 'WashStack', 'WashScreen'],
-};
+} as const satisfies { readonly [N in RouteName]: readonly string[] };
+
+/** The group a route sits in: the name just above it in its path (none for the top). */
+type GroupOf<N extends RouteName> = (typeof ROUTE_PATHS)[N] extends readonly [...string[], infer G, N] ? G : never;
+
+/**
+ * The parameter list of the navigator drawn in the route `G`: the routes placed under it in
+ * `ROUTE_PATHS`, with their parameters. `Main` holds `AppStack`'s routes (the drawer's
+ * single route, itself named `Main`, draws it); the top switch and the drawer hold `TopParams`.
+ */
+export type GroupParams<G extends string> = { [N in RouteName as G extends GroupOf<N> ? N : never]: RouteParams[N] };
+
+/** The top switch's and the drawer's one route. */
+export type TopParams = Pick<RouteParams, 'Main'>;
+
+/** What the navigator hands the screen at route `N`. */
+export interface ScreenProps<N extends RouteName> {
+  route: RouteProp<RouteParams, N>;
+  navigation: NavigationProp<RouteParams, N>;
+}

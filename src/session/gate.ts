@@ -1,7 +1,7 @@
 import { flash, type FlashType } from '@/lib/flash';
+import { navigate, shownRoute } from '@/navigation/RootNavigation';
 import type { WasherRecord } from '@/services/userTypes';
 
-import { navigate, shownRoute } from './navigation/RootNavigation';
 
 export type GateOutcome =
   | { route: 'WasherStepScreen'; step: 0 | 1; message: string; type: FlashType }

@@ -2,6 +2,6 @@
 // `@jest-environment-options {"TZ": "..."}` docblock.
 const Base = require('@react-native/jest-preset/jest/react-native-env.js');
 
-const withTimeZone = require('../../test/withTimeZone');
+const withTimeZone = require('./withTimeZone');
 
 module.exports = withTimeZone(Base);

@@ -3,7 +3,7 @@
 // time zone a test file's `@jest-environment-options {"TZ": "..."}` names, if any.
 const { TestEnvironment } = require('jest-environment-node');
 
-const withTimeZone = require('../../../test/withTimeZone');
+const withTimeZone = require('./withTimeZone');
 
 class RealNetworkEnvironment extends withTimeZone(TestEnvironment) {
   constructor(config, context) {
