@@ -151,6 +151,23 @@ export default tseslint.config(
     files: ['emulator/src/console/**/*.mjs'],
     languageOptions: { globals: { ...globals.browser } },
   },
+  // The icons' own module builds its sets from createIconSet and the font files, never from a whole family.
+  {
+    files: ['src/components/icons.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^@expo/vector-icons(?!/createIconSet$|/build/vendor/react-native-vector-icons/Fonts/[A-Za-z0-9_-]+\\.ttf$)(/.*)?$',
+              message: 'A family brings its whole glyph map: build the set with createIconSet and the glyphs the app draws.',
+            },
+          ],
+        },
+      ],
+    },
+  },
   // The app's code: icons from their one module, and none of the emulator's.
   {
     files: ['index.ts', 'src/**/*.{ts,tsx}'],
