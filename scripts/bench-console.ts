@@ -8,20 +8,20 @@
  *
  * npm run bench:console -- [--washers 100] [--orders 500] [--changes 50]
  */
-import { execFileSync } from 'node:child_process';
-
 import { chromium } from '@playwright/test';
 
 import { EventReader } from '../emulator/src/console/view.mjs';
 import { Emu, type Session } from '../emulator/src/testkit';
 import { scriptArgs } from './args';
+import { requiredChromium } from './chromium';
+import { percentile } from './stats';
 
 const args = scriptArgs();
 const WASHERS = args.number('washers', 100);
 const ORDERS = args.number('orders', 500);
 const CHANGES = args.number('changes', 50);
 
-const quantile = (xs: number[], q: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(q * xs.length))];
+const quantile = (xs: number[], q: number) => percentile([...xs].sort((a, b) => a - b), q * 100);
 const ms = (x: number) => `${x.toFixed(1)} ms`;
 
 async function main() {
@@ -75,7 +75,7 @@ async function main() {
   console.log(`request → feed event: median ${ms(quantile(latencies, 0.5))}, p95 ${ms(quantile(latencies, 0.95))} (the feed gathers changes for 50 ms)`);
 
   // 3: the page.
-  const executablePath = execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
+  const executablePath = requiredChromium();
   const browser = await chromium.launch({ executablePath, args: ['--disable-gpu'] });
   const page = await browser.newPage({ viewport: { width: 1366, height: 900 } });
   await page.goto(`${emu.url}/console`);

@@ -10,13 +10,14 @@
  * The emulator serves the app, the sign-in and the route pictures; the day list's replies
  * are made here, so the size of the day is the benchmark's own.
  */
-import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 
 import { chromium, type Page } from '@playwright/test';
 
 import { startEmulator } from '../emulator/src/server';
 import { scriptArgs } from './args';
+import { chromiumPath } from './chromium';
+import { percentile } from './stats';
 
 const args = scriptArgs();
 const WEB = path.resolve(args.text('web', 'dist'));
@@ -53,16 +54,6 @@ function entry(i: number) {
   };
 }
 
-function chromiumPath(): string | undefined {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim() || undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 const summary = (name: string, values: number[]) => {
   const s = [...values].sort((a, b) => a - b);
   return `${name}: n=${s.length} p50=${percentile(s, 50).toFixed(1)} ms p90=${percentile(s, 90).toFixed(1)} ms max=${s[s.length - 1].toFixed(1)} ms`;

@@ -11,7 +11,6 @@
  *
  * npm run bench:outbox -- [--web dist] [--photos 20] [--runs 2]
  */
-import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 
 import { chromium, type CDPSession, type Page } from '@playwright/test';
@@ -19,6 +18,8 @@ import { chromium, type CDPSession, type Page } from '@playwright/test';
 import { startEmulator } from '../emulator/src/server';
 import { OperatorClient } from '../emulator/src/testkit';
 import { scriptArgs } from './args';
+import { chromiumPath } from './chromium';
+import { percentile } from './stats';
 
 const args = scriptArgs();
 const WEB = path.resolve(args.text('web', 'dist'));
@@ -26,17 +27,6 @@ const PHOTOS = args.number('photos', 20);
 const RUNS = args.number('runs', 2);
 const DRAINED = 8;
 const UP_BYTES_PER_S = 1_000_000 / 8;
-
-function chromiumPath(): string | undefined {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim() || undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 
 /** The washer signed in, on the before photos of today's demo order 16, with the camera ready. */
 async function onPhotoScreen(page: Page, operator: OperatorClient, url: string) {

@@ -27,6 +27,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { startEmulator, type RunningEmulator } from '../emulator/src/server';
 import { scriptArgs } from './args';
+import { requiredChromium } from './chromium';
 
 const root = path.resolve(__dirname, '..');
 const args = scriptArgs();
@@ -55,19 +56,6 @@ const variants: Target[] = args.all('variant').flatMap((v) => {
   return [{ name, projectDir: root, webDir: path.resolve(dir), screenText: app.screenText }];
 });
 const loaded = [...targets, ...variants];
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // not on PATH
-    }
-  }
-  throw new Error('chromium not found: bash scripts/ensure-chromium.sh, or set CHROMIUM_PATH');
-}
 
 function exportPlatform(t: Target, platform: 'web' | 'android', outDir: string, settings: Record<string, string> = {}) {
   const env: NodeJS.ProcessEnv = { ...process.env, EXPO_OFFLINE: '1' };
@@ -373,7 +361,7 @@ async function main() {
 
   const servers: RunningEmulator[] = [];
   const browser = await chromium.launch({
-    executablePath: chromiumPath(),
+    executablePath: requiredChromium(),
     headless: true,
     args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update'],
   });

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { Emu, TestClock, type Session } from './testkit';
+import { Emu, TestClock, washerPaths, type Session } from './testkit';
 
 describe('REST API', () => {
   let emu: Emu;
@@ -15,24 +15,11 @@ describe('REST API', () => {
   });
   after(() => emu.close());
 
+  // Every path that names a washer, called by Ana for Beto and without a valid token.
   describe('tokens and ownership', () => {
-    // Every path that names a washer, called by Ana for Beto and without a valid token.
-    const paths = (uid: string): ['GET' | 'POST', string][] => [
-      ['GET', `/washer/${uid}/get_info`],
-      ['POST', `/userinfo/${uid}`],
-      ['POST', `/register_user/w/${uid}`],
-      ['POST', `/washer/${uid}/set_radius/10`],
-      ['POST', `/washer/${uid}/set_send_now/true`],
-      ['POST', `/washer/${uid}/set_schedule/true`],
-      ['POST', `/washer/${uid}/set_auto_accept/true`],
-      ['GET', `/washer/${uid}/orders?size=5&calendar=false&startDate=2026-12-23T03:00:00Z&endDate=2026-12-24T02:59:59Z`],
-      ['GET', `/washer/${uid}/wallet?startDate=2026-12-21T00:00:00Z&endDate=2026-12-27T23:59:59Z`],
-      ['GET', `/washer/${uid}/availabilities`],
-    ];
-
     it("refuses another washer's paths and changes nothing", async () => {
       const before = await emu.api('GET', `/washer/${beto.uid}/get_info`, beto);
-      for (const [method, path] of paths(beto.uid)) {
+      for (const [method, path] of washerPaths(beto.uid)) {
         const r = await emu.api(method, path, ana, { name: 'Intruso', geo: { latitude: 1, longitude: 1 } });
         assert.equal(r.status, 403, path);
         assert.equal(r.json.success, false, path);
@@ -70,7 +57,7 @@ describe('REST API', () => {
           ['a Google token', google],
         ];
         for (const [name, token] of cases) {
-          for (const [method, path] of paths(s.uid)) {
+          for (const [method, path] of washerPaths(s.uid)) {
             const r = await timed.api(method, path, token);
             assert.equal(r.status, 401, `${name}: ${path}`);
             assert.equal(r.json.error.code, 'unauthenticated');

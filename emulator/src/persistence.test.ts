@@ -7,7 +7,7 @@ import { after, describe, it } from 'node:test';
 
 import Database from 'better-sqlite3';
 
-import { Emu, TestClock } from './testkit';
+import { Emu, listeningUrl, TestClock } from './testkit';
 
 /** Stores `data` at `path` in a closed emulator's database as it stands, bypassing every check (data of an older version). */
 function plant(dataDir: string, docPath: string, data: Record<string, unknown>, indexed: string[]) {
@@ -71,15 +71,7 @@ describe('persistence', () => {
       env: { ...process.env, EMULATOR_OPERATOR_TOKEN: 'operador-de-prueba-123' },
     });
     try {
-      const url = await new Promise<string>((resolve, reject) => {
-        let out = '';
-        child.stdout!.on('data', (b) => {
-          out += b;
-          const m = /Emulator listening on (\S+)/.exec(out);
-          if (m) resolve(m[1]);
-        });
-        child.once('exit', (code) => reject(new Error(`emulator exited (${code}): ${out}`)));
-      });
+      const url = await listeningUrl(child);
       const remote = Emu.at(url, 'operador-de-prueba-123');
       const s = await remote.washer('muerte@tervane.dev', { active: true });
       const order = await remote.assignedOrder(s);

@@ -1,3 +1,4 @@
+import type { ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 
 import { WebSocket } from 'ws';
@@ -241,6 +242,44 @@ export class OperatorClient {
   async setSavedBlocks(uid: string, blocks: string[]): Promise<string[]> {
     return (await this.call<{ blocks: string[] }>('POST', `/washers/${encodeURIComponent(uid)}/availabilities`, { blocks })).blocks;
   }
+}
+
+/**
+ * The URL an emulator started as a child process (`main.ts`, stdout piped) says it listens
+ * on; fails when the child exits first, with what it printed and `stderrTail()`. Its stdout
+ * is left flowing afterwards, so a chatty child never blocks on a full pipe.
+ */
+export function listeningUrl(child: ChildProcess, stderrTail: () => string = () => ''): Promise<string> {
+  return new Promise<string>((resolve, reject) => {
+    let out = '';
+    const onData = (b: Buffer) => {
+      out += b;
+      const m = /Emulator listening on (\S+)/.exec(out);
+      if (!m) return;
+      child.stdout!.off('data', onData);
+      child.stdout!.resume();
+      resolve(m[1]);
+    };
+    child.stdout!.on('data', onData);
+    child.once('exit', (code) => reject(new Error(`the emulator exited (${code}): ${out}${stderrTail()}`)));
+  });
+}
+
+/** Every REST path that names a washer (a day list, an agenda, a week's wallet), for the checks of who may call it. */
+export function washerPaths(uid: string): ['GET' | 'POST', string][] {
+  return [
+    ['GET', `/washer/${uid}/get_info`],
+    ['POST', `/userinfo/${uid}`],
+    ['POST', `/register_user/w/${uid}`],
+    ['POST', `/washer/${uid}/set_radius/10`],
+    ['POST', `/washer/${uid}/set_send_now/true`],
+    ['POST', `/washer/${uid}/set_schedule/true`],
+    ['POST', `/washer/${uid}/set_auto_accept/true`],
+    ['GET', `/washer/${uid}/orders?size=5&calendar=false&startDate=2026-12-23T03:00:00Z&endDate=2026-12-24T02:59:59Z`],
+    ['GET', `/washer/${uid}/orders?size=5&calendar=true&timezoneOffset=-3&startDate=2026-12-23T03:00:00Z&endDate=2026-12-30T02:59:59Z`],
+    ['GET', `/washer/${uid}/wallet?startDate=2026-12-21T00:00:00Z&endDate=2026-12-27T23:59:59Z`],
+    ['GET', `/washer/${uid}/availabilities`],
+  ];
 }
 
 // ------------------------------------------------------------------ a running emulator

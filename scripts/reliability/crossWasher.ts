@@ -2,7 +2,7 @@
  * Every read and write of one washer on another's data, and every call without a valid
  * token, must be refused, and change nothing.
  */
-import type { Session } from '../../emulator/src/testkit';
+import { washerPaths, type Session } from '../../emulator/src/testkit';
 import { refusedDoc, refusedReply, tally, check, type Running } from './harness';
 
 export async function crossWasher(r: Running, ana: Session, beto: Session, anaOrder: string, betoOrder: string): Promise<void> {
@@ -11,19 +11,6 @@ export async function crossWasher(r: Running, ana: Session, beto: Session, anaOr
   const betoCustomer = (await emu.operator.raw('GET', `/orders/${betoOrder}`)).json.clientRef as string;
   const betoFile = await emu.http('PUT', '/files/orders/8e1d0c2b-4a5f-4b6e-9c7d-0a1b2c3d4e5f.jpeg', { token: beto.idToken, raw: Buffer.from('jpeg'), headers: { 'Content-Type': 'image/jpeg' } });
 
-  const washerPaths = (uid: string): ['GET' | 'POST', string][] => [
-    ['GET', `/washer/${uid}/get_info`],
-    ['POST', `/userinfo/${uid}`],
-    ['POST', `/register_user/w/${uid}`],
-    ['POST', `/washer/${uid}/set_radius/10`],
-    ['POST', `/washer/${uid}/set_send_now/true`],
-    ['POST', `/washer/${uid}/set_schedule/true`],
-    ['POST', `/washer/${uid}/set_auto_accept/true`],
-    ['GET', `/washer/${uid}/orders?size=5&calendar=false&startDate=2026-12-23T03:00:00Z&endDate=2026-12-24T02:59:59Z`],
-    ['GET', `/washer/${uid}/orders?size=5&calendar=true&timezoneOffset=-3&startDate=2026-12-23T03:00:00Z&endDate=2026-12-30T02:59:59Z`],
-    ['GET', `/washer/${uid}/wallet?startDate=2026-12-21T00:00:00Z&endDate=2026-12-27T23:59:59Z`],
-    ['GET', `/washer/${uid}/availabilities`],
-  ];
   const [h, p, sig] = ana.idToken.split('.');
   const claims = JSON.parse(Buffer.from(p, 'base64url').toString());
   const forged = `${h}.${Buffer.from(JSON.stringify({ ...claims, sub: beto.uid })).toString('base64url')}.${sig}`;

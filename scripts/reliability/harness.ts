@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { Emu, type Client, type Session } from '../../emulator/src/testkit';
+import { Emu, listeningUrl, type Client, type Session } from '../../emulator/src/testkit';
 
 export const HOST = '127.0.0.1';
 export const OPERATOR = `reliability-${process.pid}-${Date.now()}`;
@@ -87,17 +87,7 @@ export async function startChild({ dataDir, wrap }: ChildOptions): Promise<Runni
   current = child;
   let err = '';
   child.stderr!.on('data', (b) => (err = (err + b).slice(-4000)));
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (b) => {
-      out += b;
-      const m = /Emulator listening on (\S+)/.exec(out);
-      if (m) resolve(m[1]);
-    });
-    child.once('exit', (code) => reject(new Error(`the emulator exited (${code}): ${out}${err}`)));
-  });
-  child.stdout!.removeAllListeners('data');
-  child.stdout!.resume();
+  const url = await listeningUrl(child, () => err);
   return { child, url, emu: Emu.at(url, OPERATOR) };
 }
 
