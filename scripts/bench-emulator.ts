@@ -1,7 +1,8 @@
 /**
  * Benchmark of the emulator on this machine (not a test): starts it as a child process
  * on a temporary data folder and reports
- *  1. a status write (document merge over one socket) until another client's listener delivers it;
+ *  1. a wash-time write (a ±5 merge over one socket, what a washer may write during a wash) until
+ *     another client's listener delivers it;
  *  2. push delivery from the operator call to a device's push socket;
  *  3. location writes (POST /api/userinfo/{uid} with `geo`) from many washers at once.
  *
@@ -16,7 +17,9 @@ import path from 'node:path';
 
 import { WebSocket } from 'ws';
 
+import { listeningUrl } from '../emulator/src/testkit';
 import { scriptArgs } from './args';
+import { percentile } from './stats';
 
 const args = scriptArgs();
 const WASHERS = args.number('washers', 10000);
@@ -28,11 +31,6 @@ const OPERATOR = args.text('operator-token', `bench-${process.pid}-${Date.now()}
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: 256 });
 let base = '';
-
-function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
 
 function summary(name: string, values: number[]): string {
   const s = [...values].sort((a, b) => a - b);
@@ -111,7 +109,7 @@ function onMessage(ws: WebSocket, handler: (m: any) => void) {
   ws.on('message', (raw) => handler(JSON.parse(raw.toString())));
 }
 
-async function statusWrites(w: Washer, orderId: string): Promise<number[]> {
+async function washTimeWrites(w: Washer, orderId: string): Promise<number[]> {
   const writer = await socket('/documents');
   const watcher = await socket('/documents');
   const replies = new Map<number, () => void>();
@@ -131,7 +129,7 @@ async function statusWrites(w: Washer, orderId: string): Promise<number[]> {
     });
   await request(writer, { op: 'auth', token: w.token });
   await request(watcher, { op: 'auth', token: w.token });
-  // Each write also adds 1 to time_delta (a field a washer may write), which tells the snapshots apart.
+  // Writes add and take back 5 minutes in turn, so each snapshot's time_delta tells which write it shows.
   let delta0 = 0;
   const first = new Promise<void>((resolve) => (seen = (doc) => ((delta0 = doc.data?.time_delta ?? 0), resolve())));
   await request(watcher, { op: 'listen', path: `orders/${orderId}` });
@@ -139,14 +137,14 @@ async function statusWrites(w: Washer, orderId: string): Promise<number[]> {
 
   const out: number[] = [];
   for (let i = 0; i < SAMPLES; i++) {
-    const status = i % 2 === 0 ? 6 : 7;
+    const step = i % 2 === 0 ? 5 : -5;
     const delivered = new Promise<void>((resolve) => {
       seen = (doc) => {
-        if (doc.data?.time_delta === delta0 + i + 1) resolve();
+        if (doc.data?.time_delta === delta0 + (step > 0 ? 5 : 0)) resolve();
       };
     });
     const t0 = performance.now();
-    writer.send(JSON.stringify({ id: ++id, op: 'merge', path: `orders/${orderId}`, data: { status, time_delta: { $increment: 1 }, in_place_at: { $serverTimestamp: true } } }));
+    writer.send(JSON.stringify({ id: ++id, op: 'merge', path: `orders/${orderId}`, data: { time_delta: { $increment: step } } }));
     await delivered;
     out.push(performance.now() - t0);
   }
@@ -230,15 +228,7 @@ async function main() {
         env: { ...process.env, EMULATOR_OPERATOR_TOKEN: OPERATOR },
       });
       child = emulator;
-      base = await new Promise<string>((resolve, reject) => {
-        let out = '';
-        emulator.stdout!.on('data', (b) => {
-          out += b;
-          const m = /Emulator listening on (\S+)/.exec(out);
-          if (m) resolve(m[1]);
-        });
-        emulator.once('exit', (code) => reject(new Error(`the emulator exited (${code})`)));
-      });
+      base = await listeningUrl(emulator);
     }
     console.log(`emulator ${base} (${child ? `child process, data on disk in ${dataDir}` : 'already running'}); ${os.cpus().length} CPUs, ${os.cpus()[0]?.model ?? ''}, Node ${process.version}`);
 
@@ -247,7 +237,10 @@ async function main() {
     const req = await call('POST', '/operator/requests', { washerUid: main.uid }, OPERATOR);
     await call('POST', `/api/order/${req.json.orderId}/accept_order`, { uid: main.uid, geo: { latitude: -33.44, longitude: -70.65 } }, main.token);
 
-    console.log(summary('1. status write until another client\'s listener delivers it', await statusWrites(main, req.json.orderId)));
+    // A wash under way: the order paid and at 9, where the washer may change its time.
+    await call('POST', `/operator/orders/${req.json.orderId}/pay`, {}, OPERATOR);
+    await call('POST', `/operator/orders/${req.json.orderId}/fields`, { set: { status: 9, time_max: 45 } }, OPERATOR);
+    console.log(summary('1. wash-time write until another client\'s listener delivers it', await washTimeWrites(main, req.json.orderId)));
     console.log(summary('2. push from the operator call to the device socket', await pushes(main)));
 
     const t0 = performance.now();
