@@ -78,7 +78,7 @@ async function expectBand(page: Page, wallet: Wallet, index: number) {
   await expect(page.getByLabel('Ganancia del día')).toHaveText(String(day.earn));
 }
 
-test('Cuenta shows the week, a day picked on the chart, and a movement pushed while away', async ({ app, emulator, page }) => {
+test('Cuenta shows the week, a day picked on the chart, and a movement pushed while away', { tag: '@dates' }, async ({ app, emulator, page }) => {
   let walletRequests = 0;
   page.on('request', (r) => {
     if (/\/washer\/[^/]+\/wallet\?/.test(r.url())) walletRequests++;

@@ -17,6 +17,17 @@ import { webDir } from './webDir';
 /** What a journey may change in its emulator (see `startEmulator` in emulator/src/server.ts). */
 export type EmulatorOptions = Pick<NonNullable<Parameters<typeof startEmulator>[0]>, 'seed' | 'tokenTtlSeconds' | 'operatorToken'>;
 
+/** The options a project or a file may set (`test.use`, `playwright.config.ts`). */
+export interface JourneyOptions {
+  emulatorOptions: EmulatorOptions;
+  /**
+   * The instant the journey starts at, as an ISO text with its offset ("2027-01-02T10:00:00-03:00"), or
+   * undefined for the machine's clock. Both clocks move there, the browser's (Playwright's `clock`) and
+   * the emulator's (its `clock`, which also lays out the demo days), and both run on from it at the same pace.
+   */
+  clockAt: string | undefined;
+}
+
 export interface EmulatorFixture {
   /** Where the emulator listens; the app is served at `/`. */
   url: string;
@@ -98,15 +109,30 @@ export interface BackendLink {
 /** Backend paths of the emulator: everything but the app's own page and bundles. */
 const BACKEND_PATH = /^\/(api|auth|files|maps|documents|push)(\/|\?|$)/;
 
-export const test = base.extend<{ emulatorOptions: EmulatorOptions; emulator: EmulatorFixture; app: AppFixture; link: BackendLink }>({
+export const test = base.extend<JourneyOptions & { clockShift: number; emulator: EmulatorFixture; app: AppFixture; link: BackendLink }>({
   emulatorOptions: [{ seed: true }, { option: true }],
+  clockAt: [undefined, { option: true }],
 
-  emulator: async ({ emulatorOptions }, use, testInfo) => {
+  // How far both clocks of this test run ahead of the machine's (ms; 0 on the machine's clock).
+  clockShift: async ({ clockAt }, use) => {
+    const at = clockAt === undefined ? NaN : Date.parse(clockAt);
+    if (clockAt !== undefined && !Number.isFinite(at)) throw new Error(`clockAt is not a time: ${clockAt}`);
+    await use(clockAt === undefined ? 0 : at - Date.now());
+  },
+
+  // Installed before any page of the context loads; a context of a test's own (browser.newContext()) keeps the real clock.
+  context: async ({ context, clockShift }, use) => {
+    if (clockShift) await context.clock.install({ time: Date.now() + clockShift });
+    await use(context);
+  },
+
+  emulator: async ({ emulatorOptions, clockShift }, use, testInfo) => {
     // E2E_RECORD_WRITES names a folder: each journey's document writes go to a file of their own
     // there, which the test command replays against firestore.rules.
     const recordDir = process.env.E2E_RECORD_WRITES;
     const recordWrites = recordDir ? path.join(recordDir, `${testInfo.testId}-${testInfo.repeatEachIndex}.jsonl`) : undefined;
-    const running = await startEmulator({ port: 0, memory: true, webDir: webDir(), recordWrites, ...emulatorOptions });
+    const clock = clockShift ? () => Date.now() + clockShift : undefined;
+    const running = await startEmulator({ port: 0, memory: true, webDir: webDir(), recordWrites, clock, ...emulatorOptions });
     try {
       await use({
         url: running.url,

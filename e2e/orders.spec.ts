@@ -51,7 +51,7 @@ async function scrollUntil(page: Page, count: number) {
     .toBeGreaterThanOrEqual(count);
 }
 
-test('the day list shows the seeded orders newest first, a page at a time, each card with its texts', async ({ app, emulator, page }) => {
+test('the day list shows the seeded orders newest first, a page at a time, each card with its texts', { tag: '@dates' }, async ({ app, emulator, page }) => {
   const pages: string[] = [];
   page.on('request', (r) => {
     if (/\/washer\/[^/]+\/orders\?.*calendar=false/.test(r.url())) pages.push(new URL(r.url()).searchParams.get('start') ?? '');
@@ -116,14 +116,18 @@ test('the menu asks before a cancel request and changes nothing; closed by a tap
   expect((await emulator.operator.order<DemoOrder>(paid)).status).toBe(before);
 });
 
-test('a tap on an order being washed opens the wash, whose back arrow shows that order’s detail', async ({ app, emulator, page }) => {
+test('a tap on an order being washed opens the wash, whose back arrow shows that order’s detail', { tag: '@dates' }, async ({ app, emulator, page }) => {
   await ordersTab(app);
   // Older than a page of newer orders: on the second page.
   await scrollUntil(page, 6);
   const id = (await todaysDemo(emulator))[2];
   await page.getByTestId(`order-${id}`).getByRole('button').first().click();
   await app.expectText('Lavado en progreso');
-  await expect(page.getByLabel(/^Restante: -?\d+$/)).toBeVisible();
+  // Seeded 12 minutes into its 45: the countdown reads the emulator's start against the phone's clock,
+  // and the journey has taken a minute or two since.
+  const left = Number((await page.getByLabel(/^Restante: -?\d+$/).getAttribute('aria-label'))!.split(': ')[1]);
+  expect(left).toBeGreaterThanOrEqual(30);
+  expect(left).toBeLessThanOrEqual(33);
 
   // The customer's card and the trip's figures, not an empty detail.
   await page.getByRole('button', { name: 'Volver' }).click();
@@ -132,7 +136,7 @@ test('a tap on an order being washed opens the wash, whose back arrow shows that
   await expect(page.getByLabel(/^Duración: \d+\.\d Min\.$/)).not.toHaveAttribute('aria-label', 'Duración: 0.0 Min.');
 });
 
-test('the agenda shows the fortnight on a Spanish calendar from Monday, with the seeded days', async ({ app, page }) => {
+test('the agenda shows the fortnight on a Spanish calendar from Monday, with the seeded days', { tag: '@dates' }, async ({ app, page }) => {
   await app.open();
   await app.signIn(accounts.active);
   await page.getByRole('tab', { name: /Ordenes/ }).click();
@@ -194,7 +198,7 @@ test('the agenda shows the fortnight on a Spanish calendar from Monday, with the
   }
 });
 
-test.describe('on a phone’s screen', () => {
+test.describe('on a phone’s screen', { tag: '@dates' }, () => {
   test.use({ viewport: { width: 360, height: 740 } });
 
   test('a pressed day without washes, after today’s, is scrolled into view with its "Sin lavados agendados"', async ({ app, page }) => {

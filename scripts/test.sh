@@ -93,7 +93,14 @@ another_day() {
 # which the next stage replays against firestore.rules.
 WRITES="$LOGS/journey-writes"
 journeys() {
-  bash scripts/ensure-chromium.sh && E2E_RECORD_WRITES="$WRITES" npx playwright test
+  bash scripts/ensure-chromium.sh && E2E_RECORD_WRITES="$WRITES" npx playwright test --project today
+}
+
+# The journeys that read dates (tagged @dates) once more on other days, the browser's and the
+# emulator's clocks both moved there: a fortnight across a year, New Year's Eve at 23:50, the
+# Sunday Chile's clocks go back (the days: playwright.config.ts).
+journeys_other_days() {
+  npx playwright test --project 'another day: *'
 }
 
 replay_writes() {
@@ -114,6 +121,7 @@ stage "android export (Hermes bundle)" android_export
 stage "android project (prebuild)" android_prebuild
 stage "browser journeys" journeys
 stage "journey writes, firestore.rules" replay_writes
+stage "journeys on other days" journeys_other_days
 
 rm -rf "$LOGS"
 printf 'All checks passed in %ss.\n' "$(seconds "$STARTED")"
