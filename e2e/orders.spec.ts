@@ -156,13 +156,21 @@ test('the agenda shows the fortnight on a Spanish calendar from Monday, with the
 
   /** A day's cell: "Miércoles 16 Diciembre 2026", after "Hoy" for today. */
   const cell = (d: Date) => calendar.getByLabel(new RegExp(`(^|\\s)\\S+ ${d.getUTCDate()} ${monthTitle(d)}(\\s|$)`));
-  /** Shows the month of `d`, as far as the arrows go. */
+  const title = calendar.getByTestId('agenda-calendar.header.title');
+  /** The month on screen, counted as year × 12 + month. */
+  const shownMonth = async () => {
+    const [name, year] = (await title.textContent())!.split(' ');
+    return Number(year) * 12 + MONTHS.indexOf(name);
+  };
+  /** Shows the month of `d`, as far as the arrows go: back when it lies before the month shown, else on. */
   const toMonthOf = async (d: Date) => {
-    for (let i = 0; i < 2; i++) {
-      if (await calendar.getByText(monthTitle(d)).isVisible()) return;
-      const arrow = calendar.getByTestId(d < dayAt(0) ? 'agenda-calendar.header.leftArrow' : 'agenda-calendar.header.rightArrow');
+    const wanted = d.getUTCFullYear() * 12 + d.getUTCMonth();
+    for (let shown = await shownMonth(); shown !== wanted; shown = await shownMonth()) {
+      const arrow = calendar.getByTestId(wanted < shown ? 'agenda-calendar.header.leftArrow' : 'agenda-calendar.header.rightArrow');
       if (await arrow.isDisabled()) return;
+      const before = await title.textContent();
       await arrow.click();
+      await expect(title).not.toHaveText(before!);
     }
   };
 
