@@ -91,6 +91,27 @@ test('the day list shows the seeded orders newest first, a page at a time, each 
   await expect.poll(async () => (await shownPlates(page)).length).toBe(TODAY.length);
 });
 
+test('on a busy phone, whose browser never has a moment idle, the day list still draws its second page', async ({ app, emulator, page }) => {
+  // The browser may put off an idle callback for as long as it is busy, and need never run one.
+  await page.addInitScript(() => {
+    let id = 0;
+    window.requestIdleCallback = () => ++id;
+  });
+  await ordersTab(app);
+  await scrollUntil(page, TODAY.length);
+  const [oldest] = await emulator.operator.todaysDemoOrders([5]);
+  await expect(page.getByTestId(`order-${oldest}`)).toBeVisible();
+});
+
+test.describe('on a screen taller than the first page', () => {
+  test.use({ viewport: { width: 412, height: 4200 } });
+
+  test('the day list asks for the next page with no scroll, there being nothing to scroll', async ({ app, page }) => {
+    await ordersTab(app);
+    await expect.poll(async () => (await shownPlates(page)).length, { timeout: 30_000 }).toBe(TODAY.length);
+  });
+});
+
 test('the menu asks before a cancel request and changes nothing; closed by a tap outside, it opens nothing', async ({ app, emulator, page }) => {
   await ordersTab(app);
   const [paid] = await todaysDemo(emulator);

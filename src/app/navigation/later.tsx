@@ -6,6 +6,7 @@ import { ActionSheetProvider } from '@expo/react-native-action-sheet';
 import type { ComponentProps } from 'react';
 
 import './hiddenScreens';
+import './interactionTasks';
 
 import WasherStep from '@/screens/signin/WasherStepScreen';
 

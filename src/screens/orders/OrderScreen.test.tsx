@@ -194,6 +194,21 @@ describe('loading more', () => {
     expect(asked()).toEqual(['', 'c1']);
   });
 
+  it('asks for the next page when the pages so far are shorter than the screen, which gives nothing to scroll', async () => {
+    pages[''] = ok([entry('a', '2026-12-23T12:00:00Z')], 'c1');
+    pages.c1 = ok([entry('b', '2026-12-23T11:00:00Z')], null);
+    await show();
+    const list = screen.UNSAFE_getByType(FlatList);
+
+    act(() => fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 800 } } }));
+    act(() => fireEvent(list, 'contentSizeChange', 400, 2000)); // a screen and a half beyond: nothing asked
+    await act(async () => {});
+    expect(asked()).toEqual(['']);
+    act(() => fireEvent(list, 'contentSizeChange', 400, 600));
+    await waitFor(() => expect(titles()).toEqual(['Orden a', 'Orden b']));
+    expect(asked()).toEqual(['', 'c1']);
+  });
+
   it('takes only the latest reply when a refresh overtakes an earlier request', async () => {
     const first = held();
     pages[''] = first.reply;

@@ -1,4 +1,4 @@
-import { useCallback } from 'react';
+import { useCallback, useRef } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -8,6 +8,7 @@ import {
   StyleSheet,
   Text,
   View,
+  type LayoutChangeEvent,
   type ListRenderItem,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
@@ -56,16 +57,38 @@ function RefreshBar({ loading, onRefresh }: { loading: PageLoading; onRefresh: (
 /**
  * "Hoy": the washer's orders of the current day, newest first, one card each, under the
  * orders the phone keeps under way. The first page comes when the tab is first shown; the
- * next when the list's end is reached; pulling the list down (the bar's button in the
- * browser) asks again.
+ * next when the list's end comes within half a screen (also when the pages so far don't fill
+ * it); pulling the list down (the bar's button in the browser) asks again.
  */
 export default function OrderScreen() {
   const { orders, loading, refresh, loadMore } = useOrderPages();
+  // Where the list stands, from its last scroll and size reports: the end is checked on each of them,
+  // as a first page shorter than the screen can't be scrolled and the list then gives no end signal.
+  const metrics = useRef({ offset: 0, content: 0, visible: 0 });
+  const checkEnd = useCallback(() => {
+    const { offset, content, visible } = metrics.current;
+    if (nearListEnd(offset, content, visible)) loadMore();
+  }, [loadMore]);
   const onScroll = useCallback(
     ({ nativeEvent: { contentOffset, contentSize, layoutMeasurement } }: NativeSyntheticEvent<NativeScrollEvent>) => {
-      if (nearListEnd(contentOffset.y, contentSize.height, layoutMeasurement.height)) loadMore();
+      metrics.current = { offset: contentOffset.y, content: contentSize.height, visible: layoutMeasurement.height };
+      checkEnd();
     },
-    [loadMore],
+    [checkEnd],
+  );
+  const onContentSizeChange = useCallback(
+    (_width: number, height: number) => {
+      metrics.current.content = height;
+      checkEnd();
+    },
+    [checkEnd],
+  );
+  const onLayout = useCallback(
+    ({ nativeEvent: { layout } }: LayoutChangeEvent) => {
+      metrics.current.visible = layout.height;
+      checkEnd();
+    },
+    [checkEnd],
   );
 
   const empty = useCallback(
@@ -95,6 +118,8 @@ export default function OrderScreen() {
         onEndReached={loadMore}
         onEndReachedThreshold={0.5}
         onScroll={onScroll}
+        onContentSizeChange={onContentSizeChange}
+        onLayout={onLayout}
         scrollEventThrottle={100}
         initialNumToRender={PAGE_SIZE}
         windowSize={7}

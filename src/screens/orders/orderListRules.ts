@@ -19,7 +19,8 @@ export function pageEntries(data: unknown): OrderEntry[] {
 /**
  * Whether a scroll position lies within half a screen of the list's end, where the next
  * page is asked for. The list's own end signal comes once per content length and can be
- * spent while the list is still settling, so the screen checks each scroll too.
+ * spent while the list is still settling, so the screen checks each scroll and each change
+ * of the list's size too.
  */
 export function nearListEnd(offset: number, contentLength: number, visibleLength: number): boolean {
   if (!(contentLength > 0 && visibleLength > 0)) return false;
