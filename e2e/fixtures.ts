@@ -113,11 +113,12 @@ export const test = base.extend<JourneyOptions & { clockShift: number; emulator:
   emulatorOptions: [{ seed: true }, { option: true }],
   clockAt: [undefined, { option: true }],
 
-  // How far both clocks of this test run ahead of the machine's (ms; 0 on the machine's clock).
+  // How far both clocks of this test are moved from the machine's, in ms (0: not moved).
   clockShift: async ({ clockAt }, use) => {
-    const at = clockAt === undefined ? NaN : Date.parse(clockAt);
-    if (clockAt !== undefined && !Number.isFinite(at)) throw new Error(`clockAt is not a time: ${clockAt}`);
-    await use(clockAt === undefined ? 0 : at - Date.now());
+    if (clockAt === undefined) return use(0);
+    const at = Date.parse(clockAt);
+    if (!Number.isFinite(at)) throw new Error(`clockAt is not a time: ${clockAt}`);
+    await use(at - Date.now());
   },
 
   // Installed before any page of the context loads; a context of a test's own (browser.newContext()) keeps the real clock.
