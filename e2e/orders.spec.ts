@@ -167,11 +167,23 @@ test('the agenda shows the fortnight on a Spanish calendar from Monday, with the
 
   /** A day's cell: "Miércoles 16 Diciembre 2026", after "Hoy" for today. */
   const cell = (d: Date) => calendar.getByLabel(new RegExp(`(^|\\s)\\S+ ${d.getUTCDate()} ${monthTitle(d)}(\\s|$)`));
+  /** Months since year 0, to tell which way a month lies from the one shown. */
+  const monthIndex = (d: Date) => d.getUTCFullYear() * 12 + d.getUTCMonth();
+  /** The month the calendar shows, of those around today (the days it offers are within a week). */
+  const shownMonth = async () => {
+    for (const k of [0, -1, 1]) {
+      const month = new Date(Date.UTC(y, m + k, 1));
+      if (await calendar.getByText(monthTitle(month)).isVisible()) return monthIndex(month);
+    }
+    return monthIndex(dayAt(0));
+  };
   /** Shows the month of `d`, as far as the arrows go. */
   const toMonthOf = async (d: Date) => {
     for (let i = 0; i < 2; i++) {
       if (await calendar.getByText(monthTitle(d)).isVisible()) return;
-      const arrow = calendar.getByTestId(d < dayAt(0) ? 'agenda-calendar.header.leftArrow' : 'agenda-calendar.header.rightArrow');
+      // Towards `d` from the month shown, not from today: early in a month, both lie behind today.
+      const back = monthIndex(d) < (await shownMonth());
+      const arrow = calendar.getByTestId(back ? 'agenda-calendar.header.leftArrow' : 'agenda-calendar.header.rightArrow');
       if (await arrow.isDisabled()) return;
       await arrow.click();
     }
