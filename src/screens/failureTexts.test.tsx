@@ -32,8 +32,9 @@ type Failure = (typeof KINDS)[number];
 const FAILURES: Record<Failure, () => Reply | Promise<Reply>> = {
   'no connection': () => new Error('net::ERR_INTERNET_DISCONNECTED'),
   'no reply in time': () => new Promise<Reply>(() => undefined),
-  // The emulator's own refusal when the operator fails an upload.
-  '503': () => withStatus(503, { error: { code: 'unavailable', message: 'La subida falló (falla preparada por el operador)' } }),
+  // As the emulator refuses when busy or when the operator fails an upload: a code that reads
+  // like a lost connection's, from a server that answered.
+  '503': () => withStatus(503, { error: { code: 'unavailable', message: 'Servicio no disponible' } }),
   'success: false': () => ({ success: false, error: { message: 'Solicitud rechazada' } }),
   'non-JSON': () => withStatus(502, '<html><body>502 Bad Gateway</body></html>'),
 };
@@ -219,7 +220,7 @@ const CALLS: Call[] = [
     shows: {
       'no connection': ['Sin conexión, inténtalo nuevamente'],
       'no reply in time': ['Sin conexión, inténtalo nuevamente'],
-      '503': ['La subida falló (falla preparada por el operador)'],
+      '503': ['Servicio no disponible'],
       'success: false': ['Solicitud rechazada'],
       'non-JSON': null,
     },
