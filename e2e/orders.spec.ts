@@ -138,6 +138,15 @@ test('the menu asks before a cancel request and changes nothing; closed by a tap
 });
 
 test('a tap on an order being washed opens the wash, whose back arrow shows that order’s detail', { tag: '@dates' }, async ({ app, emulator, page }) => {
+  // Links to other apps are kept, not followed: the WhatsApp link as the browser hands it over.
+  await page.addInitScript(() => {
+    const opened: string[] = [];
+    Object.assign(window, { openedLinks: opened });
+    window.open = ((url?: string | URL) => {
+      opened.push(String(url));
+      return null;
+    }) as typeof window.open;
+  });
   await ordersTab(app);
   // Older than a page of newer orders: on the second page.
   await scrollUntil(page, 6);
@@ -155,6 +164,12 @@ test('a tap on an order being washed opens the wash, whose back arrow shows that
   await expect(page.getByRole('heading', { name: 'Detalle' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Llamar' })).toBeVisible();
   await expect(page.getByLabel(/^Duración: \d+\.\d Min\.$/)).not.toHaveAttribute('aria-label', 'Duración: 0.0 Min.');
+
+  // The customer's phone goes into the chat link as written, its "+" too.
+  await page.getByRole('button', { name: 'WhatsApp' }).click();
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { openedLinks: string[] }).openedLinks))
+    .toEqual([expect.stringMatching(/^whatsapp:\/\/send\?text=Hola&phone=\+569\d{8}$/)]);
 });
 
 test('the agenda shows the fortnight on a Spanish calendar from Monday, with the seeded days', { tag: '@dates' }, async ({ app, page }) => {

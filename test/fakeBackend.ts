@@ -11,8 +11,22 @@ export interface RecordedRequest {
   body: unknown;
 }
 
-/** A reply: an object (sent as JSON), a raw text (sent as is), or an Error (the request can't be delivered). */
-export type Reply = object | string | Error;
+/** A reply with an HTTP status of its own (every other reply is a 200): a body as a `Reply` gives it. */
+export class StatusReply {
+  constructor(
+    readonly status: number,
+    readonly body: object | string,
+  ) {}
+}
+
+/** The reply `body` (an object sent as JSON, a text as is) with the HTTP status `status`. */
+export const withStatus = (status: number, body: object | string) => new StatusReply(status, body);
+
+/**
+ * A reply: an object (sent as JSON), a raw text (sent as is), either with a status of its
+ * own (`withStatus`), or an Error (the request can't be delivered).
+ */
+export type Reply = object | string | Error | StatusReply;
 type Handler = Reply | ((req: RecordedRequest) => Reply | Promise<Reply>);
 
 export interface FakeBackend {
@@ -63,8 +77,15 @@ export function fakeBackend(base: string): FakeBackend {
     });
     const reply: Reply = await Promise.race([answer, aborted]);
     if (reply instanceof Error) throw new TypeError(`Network request failed: ${reply.message}`);
-    const text = typeof reply === 'string' ? reply : JSON.stringify(reply);
-    return { status: 200, ok: true, text: async () => text, json: async () => JSON.parse(text) } as unknown as Response;
+    const { status, body: content } = reply instanceof StatusReply ? reply : { status: 200, body: reply };
+    const text = typeof content === 'string' ? content : JSON.stringify(content);
+    return {
+      status,
+      ok: status >= 200 && status < 300,
+      text: async () => text,
+      json: async () => JSON.parse(text),
+      blob: async () => new Blob([text]),
+    } as unknown as Response;
   };
 
   global.fetch = jest.fn(fetchFake) as unknown as typeof fetch;

@@ -3,7 +3,7 @@ import { log } from '@/lib/log';
 import { goBack, navigate } from '@/navigation/RootNavigation';
 import { platform, type AuthUser, type Position, type PushNotification, type Unsubscribe } from '@/platform';
 import { outbox } from '@/services/outbox';
-import { isConnectionFailure } from '@/services/retry';
+import { flashFailure, isConnectionFailure } from '@/services/retry';
 import { User } from '@/services/User';
 import { getDeviceTokenAsync, sendDeviceTokenAsync } from '@/session/deviceToken';
 import { applyGateRule, MissingRecordError } from '@/session/gate';
@@ -121,7 +121,7 @@ export class Startup implements LocationHost {
       return true;
     } catch (e) {
       log.error('startup: could not register the push token', e);
-      flash('Ocurrió un error al sincronizar dispositivo', 'error', 1000);
+      flashFailure('Ocurrió un error al sincronizar dispositivo', e);
       if (isConnectionFailure(e)) this.registerWhenOnline(uid);
       return false;
     }

@@ -17,11 +17,16 @@ export interface CustomerCardProps {
 }
 
 /**
- * WhatsApp chat with `phone`, greeting ready. The phone is encoded as one query
- * value: a raw "+" would read back as a space, and a "&" would start another key.
+ * The characters of a phone text that would change the link around it: "&" ends the value
+ * (and may start another key), "#" ends the query, "%" starts an escape. The rest of a
+ * number ("+", spaces, dashes, brackets, "*") goes as written: a "+" reads back as a space,
+ * which leaves the digits WhatsApp dials by.
  */
+const BREAKS_THE_LINK = /[&#%]/g;
+
+/** WhatsApp chat with `phone`, greeting ready; the phone appended as written (see `BREAKS_THE_LINK`). */
 export function whatsappUrl(phone: string): string {
-  return `whatsapp://send?text=Hola&phone=${encodeURIComponent(phone)}`;
+  return `whatsapp://send?text=Hola&phone=${phone.replace(BREAKS_THE_LINK, encodeURIComponent)}`;
 }
 
 /** Brand, model and plate separated by single spaces; a missing part is an empty text. */

@@ -12,6 +12,7 @@ import { Config } from './Config';
 import { OrderService } from './OrderService';
 import { OrderStatus } from './orderTypes';
 import { outbox } from './outbox';
+import { BackendError } from './rest';
 
 const SERVER_NOW = 1_700_000_000_000;
 // Noon of 10 March 2020 in Santiago (UTC-3): the phone's clock in these tests.
@@ -209,9 +210,9 @@ describe('accept', () => {
   it.each([
     ['cannot be delivered', new Error('offline')],
     ['is not JSON', '<html>502 Bad Gateway</html>'],
-  ])('completes with no reply and logs accept_err when the request %s', async (_case, reply) => {
+  ])('fails, for the screen to tell why, and logs accept_err when the request %s', async (_case, reply) => {
     backend.on('POST', '/order/o1/accept_order', reply);
-    await expect(OrderService.accept('o1', { latitude: 1, longitude: 2 }, request)).resolves.toBeUndefined();
+    await expect(OrderService.accept('o1', { latitude: 1, longitude: 2 }, request)).rejects.toBeInstanceOf(BackendError);
     expect(log.entries.map((e) => e.message)).toContain('accept_err');
   });
 

@@ -112,11 +112,12 @@ export const OrderService = {
   },
 
   /**
-   * Accepts a wash request for the signed-in washer at `position`. Gives the whole
-   * reply; never fails on a transport error or an unreadable reply: it logs
-   * "accept_err" and completes with no reply.
+   * Accepts a wash request for the signed-in washer at `position`. Gives the whole reply,
+   * a refusal too (its `error` says why). Fails, after logging "accept_err", when the request
+   * can't be delivered or the reply isn't JSON, so the screen can tell a lost connection
+   * from a backend that answered.
    */
-  async accept(orderId: string, position: Partial<LatLng> | null | undefined, values: AcceptValues = {}): Promise<AcceptReply | undefined> {
+  async accept(orderId: string, position: Partial<LatLng> | null | undefined, values: AcceptValues = {}): Promise<AcceptReply> {
     const body: Record<string, unknown> = {
       uid: platform().auth.currentUser()?.uid,
       geo: {
@@ -134,7 +135,7 @@ export const OrderService = {
       return await requestJson<AcceptReply>('POST', `/order/${segment(orderId)}/accept_order`, { body });
     } catch (e) {
       log.error('accept_err', e);
-      return undefined;
+      throw e;
     }
   },
 

@@ -1,4 +1,7 @@
-import { failureText, isPassingFailure, NO_CONNECTION, retryDelayMs } from './retry';
+import { EmulatorError } from '@/platform/emulator';
+
+import { BackendError, NoConnectionError } from './rest';
+import { isConnectionFailure, isPassingFailure, retryDelayMs } from './retry';
 
 const failure = (code: string) => Object.assign(new Error(code), { code });
 
@@ -22,9 +25,23 @@ describe('the retry policy', () => {
     expect(isPassingFailure(failure(code))).toBe(passing);
   });
 
-  it('tells a lost connection apart from a refusal in what the washer reads', () => {
-    expect(failureText(failure('unavailable'), 'No se pudo guardar')).toBe(NO_CONNECTION);
-    expect(failureText(failure('permission-denied'), 'No se pudo guardar')).toBe('No se pudo guardar');
-    expect(failureText(new TypeError('boom'), 'No se pudo guardar')).toBe('No se pudo guardar');
+  // What the washer is told hangs on this: "Sin conexión" only when no reply came.
+  it.each([
+    ['a REST call that got no reply', true, new NoConnectionError(new TypeError('Network request failed'))],
+    ['the emulator out of reach', true, new EmulatorError('unavailable', 'No se pudo conectar con el emulador')],
+    ['the emulator silent past the deadline', true, new EmulatorError('deadline-exceeded', 'El emulador no respondió a tiempo')],
+    ["Cloud Storage's retries spent without a reply", true, Object.assign(new Error('x'), { code: 'storage/retry-limit-exceeded', status: 0 })],
+    ['the emulator answering 503 "unavailable"', false, new EmulatorError('unavailable', 'La subida falló', 503)],
+    ['the emulator answering 504 "deadline-exceeded"', false, new EmulatorError('deadline-exceeded', 'Tarde', 504)],
+    ['a REST reply without success', false, new BackendError('Lavador no encontrado', { code: 'unavailable' })],
+    ['a reply that is not JSON', false, new BackendError('Respuesta del servidor no válida')],
+    ['a refusal of the store', false, Object.assign(new Error('x'), { code: 'storage/unauthorized', status: 403 })],
+    ['an error of our own', false, new TypeError('boom')],
+  ])('%s is a lost connection: %s', (_what, lost, failure) => {
+    expect(isConnectionFailure(failure)).toBe(lost);
+  });
+
+  it('still sends again a write the backend answered with 503', () => {
+    expect(isPassingFailure(new EmulatorError('unavailable', 'La subida falló', 503))).toBe(true);
   });
 });

@@ -1,9 +1,12 @@
+import { flash } from '@/lib/flash';
+
 /**
  * The one retry policy of the app: which failures may pass if the same write is simply
  * sent again (the backend was out of reach, slow, or busy), and how long to wait between
  * attempts. A refusal (missing rights, a value the backend won't take, a file that is
  * gone) never passes by retrying. Every write that is retried carries ids fixed before its
- * first attempt, so a replay after a lost reply lands on the same record.
+ * first attempt, so a replay after a lost reply lands on the same record. It also says which
+ * failures are a lost connection, and tells the washer of a failed call in those terms.
  */
 
 /** Codes of the ports (Firestore's, the emulator's, Firebase Auth's and Storage's) that say "not now" rather than "no". */
@@ -25,6 +28,8 @@ const PASSING = new Set([
 const NO_CONNECTION_CODES = new Set(['unavailable', 'deadline-exceeded', 'auth/network-request-failed', 'storage/retry-limit-exceeded']);
 
 const codeOf = (e: unknown) => String((e as { code?: unknown })?.code ?? '');
+/** The HTTP status of the reply a failure came with (0 or absent: none came). */
+const repliedWith = (e: unknown) => Number((e as { status?: unknown })?.status) || 0;
 
 /** True when sending the same write again may succeed. */
 export function isPassingFailure(e: unknown): boolean {
@@ -32,17 +37,28 @@ export function isPassingFailure(e: unknown): boolean {
   return PASSING.has(code) || /^http-5\d\d$/.test(code);
 }
 
-/** True when the call failed for want of a connection (no network, the backend out of reach or silent). */
+/**
+ * True when the call failed for want of a connection: no network, the backend out of reach,
+ * or no reply in time. A backend that replied was reached, whatever its reply says (a 503
+ * "unavailable" is the server's word, not a lost connection).
+ */
 export function isConnectionFailure(e: unknown): boolean {
-  return NO_CONNECTION_CODES.has(codeOf(e));
+  return NO_CONNECTION_CODES.has(codeOf(e)) && !repliedWith(e);
 }
 
 /** What the washer reads when a call that needs the backend there and then could not reach it. */
 export const NO_CONNECTION = 'Sin conexión, inténtalo nuevamente';
 
-/** The text for a failed call: "Sin conexión…" when the connection failed, `otherwise` for any other failure. */
-export function failureText(e: unknown, otherwise: string): string {
-  return isConnectionFailure(e) ? NO_CONNECTION : otherwise;
+/** The second line of a failure's message when the phone got no reply. */
+export const NO_CONNECTION_LINE = 'Sin conexión';
+
+/**
+ * Tells the washer that a call failed: the screen's own `message`, with "Sin conexión" as
+ * its second line when the backend could not be reached. Every failure of a call the
+ * washer waits for is told through here.
+ */
+export function flashFailure(message: string, e: unknown, duration = 1000): void {
+  flash(message, 'error', duration, isConnectionFailure(e) ? NO_CONNECTION_LINE : undefined);
 }
 
 const FIRST_RETRY_MS = 1000;

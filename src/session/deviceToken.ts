@@ -1,8 +1,8 @@
-import { flash } from '@/lib/flash';
 import { log } from '@/lib/log';
 import { platform } from '@/platform';
 import { Config } from '@/services/Config';
 import { send } from '@/services/rest';
+import { flashFailure } from '@/services/retry';
 
 /**
  * The device's push token, or undefined when the washer refuses notifications.
@@ -55,6 +55,6 @@ export async function syncDeviceToken(): Promise<void> {
     await sendDeviceTokenAsync(uid, token);
   } catch (e) {
     log.error('push token not sent', e);
-    flash('Ocurrió un error al sincronizar dispositivo', 'error', 1000);
+    flashFailure('Ocurrió un error al sincronizar dispositivo', e);
   }
 }

@@ -17,7 +17,7 @@ describe('linking', () => {
     const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
     const linking = createLinking();
     await linking.call('+56 9 1234 5678');
-    await linking.openURL('whatsapp://send?text=Hola&phone=%2B569');
-    expect(open.mock.calls).toEqual([['tel:+56912345678'], ['whatsapp://send?text=Hola&phone=%2B569']]);
+    await linking.openURL('whatsapp://send?text=Hola&phone=+569');
+    expect(open.mock.calls).toEqual([['tel:+56912345678'], ['whatsapp://send?text=Hola&phone=+569']]);
   });
 });

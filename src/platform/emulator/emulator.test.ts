@@ -10,6 +10,7 @@ import { emulatorClient, nodeBackend, signInWithGoogle } from '@test/emulator';
 
 import { startEmulator } from '../../../emulator/src/server';
 import type { Emu } from '../../../emulator/src/testkit';
+import { isConnectionFailure, isPassingFailure } from '../../services/retry';
 import type { AuthUser, DocSnapshot } from '../types';
 import { DocPath, GeoPoint, Timestamp, type EmulatorBackend, type EmulatorBackendOptions } from './index';
 import { memorySessions, type SessionStore } from './sessionStore';
@@ -341,6 +342,27 @@ describe('files', () => {
     await expect(backend().files.upload('data:image/png;base64,AAAA', '/orders/a.png')).rejects.toMatchObject({
       code: 'unauthenticated',
     });
+  });
+
+  it('tells an upload the emulator refused (its 503) from one that never reached it', async () => {
+    const photo = `data:image/jpeg;base64,${Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 0xff, 0xd9]).toString('base64')}`;
+    const b = backend();
+    await signIn(b, ACTIVE);
+    await emu.operator.failUploads(1);
+    const refused = await b.files.upload(photo, `/orders/${randomUUID()}.jpeg`).catch((e: unknown) => e);
+    expect(refused).toMatchObject({ code: 'unavailable', status: 503 });
+    expect(isConnectionFailure(refused)).toBe(false);
+    // Still worth sending again: the outbox keeps the photo and retries.
+    expect(isPassingFailure(refused)).toBe(true);
+
+    // A port where nothing listens any more: the request itself fails.
+    const gone = await startEmulator({ port: 0, memory: true, seed: true });
+    const far = backend(gone.url);
+    await signIn(far, ACTIVE, gone.url);
+    await gone.close();
+    const unreached = await far.files.upload(photo, `/orders/${randomUUID()}.jpeg`).catch((e: unknown) => e);
+    expect(unreached).toMatchObject({ code: 'unavailable' });
+    expect(isConnectionFailure(unreached)).toBe(true);
   });
 });
 

@@ -6,6 +6,15 @@ import { EmulatorError } from './values';
 
 /** The emulator's file store (`PUT /files/<folder>/<name>`). */
 
+/**
+ * How long an upload of `bytes` may wait for the emulator's reply: its documents' half a
+ * minute, plus the time to send the file at 16 KB/s (a slow mobile uplink), so that a large
+ * photo on a poor signal still goes while a link that stopped answering is given up.
+ */
+export function uploadDeadlineMs(bytes: number): number {
+  return 30_000 + Math.ceil(bytes / 16);
+}
+
 export class EmulatorFiles implements FilesPort {
   constructor(
     private readonly origin: string,
@@ -27,19 +36,34 @@ export class EmulatorFiles implements FilesPort {
     }
     const contentType = body.type || fileContentType(parts[parts.length - 1]);
 
+    const abort = new AbortController();
+    const timer = setTimeout(() => abort.abort(), uploadDeadlineMs(body.size));
     let res: Response;
+    let reply: { imageRef?: unknown; downloadURL?: unknown };
     try {
-      res = await this.fetch(`${this.origin}/files/${parts.map(encodeURIComponent).join('/')}`, {
-        method: 'PUT',
-        headers: { Authorization: `Bearer ${token}`, 'Content-Type': contentType, Accept: 'application/json' },
-        body,
-      });
-    } catch (e) {
-      throw new EmulatorError('unavailable', `No se pudo conectar con el emulador (${(e as Error)?.message ?? e})`);
+      try {
+        res = await this.fetch(`${this.origin}/files/${parts.map(encodeURIComponent).join('/')}`, {
+          method: 'PUT',
+          headers: { Authorization: `Bearer ${token}`, 'Content-Type': contentType, Accept: 'application/json' },
+          body,
+          signal: abort.signal,
+        });
+      } catch (e) {
+        if (abort.signal.aborted) throw new EmulatorError('deadline-exceeded', 'El emulador no respondió a tiempo a la subida');
+        throw new EmulatorError('unavailable', `No se pudo conectar con el emulador (${(e as Error)?.message ?? e})`);
+      }
+      try {
+        reply = await readReply(res);
+      } catch (e) {
+        if (e instanceof EmulatorError) throw e;
+        // The connection dropped, or the deadline passed, while the reply was arriving.
+        throw new EmulatorError(abort.signal.aborted ? 'deadline-exceeded' : 'unavailable', 'Se perdió la respuesta del emulador a la subida');
+      }
+    } finally {
+      clearTimeout(timer);
     }
-    const reply = await readReply<{ imageRef?: unknown; downloadURL?: unknown }>(res);
     if (typeof reply?.imageRef !== 'string' || typeof reply.downloadURL !== 'string') {
-      throw new EmulatorError('internal', 'Respuesta no válida del emulador al subir el archivo');
+      throw new EmulatorError('internal', 'Respuesta no válida del emulador al subir el archivo', res.status);
     }
     const downloadURL = reply.downloadURL.startsWith('/') ? this.origin + reply.downloadURL : reply.downloadURL;
     return { imageRef: reply.imageRef, downloadURL };

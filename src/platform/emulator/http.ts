@@ -28,20 +28,24 @@ export async function callJson<T>(
   return readReply<T>(res);
 }
 
-/** The JSON of a reply, or its `error` as an `EmulatorError` when the status says it failed. */
+/**
+ * The JSON of a reply, or its `error` as an `EmulatorError` when the status says it failed.
+ * Either failure carries the reply's status: the emulator was reached, whatever its code says
+ * (its 503 for a busy server or an operator's fault is "unavailable", like a lost connection's).
+ */
 export async function readReply<T>(res: Response): Promise<T> {
   const text = await res.text();
   let json: unknown;
   try {
     json = text ? JSON.parse(text) : undefined;
   } catch {
-    throw new EmulatorError('internal', `Respuesta no válida del emulador (HTTP ${res.status})`);
+    throw new EmulatorError('internal', `Respuesta no válida del emulador (HTTP ${res.status})`, res.status);
   }
   if (!res.ok) {
     const error = (json as { error?: { code?: unknown; message?: unknown } } | undefined)?.error;
     const code = typeof error?.code === 'string' ? error.code : `http-${res.status}`;
     const message = typeof error?.message === 'string' ? error.message : `El emulador respondió HTTP ${res.status}`;
-    throw new EmulatorError(code, message);
+    throw new EmulatorError(code, message, res.status);
   }
   return json as T;
 }

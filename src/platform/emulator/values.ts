@@ -10,7 +10,12 @@ import type { DocSnapshot, DocumentData } from '../types';
 
 /** A failure of the documents or files service, with a code as Firestore gives them. */
 export class EmulatorError extends DocumentError {
-  constructor(code: string, message: string) {
+  constructor(
+    code: string,
+    message: string,
+    /** The HTTP status of the reply that refused; absent when no reply came. */
+    readonly status?: number,
+  ) {
     super(code, message);
     this.name = 'EmulatorError';
   }

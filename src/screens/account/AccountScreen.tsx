@@ -4,7 +4,6 @@ import { Platform, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View
 
 import { HeaderRefreshButton } from '@/components/HeaderRefreshButton';
 import { MaterialIcons } from '@/components/icons';
-import { flash } from '@/lib/flash';
 import { log } from '@/lib/log';
 import { formatMoney } from '@/lib/money';
 import { Theme } from '@/lib/theme';
@@ -13,6 +12,7 @@ import { goBack } from '@/navigation/RootNavigation';
 import type { RouteParams } from '@/navigation/routes';
 import { platform } from '@/platform';
 import { OrderService } from '@/services/OrderService';
+import { flashFailure } from '@/services/retry';
 
 import { BarChart } from './BarChart';
 import { MovementItem } from './MovementItem';
@@ -54,7 +54,7 @@ export default function AccountScreen() {
       if (!current()) return;
       log.warn('wallet_err', e);
       setLoading(false);
-      flash('Ocurrió un error al traer los datos', 'error', 1000);
+      flashFailure('Ocurrió un error al traer los datos', e);
     }
   }, [shown]);
 

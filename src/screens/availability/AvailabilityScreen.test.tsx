@@ -123,7 +123,7 @@ describe('marking and saving', () => {
 
   it.each([
     ['reports no success', { success: false, error: { message: 'No' } }, 'Ocurrió un error al guardar'],
-    ['cannot be delivered', new Error('offline'), 'Sin conexión, inténtalo nuevamente'],
+    ['cannot be delivered', new Error('offline'), 'Ocurrió un error al guardar'],
   ] as const)('when the save %s it says so and keeps the marks', async (_why, save, message) => {
     serve({ save });
     show();

@@ -8,7 +8,7 @@ import { flash } from '@/lib/flash';
 import { log } from '@/lib/log';
 import { useLatest } from '@/lib/useLatest';
 import { platform } from '@/platform';
-import { failureText } from '@/services/retry';
+import { flashFailure } from '@/services/retry';
 
 import { AvailabilityItem } from './AvailabilityItem';
 import { CheckProvider, useCheck } from './CheckProvider';
@@ -36,7 +36,7 @@ function AvailabilityList() {
       })
       .catch((e) => {
         log.error('availability: load failed', e);
-        flash('Ocurrió un error inesperado', 'error', 1000);
+        flashFailure('Ocurrió un error inesperado', e);
       });
     // Loaded once, when the screen is first shown.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -78,7 +78,7 @@ function AvailabilityList() {
       .then(() => flash('Guardado Correctamente', 'success', undefined, 'Los bloques seleccionados fueron guardados'))
       .catch((e) => {
         log.error('availability: save failed', e);
-        flash(failureText(e, 'Ocurrió un error al guardar'), 'error', 1000);
+        flashFailure('Ocurrió un error al guardar', e);
       });
   }, [save, washerId, state.checked]);
 

@@ -87,7 +87,7 @@ describe('when first shown', () => {
     await firstShowDone();
     await waitFor(() =>
       expect(flashes.mock.calls).toEqual([
-        ['Ocurrió un error al sincronizar dispositivo', 'error', 1000],
+        ['Ocurrió un error al sincronizar dispositivo', 'error', 1000, 'Sin conexión'],
         ['Se negó el permiso para acceder a la ubicación', 'error', 1000],
       ]),
     );
@@ -133,7 +133,7 @@ describe('the work switches', () => {
 
   it.each([
     ['the backend refuses', { success: false, error: { message: 'No' } }, 'Ocurrió un error al actualizar tu configuración'],
-    ['the request can’t be delivered', new Error('offline'), 'Sin conexión, inténtalo nuevamente'],
+    ['the request can’t be delivered', new Error('offline'), 'Ocurrió un error al actualizar tu configuración'],
   ] as const)('when %s the record, the switch and the header stay as they were', async (_why, failure, message) => {
     const reply = held();
     backend.on('POST', '/washer/u1/set_send_now/false', reply.handler);
@@ -305,7 +305,7 @@ describe('the terms', () => {
 
   it.each([
     ['refused', { success: false, error: { message: 'No' } }, 'Ocurrió un error, intentalo nuevamente'],
-    ['without a connection', new Error('offline'), 'Sin conexión, inténtalo nuevamente'],
+    ['without a connection', new Error('offline'), 'Ocurrió un error, intentalo nuevamente'],
   ] as const)('stay shown when the acceptance fails, %s', async (_why, reply, message) => {
     backend.on('POST', '/userinfo/rec1', reply);
     show(terms);

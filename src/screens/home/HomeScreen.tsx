@@ -14,7 +14,7 @@ import { navigate } from '@/navigation/RootNavigation';
 import type { RouteParams } from '@/navigation/routes';
 import { platform } from '@/platform';
 import { Config } from '@/services/Config';
-import { failureText } from '@/services/retry';
+import { flashFailure } from '@/services/retry';
 import { User } from '@/services/User';
 import type { WasherRecord } from '@/services/userTypes';
 import { syncDeviceToken } from '@/session/deviceToken';
@@ -135,7 +135,7 @@ export default function HomeScreen() {
         dispatch(setUserAction({ ...heldRecord(), ...(isRecord(data) ? data : {}) }));
       } catch (e) {
         log.warn(`home: ${key} not changed`, e);
-        flash(failureText(e, 'Ocurrió un error al actualizar tu configuración'), 'error', 1000);
+        flashFailure('Ocurrió un error al actualizar tu configuración', e);
       } finally {
         // The title follows what the backend confirmed, not the gesture.
         if (key === 'active') navigation.setParams({ active: heldRecord().active === true });
@@ -154,7 +154,7 @@ export default function HomeScreen() {
         flash(`Radio actualizado a ${km}km`, 'success', 1000);
       } catch (e) {
         log.warn('home: radius not changed', e);
-        flash(failureText(e, 'Ocurrió un error, intentalo nuevamente'), 'error', 1000);
+        flashFailure('Ocurrió un error, intentalo nuevamente', e);
       }
     },
     [dispatch, heldRecord, recordId],
@@ -169,7 +169,7 @@ export default function HomeScreen() {
       flash('Términos y condiciones aceptadas', 'success', 1000);
     } catch (e) {
       log.warn('home: terms not accepted', e);
-      flash(failureText(e, 'Ocurrió un error, intentalo nuevamente'), 'error', 1000);
+      flashFailure('Ocurrió un error, intentalo nuevamente', e);
     } finally {
       accepting.current = false;
     }

@@ -17,7 +17,7 @@ import { platform, type LoopingSound } from '@/platform';
 import { Config } from '@/services/Config';
 import { OrderService } from '@/services/OrderService';
 import type { AcceptReply, WashRequest } from '@/services/orderTypes';
-import { NO_CONNECTION } from '@/services/retry';
+import { isConnectionFailure, NO_CONNECTION } from '@/services/retry';
 import { useAppSelector } from '@/store';
 
 import { countdownFill, distanceBadgeText, distanceSpoken, requestLook, secondsLeft } from './requestRules';
@@ -99,19 +99,25 @@ export default function NotificationScreen() {
     stopNotification();
 
     const { notification: request, latitude: lat, longitude: lng } = latest.current;
-    const reply = await OrderService.accept(
-      request.orderId ?? '',
-      { latitude: lat, longitude: lng },
-      {
-        durationOfTransfer: request.durationOfTransfer,
-        remainingTimeBeforeOrder: request.remainingTimeBeforeOrder,
-        total: request.total,
-        distanceToOrder: request.distanceToOrder,
-        address: request.address,
-        available_at: request.available_at,
-        delta: request.delta,
-      },
-    );
+    let reply: AcceptReply | undefined;
+    let failure: unknown = null;
+    try {
+      reply = await OrderService.accept(
+        request.orderId ?? '',
+        { latitude: lat, longitude: lng },
+        {
+          durationOfTransfer: request.durationOfTransfer,
+          remainingTimeBeforeOrder: request.remainingTimeBeforeOrder,
+          total: request.total,
+          distanceToOrder: request.distanceToOrder,
+          address: request.address,
+          available_at: request.available_at,
+          delta: request.delta,
+        },
+      );
+    } catch (e) {
+      failure = e;
+    }
     busy.current = false;
     if (shown.current) setAccepting(false);
 
@@ -121,10 +127,10 @@ export default function NotificationScreen() {
     } else if (reply && reply.error) {
       flash(refusalMessage(reply.error), 'error', 2000);
     } else {
-      // No usable reply: stay, stopped; the washer may press again. None at all means the
-      // backend could not be reached (or not in time), which is said.
-      log.warn('accept_no_reply', reply);
-      if (!reply) flash(NO_CONNECTION, 'error', 2000);
+      // No usable reply: stay, stopped; the washer may press again. A backend that could not
+      // be reached (or not in time) is said; one that answered what can't be read is not.
+      log.warn('accept_no_reply', reply ?? failure);
+      if (isConnectionFailure(failure)) flash(NO_CONNECTION, 'error', 2000);
       return;
     }
     if (shown.current) navigate('TabStack');

@@ -8,7 +8,7 @@ import { log } from '@/lib/log';
 import { Theme } from '@/lib/theme';
 import { platform } from '@/platform';
 import { uploadImageAsync } from '@/services/ImageUpload';
-import { failureText } from '@/services/retry';
+import { flashFailure } from '@/services/retry';
 import { User } from '@/services/User';
 import type { WasherRecord } from '@/services/userTypes';
 import { useAppDispatch, useAppSelector, type RootState } from '@/store';
@@ -87,7 +87,7 @@ export function PersonalDataForm({ onSave }: PersonalDataFormProps) {
       onSave?.(result);
     } catch (error) {
       log.error('error saving personal data', error);
-      flash(failureText(error, 'Ocurrió un error, intentalo nuevamente'), 'error', 1000);
+      flashFailure('Ocurrió un error, intentalo nuevamente', error);
       busy.current.saving = false;
       setSaving(false);
     }
@@ -108,7 +108,7 @@ export function PersonalDataForm({ onSave }: PersonalDataFormProps) {
       flash('Imagen de perfil actualizada', 'success', 1000);
     } catch (error) {
       log.error('error uploading profile photo', error);
-      flash(failureText(error, 'Ocurrió un error al subir imagen, intentalo nuevamente'), 'error', 1000);
+      flashFailure('Ocurrió un error al subir imagen, intentalo nuevamente', error);
     } finally {
       busy.current.uploading = false;
       setUploading(false);
