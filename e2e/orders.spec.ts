@@ -152,14 +152,19 @@ test('the agenda shows the fortnight on a Spanish calendar from Monday, with the
 
   /** A day's cell: "Miércoles 16 Diciembre 2026", after "Hoy" for today. */
   const cell = (d: Date) => calendar.getByLabel(new RegExp(`(^|\\s)\\S+ ${d.getUTCDate()} ${monthTitle(d)}(\\s|$)`));
-  /** Shows the month of `d`, as far as the arrows go. */
+  /** Months since year 0 of `d`. */
+  const monthOf = (d: Date) => d.getUTCFullYear() * 12 + d.getUTCMonth();
+  let shownMonth = monthOf(dayAt(0));
+  /** Shows the month of `d`, as far as the arrows go: back or on from the month shown, not from today's. */
   const toMonthOf = async (d: Date) => {
-    for (let i = 0; i < 2; i++) {
-      if (await calendar.getByText(monthTitle(d)).isVisible()) return;
-      const arrow = calendar.getByTestId(d < dayAt(0) ? 'agenda-calendar.header.leftArrow' : 'agenda-calendar.header.rightArrow');
+    while (shownMonth !== monthOf(d)) {
+      const back = monthOf(d) < shownMonth;
+      const arrow = calendar.getByTestId(back ? 'agenda-calendar.header.leftArrow' : 'agenda-calendar.header.rightArrow');
       if (await arrow.isDisabled()) return;
       await arrow.click();
+      shownMonth += back ? -1 : 1;
     }
+    await expect(calendar.getByText(monthTitle(d))).toBeVisible();
   };
 
   // Seeded washes lie 6, 4, 2 and 1 days back and 1, 2, 4 and 6 ahead: their days are marked,
