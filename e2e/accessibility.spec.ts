@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { announcements, axeViolations, recordAnnouncements } from './accessibility';
+import { announcements, axeViolations, recordAnnouncements, type Announcement } from './accessibility';
 import { accounts, expect, test } from './fixtures';
 import { emulateFontScale } from './fontScale';
 
@@ -10,16 +10,30 @@ import { emulateFontScale } from './fontScale';
 
 const CAR = { latitude: -33.4263, longitude: -70.6145 };
 
-/** Waits until a live region has said `text`, and gives its politeness. */
+/** Waits until a live region has said `text`, read out whole, and gives its politeness. */
 async function heard(page: Page, text: string): Promise<string> {
-  let live = '';
+  let said: Announcement | undefined;
   await expect
     .poll(async () => {
-      live = (await announcements(page)).find((a) => a.text.includes(text))?.live ?? '';
-      return live;
+      said = (await announcements(page)).find((a) => a.text.includes(text));
+      return said?.live ?? '';
     }, { timeout: 30_000, message: `"${text}" never reached a live region` })
     .not.toBe('');
-  return live;
+  // The message as one, never only the words that changed since the last one.
+  expect(said!.atomic, `the live region that said "${text}"`).toBe('true');
+  return said!.live;
+}
+
+/** How long the message with `text` stayed, in ms, once it has gone. */
+async function shownFor(page: Page, text: string): Promise<number> {
+  let said: Announcement | undefined;
+  await expect
+    .poll(async () => {
+      said = (await announcements(page)).find((a) => a.text.includes(text));
+      return said?.goneAt !== undefined;
+    }, { timeout: 30_000, message: `"${text}" never left its live region` })
+    .toBe(true);
+  return said!.goneAt! - said!.shownAt;
 }
 
 async function noAxeFindings(page: Page, screen: string) {
@@ -139,6 +153,9 @@ test('a washer does the whole workday by role and name, hearing every message, w
   await page.getByRole('textbox', { name: 'Nombre' }).fill('');
   await page.getByRole('button', { name: 'Guardar' }).click();
   expect(await heard(page, 'Por favor, introduzca todos los campos...')).toBe('assertive');
+  // The page can't tell whether a screen reader is on (react-native-web always says one is), so
+  // the error keeps its own second, not the 10 s the phone holds one for a screen reader.
+  expect(await shownFor(page, 'Por favor, introduzca todos los campos...')).toBeLessThan(10_000);
 });
 
 test.describe('at the phone’s font scale 1.3', () => {

@@ -44,18 +44,27 @@ export async function axeViolations(page: Page): Promise<AxeFinding[]> {
   }, fixed);
 }
 
-/** What a live region said: its politeness and its text, each time it changed. */
+/**
+ * What a live region said, each time it changed: its politeness, whether it reads out the
+ * whole region (`aria-atomic`), its text, and when (the page's clock, ms) it was drawn and
+ * emptied again.
+ */
 export interface Announcement {
   live: string;
+  atomic: string | null;
   text: string;
+  shownAt: number;
+  goneAt?: number;
 }
 
 /** Records every text drawn into a live region from the page's first load on. Call before it loads. */
 export async function recordAnnouncements(page: Page): Promise<void> {
   await page.addInitScript(() => {
-    const said: { live: string; text: string }[] = [];
+    type Said = { live: string; atomic: string | null; text: string; shownAt: number; goneAt?: number };
+    const said: Said[] = [];
     (window as unknown as { __announced: typeof said }).__announced = said;
     const last = new WeakMap<Element, string>();
+    const current = new WeakMap<Element, Said>();
     new MutationObserver((mutations) => {
       for (const m of mutations) {
         const from = m.target instanceof Element ? m.target : m.target.parentElement;
@@ -65,8 +74,12 @@ export async function recordAnnouncements(page: Page): Promise<void> {
         if (last.get(region) === text) continue;
         // Emptied when a message goes: the same text shown again is said again.
         last.set(region, text);
+        const before = current.get(region);
+        if (before && before.goneAt === undefined) before.goneAt = performance.now();
         if (!text) continue;
-        said.push({ live: region.getAttribute('aria-live')!, text });
+        const now = { live: region.getAttribute('aria-live')!, atomic: region.getAttribute('aria-atomic'), text, shownAt: performance.now() };
+        current.set(region, now);
+        said.push(now);
       }
     }).observe(document, { subtree: true, childList: true, characterData: true });
   });

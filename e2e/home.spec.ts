@@ -78,6 +78,11 @@ test('a just activated washer accepts the terms, sets up the day and logs out', 
   await app.expectText('Guardado Correctamente');
   await app.expectText('Los bloques seleccionados fueron guardados');
   expect(await operator.savedBlocks(uid)).toEqual(['1', '2', '3', '4', '9', '10']);
+  // The browser has no pull-to-refresh: the header's button loads a block saved elsewhere too.
+  await operator.setSavedBlocks(uid, ['1', '2', '3', '4', '9', '10', '12']);
+  await page.getByRole('button', { name: 'Actualizar' }).click();
+  await expect(page.getByRole('checkbox', { name: '19:00 hrs.' })).toBeChecked();
+  await expect.poll(() => saveButton.textContent()).toBe('Guardar  (7)');
 
   // Back on Home, "Salir": the sign-in screen, and the location task stopped (the app says so in its log).
   await page.getByRole('link', { name: 'Volver' }).or(page.getByRole('button', { name: 'Volver' })).click();

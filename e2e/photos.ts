@@ -12,6 +12,21 @@ export async function takePhotos(page: Page, count: number) {
   await expect
     .poll(() => page.evaluate(() => Boolean(document.querySelector('video')?.srcObject)), { timeout: 30_000 })
     .toBe(true);
+  // The preview as drawn shows what the photo will hold: chromium's fake camera doesn't say it
+  // faces back, so expo-camera mirrors its video, and the screen turns it back.
+  await expect
+    .poll(
+      () =>
+        page.evaluate(() => {
+          let flips = 0;
+          for (let box = document.querySelector('video') as Element | null; box; box = box.parentElement) {
+            if (getComputedStyle(box).transform.startsWith('matrix(-1')) flips++;
+          }
+          return flips % 2 === 1;
+        }),
+      { message: 'the camera preview is drawn mirrored' },
+    )
+    .toBe(false);
   for (let i = 0; i < count; i++) {
     const before = await page.getByLabel(/^Foto \d+ /).count();
     await capture.click();

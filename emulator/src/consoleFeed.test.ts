@@ -1,12 +1,15 @@
 import assert from 'node:assert/strict';
+import { randomUUID } from 'node:crypto';
 import { EventEmitter } from 'node:events';
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 
-import { Auth } from './auth';
+import { Auth, type Account } from './auth';
 import { AccountBudgets, UploadQuota } from './budgets';
 import { EventReader } from './console/view.mjs';
 import { ConsoleFeed, FEED_LIMITS } from './consoleFeed';
+import { handleFiles } from './files';
 import { Faults } from './operatorControls';
 import { PushHub } from './push';
 import { Rules } from './rules';
@@ -249,22 +252,55 @@ describe('the console feed’s bounds', () => {
     feed.close();
   });
 
-  it('says when the disk fills up and when it has room again', async () => {
-    const feed = new ConsoleFeed(services, operatorToken, { ...FEED_LIMITS, flushMs: 5 });
-    const res = new SlowResponse();
-    feed.handle(request(), res as unknown as ServerResponse);
-    assert.deepEqual(res.events()[0].data.disk, { full: false });
-    const pages = store.db.pragma('page_count', { simple: true }) as number;
-    store.db.pragma(`max_page_count = ${pages}`);
-    await assert.rejects(washer('lleno', 'x'.repeat(100_000)), { status: 507 });
-    await settle();
-    store.db.pragma(`max_page_count = ${pages * 100}`);
-    await washer('lleno', 1);
-    await settle();
-    const told = res.events().filter((e) => e.event === 'changes' && e.data.disk).map((e) => e.data.disk.full);
-    assert.deepEqual(told, [true, false]);
-    feed.close();
-  });
+  /** An active washer who stores wash photos. */
+  async function photographer() {
+    const account = services.auth.ensureAccount('fotos@tervane.dev');
+    await store.write((tx) => tx.merge(`users/${account.uid}`, { userType: 'washer', email: 'fotos@tervane.dev', disabled: false }));
+    return account;
+  }
+
+  /** A wash photo of `account`'s stored as the app stores it, through the file store's own handler. */
+  async function uploadPhoto(account: Account): Promise<number> {
+    // A quota of its own: the one above takes one upload a minute.
+    const s = { ...services, uploads: new UploadQuota({ count: 10, bytes: 1e6 }, { count: 10, bytes: 1e6 }, Date.now) };
+    const server = http.createServer((req, res) => void handleFiles(req, res, (req.url ?? '').split('/').slice(2), '', s));
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    try {
+      const { port } = server.address() as AddressInfo;
+      const r = await fetch(`http://127.0.0.1:${port}/files/orders/${randomUUID()}.jpeg`, {
+        method: 'PUT',
+        headers: { Authorization: `Bearer ${services.auth.idToken(account)}`, 'Content-Type': 'image/jpeg' },
+        body: Buffer.from([0xff, 0xd8, 0xff, 0xd9]),
+      });
+      return r.status;
+    } finally {
+      server.close();
+    }
+  }
+
+  for (const [how, roomFound] of [
+    ['a document write', async () => void (await washer('lleno', 1))],
+    ['a photo upload', async (account: Account) => assert.equal(await uploadPhoto(account), 200)],
+  ] as const) {
+    it(`says when the disk fills up and when it has room again, found by ${how}`, async () => {
+      const feed = new ConsoleFeed(services, operatorToken, { ...FEED_LIMITS, flushMs: 5 });
+      const res = new SlowResponse();
+      feed.handle(request(), res as unknown as ServerResponse);
+      assert.deepEqual(res.events()[0].data.disk, { full: false });
+      const account = await photographer();
+      const pages = store.db.pragma('page_count', { simple: true }) as number;
+      store.db.pragma(`max_page_count = ${pages}`);
+      await assert.rejects(washer('lleno', 'x'.repeat(100_000)), { status: 507 });
+      await settle();
+      store.db.pragma(`max_page_count = ${pages * 100}`);
+      await roomFound(account);
+      await settle();
+      const told = res.events().filter((e) => e.event === 'changes' && e.data.disk).map((e) => e.data.disk.full);
+      assert.deepEqual(told, [true, false]);
+      assert.equal(store.diskFull, false);
+      feed.close();
+    });
+  }
 
   it('refuses a feed past the number it keeps open', () => {
     const feed = new ConsoleFeed(services, operatorToken, { ...FEED_LIMITS, streams: 2 });

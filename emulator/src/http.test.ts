@@ -121,6 +121,23 @@ describe('request bodies and slow clients', () => {
     }
   });
 
+  it("gives back what an account's refused bodies took of all accounts' room, however often it is refused", async () => {
+    const bounded = await Emu.start({ limits: { accountBodyBytes: 100_000, signedInBodyBytes: 150_000 } });
+    try {
+      const [ana, beto] = [await bounded.washer('ana@tervane.dev', { active: true }), await bounded.washer('beto@tervane.dev', { active: true })];
+      // Each of Ana's bodies passes her own share on its way in; what it read before
+      // that, and the piece that passed it, must all come back.
+      for (let i = 0; i < 8; i++) {
+        const r = await bounded.api('POST', `/userinfo/${ana.uid}`, ana, { notas: 'x'.repeat(120_000) });
+        assert.equal(r.status, 503, `Ana's body ${i + 1}`);
+      }
+      assert.equal((await bounded.api('POST', `/userinfo/${beto.uid}`, beto, { notas: 'x'.repeat(95_000) })).status, 200);
+      assert.equal((await bounded.api('POST', `/userinfo/${ana.uid}`, ana, { notas: 'x'.repeat(95_000) })).status, 200);
+    } finally {
+      await bounded.close();
+    }
+  });
+
   it('cuts off a request whose headers or body arrive too slowly', async () => {
     const quick = await Emu.start({ limits: { headersTimeoutMs: 150, requestTimeoutMs: 250 } });
     try {

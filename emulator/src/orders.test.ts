@@ -238,6 +238,17 @@ describe('order lists and wallet', () => {
       const ids = (await wallet(w)).transactions.map((t: { orderId?: string }) => t.orderId);
       assert.deepEqual(ids, [id]);
     });
+
+    it('dates the movement of a wash the operator closes the next day from when the wash ended, not from the closing', async () => {
+      const w = await emu.washer('cierra-al-otro-dia@tervane.dev', { active: true });
+      const { id } = await atAfterPhotos(w);
+      // Ended at 23:50 the night before, in the company's zone (UTC-3); closed at midday.
+      const ended = '2027-03-10T02:50:00.000Z';
+      assert.ok(clock.now() - Date.parse(ended) > 9 * 3600_000);
+      assert.equal((await emu.operator.raw('POST', `/orders/${id}/fields`, { set: { status: 11, end_wash_at: ended } })).status, 200);
+      const moves = (await wallet(w)).transactions.filter((t: { orderId?: string }) => t.orderId === id);
+      assert.deepEqual(moves.map((t: { raw_end_wash_at: string }) => t.raw_end_wash_at), [ended]);
+    });
   });
 
   it("gives the demo washer's day an order at every step of a trip, so each screen opens from the list", async () => {

@@ -88,6 +88,10 @@ describe('which pages may call the emulator', () => {
       ['http://localhost:3000', false],
       ['http://127.0.0.1:8082', false],
       ['https://evil.example', false],
+      // Only the whole origin counts, never one that begins like an allowed one.
+      ['http://localhost:80810', false],
+      ['http://localhost:8081.evil.example', false],
+      [`${emu.url}.evil.example`, false],
       ['null', false],
     ] satisfies [string, boolean][];
     for (const [origin, allowed] of rows) {

@@ -130,6 +130,14 @@ describe('start-up with a washer signed in', () => {
     const { store } = startApp();
     await waitFor(() => expect(current()?.name).toBe('Home'));
     await settle();
+    // Start-up's own, before it loads the record, and Home's when first shown: a refusal
+    // leaves out neither.
+    const paths = backend.requests.map((r) => r.path.split('?')[0]).filter((p) => p === '/push_token' || p === '/washer/u1/get_info');
+    expect(paths.slice(0, 2)).toEqual(['/push_token', '/washer/u1/get_info']);
+    expect(backend.requestsTo('/push_token').map((r) => r.body)).toEqual([
+      { token, uid: 'u1' },
+      { token, uid: 'u1' },
+    ]);
     const [registration] = backend.requestsTo('/push_token');
     expect(registration).toMatchObject({
       method: 'POST',

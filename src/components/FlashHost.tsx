@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { AccessibilityInfo, Platform, StyleSheet, View } from 'react-native';
+import { AccessibilityInfo, Platform, StyleSheet, View, type ViewProps } from 'react-native';
 import FlashMessage, { hideMessage, showMessage } from 'react-native-flash-message';
 
 import { setFlashHost, type Flash } from '@/lib/flash';
@@ -21,6 +21,12 @@ const WEB = Platform.OS === 'web';
  * react-native-web would warn on every page. There they appear and go without sliding.
  */
 const STILL = WEB ? { animated: false } : {};
+/**
+ * The live region reads each message out whole. react-native-web 0.21 drops `aria-atomic`
+ * (its createDOMProps takes the value of `aria-activedescendant` for it), so the region is
+ * given its older name, which it still reads.
+ */
+const ATOMIC = WEB ? ({ accessibilityAtomic: true } as ViewProps) : {};
 
 /** What a screen reader says of a message: its text and its second line. */
 export const spokenText = ({ message, description }: Flash) => (description ? `${message}. ${description}` : message);
@@ -132,7 +138,7 @@ export function FlashHost() {
     };
   }, [queue]);
   return (
-    <View style={styles.region} pointerEvents="box-none" aria-live={WEB ? politeness : undefined} aria-atomic={WEB ? true : undefined}>
+    <View style={styles.region} pointerEvents="box-none" aria-live={WEB ? politeness : undefined} {...ATOMIC}>
       <FlashMessage position="top" {...STILL} hideOnPress={false} onPress={queue.hide} onHide={queue.hidden} />
     </View>
   );

@@ -9,11 +9,11 @@ import { agendaWindow } from '@/screens/orders/scheduleRules';
 import { emulatorClient, nodeBackend, signInWithGoogle } from '@test/emulator';
 
 import { startEmulator } from '../../emulator/src/server';
-import type { Emu } from '../../emulator/src/testkit';
+import { TestClock, type Emu } from '../../emulator/src/testkit';
 import { Config } from './Config';
 import { OrderService } from './OrderService';
 import { OrderStatus } from './orderTypes';
-import { outbox } from './outbox';
+import { disposeOutbox, outbox } from './outbox';
 
 // The order writes against the real emulator: two phones of the same washer at once.
 
@@ -129,6 +129,52 @@ it('stores a photo and its record under the id fixed at capture; a refused one s
   await sent();
   onPhone(phoneA);
   expect(outbox().order('someone-elses-order')!.refusal).toMatchObject({ reason: 'refused' });
+});
+
+it("keeps on the phone, never refused, a photo the emulator can't take yet: the minute's uploads used, or its room for bodies taken", async () => {
+  const clock = new TestClock();
+  const tight = await startEmulator({
+    port: 0,
+    memory: true,
+    seed: true,
+    clock: clock.now,
+    limits: { accountUploadsPerMinute: { count: 1, bytes: 1_000_000 }, accountBodyBytes: 4000 },
+  });
+  const phone = nodeBackend(tight.url);
+  try {
+    const operator = emulatorClient(tight);
+    const washer = (await signInWithGoogle(phone, tight.url, ACTIVE)).uid;
+    const washing = async () => {
+      const orderId = await operator.request(washer);
+      await operator.accept(orderId, { uid: washer, idToken: await phone.auth.getIdToken() });
+      await operator.operator.setOrderFields(orderId, { set: { status: 9 } });
+      return orderId;
+    };
+    const [quota, room] = [await washing(), await washing()];
+    const jpeg = (bytes: number) => `data:image/jpeg;base64,${Buffer.concat([Buffer.from([0xff, 0xd8]), Buffer.alloc(bytes)]).toString('base64')}`;
+    onPhone(phone);
+    await OrderService.addPhoto(quota, 8, jpeg(10));
+    await OrderService.addPhoto(quota, 8, jpeg(10));
+    await OrderService.addPhoto(room, 8, jpeg(8000));
+    await outbox().idle();
+    const states = (orderId: string) => outbox().order(orderId)!.photos.map((p) => p.state);
+    expect(outbox().order(quota)!.refusal).toBeUndefined();
+    expect(outbox().order(room)!.refusal).toBeUndefined();
+    expect(states(quota)).toEqual(['saved', 'phone']);
+    expect(states(room)).toEqual(['phone']);
+
+    // The next minute takes it, on the next try.
+    clock.advance(61_000);
+    outbox().wake(true);
+    await outbox().idle();
+    expect(states(quota)).toEqual(['saved', 'saved']);
+  } finally {
+    const p = platforms.get(phone);
+    if (p) disposeOutbox(p);
+    platforms.delete(phone);
+    phone.dispose();
+    await tight.close();
+  }
 });
 
 it("loads the agenda's washes of the whole first and last days, however late or early in the day", async () => {

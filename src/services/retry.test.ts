@@ -15,6 +15,14 @@ describe('the retry policy', () => {
     ['deadline-exceeded', true],
     ['http-503', true],
     ['storage/retry-limit-exceeded', true],
+    // The backend busy or its disk full: Firestore's and the emulator's documents say the first,
+    // the emulator's REST and uploads the others (503, 429, 507).
+    ['resource-exhausted', true],
+    ['busy', true],
+    ['too-many-uploads', true],
+    ['storage-full', true],
+    // A session whose token can't be renewed right now.
+    ['unauthenticated', true],
     ['permission-denied', false],
     ['invalid-argument', false],
     ['failed-precondition', false],

@@ -22,6 +22,10 @@ const PASSING = new Set([
   'auth/network-request-failed',
   'storage/retry-limit-exceeded',
   'storage/unknown',
+  // The emulator's own over REST: busy (503), the minute's uploads used (429), its disk full (507).
+  'busy',
+  'too-many-uploads',
+  'storage-full',
 ]);
 
 /** Codes that mean the connection itself failed. */

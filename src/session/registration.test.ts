@@ -18,6 +18,21 @@ describe('registration under way', () => {
     await expect(registrationSettled()).resolves.toBeUndefined();
   });
 
+  it('with two under way, holds waiters until the second ends, whether they asked before or after the first ended', async () => {
+    const endFirst = beginRegistration();
+    const endSecond = beginRegistration();
+    const settled: string[] = [];
+    void registrationSettled().then(() => settled.push('asked with both under way'));
+    endFirst();
+    void registrationSettled().then(() => settled.push('asked after the first ended'));
+    await new Promise((r) => setImmediate(r));
+    expect(settled).toEqual([]);
+
+    endSecond();
+    await new Promise((r) => setImmediate(r));
+    expect(settled.sort()).toEqual(['asked after the first ended', 'asked with both under way']);
+  });
+
   it('lets waiters go after the time limit when a registration never ends', async () => {
     jest.useFakeTimers();
     try {

@@ -55,6 +55,12 @@ function Preview({ onReady, style }: CameraPreviewProps) {
   const [loaded, setLoaded] = useState(cameraModule);
   const [failed, setFailed] = useState(false);
   const [unmirror, setUnmirror] = useState(false);
+  // expo-camera says it is ready as it takes the stream, before it draws the video for it (and
+  // mirrors it): the drawing is looked at once that render is in the page.
+  const [readyTimes, setReadyTimes] = useState(0);
+  useEffect(() => {
+    if (readyTimes) setUnmirror(mirroredInBrowser(wrapper.current));
+  }, [readyTimes]);
   const view = useRef<CameraViewType>(null);
   const wrapper = useRef<View>(null);
   useEffect(() => {
@@ -88,7 +94,7 @@ function Preview({ onReady, style }: CameraPreviewProps) {
         mode="picture"
         mute
         onCameraReady={() => {
-          setUnmirror(mirroredInBrowser(wrapper.current));
+          setReadyTimes((n) => n + 1);
           onReady({
             async takePicture({ quality }) {
               const current = view.current;

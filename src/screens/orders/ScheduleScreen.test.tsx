@@ -196,22 +196,30 @@ describe('across midnight', () => {
   it.each([
     ['the folding calendar', false],
     ['the plain calendar', true],
-  ])('%s and the day list call the new day "Hoy"', async (_case, screenReader) => {
+  ])('%s and the day list call the new day "Hoy", at every midnight the screen stays open', async (_case, screenReader) => {
     jest.mocked(AccessibilityInfo.isScreenReaderEnabled).mockResolvedValue(screenReader);
     // 23:59:30 on Wednesday 23 December in Santiago.
     jest.setSystemTime(new Date('2026-12-24T02:59:30.000Z'));
-    await show({ success: true, data: { '2026-12-23': [{ ...scheduled, _id: 's0' }], '2026-12-24': [scheduled] } });
+    await show({ success: true, data: { '2026-12-23': [{ ...scheduled, _id: 's0' }], '2026-12-24': [scheduled], '2026-12-25': [{ ...scheduled, _id: 's3' }] } });
     const today = () => screen.getAllByLabelText(/^Hoy /, { includeHiddenElements: true }).map((cell) => cell.props.accessibilityLabel);
-    expect(sections()).toEqual(['Hoy, Miércoles 23 diciembre', 'Jueves 24 diciembre']);
+    expect(sections()).toEqual(['Hoy, Miércoles 23 diciembre', 'Jueves 24 diciembre', 'Viernes 25 diciembre']);
     expect(today().length).toBeGreaterThan(0);
     expect(today().every((label) => label.startsWith('Hoy Miércoles 23 Diciembre 2026'))).toBe(true);
 
     await act(async () => {
       jest.advanceTimersByTime(60_000);
     });
-    expect(sections()).toEqual(['Miércoles 23 diciembre', 'Hoy, Jueves 24 diciembre']);
+    expect(sections()).toEqual(['Miércoles 23 diciembre', 'Hoy, Jueves 24 diciembre', 'Viernes 25 diciembre']);
     expect(today().length).toBeGreaterThan(0);
     expect(today().every((label) => label.startsWith('Hoy Jueves 24 Diciembre 2026'))).toBe(true);
+
+    // A day later: the next midnight moves it again.
+    await act(async () => {
+      jest.advanceTimersByTime(24 * 3600_000);
+    });
+    expect(sections()).toEqual(['Miércoles 23 diciembre', 'Jueves 24 diciembre', 'Hoy, Viernes 25 diciembre']);
+    expect(today().length).toBeGreaterThan(0);
+    expect(today().every((label) => label.startsWith('Hoy Viernes 25 Diciembre 2026'))).toBe(true);
     jest.mocked(AccessibilityInfo.isScreenReaderEnabled).mockResolvedValue(false);
   });
 });

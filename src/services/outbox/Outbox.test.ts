@@ -109,6 +109,24 @@ describe('a wash done with the connection cut', () => {
     },
   );
 
+  it('shows a photo whose upload the app’s end cut off as on the phone again, and sends it', async () => {
+    connection(false);
+    await OrderService.startWashing('o1');
+    const photo = await OrderService.addPhoto('o1', 8, 'camera://a');
+    // What the phone kept when the app ended with the photo going up.
+    const [key] = [...phone.storage.items.keys()];
+    const kept = JSON.parse(phone.storage.items.get(key)!) as KeptOrder;
+    kept.photos[0].state = 'uploading';
+    phone.storage.items.set(key, JSON.stringify(kept));
+    restart();
+    connection(false);
+    await settle();
+    expect(outbox().order('o1')!.photos.map((p) => [p.id, p.state])).toEqual([[photo.id, 'phone']]);
+    connection(true);
+    await settle();
+    expect(outbox().order('o1')!.photos.map((p) => p.state)).toEqual(['saved']);
+  });
+
   it('keeps each photo on the phone before it counts, and shows it on the phone, then uploading, then saved', async () => {
     await OrderService.startWashing('o1');
     await settle();
