@@ -245,9 +245,9 @@ test('a washer the operator stops mid-wash is told, goes on with everything kept
   expect(meanwhile.status).toBe(8);
   expect(meanwhile.time_delta).toBeUndefined();
 
-  // Restarted while stopped: the gate says so, and the phone still holds everything.
+  // Restarted while stopped: the gate leads to the activation wait, and the phone still holds everything.
   await app.relaunch();
-  await app.expectText('Esperando verificación');
+  await app.expectText('En espera de activación', 60_000);
   // Activated again: its push restarts the app, which sends what it kept.
   await emulator.operator.activate(washer);
   await expect.poll(async () => (await emulator.operator.order<StoredOrder>(orderId)).status, { timeout: 60_000 }).toBe(10);

@@ -293,27 +293,21 @@ describe('a refusal of one entry for its own content', () => {
     await settle();
   }
 
-  /** The first write `matches` picks is refused, once. */
-  const once = (matches: (path: string, data: Record<string, unknown> | undefined, photos: string[]) => boolean) => {
-    let refused = false;
-    return (path: string, data: Record<string, unknown> | undefined, photos: string[]) => !refused && (refused = matches(path, data, photos));
-  };
-
   it.each([
     [
       'a time change (the "+")',
-      () => once((path, data) => path === 'orders/o1' && !!data && 'time_delta' in data),
+      (path: string, data: Record<string, unknown> | undefined) => path === 'orders/o1' && (data?.time_delta as { by?: number } | undefined)?.by === 5,
       'Ocurrió un error al guardar, intentelo nuevamente',
       { time_delta: -5, photos: 3 },
     ],
     [
       'a photo record',
-      () => once((path, _data, photos) => path === `orders/o1/images/${photos[1]}`),
+      (path: string, _data: unknown, photos: string[]) => path === `orders/o1/images/${photos[1]}`,
       'Ocurrió un error al guardar foto',
       { time_delta: 0, photos: 2 },
     ],
   ])('%s refused is dropped alone, with its message, and every other step, photo and the close arrive', async (_what, refuse, message, expected) => {
-    await washWith(refuse());
+    await washWith(refuse);
     expect(flashesShown()).toContainEqual({ message, type: 'error' });
     expect(flashesShown().filter((f) => f.type === 'error')).toHaveLength(1);
     expect(order()).toMatchObject({ status: OrderStatus.FINISHED, end: true, time_delta: expected.time_delta });
@@ -400,6 +394,21 @@ describe('a washer the operator stopped', () => {
     expect(records()).toHaveLength(2);
     expect(outbox().snapshot().accountStopped).toBe(false);
     expect(outbox().order('o1')!.entries).toEqual([]);
+  });
+  it('an account enabled again between a refusal and the look costs nothing', async () => {
+    phone.documents.seed('orders/o1', { status: OrderStatus.IN_PROGRESS });
+    // Refused while stopped; the operator enables the washer just after.
+    phone.files.rule = () => {
+      if (phone.documents.read('users/w1')?.disabled !== true) return null;
+      stopped(false);
+      return Object.assign(new Error('Tu cuenta aún no está activada'), { code: 'permission-denied' });
+    };
+    stopped(true);
+    await OrderService.addPhoto('o1', 8, 'camera://a');
+    await settle();
+    expect(records()).toHaveLength(1);
+    expect(outbox().order('o1')!.photos[0].state).toBe('saved');
+    expect(flashesShown()).toEqual([]);
   });
 });
 

@@ -47,13 +47,17 @@ export interface SendHooks {
  * capture, its file under the same name. A failure that may pass is thrown for the caller's
  * retry; a refusal is judged by what the backend holds then (`judgeRefusal`).
  */
-export async function sendEntry(platform: Platform, order: KeptOrder, entry: Entry, hooks: SendHooks): Promise<Sent> {
+export async function sendEntry(platform: Platform, order: KeptOrder, entry: Entry, hooks: SendHooks, again = false): Promise<Sent> {
   try {
     return await attempt(platform, order, entry, hooks);
   } catch (e) {
     if (isPassingFailure(e)) throw e;
     log.error(`outbox: ${entry.kind} of order ${order.orderId} refused`, e);
-    return judgeRefusal(platform, order, entry);
+    const verdict = await judgeRefusal(platform, order, entry);
+    // What the backend held may have changed between the refusal and the look (the account
+    // enabled again just then): an entry is dropped only when a second attempt is refused too.
+    if (verdict.outcome !== 'dropped' || again) return verdict;
+    return sendEntry(platform, order, entry, hooks, true);
   }
 }
 
