@@ -1,10 +1,11 @@
 /**
  * The phone has no room left for what the app keeps: the `storage` and `photoFiles` ports'
- * writes fail with this (code "storage-full") whatever the platform's own failure looked
- * like, so the screens can say so instead of a bare "could not save".
+ * writes fail with this (code "phone-storage-full") whatever the platform's own failure
+ * looked like, so the screens can say so instead of a bare "could not save". (The backend's
+ * own full disk is another failure: "storage-full" from the emulator's file store.)
  */
 export class StorageFullError extends Error {
-  readonly code = 'storage-full';
+  readonly code = 'phone-storage-full';
   constructor(cause?: unknown) {
     super('El teléfono no tiene espacio', { cause });
     this.name = 'StorageFullError';
@@ -37,4 +38,4 @@ export async function keeping<T>(write: () => Promise<T>): Promise<T> {
   }
 }
 
-export const isStorageFull = (e: unknown): boolean => (e as { code?: unknown } | null)?.code === 'storage-full';
+export const isStorageFull = (e: unknown): boolean => (e as { code?: unknown } | null)?.code === 'phone-storage-full';

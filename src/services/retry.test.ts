@@ -12,6 +12,8 @@ describe('the retry policy', () => {
     ['deadline-exceeded', true],
     ['http-503', true],
     ['storage/retry-limit-exceeded', true],
+    // The backend's disk full (the emulator's file store): room comes back.
+    ['storage-full', true],
     ['permission-denied', false],
     ['invalid-argument', false],
     ['failed-precondition', false],

@@ -19,6 +19,8 @@ const PASSING = new Set([
   'auth/network-request-failed',
   'storage/retry-limit-exceeded',
   'storage/unknown',
+  // The backend's own disk full (the emulator's file store): once it has room, the same upload passes.
+  'storage-full',
 ]);
 
 /** Codes that mean the connection itself failed. */
