@@ -202,14 +202,16 @@ describe('photos taken without a connection', () => {
   });
 
   it.each([
-    ['any failure', new Error('IndexedDB falló'), PHOTO_FAILED],
-    ['a full phone', new StorageFullError(), 'No hay espacio en el teléfono'],
-  ])('a photo the phone can’t keep for %s is said and not counted', async (_why, error, message) => {
-    p().photoFiles.keepErrors.push(error);
+    ['its file, for any failure', 'file', new Error('IndexedDB falló'), PHOTO_FAILED],
+    ['its file, for a full phone', 'file', new StorageFullError(), 'No hay espacio en el teléfono'],
+    ['its entry, for a full phone', 'entry', new StorageFullError(), 'No hay espacio en el teléfono'],
+  ])('a photo the phone can’t keep (%s) is said, not counted, and leaves no file', async (_why, what, error, message) => {
+    (what === 'file' ? p().photoFiles.keepErrors : p().storage.writeErrors).push(error);
     show();
     await capture();
     expect(await screen.findByText(message)).toBeTruthy();
     expect(screen.queryAllByLabelText(/^Foto \d/)).toHaveLength(0);
+    expect(p().photoFiles.files.size).toBe(0);
   });
 
   it.each([

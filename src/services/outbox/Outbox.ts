@@ -145,7 +145,14 @@ export class Outbox {
     const address = await this.platform.photoFiles.keep(uri, file);
     this.addresses.set(id, address);
     const photo: KeptPhoto = { id, file, stage, takenAt: Date.now(), state: 'phone' };
-    await this.add(orderId, { kind: 'photo', photo: id }, (kept) => kept.photos.push(photo));
+    try {
+      await this.add(orderId, { kind: 'photo', photo: id }, (kept) => kept.photos.push(photo));
+    } catch (e) {
+      // Not kept: its file would only take room (a full phone, most likely).
+      this.addresses.delete(id);
+      await this.platform.photoFiles.remove(file).catch((x) => log.warn('outbox: a photo file stayed', x));
+      throw e;
+    }
     return photo;
   }
 
