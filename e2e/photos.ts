@@ -34,12 +34,17 @@ export async function takePhotos(page: Page, count: number) {
   }
 }
 
+/** On the wash screen: "Agregar 5 minutos" (`by` 5) or "Quitar 5 minutos" (-5), said and seen in "Restante". */
+export async function changeTime(page: Page, by: 5 | -5) {
+  const before = Number((await page.getByLabel(/^Restante: /).getAttribute('aria-label'))!.split(': ')[1]);
+  await page.getByRole('button', { name: by > 0 ? 'Agregar 5 minutos' : 'Quitar 5 minutos' }).click();
+  await waitForText(page, 'Actualizado tiempo restante');
+  await expect(page.getByLabel(`Restante: ${before + by}`)).toBeVisible();
+}
+
 /** On the wash screen: five minutes more, seen in "Restante", then "TERMINAR LAVADO" confirmed. */
 export async function fiveMoreAndEnd(page: Page) {
-  const before = Number((await page.getByLabel(/^Restante: /).getAttribute('aria-label'))!.split(': ')[1]);
-  await page.getByRole('button', { name: 'Agregar 5 minutos' }).click();
-  await waitForText(page, 'Actualizado tiempo restante');
-  await expect(page.getByLabel(`Restante: ${before + 5}`)).toBeVisible();
+  await changeTime(page, 5);
   await page.getByRole('button', { name: 'TERMINAR LAVADO' }).click();
   await page.getByRole('button', { name: 'Terminar', exact: true }).click();
 }

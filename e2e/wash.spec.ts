@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { accounts, expect, test, waitForText, type AppFixture } from './fixtures';
-import { fiveMoreAndEnd, takePhotos } from './photos';
+import { changeTime, fiveMoreAndEnd, takePhotos } from './photos';
 
 // The wash itself, in the browser against the emulator: a paid order from the start of the
 // trip to the closed wash with its photos from chromium's fake camera, and photos whose
@@ -172,4 +172,86 @@ test('photos whose uploads fail stay on the phone, count toward the four, and ar
   await expect(page.getByText(/^(Foto agregada y guardada|Ocurrió un error al guardar foto)$/)).toHaveCount(0);
   await check.click();
   await app.expectText('Lavado en progreso');
+});
+
+for (const { name, fields, presses, delta } of [
+  { name: 'with no service time (time_max 0)', fields: { time_max: 0 }, presses: [5, -5, -5] as const, delta: -5 },
+  { name: 'pushed far below its service time (-40 of 45)', fields: { time_max: 45, time_delta: -40 }, presses: [-5, -5, 5] as const, delta: -45 },
+]) {
+  test(`an order ${name}: the minutes pressed, then every step, photo and the close arrive`, async ({ app, emulator, page }) => {
+    test.setTimeout(180_000);
+    await signedIn(app);
+    // The demo order at the car, waiting for "COMENZAR LAVADO".
+    const [orderId] = await emulator.operator.todaysDemoOrders([15]);
+    await emulator.operator.setOrderFields(orderId, { set: fields });
+    await openFromToday(page, orderId);
+    await step(page, 'COMENZAR LAVADO', 'Comenzar', '');
+    await app.expectText('FOTOGRAFíAS DEL ANTES');
+    await takePhotos(page, 4);
+    await confirmPhotos(page);
+
+    await app.expectText('Lavado en progreso');
+    for (const by of presses) await changeTime(page, by);
+    await expect.poll(async () => (await emulator.operator.order<StoredOrder>(orderId)).time_delta, { timeout: 30_000 }).toBe(delta);
+    await page.getByRole('button', { name: 'TERMINAR LAVADO' }).click();
+    await page.getByRole('button', { name: 'Terminar', exact: true }).click();
+
+    await app.expectText('FOTOGRAFíAS DEL DESPUÉS');
+    await expect.poll(async () => (await emulator.operator.order<StoredOrder>(orderId)).status, { timeout: 30_000 }).toBe(10);
+    await takePhotos(page, 4);
+    await confirmPhotos(page);
+    await app.expectText('¡Lavado terminado!');
+
+    await expect.poll(async () => (await emulator.operator.order<StoredOrder>(orderId)).status, { timeout: 30_000 }).toBe(11);
+    const order = await emulator.operator.order<StoredOrder>(orderId);
+    expect(order.end).toBe(true);
+    expect(order.time_delta).toBe(delta);
+    expect(order.images.filter((i) => i.status === 8)).toHaveLength(4);
+    expect(order.images.filter((i) => i.status === 10)).toHaveLength(4);
+    // Nothing was refused on the way, so nothing waits or asks to be seen.
+    await expect(page.getByRole('button', { name: 'Entendido' })).toHaveCount(0);
+    await expect(page.getByText(/No se pudo guardar|Ocurrió un error/)).toHaveCount(0);
+  });
+}
+
+test('a washer the operator stops mid-wash is told, goes on with everything kept on the phone, and it all arrives once re-activated', async ({
+  app,
+  emulator,
+  page,
+}) => {
+  test.setTimeout(180_000);
+  await signedIn(app);
+  const washer = (await emulator.operator.washerByEmail(accounts.active))!._id;
+  const [orderId] = await emulator.operator.todaysDemoOrders([16]);
+  await openFromToday(page, orderId);
+  await app.expectText('FOTOGRAFíAS DEL ANTES');
+  await takePhotos(page, 2);
+  await expect(page.getByLabel(/^Foto \d guardada$/)).toHaveCount(2, { timeout: 30_000 });
+
+  await emulator.operator.setWasherFields(washer, { disabled: true });
+  await takePhotos(page, 2);
+  await app.expectText('Tu cuenta está desactivada');
+  const bar = (text: string) => page.getByRole('alert', { name: text }).filter({ visible: true });
+  await expect(bar('Cuenta desactivada · 2 fotos esperan en el teléfono')).toBeVisible();
+  await expect(page.getByLabel(/^Foto [34] en el teléfono$/)).toHaveCount(2);
+  await expect(page.getByText('Tu cuenta está desactivada')).toHaveCount(0);
+  await page.getByRole('button', { name: 'Confirmar fotos' }).click();
+  await app.expectText('Lavado en progreso');
+  await fiveMoreAndEnd(page);
+  await app.expectText('FOTOGRAFíAS DEL DESPUÉS');
+  await expect(bar('Cuenta desactivada · 2 fotos y 2 cambios esperan en el teléfono')).toBeVisible();
+  const meanwhile = await emulator.operator.order<StoredOrder>(orderId);
+  expect(meanwhile.images).toHaveLength(2);
+  expect(meanwhile.status).toBe(8);
+  expect(meanwhile.time_delta).toBeUndefined();
+
+  // Restarted while stopped: the gate leads to the activation wait, and the phone still holds everything.
+  await app.relaunch();
+  await app.expectText('En espera de activación', 60_000);
+  // Activated again: its push restarts the app, which sends what it kept.
+  await emulator.operator.activate(washer);
+  await expect.poll(async () => (await emulator.operator.order<StoredOrder>(orderId)).status, { timeout: 60_000 }).toBe(10);
+  const order = await emulator.operator.order<StoredOrder>(orderId);
+  expect(order.time_delta).toBe(5);
+  expect(order.images.filter((i) => i.status === 8)).toHaveLength(4);
 });

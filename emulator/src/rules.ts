@@ -8,7 +8,7 @@ import { isMap, resolveWrite, validTime, type Json, type JsonMap } from './value
  * name in `clientRef`, and reads `categories`. Everything else is refused.
  *
  * On an order a washer writes only what the app writes there (`ORDER_WRITES`), and moves
- * it only forward along the trip (`TRIP`): every other field (`clientRef`, `washerId`,
+ * it only forward along the trip (`TRIP`), unless the operator stopped them (`disabled`): every other field (`clientRef`, `washerId`,
  * prices, totals, earnings, other statuses) is the backend's, and the read rule of the
  * customer record trusts `clientRef` because a washer can't change it. firestore.rules
  * says the same in Firestore's terms: a rule sees the fields a write changes, not the
@@ -77,20 +77,23 @@ function changedFields(fields: JsonMap, existing: JsonMap): string[] {
 /** While the car is washed (the before photos, then the wash), its time may change: BEFORE_PROGRESS, IN_PROGRESS. */
 const WASHING = [8, 9];
 
+/** Minutes a wash's time may move either way in all: a day, which no real wash meets. */
+const WASH_TIME_BOUND = 1440;
+
 /**
  * Why a change of `time_delta` is refused, or null: 5 minutes more or less at a time (what
- * the app's buttons send), keeping the whole service time within 0 and three times
- * `time_max`. Judged by the stored result, as Firestore's rules must (they can't tell an
- * increment from a plain value), so a value 5 away from the stored one passes however sent.
+ * the app's buttons send), within a day more or less whatever `time_max` holds (0 and
+ * absent are normal). Judged by the stored result, as Firestore's rules must (they can't
+ * tell an increment from a plain value), so a value 5 away from the stored one passes
+ * however sent.
  */
 function washTimeProblem(fields: JsonMap, existing: JsonMap): string | null {
   const before = typeof existing.time_delta === 'number' ? existing.time_delta : 0;
   const after = resolveWrite(fields.time_delta, existing.time_delta, 0, 'time_delta');
-  const max = typeof existing.time_max === 'number' ? existing.time_max : 0;
   if (typeof after !== 'number' || !Number.isSafeInteger(after) || Math.abs(after - before) !== 5) {
     return 'El tiempo del lavado cambia de a 5 minutos';
   }
-  if (after < -max || after > 2 * max) return 'El tiempo del lavado queda entre 0 y tres veces el tiempo máximo';
+  if (Math.abs(after) > WASH_TIME_BOUND) return `El tiempo del lavado cambia a lo más ${WASH_TIME_BOUND} minutos en total`;
   return null;
 }
 
@@ -224,6 +227,7 @@ export class Rules {
     }
     if (p.length === 2 && p[0] === 'orders') {
       if (!this.ownsOrder(uid, p[1], existing)) throw new PermissionDenied();
+      this.checkActive(uid);
       const changed = changedFields(fields, existing!);
       const bad = badField(Object.fromEntries(changed.map((k) => [k, fields[k]])), ORDER_WRITES, true);
       if (bad) throw new PermissionDenied(`El lavador no puede escribir ${bad} en la orden, o no de esa forma`);
@@ -234,6 +238,7 @@ export class Rules {
     if (p.length === 4 && p[0] === 'orders' && p[2] === 'images') {
       const order = this.store.get(`orders/${p[1]}`);
       if (!order || !this.ownsOrder(uid, p[1], order)) throw new PermissionDenied();
+      this.checkActive(uid);
       // A record stays as written: only the same record again (its reply lost) passes.
       if (existing) {
         if (changedFields(fields, existing).length) throw new PermissionDenied('Una foto guardada no se cambia');
@@ -249,6 +254,11 @@ export class Rules {
       return;
     }
     throw new PermissionDenied();
+  }
+
+  /** A washer the operator stopped (`disabled` true) writes nothing on orders; an absent flag stops nobody, as the sign-in gate lets them in. */
+  private checkActive(uid: string) {
+    if (this.store.get(`users/${uid}`)?.disabled === true) throw new PermissionDenied('Tu cuenta está desactivada');
   }
 
   canQuery(uid: string, collection: string, field: string, value: Json): boolean {

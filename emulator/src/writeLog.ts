@@ -14,7 +14,11 @@ export interface RecordedWrite {
   uid: string;
   path: string;
   data: JsonMap;
-  /** The documents the rules read, as stored before the write (null: missing): the target, and a photo record's order. */
+  /**
+   * The documents the rules read, as stored before the write (null: missing): the target, a
+   * photo record's order, and for an order or photo record the writer's own record (whether
+   * the operator stopped them).
+   */
   before: Record<string, JsonMap | null>;
 }
 
@@ -23,11 +27,12 @@ export class WriteLog {
     fs.mkdirSync(path.dirname(file), { recursive: true });
   }
 
-  /** What the rules read for a write to `docPath`, from the transaction about to write it. */
-  reads(tx: Tx, docPath: string, existing: JsonMap | undefined): RecordedWrite['before'] {
+  /** What the rules read for `uid`'s write to `docPath`, from the transaction about to write it. */
+  reads(tx: Tx, uid: string, docPath: string, existing: JsonMap | undefined): RecordedWrite['before'] {
     const before: RecordedWrite['before'] = { [docPath]: existing ?? null };
     const p = docPath.split('/');
     if (p.length === 4 && p[0] === 'orders') before[`orders/${p[1]}`] = tx.get(`orders/${p[1]}`) ?? null;
+    if (p[0] === 'orders') before[`users/${uid}`] = tx.get(`users/${uid}`) ?? null;
     return before;
   }
 

@@ -15,6 +15,7 @@ export const MATERIAL_GLYPHS = {
   'arrow-back': 58820,
   assignment: 59485,
   'attach-money': 57895,
+  block: 57675,
   call: 57520,
   check: 58826,
   'chevron-left': 58827,

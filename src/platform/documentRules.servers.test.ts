@@ -35,8 +35,10 @@ interface RuleCase {
   name: string;
   /** Who acts; Ana by default, null for nobody signed in. */
   as?: Washer | null;
-  /** Ana's order as the backend left it before the case; `op` then gets a fresh copy of it. */
+  /** Ana's order as the backend left it before the case (a field undefined is left out); `op` then gets a fresh copy of it. */
   order?: DocumentData;
+  /** Whose that order is, when not Ana's. */
+  orderOf?: keyof Uids;
   /** Documents the backend wrote before the case, by path. */
   before?: (uids: Uids, at: Place) => Record<string, DocumentData>;
   /** Paths and values may name the washers' uids, which each backend gives out. */
@@ -141,10 +143,10 @@ const upload = (
   only: STORAGE,
 });
 
-/** `time_delta` written as `value` on an order being washed, with `stored` minutes already added. */
-const minutes = (name: string, stored: number, value: (docs: DocumentsPort) => unknown, allowed: boolean): RuleCase => ({
-  name: `own order: minutes, ${name} (${stored} stored)`,
-  ...onOrderAt(9, (docs) => ({ time_delta: value(docs) }), { time_max: 30, time_delta: stored }),
+/** `time_delta` written as `value` on an order being washed, with `stored` minutes already added to its `time_max`. */
+const minutes = (name: string, stored: number, value: (docs: DocumentsPort) => unknown, allowed: boolean, timeMax: number | null = 30): RuleCase => ({
+  name: `own order: minutes, ${name} (${stored} stored, time_max ${timeMax ?? 'absent'})`,
+  ...onOrderAt(9, (docs) => ({ time_delta: value(docs) }), { time_max: timeMax ?? undefined, time_delta: stored }),
   allowed,
 });
 
@@ -236,11 +238,16 @@ const cases = [
   { name: 'own order: five more minutes before washing', ...onOrderAt(7, (docs) => ({ time_delta: docs.increment(5) })), allowed: false },
   { name: 'own order: five more minutes once finished', ...onOrderAt(11, (docs) => ({ time_delta: docs.increment(5) })), allowed: false },
   { name: 'own order: five more minutes once cancelled', ...onOrderAt(12, (docs) => ({ time_delta: docs.increment(5) })), allowed: false },
-  // In steps of 5 minutes, keeping the whole service time within 0 and three times `time_max` (30 here).
-  minutes('five more, up to twice the service time more', 55, (docs) => docs.increment(5), true),
-  minutes('five more, past twice the service time more', 60, (docs) => docs.increment(5), false),
-  minutes('five less, down to no service time at all', -25, (docs) => docs.increment(-5), true),
-  minutes('five less, below no service time at all', -30, (docs) => docs.increment(-5), false),
+  // In steps of 5 minutes, within a day more or less whatever `time_max` holds: no real wash meets the bound.
+  minutes('five more, up to a day more', 1435, (docs) => docs.increment(5), true),
+  minutes('five more, past a day more', 1440, (docs) => docs.increment(5), false),
+  minutes('five less, down to a day less', -1435, (docs) => docs.increment(-5), true),
+  minutes('five less, past a day less', -1440, (docs) => docs.increment(-5), false),
+  minutes('five more with no service time', 0, (docs) => docs.increment(5), true, 0),
+  minutes('five less with no service time', 0, (docs) => docs.increment(-5), true, 0),
+  minutes('five less with the service time unknown', 0, (docs) => docs.increment(-5), true, null),
+  minutes('five less, far below the service time', -45, (docs) => docs.increment(-5), true, 45),
+  minutes('five more, past three times the service time', 90, (docs) => docs.increment(5), true, 45),
   minutes('one more', 0, (docs) => docs.increment(1), false),
   minutes('ten more at once', 0, (docs) => docs.increment(10), false),
   minutes('a day more at once', 0, (docs) => docs.increment(1440), false),
@@ -336,6 +343,20 @@ const cases = [
     refusedWith: /^payload-too-large$/,
   }),
 
+  // ------------------------------------------------------------ a washer the operator stopped writes nothing on orders
+  { name: 'stopped washer: a step on an own order', as: PIA, orderOf: 'pia', ...onOrderAt(7, STEP[9]), allowed: false },
+  { name: 'stopped washer: five more minutes', as: PIA, orderOf: 'pia', ...onOrderAt(9, (docs) => ({ time_delta: docs.increment(5) })), allowed: false },
+  { ...photo('a photo record by a stopped washer', 9, 8, false), as: PIA, orderOf: 'pia' },
+  {
+    name: 'stopped washer: the same photo record again',
+    as: PIA,
+    orderOf: 'pia',
+    order: { status: 10 },
+    before: (u, at) => ({ [`${at.own}/images/${RECORD}`]: photoRecord(u, at, 8) }),
+    op: (u, at) => ({ merge: `${at.own}/images/${RECORD}`, data: () => photoRecord(u, at, 8) }),
+    allowed: false,
+  },
+
   // ------------------------------------------------------------ others' orders, new orders, the catalogue
   { name: "another washer's order: a step", as: BETO, ...onOrderAt(5, STEP[6]), allowed: false },
   { name: "another washer's order: write", op: () => ({ merge: otherOrder, data: () => ({ status: 6 }) }), allowed: false },
@@ -389,7 +410,8 @@ describe.each(backends)('document rules on %s', (_name, which, start) => {
     let own = order;
     if (c.order) {
       own = `orders/${ORDER}-case-${i}`;
-      await backend.write(own, { ...orderDoc(backend.uids.ana, CUSTOMER), ...c.order });
+      const fields = Object.entries({ ...orderDoc(backend.uids[c.orderOf ?? 'ana'], CUSTOMER), ...c.order });
+      await backend.write(own, Object.fromEntries(fields.filter(([, v]) => v !== undefined)));
     }
     const at: Place = { own, fileURL: (name) => backend.fileURL(name) };
     for (const [path, data] of Object.entries(c.before?.(backend.uids, at) ?? {})) await backend.write(path, data);

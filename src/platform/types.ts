@@ -397,7 +397,8 @@ export interface WebViewPort {
 
 /**
  * A small key-value store that outlives the app (AsyncStorage on the phone, the browser's
- * localStorage): texts under keys, each write complete when it resolves.
+ * localStorage): texts under keys, each write complete when it resolves; a write the phone
+ * has no room for fails with `StorageFullError` (storageFull.ts).
  */
 export interface KeptStorePort {
   get(key: string): Promise<string | null>;
@@ -412,7 +413,10 @@ export interface KeptStorePort {
  * phone, IndexedDB in the browser. A kept file survives an app kill and a reload.
  */
 export interface PhotoFilesPort {
-  /** Copies the photo at `uri` (a camera's file, a `data:` URL) under `name`; gives an address to show and upload it from. */
+  /**
+   * Copies the photo at `uri` (a camera's file, a `data:` URL) under `name`; gives an address
+   * to show and upload it from. Fails with `StorageFullError` when the phone has no room.
+   */
   keep(uri: string, name: string): Promise<string>;
   /** The address of a kept file, or null when there is none by that name. */
   open(name: string): Promise<string | null>;

@@ -128,7 +128,50 @@ it('stores a photo and its record under the id fixed at capture; a refused one s
   await OrderService.addPhoto('someone-elses-order', 8, jpeg);
   await sent();
   onPhone(phoneA);
-  expect(outbox().order('someone-elses-order')!.refusal).toMatchObject({ reason: 'refused' });
+  expect(outbox().order('someone-elses-order')!.refusal).toMatchObject({ reason: 'gone' });
+});
+
+it('a time change the emulator refuses costs that change alone; the wash goes on to its end', async () => {
+  const orderId = await acceptedOrder();
+  // No service time known, and a day more already: the next "+" is past any bound, the "-" after it is not.
+  await emu.operator.setOrderFields(orderId, { set: { status: 9, time_max: 0, time_delta: 1440 } });
+  onPhone(phoneA);
+  await OrderService.addTime(orderId);
+  await OrderService.removeTime(orderId);
+  await OrderService.endWashing(orderId);
+  await sent();
+  expect(await stored(orderId)).toMatchObject({ status: OrderStatus.BEFORE_FINISHED, time_delta: 1435 });
+  onPhone(phoneA);
+  expect(outbox().order(orderId)?.entries ?? []).toEqual([]);
+  expect(outbox().order(orderId)?.refusal).toBeUndefined();
+});
+
+it('a washer the operator stops keeps every step and photo on the phone, and sends them once enabled again', async () => {
+  const orderId = await acceptedOrder();
+  await emu.operator.setOrderFields(orderId, { set: { status: 9 } });
+  const jpeg = `data:image/jpeg;base64,${Buffer.from([0xff, 0xd8, 0xff, 0xd9]).toString('base64')}`;
+  await emu.operator.setWasherFields(uid, { disabled: true });
+  try {
+    onPhone(phoneA);
+    await OrderService.addTime(orderId);
+    await OrderService.addPhoto(orderId, 8, jpeg);
+    await sent();
+    onPhone(phoneA);
+    expect(outbox().snapshot().accountStopped).toBe(true);
+    expect(outbox().order(orderId)!.entries.map((e) => e.kind)).toEqual(['time', 'photo']);
+    expect((await stored(orderId)).time_delta).toBeUndefined();
+  } finally {
+    await emu.operator.setWasherFields(uid, { disabled: false });
+  }
+  onPhone(phoneA);
+  outbox().wake(true);
+  await sent();
+  const order = await stored(orderId);
+  expect(order.time_delta).toBe(5);
+  const images = await phoneB.documents.queryEqual(`orders/${orderId}/images`, 'status', 8, 'created_at');
+  expect(images).toHaveLength(1);
+  onPhone(phoneA);
+  expect(outbox().snapshot().accountStopped).toBe(false);
 });
 
 it("keeps on the phone, never refused, a photo the emulator can't take yet: the minute's uploads used, or its room for bodies taken", async () => {

@@ -1,6 +1,7 @@
 // Photos kept in the app's document directory until they are sent; the browser's are in photoFiles.web.ts.
 import { Directory, File, Paths } from 'expo-file-system';
 
+import { keeping } from '../storageFull';
 import type { PhotoFilesPort } from '../types';
 
 /** A kept name is one plain file name: it comes from a UUID, never from outside. */
@@ -18,7 +19,8 @@ export function createPhotoFiles(): PhotoFilesPort {
       if (!dir.exists) dir.create({ intermediates: true, idempotent: true });
       const target = new File(dir, checked(name));
       if (target.exists) target.delete();
-      await new File(uri).copy(target);
+      // A full disk fails the copy with ENOSPC.
+      await keeping(async () => new File(uri).copy(target));
       return target.uri;
     },
     async open(name) {

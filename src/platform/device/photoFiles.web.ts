@@ -1,4 +1,5 @@
 // Photos kept in the browser's IndexedDB until they are sent; the phone's are in photoFiles.native.ts.
+import { keeping } from '../storageFull';
 import type { PhotoFilesPort } from '../types';
 
 const DB_NAME = 'washer-photos';
@@ -43,13 +44,16 @@ export function createPhotoFiles(idb: IDBFactory | undefined = globalThis.indexe
   return {
     async keep(uri, name) {
       const blob = await (await fetch(uri)).blob();
-      const tx = (await store('readwrite')).transaction;
-      tx.objectStore(STORE).put(blob, name);
-      // Kept once the transaction has committed, not merely queued.
-      await new Promise<void>((resolve, reject) => {
-        tx.oncomplete = () => resolve();
-        tx.onerror = () => reject(tx.error ?? new Error('No se pudo guardar la foto'));
-        tx.onabort = () => reject(tx.error ?? new Error('No se pudo guardar la foto'));
+      // A browser out of its share of the disk aborts the transaction with QuotaExceededError.
+      await keeping(async () => {
+        const tx = (await store('readwrite')).transaction;
+        tx.objectStore(STORE).put(blob, name);
+        // Kept once the transaction has committed, not merely queued.
+        await new Promise<void>((resolve, reject) => {
+          tx.oncomplete = () => resolve();
+          tx.onerror = () => reject(tx.error ?? new Error('No se pudo guardar la foto'));
+          tx.onabort = () => reject(tx.error ?? new Error('No se pudo guardar la foto'));
+        });
       });
       return addressOf(name, blob);
     },

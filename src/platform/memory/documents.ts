@@ -39,7 +39,8 @@ export class PermissionError extends DocumentError {
   }
 }
 
-type Rule = (op: 'read' | 'write', path: string) => Error | null | undefined;
+/** Decides each call: an Error refuses it (`data` is what a write sends). */
+type Rule = (op: 'read' | 'write', path: string, data?: DocumentData) => Error | null | undefined;
 
 export class MemoryDocuments implements DocumentsPort {
   private docs = new Map<string, Record<string, unknown>>();
@@ -72,7 +73,7 @@ export class MemoryDocuments implements DocumentsPort {
 
   async merge(ref: DocRef, data: DocumentData): Promise<void> {
     this.reach();
-    this.check('write', ref.path);
+    this.check('write', ref.path, data);
     this.checkStatusWrite(ref.path, data);
     this.applyMerge(ref.path, data);
     this.writes.push({ path: ref.path, data });
@@ -180,12 +181,12 @@ export class MemoryDocuments implements DocumentsPort {
 
   // ------------------------------------------------------------ inside
 
-  private denied(op: 'read' | 'write', path: string): Error | null {
-    return this.rule?.(op, path) ?? null;
+  private denied(op: 'read' | 'write', path: string, data?: DocumentData): Error | null {
+    return this.rule?.(op, path, data) ?? null;
   }
 
-  private check(op: 'read' | 'write', path: string) {
-    const e = this.denied(op, path);
+  private check(op: 'read' | 'write', path: string, data?: DocumentData) {
+    const e = this.denied(op, path, data);
     if (e) throw e;
   }
 

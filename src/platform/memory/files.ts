@@ -8,9 +8,13 @@ export class MemoryFiles implements FilesPort {
   uploads: { localUri: string; path: string }[] = [];
   /** While set, every upload fails as one without a connection does. */
   unreachable = false;
+  /** Refuses the uploads it returns an Error for, as the store's rules would (missing rights, say). */
+  rule: ((path: string) => Error | null | undefined) | null = null;
 
   async upload(localUri: string, path: string): Promise<UploadResult> {
     if (this.unreachable) throw Object.assign(new Error('Sin conexión con el almacén de archivos'), { code: 'unavailable' });
+    const refused = this.rule?.(path);
+    if (refused) throw refused;
     this.uploads.push({ localUri, path });
     take(this.outcomes, () => undefined);
     const normalized = normalizeFilePath(path);

@@ -1,14 +1,21 @@
 import { useState } from 'react';
 
 import { ConfirmDialog } from '@/components/ConfirmDialog';
-import { outbox, pendingCounts } from '@/services/outbox';
+import { outbox, pendingCounts, pendingWords } from '@/services/outbox';
 
 import { logout } from './logout';
 
-/** "3 fotos y 1 cambio": what the phone still has to send, in words. */
-function pendingWords({ photos, changes }: { photos: number; changes: number }): string {
-  const part = (n: number, one: string) => (n ? `${n} ${one}${n === 1 ? '' : 's'}` : '');
-  return [part(photos, 'foto'), part(changes, 'cambio')].filter(Boolean).join(' y ');
+/**
+ * What "Salir" warns of: "2 fotos quedan guardadas en este teléfono…", the participle agreeing
+ * with what is counted (feminine for photos alone, masculine for changes or both); null
+ * when nothing waits.
+ */
+export function exitWarning(counts: { photos: number; changes: number }): string | null {
+  const words = pendingWords(counts);
+  if (!words) return null;
+  const one = counts.photos + counts.changes === 1;
+  const kept = `guardad${counts.changes ? 'o' : 'a'}${one ? '' : 's'}`;
+  return `${words} ${one ? 'queda' : 'quedan'} ${kept} en este teléfono y se enviarán cuando vuelvas a entrar con esta cuenta.`;
 }
 
 /**
@@ -18,15 +25,15 @@ function pendingWords({ photos, changes }: { photos: number; changes: number }):
 export function useExitGuard() {
   const [pending, setPending] = useState<string | null>(null);
   const request = () => {
-    const words = pendingWords(pendingCounts(outbox().snapshot().orders));
-    if (words) setPending(words);
+    const warning = exitWarning(pendingCounts(outbox().snapshot().orders));
+    if (warning) setPending(warning);
     else void logout();
   };
   const dialog = (
     <ConfirmDialog
       visible={pending !== null}
       title="Hay cambios sin enviar"
-      subtitle={`${pending ?? ''} quedan guardados en este teléfono y se enviarán cuando vuelvas a entrar con esta cuenta.`}
+      subtitle={pending ?? ''}
       cancelText="Cancelar"
       okText="Salir"
       onCancel={() => setPending(null)}

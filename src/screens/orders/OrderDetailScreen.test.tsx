@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { log } from '@/lib/log';
 import type { DocSnapshot } from '@/platform';
 import { makeAuthUser, PermissionError } from '@/platform/memory';
+import { StorageFullError } from '@/platform/storageFull';
 import { Config } from '@/services/Config';
 import { OrderStatus } from '@/services/orderTypes';
 import { initialUserState } from '@/store/reducers';
@@ -160,14 +161,16 @@ describe('the three steps', () => {
   });
 
   it.each([
-    [OrderStatus.PAID, 'COMENZAR VIAJE A LAVADO', 'Aceptar', SAVE_FAILED],
-    [OrderStatus.MOVING_TO_DESTINY, 'LLEGUE AL LUGAR', 'Llegué', SAVE_FAILED],
-    [OrderStatus.IN_DESTINY, 'COMENZAR LAVADO', 'Comenzar', null],
-  ])('a step the phone can’t keep from %p keeps the status and says %p', async (status, label, ok, message) => {
+    [OrderStatus.PAID, 'COMENZAR VIAJE A LAVADO', 'Aceptar', 'any failure', SAVE_FAILED],
+    [OrderStatus.MOVING_TO_DESTINY, 'LLEGUE AL LUGAR', 'Llegué', 'any failure', SAVE_FAILED],
+    [OrderStatus.IN_DESTINY, 'COMENZAR LAVADO', 'Comenzar', 'any failure', null],
+    [OrderStatus.IN_DESTINY, 'COMENZAR LAVADO', 'Comenzar', 'a full phone', 'No hay espacio en el teléfono'],
+  ])('a step the phone can’t keep from %p (%s, %s) for %s keeps the status and says %p', async (status, label, ok, why, message) => {
     seedOrder(status);
     const { navigation } = show();
     await press(label);
-    testPlatform().storage.writeErrors.push(new Error('sin espacio'));
+    const error = why === 'a full phone' ? new StorageFullError() : new Error('IndexedDB falló');
+    testPlatform().storage.writeErrors.push(error);
     fireEvent.press(screen.getByText(ok));
     expect(await mainButton(label)).toBeEnabled();
     if (message) expect(await screen.findByText(message)).toBeTruthy();

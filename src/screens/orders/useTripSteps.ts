@@ -8,6 +8,7 @@ import { platform, type MapPoint } from '@/platform';
 import { staleStepText } from '@/screens/shared/staleStep';
 import { OrderService } from '@/services/OrderService';
 import { OrderStatus } from '@/services/orderTypes';
+import { sayNotKept } from '@/services/outbox';
 
 import { isKnownPosition, mainButton, type TripStep } from './orderDetailRules';
 
@@ -91,8 +92,8 @@ export function useTripSteps(
       }
     } catch (e) {
       log.error('step_err', step, e);
-      // A failed start of washing stays on this screen without a message.
-      if (step !== 'wash') flash(SAVE_FAILED, 'error', 1000);
+      // A failed start of washing stays on this screen without a message, unless the phone is full.
+      sayNotKept(e, step === 'wash' ? null : SAVE_FAILED);
     } finally {
       if (shown.current) setLoading(false);
     }

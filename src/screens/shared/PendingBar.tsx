@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { MaterialIcons } from '@/components/icons';
 import { Theme } from '@/lib/theme';
-import { outbox, pendingCounts, pendingText, refusalText } from '@/services/outbox';
+import { accountStoppedText, outbox, pendingCounts, pendingText, refusalText } from '@/services/outbox';
 
 import { useOutbox } from './useOutbox';
 
@@ -17,8 +17,9 @@ export interface PendingBarProps {
 
 /**
  * The order screens' bar: what is still to be sent and whether the connection is down
- * ("Sin conexión · 3 fotos y 1 cambio por enviar", "Enviando 2 fotos…"), or why this
- * order's queue stopped, with "Entendido". Nothing while there is nothing to say.
+ * ("Sin conexión · 3 fotos y 1 cambio por enviar", "Enviando 2 fotos…"), that it waits on
+ * the phone while the operator has the washer's account stopped ("Cuenta desactivada · …"),
+ * or why this order's queue stopped, with "Entendido". Nothing while there is nothing to say.
  */
 export function PendingBar({ orderId, onAcknowledged }: PendingBarProps) {
   const state = useOutbox();
@@ -37,6 +38,15 @@ export function PendingBar({ orderId, onAcknowledged }: PendingBarProps) {
         >
           <Text style={styles.buttonText}>Entendido</Text>
         </Pressable>
+      </View>
+    );
+  }
+  if (state.accountStopped) {
+    const message = accountStoppedText(pendingCounts(state.orders));
+    return (
+      <View style={[styles.bar, styles.stopped]} accessibilityRole="alert" accessibilityLabel={message}>
+        <MaterialIcons name="block" size={18} color="white" />
+        <Text style={[styles.text, styles.refusedText]}>{message}</Text>
       </View>
     );
   }
@@ -61,6 +71,7 @@ const styles = StyleSheet.create({
     minHeight: 40,
   },
   refused: { backgroundColor: '#c0392b' },
+  stopped: { backgroundColor: '#8e4400' },
   text: { flex: 1, color: 'white', fontSize: 14 },
   refusedText: { fontWeight: 'bold' },
   button: { paddingHorizontal: 12, paddingVertical: 10, borderRadius: 6, backgroundColor: 'white', minHeight: 44, justifyContent: 'center' },

@@ -5,6 +5,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { log } from '@/lib/log';
 import { installPlatform } from '@/platform';
 import { createMemoryPlatform, makeAuthUser, PermissionError } from '@/platform/memory';
+import { StorageFullError } from '@/platform/storageFull';
 import { OrderStatus } from '@/services/orderTypes';
 import { disposeOutbox, outbox } from '@/services/outbox';
 import { recordNavigation, renderWithApp, type NavigationRecord } from '@test/render';
@@ -140,7 +141,7 @@ describe('photos taken without a connection', () => {
 
   it('count once kept on the phone, say so, and are saved when the connection comes back', async () => {
     show();
-    offline(true);
+    act(() => offline(true));
     await capture(4);
     expect(check()).toBeEnabled();
     expect(screen.getAllByLabelText(/^Foto \d en el teléfono$/)).toHaveLength(4);
@@ -158,7 +159,7 @@ describe('photos taken without a connection', () => {
     const { unmount } = show();
     await capture(2);
     await act(() => outbox().idle());
-    offline(true);
+    act(() => offline(true));
     await capture(1);
     unmount();
 
@@ -175,25 +176,83 @@ describe('photos taken without a connection', () => {
     expect(screen.getAllByLabelText(/^Foto [12] guardada$/)).toHaveLength(2);
   });
 
-  it('a record the backend refuses stops the order’s queue and says so, keeping the photo', async () => {
-    p().documents.setRule((op, path) => (op === 'write' && path.startsWith('orders/o1/images/') ? new PermissionError() : null));
+  it('a record the backend refuses costs that photo alone: said, shown as not saved, no longer counted, and the others go on', async () => {
+    // The first record the backend is sent is refused.
+    let refused: string | undefined;
+    p().documents.setRule((op, path) => {
+      if (op === 'write' && path.startsWith('orders/o1/images/')) refused ??= path;
+      return path === refused ? new PermissionError() : null;
+    });
     show();
     await capture();
     await act(() => outbox().idle());
-    expect(await screen.findByLabelText('No se pudo guardar: este lavado ya no acepta cambios tuyos')).toBeTruthy();
-    expect(screen.getByLabelText('Foto 1 en el teléfono')).toBeTruthy();
-    expect(p().photoFiles.files.size).toBe(1);
-    fireEvent.press(screen.getByRole('button', { name: 'Entendido' }));
-    await waitFor(() => expect(navigation.last).toEqual({ name: 'OrderDetailScreen', params: { orderId: 'o1' } }));
+    expect(await screen.findByText(PHOTO_FAILED)).toBeTruthy();
+    expect(screen.getByLabelText('Foto 1 no guardada')).toBeTruthy();
+    await capture(3);
+    await act(() => outbox().idle());
+    expect(screen.getAllByLabelText(/^Foto [234] guardada$/)).toHaveLength(3);
+    expect(check()).toBeDisabled();
+    expect(screen.queryByRole('button', { name: 'Entendido' })).toBeNull();
+    // Taken again, the fourth counts.
+    await capture();
+    await act(() => outbox().idle());
+    expect(check()).toBeEnabled();
+    expect(images()).toHaveLength(4);
+    expect(p().photoFiles.files.size).toBe(5);
+  });
+
+  it.each([
+    ['its file, for any failure', 'file', new Error('IndexedDB falló'), PHOTO_FAILED],
+    ['its file, for a full phone', 'file', new StorageFullError(), 'No hay espacio en el teléfono'],
+    ['its entry, for a full phone', 'entry', new StorageFullError(), 'No hay espacio en el teléfono'],
+  ])('a photo the phone can’t keep (%s) is said, not counted, and leaves no file', async (_why, what, error, message) => {
+    (what === 'file' ? p().photoFiles.keepErrors : p().storage.writeErrors).push(error);
+    show();
+    await capture();
+    expect(await screen.findByText(message)).toBeTruthy();
+    expect(screen.queryAllByLabelText(/^Foto \d/)).toHaveLength(0);
     expect(p().photoFiles.files.size).toBe(0);
   });
 
-  it('a photo the phone can’t keep is said and not counted', async () => {
-    p().photoFiles.keepErrors.push(new Error('disco lleno'));
+  it.each([
+    ['the phone says it has no network', () => p().connectivity.setOnline(false)],
+    ['the backend’s socket is open but silent', () => undefined],
+  ])('a photo whose upload can’t start says it is on the phone when %s', async (_when, cut) => {
+    show();
+    // A read over a socket that carries nothing waits; no upload starts meanwhile.
+    jest.spyOn(p().documents, 'get').mockImplementation(() => new Promise(() => undefined));
+    act(cut);
+    await capture(2);
+    await act(async () => {});
+    expect(screen.getAllByLabelText(/^Foto \d /).map((photo) => photo.props.accessibilityLabel)).toEqual(['Foto 1 en el teléfono', 'Foto 2 en el teléfono']);
+    expect(p().files.uploads).toEqual([]);
+  });
+
+  it('a washer the operator stops mid-wash is told, everything waits on the phone, and goes once re-enabled', async () => {
+    const stop = (yes: boolean) => p().documents.seed('users/w1', { disabled: yes });
+    const isStopped = () => p().documents.read('users/w1')?.disabled === true;
+    p().documents.setRule((op, path) => (op === 'write' && path.startsWith('orders/') && isStopped() ? new PermissionError() : null));
+    p().files.rule = () => (isStopped() ? Object.assign(new Error('Tu cuenta aún no está activada'), { code: 'permission-denied' }) : null);
+    jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
+    stop(false);
     show();
     await capture();
-    expect(await screen.findByText(PHOTO_FAILED)).toBeTruthy();
-    expect(screen.queryAllByLabelText(/^Foto \d/)).toHaveLength(0);
+    await act(() => outbox().idle());
+    stop(true);
+    await capture(3);
+    await act(() => outbox().idle());
+    expect(await screen.findByText('Tu cuenta está desactivada')).toBeTruthy();
+    expect(screen.getByLabelText('Cuenta desactivada · 3 fotos esperan en el teléfono')).toBeTruthy();
+    expect(screen.getAllByLabelText(/^Foto [234] en el teléfono$/)).toHaveLength(3);
+    expect(check()).toBeEnabled();
+    expect(screen.queryByRole('button', { name: 'Entendido' })).toBeNull();
+
+    stop(false);
+    await act(() => jest.advanceTimersByTimeAsync(30_000));
+    await act(() => outbox().idle());
+    expect(screen.getAllByLabelText(/^Foto \d guardada$/)).toHaveLength(4);
+    expect(images()).toHaveLength(4);
+    expect(screen.queryByLabelText(/Cuenta desactivada/)).toBeNull();
   });
 
   it('goes on being saved after the screen is left', async () => {
@@ -263,6 +322,24 @@ describe('the check', () => {
     await capture(4);
     await waitFor(() => expect(images().filter((i) => i.status === OrderStatus.BEFORE_FINISHED)).toHaveLength(4));
     expect(images().filter((i) => i.status === OrderStatus.BEFORE_PROGRESS)).toHaveLength(4);
+  });
+
+  it.each([
+    ['before', BEFORE, []],
+    ['after', AFTER, []],
+  ])('with the phone full, the %s photos’ check says so and stays', async (_mode, params, calls) => {
+    show(params);
+    await capture(4);
+    p().storage.writeErrors.push(new StorageFullError());
+    fireEvent.press(check());
+    expect(await screen.findByText('No hay espacio en el teléfono')).toBeTruthy();
+    expect(screen.getByText('No se guardó. Libera espacio y vuelve a intentarlo.')).toBeTruthy();
+    expect(navigation.calls).toEqual(calls);
+    expect(outbox().order('o1')!.beforePhotosDone).toBeUndefined();
+    expect(outbox().order('o1')!.entries.filter((e) => e.kind === 'step')).toEqual([]);
+    // Once there is room again, the same press goes on.
+    fireEvent.press(check());
+    await waitFor(() => expect(navigation.calls).toHaveLength(1));
   });
 
   it('does nothing for another photo stage', async () => {

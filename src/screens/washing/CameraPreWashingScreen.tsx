@@ -18,20 +18,22 @@ import { useKeptOrder } from '@/screens/shared/useOutbox';
 import { washHeaderOptions } from '@/screens/shared/washHeader';
 import { OrderService } from '@/services/OrderService';
 import { OrderStatus } from '@/services/orderTypes';
-import { outbox, PHOTO_STATE_TEXT, type KeptPhoto } from '@/services/outbox';
+import { outbox, PHOTO_STATE_TEXT, sayNotKept, type KeptPhoto } from '@/services/outbox';
 
 const { primary, secondary } = Theme.layout;
 /** Photos needed before the check leads on. */
 export const PHOTOS_NEEDED = 4;
 const QUALITY = 0.5;
+const SAVE_FAILED = 'Ocurrió un error al guardar, intentalo nuevamente';
 
 /**
  * The before and after photos: the back camera, the strip of this stage's photos, and the
  * check, enabled from four. A photo counts as soon as it is kept on the phone ("en el
  * teléfono"); the outbox then uploads it and attaches its record ("subiendo", "guardada"),
  * after the screen is left and after a restart too, so the strip shows what the phone kept
- * of this stage, whatever was sent. In the after mode the check closes the order, sent
- * after its photos.
+ * of this stage, whatever was sent. One the backend refused for itself stays in the strip as
+ * "no guardada" and no longer counts: the washer takes another. In the after mode the
+ * check closes the order, sent after its photos.
  */
 export default function CameraPreWashingScreen() {
   const navigation = useNavigation();
@@ -53,7 +55,7 @@ export default function CameraPreWashingScreen() {
   const busy = useRef({ taking: false, closing: false });
   const shown = useShown();
 
-  const counted = strip.length;
+  const counted = strip.filter((p) => p.state !== 'failed').length;
   const enabled = counted >= PHOTOS_NEEDED;
 
   // "Foto agregada y guardada" once for each photo of the strip that reaches the backend while it is shown.
@@ -97,8 +99,14 @@ export default function CameraPreWashingScreen() {
   const check = async () => {
     if (!enabled) return;
     if (stage === OrderStatus.BEFORE_PROGRESS) {
-      // From now on the order opens on the wash, not on these photos.
-      await outbox().markBeforePhotosDone(orderId).catch((e) => log.warn('before_photos_mark_err', e));
+      // From now on the order opens on the wash, not on these photos: only once the phone has kept that.
+      try {
+        await outbox().markBeforePhotosDone(orderId);
+      } catch (e) {
+        log.error('before_photos_mark_err', e);
+        sayNotKept(e, SAVE_FAILED);
+        return;
+      }
       navigate('WashScreen', { orderId });
       return;
     }
@@ -112,7 +120,7 @@ export default function CameraPreWashingScreen() {
       navigate('OrderStack', { orderId });
     } catch (e) {
       log.error('close_washing_err', e);
-      flash('Ocurrió un error al guardar, intentalo nuevamente', 'error', 1000);
+      sayNotKept(e, SAVE_FAILED);
     } finally {
       busy.current.closing = false;
       if (shown.current) setClosing(false);
@@ -172,7 +180,7 @@ export default function CameraPreWashingScreen() {
         await OrderService.addPhoto(orderId, stage, uri);
       } catch (e) {
         log.error('error keeping photo', e);
-        flash('Ocurrió un error al guardar foto', 'error', 1000);
+        sayNotKept(e, 'Ocurrió un error al guardar foto');
       }
     } finally {
       busy.current.taking = false;
@@ -222,6 +230,10 @@ export default function CameraPreWashingScreen() {
                 </View>
               ) : photo.state === 'uploading' ? (
                 <ActivityIndicator color="white" style={styles.saving} pointerEvents="none" />
+              ) : photo.state === 'failed' ? (
+                <View style={styles.failed} pointerEvents="none">
+                  <MaterialIcons name="error" size={28} color="white" />
+                </View>
               ) : null}
               <Pressable
                 accessibilityRole="button"
@@ -282,6 +294,8 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(0, 0, 0, 0.6)',
   },
   saving: { ...FILL },
+  // Refused: dimmed under a red mark, so it reads as not taken.
+  failed: { ...FILL, borderRadius: 6, backgroundColor: 'rgba(192, 57, 43, 0.7)', alignItems: 'center', justifyContent: 'center' },
   // 48 across for the finger, centred where the drawn button is.
   closeTarget: { position: 'absolute', top: -19, right: -19, width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   close: {

@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { Timestamp } from '@/platform/emulator';
 import { makeAuthUser } from '@/platform/memory';
+import { StorageFullError } from '@/platform/storageFull';
 import { OrderStatus } from '@/services/orderTypes';
 import { renderScreen } from '@test/render';
 import { testPlatform } from '@test/setup';
@@ -11,6 +12,7 @@ import WashScreen from './WashScreen';
 const NOW = Date.UTC(2026, 2, 10, 15, 0, 0);
 const MIN = 60_000;
 const SAVE_FAILED = 'Ocurrió un error al guardar, intentelo nuevamente';
+const NO_ROOM = 'No hay espacio en el teléfono';
 const docs = () => testPlatform().documents;
 const stored = () => docs().read('orders/o1')!;
 
@@ -124,14 +126,18 @@ describe('more or less time', () => {
     expect(stored().time_delta).toBe(-5);
   });
 
-  it('says so when the phone can’t keep the change', async () => {
+  it.each([
+    ['', new Error('IndexedDB falló'), SAVE_FAILED],
+    [' for want of room', new StorageFullError(), NO_ROOM],
+  ])('says so when the phone can’t keep the change%s', async (_why, error, message) => {
     seedOrder({ time_delta: 5 });
     show();
     await remaining('23');
-    testPlatform().storage.writeErrors.push(new Error('sin espacio'));
+    testPlatform().storage.writeErrors.push(error);
     fireEvent.press(screen.getByLabelText('Agregar 5 minutos'));
-    expect(await screen.findByText(SAVE_FAILED)).toBeTruthy();
+    expect(await screen.findByText(message)).toBeTruthy();
     expect(stored().time_delta).toBe(5);
+    expect(screen.getByLabelText('Restante: 23')).toBeTruthy();
   });
 
   it('says so before the order has arrived', async () => {
@@ -168,14 +174,18 @@ describe('the end of the wash', () => {
     ]);
   });
 
-  it('stays silently when the phone can’t keep the end', async () => {
+  it.each([
+    ['silently', new Error('IndexedDB falló'), null],
+    ['saying the phone has no room', new StorageFullError(), NO_ROOM],
+  ])('stays %s when the phone can’t keep the end', async (_how, error, message) => {
     seedOrder();
     const { navigation } = show();
     await remaining('18');
-    testPlatform().storage.writeErrors.push(new Error('sin espacio'));
+    testPlatform().storage.writeErrors.push(error);
     fireEvent.press(screen.getByRole('button', { name: 'TERMINAR LAVADO' }));
     fireEvent.press(screen.getByText('Terminar'));
     expect(await screen.findByRole('button', { name: 'TERMINAR LAVADO' })).toBeEnabled();
+    if (message) expect(await screen.findByText(message)).toBeTruthy();
     expect(screen.queryByText(SAVE_FAILED)).toBeNull();
     expect(stored().status).toBe(OrderStatus.IN_PROGRESS);
     expect(navigation.calls).toEqual([]);

@@ -18,6 +18,7 @@ import { useLiveOrder } from '@/screens/shared/useLiveOrder';
 import { washHeaderOptions } from '@/screens/shared/washHeader';
 import { OrderService } from '@/services/OrderService';
 import { OrderStatus } from '@/services/orderTypes';
+import { sayNotKept } from '@/services/outbox';
 
 import { remainingMinutes } from './washRules';
 
@@ -71,7 +72,7 @@ export default function WashScreen() {
       .then(() => flash('Actualizado tiempo restante', 'success', 1000))
       .catch((e) => {
         log.error('time_err', e);
-        flash(SAVE_FAILED, 'error', 1000);
+        sayNotKept(e, SAVE_FAILED);
       });
   };
 
@@ -92,8 +93,9 @@ export default function WashScreen() {
       await OrderService.endWashing(order._id);
       navigate('CameraPreWashingScreen', { title: 'FOTOGRAFíAS DEL DESPUÉS', status: OrderStatus.BEFORE_FINISHED, orderId: order._id });
     } catch (e) {
-      // The washer stays and may try again.
+      // The washer stays and may try again; a full phone is said, as nothing else would tell it.
       log.error('end_wash_err', e);
+      sayNotKept(e, null);
     } finally {
       if (shown.current) setFinishing(false);
     }

@@ -4,7 +4,7 @@ import { Timestamp } from '@/platform/documentValues';
 import { createMemoryPlatform, makeAuthUser, PermissionError, type MemoryPlatform } from '@/platform/memory';
 import { testPlatform } from '@test/setup';
 
-import { disposeOutbox, localDocument, outbox, pendingText, type KeptOrder } from '.';
+import { disposeOutbox, localDocument, outbox, pendingCounts, pendingText, type KeptOrder } from '.';
 import { OrderService } from '../OrderService';
 import { OrderStatus } from '../orderTypes';
 
@@ -256,17 +256,177 @@ describe('an order changed by the operator meanwhile', () => {
     expect(statusWrites()).toEqual([]);
   });
 
-  it('a refusal of the rules stops that order only; another order goes on', async () => {
+  it('an order no longer this washer’s stops its queue, says so, and keeps everything until seen; another order goes on', async () => {
     phone.documents.seed('orders/o2', { washerId: 'w1', status: OrderStatus.IN_DESTINY });
-    phone.documents.setRule((op, path) => (op === 'write' && path.startsWith('orders/o1') ? new PermissionError() : null));
+    connection(false);
     await OrderService.startWashing('o1');
     await OrderService.addPhoto('o1', 8, 'camera://a');
     await OrderService.startWashing('o2');
+    // Given to another washer meanwhile: the rules refuse it whole, reads too.
+    phone.documents.setRule((_op, path) => (path.startsWith('orders/o1') ? new PermissionError() : null));
+    connection(true);
     await settle();
-    expect(outbox().order('o1')!.refusal?.reason).toBe('refused');
+    expect(outbox().order('o1')!.refusal).toEqual({ reason: 'gone', whileOffline: true });
+    expect(flashesShown()).toContainEqual({ message: 'Este lavado ya no está asignado a ti', type: 'error' });
     expect(outbox().order('o1')!.entries).toHaveLength(2);
     expect(phone.files.uploads).toEqual([]);
+    expect(phone.photoFiles.files.size).toBe(1);
     expect(phone.documents.read('orders/o2')!.status).toBe(OrderStatus.IN_PROGRESS);
+  });
+
+  it('a finished order still takes its photos: the steps it no longer needs are dropped, said once, and nothing is left', async () => {
+    phone.documents.seed('orders/o1', { status: OrderStatus.IN_PROGRESS });
+    connection(false);
+    await OrderService.addTime('o1');
+    await OrderService.endWashing('o1');
+    for (const n of [1, 2]) await OrderService.addPhoto('o1', OrderStatus.BEFORE_FINISHED, `camera://after-${n}`);
+    await OrderService.closeWashing('o1');
+    phone.documents.seed('orders/o1', { status: OrderStatus.FINISHED });
+    connection(true);
+    await settle();
+    expect(records().filter((r) => r.status === 10)).toHaveLength(2);
+    expect(statusWrites()).toEqual([]);
+    expect(order().time_delta).toBeUndefined();
+    expect(flashesShown().filter((f) => f.message === 'El lavado ya terminó')).toHaveLength(1);
+    expect(outbox().snapshot().orders).toEqual([]);
+    expect(phone.photoFiles.files.size).toBe(0);
+  });
+});
+
+describe('a refusal of one entry for its own content', () => {
+  /** The wash from its start to the close, with the entry `refuse` picks refused by the rules. */
+  async function washWith(refuse: (path: string, data: Record<string, unknown> | undefined, photos: string[]) => boolean) {
+    phone.documents.seed('orders/o1', { status: OrderStatus.IN_DESTINY, time_max: 0 });
+    const photos: string[] = [];
+    phone.documents.setRule((op, path, data) => (op === 'write' && refuse(path, data, photos) ? new PermissionError() : null));
+    connection(false);
+    await OrderService.startWashing('o1');
+    for (const n of [1, 2]) photos.push((await OrderService.addPhoto('o1', 8, `camera://before-${n}`)).id);
+    await OrderService.addTime('o1');
+    await OrderService.removeTime('o1');
+    await OrderService.endWashing('o1');
+    photos.push((await OrderService.addPhoto('o1', 10, 'camera://after-1')).id);
+    await OrderService.closeWashing('o1');
+    connection(true);
+    await settle();
+  }
+
+  it.each([
+    [
+      'a time change (the "+")',
+      (path: string, data: Record<string, unknown> | undefined) => path === 'orders/o1' && (data?.time_delta as { by?: number } | undefined)?.by === 5,
+      'Ocurrió un error al guardar, intentelo nuevamente',
+      { time_delta: -5, photos: 3 },
+    ],
+    [
+      'a photo record',
+      (path: string, _data: unknown, photos: string[]) => path === `orders/o1/images/${photos[1]}`,
+      'Ocurrió un error al guardar foto',
+      { time_delta: 0, photos: 2 },
+    ],
+  ])('%s refused is dropped alone, with its message, and every other step, photo and the close arrive', async (_what, refuse, message, expected) => {
+    await washWith(refuse);
+    expect(flashesShown()).toContainEqual({ message, type: 'error' });
+    expect(flashesShown().filter((f) => f.type === 'error')).toHaveLength(1);
+    expect(order()).toMatchObject({ status: OrderStatus.FINISHED, end: true, time_delta: expected.time_delta });
+    expect(statusWrites()).toEqual([9, 10, 11]);
+    expect(records()).toHaveLength(expected.photos);
+  });
+
+  it('a refused photo stays on the phone, shown as not saved, until the order is closed', async () => {
+    let failed = '';
+    phone.documents.seed('orders/o1', { status: OrderStatus.IN_PROGRESS });
+    phone.documents.setRule((op, path) => (op === 'write' && path === `orders/o1/images/${failed}` ? new PermissionError() : null));
+    failed = (await OrderService.addPhoto('o1', 8, 'camera://a')).id;
+    await OrderService.addPhoto('o1', 8, 'camera://b');
+    await settle();
+    expect(outbox().order('o1')!.photos.map((p) => p.state)).toEqual(['failed', 'saved']);
+    expect(outbox().order('o1')!.refusal).toBeUndefined();
+    expect(phone.photoFiles.files.size).toBe(2);
+    expect(pendingCounts(outbox().snapshot().orders)).toEqual({ photos: 0, changes: 0 });
+    // Told once, and not again after a restart.
+    restart();
+    await settle();
+    expect(outbox().order('o1')!.photos[0].state).toBe('failed');
+    expect(flashesShown().filter((f) => f.type === 'error')).toHaveLength(1);
+  });
+
+  it('a photo whose kept file is gone costs that photo alone', async () => {
+    phone.documents.seed('orders/o1', { status: OrderStatus.IN_PROGRESS });
+    connection(false);
+    const gone = await OrderService.addPhoto('o1', 8, 'camera://a');
+    await OrderService.addPhoto('o1', 8, 'camera://b');
+    await OrderService.addTime('o1');
+    await phone.photoFiles.remove(gone.file);
+    connection(true);
+    await settle();
+    expect(flashesShown()).toContainEqual({ message: 'Una foto de este lavado ya no está en el teléfono', type: 'error' });
+    expect(records()).toHaveLength(1);
+    expect(order().time_delta).toBe(5);
+    expect(outbox().order('o1')!.photos.map((p) => p.state)).toEqual(['failed', 'saved']);
+  });
+});
+
+describe('a washer the operator stopped', () => {
+  /** The operator sets `disabled` on the washer's record: both backends then refuse the washer's order writes and uploads. */
+  function stopped(yes: boolean) {
+    phone.documents.seed('users/w1', { disabled: yes });
+  }
+  beforeEach(() => {
+    stopped(false);
+    const isStopped = () => phone.documents.read('users/w1')?.disabled === true;
+    phone.documents.setRule((op, path) => (op === 'write' && path.startsWith('orders/') && isStopped() ? new PermissionError() : null));
+    phone.files.rule = () => (isStopped() ? Object.assign(new Error('Tu cuenta aún no está activada'), { code: 'permission-denied' }) : null);
+  });
+
+  it('keeps everything, says so once, and sends it all once re-enabled', async () => {
+    phone.documents.seed('orders/o1', { status: OrderStatus.IN_PROGRESS });
+    await OrderService.addPhoto('o1', 8, 'camera://a');
+    await settle();
+    stopped(true);
+    await OrderService.addTime('o1');
+    await OrderService.addPhoto('o1', 8, 'camera://b');
+    await OrderService.endWashing('o1');
+    await settle();
+
+    expect(outbox().snapshot().accountStopped).toBe(true);
+    expect(flashesShown()).toEqual([
+      expect.objectContaining({ message: 'Tu cuenta está desactivada', type: 'error' }),
+    ]);
+    const kept = outbox().order('o1')!;
+    expect(kept.refusal).toBeUndefined();
+    expect(kept.entries.map((e) => e.kind)).toEqual(['time', 'photo', 'step']);
+    expect(kept.photos.map((p) => p.state)).toEqual(['saved', 'phone']);
+    expect(phone.photoFiles.files.size).toBe(2);
+
+    // Tried again with the growing pauses, and after a restart: still kept, not told again.
+    await jest.advanceTimersByTimeAsync(10_000);
+    restart();
+    await settle();
+    expect(outbox().order('o1')!.entries).toHaveLength(3);
+
+    stopped(false);
+    await jest.advanceTimersByTimeAsync(30_000);
+    await settle();
+    expect(order()).toMatchObject({ status: OrderStatus.BEFORE_FINISHED, time_delta: 5 });
+    expect(records()).toHaveLength(2);
+    expect(outbox().snapshot().accountStopped).toBe(false);
+    expect(outbox().order('o1')!.entries).toEqual([]);
+  });
+  it('an account enabled again between a refusal and the look costs nothing', async () => {
+    phone.documents.seed('orders/o1', { status: OrderStatus.IN_PROGRESS });
+    // Refused while stopped; the operator enables the washer just after.
+    phone.files.rule = () => {
+      if (phone.documents.read('users/w1')?.disabled !== true) return null;
+      stopped(false);
+      return Object.assign(new Error('Tu cuenta aún no está activada'), { code: 'permission-denied' });
+    };
+    stopped(true);
+    await OrderService.addPhoto('o1', 8, 'camera://a');
+    await settle();
+    expect(records()).toHaveLength(1);
+    expect(outbox().order('o1')!.photos[0].state).toBe('saved');
+    expect(flashesShown()).toEqual([]);
   });
 });
 

@@ -3,8 +3,12 @@ import { log } from '@/lib/log';
 import type { DocumentData, Platform, Unsubscribe } from '@/platform';
 
 import { OrderStatus } from '../orderTypes';
-import { isPassingFailure, retryDelayMs } from '../retry';
+import { retryDelayMs } from '../retry';
 import {
+  ACCOUNT_STOPPED_DETAIL,
+  ACCOUNT_STOPPED_TEXT,
+  droppedText,
+  FINISHED_TEXT,
   fromKeptJson,
   HELD_MS,
   isFinal,
@@ -12,11 +16,12 @@ import {
   localDocument,
   orderPath,
   refusalText,
+  STOPPING_REASONS,
   type Entry,
   type KeptOrder,
   type KeptPhoto,
 } from './keptOrder';
-import { sendEntry } from './send';
+import { sendEntry, type Sent } from './send';
 
 /** Where each kept order lives in the phone's store: one key per washer and order. */
 const PREFIX = 'outbox.order:';
@@ -24,10 +29,14 @@ const keyOf = (uid: string, orderId: string) => `${PREFIX}${uid}:${orderId}`;
 
 type NewEntry = Entry extends infer E ? (E extends Entry ? Omit<E, 'id' | 'madeAt'> : never) : never;
 
-/** What the screens draw from: the signed-in washer's kept orders, and whether the connection is down. */
+/**
+ * What the screens draw from: the signed-in washer's kept orders, whether the connection is
+ * down, and whether the operator has stopped the washer's account (everything then waits).
+ */
 export interface OutboxState {
   orders: readonly KeptOrder[];
   offline: boolean;
+  accountStopped: boolean;
 }
 
 /** Orders whose documents are worth keeping without entries: those on their way, which a restart must reopen. */
@@ -41,8 +50,11 @@ const underWay = (status: unknown) =>
  * that order one after the other, in the order made, while orders don't wait for each
  * other. It drains when the app starts, when an entry is added, when the connection comes
  * back, and with growing pauses while it fails for want of one. A refusal that retrying
- * can't pass stops that order's queue and is told; what it kept stays until the washer
- * has seen it (`acknowledge`).
+ * can't pass is told apart by what the backend then holds (`judgeRefusal`): an entry
+ * refused for itself is dropped alone (a photo stays on the phone as not saved); an order
+ * that can take nothing more from the washer (cancelled, given to another) stops its queue,
+ * and what it kept stays until the washer has seen it (`acknowledge`); an account the
+ * operator stopped holds every queue, losing nothing, until it is enabled again.
  */
 export class Outbox {
   /** Every kept order, of every washer who used this phone, by store key. */
@@ -56,7 +68,9 @@ export class Outbox {
   private failures = new Map<string, number>();
   private saving = new Map<string, Promise<void>>();
   private listeners = new Set<() => void>();
-  private state: OutboxState = { orders: [], offline: false };
+  /** Washers whose account the operator stopped, as the last attempt found. */
+  private stoppedAccounts = new Set<string>();
+  private state: OutboxState = { orders: [], offline: false, accountStopped: false };
   /** The last attempt failed for want of a connection, and none has succeeded since. */
   private unreachable = false;
   private stopConnectivity: Unsubscribe;
@@ -131,7 +145,14 @@ export class Outbox {
     const address = await this.platform.photoFiles.keep(uri, file);
     this.addresses.set(id, address);
     const photo: KeptPhoto = { id, file, stage, takenAt: Date.now(), state: 'phone' };
-    await this.add(orderId, { kind: 'photo', photo: id }, (kept) => kept.photos.push(photo));
+    try {
+      await this.add(orderId, { kind: 'photo', photo: id }, (kept) => kept.photos.push(photo));
+    } catch (e) {
+      // Not kept: its file would only take room (a full phone, most likely).
+      this.addresses.delete(id);
+      await this.platform.photoFiles.remove(file).catch((x) => log.warn('outbox: a photo file stayed', x));
+      throw e;
+    }
     return photo;
   }
 
@@ -139,14 +160,18 @@ export class Outbox {
   async hidePhoto(orderId: string, photoId: string): Promise<void> {
     await this.change(orderId, (kept) => {
       const photo = kept.photos.find((p) => p.id === photoId);
+      const was = photo?.hidden;
       if (photo) photo.hidden = true;
+      return () => photo && (photo.hidden = was);
     });
   }
 
   /** The before photos were confirmed: the order opens on the wash from now on. */
   async markBeforePhotosDone(orderId: string): Promise<void> {
     await this.change(orderId, (kept) => {
+      const was = kept.beforePhotosDone;
       kept.beforePhotosDone = true;
+      return () => (kept.beforePhotosDone = was);
     });
   }
 
@@ -221,52 +246,94 @@ export class Outbox {
       const kept = this.orders.get(key);
       if (this.disposed || !kept || kept.refusal || kept.entries.length === 0 || kept.uid !== this.uid()) return;
       const entry = kept.entries[0];
-      this.setPhotoState(kept, entry, 'uploading');
-      let sent;
+      // Without a network nothing is tried: its return wakes the queue (and the pauses look again).
+      if (!this.platform.connectivity.online()) {
+        this.waitAfterFailure(key, kept, entry, 'the phone has no network');
+        return;
+      }
+      let sent: Sent;
       try {
         sent = await sendEntry(this.platform, kept, entry, {
           delivered: (doc) => {
             if (doc) kept.doc = keptJson(doc);
           },
           save: () => this.persist(key),
+          uploading: () => this.setPhotoState(kept, entry, 'uploading'),
         });
       } catch (e) {
-        if (isPassingFailure(e)) {
-          this.waitAfterFailure(key, kept, entry, e);
-          return;
-        }
-        log.error(`outbox: ${entry.kind} of order ${kept.orderId} refused`, e);
-        sent = { done: false as const, reason: 'refused' as const };
+        this.waitAfterFailure(key, kept, entry, e);
+        return;
       }
       this.unreachable = false;
-      this.failures.delete(key);
-      if (sent.done) {
-        kept.entries.shift();
-        // What the backend now holds, until its own delivery says it better.
-        kept.doc = keptJson(localDocument(fromKeptJson(kept.doc) as DocumentData | undefined, { ...kept, entries: [entry] }));
-        this.setPhotoState(kept, entry, 'saved');
-      } else {
-        this.setPhotoState(kept, entry, 'phone');
-        kept.refusal = { reason: sent.reason, whileOffline: entry.waited === true || Date.now() - entry.madeAt > HELD_MS };
-        log.warn(`outbox: the queue of order ${kept.orderId} stopped`, kept.refusal);
-        flash(refusalText(kept.refusal), 'error', 5000);
+      if (sent.outcome === 'held') {
+        this.holdForAccount(key, kept, entry);
+        return;
       }
+      this.failures.delete(key);
+      this.stoppedAccounts.delete(kept.uid);
+      this.settle(kept, entry, sent);
       await this.persist(key);
       this.tidy(key);
       this.refresh();
     }
   }
 
+  /** What an entry's outcome leaves of the order's queue, and what the washer is told. */
+  private settle(kept: KeptOrder, entry: Entry, sent: Exclude<Sent, { outcome: 'held' }>) {
+    switch (sent.outcome) {
+      case 'sent':
+        kept.entries.shift();
+        // What the backend now holds, until its own delivery says it better.
+        kept.doc = keptJson(localDocument(fromKeptJson(kept.doc) as DocumentData | undefined, { ...kept, entries: [entry] }));
+        this.setPhotoState(kept, entry, 'saved');
+        return;
+      case 'dropped':
+        kept.entries.shift();
+        this.setPhotoState(kept, entry, 'failed');
+        log.warn(`outbox: ${entry.kind} of order ${kept.orderId} dropped`, { lost: sent.lost === true });
+        flash(droppedText(entry, sent.lost), 'error', sent.lost ? 5000 : 1000);
+        return;
+      case 'finished':
+        // Finished by someone else: the steps and minutes are moot, the photos still go.
+        kept.entries = kept.entries.filter((e) => e.kind === 'photo');
+        log.warn(`outbox: order ${kept.orderId} was finished meanwhile`);
+        flash(FINISHED_TEXT, 'error', 5000);
+        return;
+      case 'stopped':
+        this.setPhotoState(kept, entry, 'phone');
+        kept.refusal = { reason: sent.reason, whileOffline: entry.waited === true || Date.now() - entry.madeAt > HELD_MS };
+        log.warn(`outbox: the queue of order ${kept.orderId} stopped`, kept.refusal);
+        flash(refusalText(kept.refusal), 'error', 5000);
+    }
+  }
+
+  /** The operator stopped the washer's account: everything waits, said once, and is tried again with the growing pauses. */
+  private holdForAccount(key: string, kept: KeptOrder, entry: Entry) {
+    this.setPhotoState(kept, entry, 'phone');
+    if (!this.stoppedAccounts.has(kept.uid)) {
+      this.stoppedAccounts.add(kept.uid);
+      log.warn(`outbox: the account of ${kept.uid} is stopped; order ${kept.orderId} waits`);
+      flash(ACCOUNT_STOPPED_TEXT, 'error', 6000, ACCOUNT_STOPPED_DETAIL);
+    }
+    this.refresh();
+    this.retryLater(key);
+  }
+
   private waitAfterFailure(key: string, kept: KeptOrder, entry: Entry, e: unknown) {
-    const attempt = this.failures.get(key) ?? 0;
-    this.failures.set(key, attempt + 1);
-    const wait = retryDelayMs(attempt);
-    log.warn(`outbox: ${entry.kind} of order ${kept.orderId} not sent (attempt ${attempt + 1}); again in ${wait} ms`, e);
+    const wait = this.retryLater(key);
+    log.warn(`outbox: ${entry.kind} of order ${kept.orderId} not sent (attempt ${this.failures.get(key)}); again in ${wait} ms`, e);
     entry.waited = true;
     this.unreachable = true;
     this.setPhotoState(kept, entry, 'phone');
     void this.persist(key);
     this.refresh();
+  }
+
+  /** Wakes the order's queue again after the next pause of the retry policy; gives the pause. */
+  private retryLater(key: string): number {
+    const attempt = this.failures.get(key) ?? 0;
+    this.failures.set(key, attempt + 1);
+    const wait = retryDelayMs(attempt);
     this.waits.set(
       key,
       setTimeout(() => {
@@ -274,6 +341,7 @@ export class Outbox {
         this.wake();
       }, wait),
     );
+    return wait;
   }
 
   private setPhotoState(kept: KeptOrder, entry: Entry, state: KeptPhoto['state']) {
@@ -332,13 +400,20 @@ export class Outbox {
     this.wake(this.platform.connectivity.online());
   }
 
-  private async change(orderId: string, edit: (kept: KeptOrder) => void) {
+  /** Applies `edit` (which gives its undo) to the kept order; one that can't be kept is undone and fails. */
+  private async change(orderId: string, edit: (kept: KeptOrder) => () => void) {
     await this.ready;
     const kept = this.order(orderId);
     if (!kept) return;
-    edit(kept);
+    const undo = edit(kept);
     this.refresh();
-    await this.persist(keyOf(kept.uid, orderId));
+    try {
+      await this.persist(keyOf(kept.uid, orderId));
+    } catch (e) {
+      undo();
+      this.refresh();
+      throw e;
+    }
   }
 
   /** Writes the kept order as it is when the write runs, after the writes before it. */
@@ -382,6 +457,8 @@ export class Outbox {
           if (!kept || !Array.isArray(kept.entries) || !Array.isArray(kept.photos)) continue;
           // An upload cut off by the app's end is on the phone again.
           for (const p of kept.photos) if (p.state === 'uploading') p.state = 'phone';
+          // An older app stopped the queue on any refusal: judged again, entry by entry.
+          if (kept.refusal && !STOPPING_REASONS.includes(kept.refusal.reason)) delete kept.refusal;
           this.orders.set(key, kept);
           for (const p of kept.photos) {
             const address = await this.platform.photoFiles.open(p.file).catch(() => null);
@@ -406,6 +483,7 @@ export class Outbox {
             .map((o) => ({ ...o, entries: [...o.entries], photos: o.photos.map((p) => ({ ...p })) }))
         : [],
       offline: this.unreachable || !this.platform.connectivity.online(),
+      accountStopped: uid !== null && this.stoppedAccounts.has(uid),
     };
     for (const l of [...this.listeners]) l();
   }

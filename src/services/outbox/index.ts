@@ -4,6 +4,7 @@ import { Outbox } from './Outbox';
 
 export { Outbox, type OutboxState } from './Outbox';
 export * from './keptOrder';
+export { NO_ROOM, sayNotKept } from './notKept';
 
 const outboxes = new WeakMap<Platform, Outbox>();
 

@@ -10,8 +10,11 @@ import { OrderStatus } from '../orderTypes';
  * if it did. Kept as JSON; the rules here are pure.
  */
 
-/** Where a photo is: only on the phone, on its way, or stored with its record. */
-export type PhotoState = 'phone' | 'uploading' | 'saved';
+/**
+ * Where a photo is: only on the phone, on its way, stored with its record, or refused by
+ * the backend for itself (`failed`: it no longer counts, and the washer takes another).
+ */
+export type PhotoState = 'phone' | 'uploading' | 'saved' | 'failed';
 
 export interface KeptPhoto {
   /** The photo record's id in `images`, fixed when the photo was taken. */
@@ -66,8 +69,11 @@ export interface PhotoEntry extends EntryBase {
 
 export type Entry = StepEntry | TimeEntry | PhotoEntry;
 
-/** Why an order's queue stopped for good. */
-export type RefusalReason = 'cancelled' | 'finished' | 'lost' | 'refused';
+/** Why an order's queue stopped for good: the order takes nothing more from this washer (cancelled, or no longer theirs). */
+export type RefusalReason = 'cancelled' | 'gone';
+
+/** The reasons a queue stops for; a kept refusal of any other (an older app's) is judged again. */
+export const STOPPING_REASONS: readonly string[] = ['cancelled', 'gone'] satisfies RefusalReason[];
 
 export interface Refusal {
   reason: RefusalReason;
@@ -209,31 +215,51 @@ export function pendingCounts(orders: readonly KeptOrder[]): { photos: number; c
 
 const plural = (n: number, one: string) => `${n} ${one}${n === 1 ? '' : 's'}`;
 
+/** "3 fotos y 1 cambio": what the phone still has to send, in words; empty when nothing. */
+export function pendingWords(counts: { photos: number; changes: number }): string {
+  return [counts.photos ? plural(counts.photos, 'foto') : '', counts.changes ? plural(counts.changes, 'cambio') : '']
+    .filter(Boolean)
+    .join(' y ');
+}
+
 /**
  * The pending bar: "Sin conexión · 3 fotos y 1 cambio por enviar" while the connection is
  * down, "Enviando 2 fotos…" while it sends, "Sin conexión" with nothing pending; null when
  * there is nothing to say.
  */
 export function pendingText(counts: { photos: number; changes: number }, offline: boolean): string | null {
-  const parts = [counts.photos ? plural(counts.photos, 'foto') : '', counts.changes ? plural(counts.changes, 'cambio') : '']
-    .filter(Boolean)
-    .join(' y ');
+  const parts = pendingWords(counts);
   if (!parts) return offline ? 'Sin conexión' : null;
   return offline ? `Sin conexión · ${parts} por enviar` : `Enviando ${parts}…`;
 }
 
 /** What a stopped queue tells the washer. */
 export function refusalText(refusal: Refusal): string {
-  switch (refusal.reason) {
-    case 'cancelled':
-      return refusal.whileOffline ? 'El lavado fue cancelado mientras estabas sin conexión' : 'El lavado fue cancelado';
-    case 'finished':
-      return 'El lavado ya terminó';
-    case 'lost':
-      return 'Una foto de este lavado ya no está en el teléfono';
-    default:
-      return 'No se pudo guardar: este lavado ya no acepta cambios tuyos';
+  if (refusal.reason === 'cancelled') {
+    return refusal.whileOffline ? 'El lavado fue cancelado mientras estabas sin conexión' : 'El lavado fue cancelado';
   }
+  return 'Este lavado ya no está asignado a ti';
+}
+
+/** Said once when the order was finished by someone else: its steps and minutes still kept are dropped, its photos still go. */
+export const FINISHED_TEXT = 'El lavado ya terminó';
+
+/** What the washer is told when the backend refused this entry alone, which is dropped (`lost`: a photo's file gone from the phone). */
+export function droppedText(entry: Entry, lost = false): string {
+  if (entry.kind === 'photo') return lost ? 'Una foto de este lavado ya no está en el teléfono' : 'Ocurrió un error al guardar foto';
+  if (entry.kind === 'time') return 'Ocurrió un error al guardar, intentelo nuevamente';
+  return 'Ocurrió un error al guardar, intentalo nuevamente';
+}
+
+/** Said once when the operator has stopped the washer's account: nothing is sent, and nothing is lost. */
+export const ACCOUNT_STOPPED_TEXT = 'Tu cuenta está desactivada';
+export const ACCOUNT_STOPPED_DETAIL = 'Lo que hagas queda guardado en el teléfono y se enviará cuando la reactiven.';
+
+/** The bar while the account is stopped: "Cuenta desactivada · 3 fotos y 1 cambio esperan en el teléfono". */
+export function accountStoppedText(counts: { photos: number; changes: number }): string {
+  const words = pendingWords(counts);
+  if (!words) return 'Cuenta desactivada';
+  return `Cuenta desactivada · ${words} ${counts.photos + counts.changes === 1 ? 'espera' : 'esperan'} en el teléfono`;
 }
 
 /** The photo's label on the strip. */
@@ -241,4 +267,5 @@ export const PHOTO_STATE_TEXT: Record<PhotoState, string> = {
   phone: 'en el teléfono',
   uploading: 'subiendo',
   saved: 'guardada',
+  failed: 'no guardada',
 };

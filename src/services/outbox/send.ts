@@ -1,14 +1,27 @@
+import { log } from '@/lib/log';
 import type { DocumentData, Platform } from '@/platform';
 
 import { uploadImageAsync } from '../ImageUpload';
 import { OrderStatus } from '../orderTypes';
+import { isPassingFailure } from '../retry';
 import { isFinal, orderPath, reached, stampOf, type Entry, type KeptOrder, type RefusalReason } from './keptOrder';
 
-/** How sending one entry ended: sent (or found already applied), or refused for good. */
-export type Sent = { done: true } | { done: false; reason: RefusalReason };
+/**
+ * How sending one entry ended: sent (or found already applied); the order can take nothing
+ * more from this washer (`stopped`); the order was finished by someone else, so the steps
+ * and minutes still kept are moot (`finished`); the washer's account is stopped by the
+ * operator, so everything waits (`held`); or this entry alone was refused for what it holds
+ * (`dropped`, `lost` when it is a photo whose file the phone no longer has).
+ */
+export type Sent =
+  | { outcome: 'sent' }
+  | { outcome: 'stopped'; reason: RefusalReason }
+  | { outcome: 'finished' }
+  | { outcome: 'held' }
+  | { outcome: 'dropped'; lost?: boolean };
 
-const DONE: Sent = { done: true };
-const refused = (reason: RefusalReason): Sent => ({ done: false, reason });
+const SENT: Sent = { outcome: 'sent' };
+const stopped = (reason: RefusalReason): Sent => ({ outcome: 'stopped', reason });
 
 export interface SendHooks {
   /** The order as the backend holds it now, read before the entry is sent. */
@@ -18,6 +31,8 @@ export interface SendHooks {
    * before a change): kept before the next write, so a retry neither uploads nor adds again.
    */
   save(): Promise<void>;
+  /** A photo's bytes or record are on their way now (not before: a read that waits for the connection is no upload). */
+  uploading(): void;
 }
 
 /**
@@ -26,58 +41,77 @@ export interface SendHooks {
  * not sent again (for an increment: the stored value is read before the first attempt and
  * kept with the entry; a retry that finds that value plus the increment knows the attempt
  * landed. Only another writer changing the value by exactly the same amount in between,
- * the same washer on a second phone, could mislead it); a cancelled order (or a finished one, for what comes before the close)
- * refuses it here, with its reason, before the backend's rules would. Every write repeats
- * exactly on a retry: the same fields, the photo's record under the id fixed at capture,
- * its file under the same name. A failure that may pass is thrown for the caller's retry.
+ * the same washer on a second phone, could mislead it); a cancelled order (or a finished one, for
+ * what comes before the close) is told here, before the backend's rules would refuse it. Every
+ * write repeats exactly on a retry: the same fields, the photo's record under the id fixed at
+ * capture, its file under the same name. A failure that may pass is thrown for the caller's
+ * retry; a refusal is judged by what the backend holds then (`judgeRefusal`).
  */
-export async function sendEntry(platform: Platform, order: KeptOrder, entry: Entry, hooks: SendHooks): Promise<Sent> {
+export async function sendEntry(platform: Platform, order: KeptOrder, entry: Entry, hooks: SendHooks, again = false): Promise<Sent> {
+  try {
+    return await attempt(platform, order, entry, hooks);
+  } catch (e) {
+    if (isPassingFailure(e)) throw e;
+    log.error(`outbox: ${entry.kind} of order ${order.orderId} refused`, e);
+    const verdict = await judgeRefusal(platform, order, entry);
+    // What the backend held may have changed between the refusal and the look (the account
+    // enabled again just then): an entry is dropped only when a second attempt is refused too.
+    if (verdict.outcome !== 'dropped' || again) return verdict;
+    return sendEntry(platform, order, entry, hooks, true);
+  }
+}
+
+async function attempt(platform: Platform, order: KeptOrder, entry: Entry, hooks: SendHooks): Promise<Sent> {
   const docs = platform.documents;
   const ref = docs.doc(orderPath(order.orderId));
   const snap = await docs.get(ref);
   const stored = snap.exists ? snap.data() : undefined;
   hooks.delivered(stored);
-  if (!stored) return refused('refused');
+  if (!stored) return stopped('gone');
   const status = stored.status;
-  if (status === OrderStatus.CANCELLED) return refused('cancelled');
+  if (status === OrderStatus.CANCELLED) return stopped('cancelled');
 
   if (entry.kind === 'step') {
     // Only this queue moves the order along, one step after the other: finding it at this
     // step means the step landed and its reply was lost. Further along is someone else's
-    // doing; a final status then refuses it.
-    if (status === entry.status || (reached(status, entry.status) && !isFinal(status))) return DONE;
-    if (isFinal(status)) return refused('finished');
+    // doing; a final status makes the step moot.
+    if (status === entry.status || (reached(status, entry.status) && !isFinal(status))) return SENT;
+    if (isFinal(status)) return { outcome: 'finished' };
     const fields: DocumentData = { status: entry.status };
     const stamp = stampOf(entry.status);
     if (stamp) fields[stamp] = docs.serverTimestamp();
     if (entry.geoStart) fields.geoStart = docs.geoPoint(entry.geoStart.latitude, entry.geoStart.longitude);
     if (entry.status === OrderStatus.FINISHED) fields.end = true;
     await docs.merge(ref, fields);
-    return DONE;
+    return SENT;
   }
 
   if (entry.kind === 'time') {
-    if (isFinal(status)) return refused('finished');
+    if (isFinal(status)) return { outcome: 'finished' };
     const now = typeof stored.time_delta === 'number' ? stored.time_delta : 0;
     if (entry.base === undefined) {
       entry.base = now;
       await hooks.save();
     } else if (now === entry.base + entry.by) {
-      return DONE;
+      return SENT;
     }
     await docs.merge(ref, { time_delta: docs.increment(entry.by) });
-    return DONE;
+    return SENT;
   }
 
+  // A finished order still takes its photos (both backends accept records on it).
   const photo = order.photos.find((p) => p.id === entry.photo);
-  if (!photo) return refused('lost');
+  if (!photo) return { outcome: 'dropped', lost: true };
   let file = entry.uploaded;
   if (!file) {
     const address = await platform.photoFiles.open(photo.file);
-    if (!address) return refused('lost');
+    if (!address) return { outcome: 'dropped', lost: true };
+    hooks.uploading();
     file = await uploadImageAsync(address, photo.file);
     entry.uploaded = file;
     await hooks.save();
+  } else {
+    hooks.uploading();
   }
   await docs.merge(docs.doc(`${orderPath(order.orderId)}/images/${photo.id}`), {
     _id: photo.id,
@@ -86,5 +120,30 @@ export async function sendEntry(platform: Platform, order: KeptOrder, entry: Ent
     downloadURL: file.downloadURL,
     status: photo.stage,
   });
-  return DONE;
+  return SENT;
+}
+
+/**
+ * What a refusal of `entry` says, told apart by reading again what the backend holds: the
+ * order gone for this washer (missing, or its read refused: given to another washer),
+ * cancelled or finished meanwhile; else the washer's own record stopped by the operator,
+ * for whom both backends refuse every order write and upload; else the entry itself was
+ * refused, and only it is dropped. A read that fails is thrown for the caller's retry.
+ */
+export async function judgeRefusal(platform: Platform, order: KeptOrder, entry: Entry): Promise<Sent> {
+  const docs = platform.documents;
+  let stored: DocumentData | undefined;
+  try {
+    const snap = await docs.get(docs.doc(orderPath(order.orderId)));
+    stored = snap.exists ? snap.data() : undefined;
+  } catch (e) {
+    if (isPassingFailure(e)) throw e;
+    return stopped('gone');
+  }
+  if (!stored) return stopped('gone');
+  if (stored.status === OrderStatus.CANCELLED) return stopped('cancelled');
+  if (isFinal(stored.status) && entry.kind !== 'photo') return { outcome: 'finished' };
+  // One's own record is always readable: a failure here leaves it untold, for the caller's retry.
+  const me = await docs.get(docs.doc(`users/${order.uid}`));
+  return me.data()?.disabled === true ? { outcome: 'held' } : { outcome: 'dropped' };
 }
