@@ -34,8 +34,8 @@ export interface OrderPages {
  * further pages on request. Entries are kept by `_id` and never removed; a failed page
  * leaves the entries and the cursor as they were. What arrives is kept on the phone, so
  * that a screen opened without a connection shows the day's last list; the first page is
- * asked for again when the connection returns, and when a step the phone had laid over an
- * entry has been delivered (the list may have come before the backend had it).
+ * asked for again when the connection returns, and when a step the phone kept to send has
+ * been delivered (a list asked for before may not have it, and the step no longer lies over it).
  */
 export function useOrderPages(): OrderPages {
   const [byId, setById] = useState<Map<string, OrderEntry>>(() => new Map());
@@ -138,10 +138,10 @@ export function useOrderPages(): OrderPages {
 
   const keptById = useMemo(() => new Map(keptOrders.map((kept) => [kept.orderId, kept])), [keptOrders]);
 
-  // Listed orders with steps still to send; once one has none, the backend has what the list lacked.
+  // Orders with steps still to send; once one has none, the backend has what a list asked for before may lack.
   const pendingSteps = useMemo(
-    () => new Set([...byId.keys()].filter((id) => keptById.get(id)?.entries.some((e) => e.kind === 'step'))),
-    [byId, keptById],
+    () => new Set(keptOrders.filter((kept) => kept.entries.some((e) => e.kind === 'step')).map((kept) => kept.orderId)),
+    [keptOrders],
   );
   const wasPending = useRef<ReadonlySet<string>>(new Set());
   useEffect(() => {
