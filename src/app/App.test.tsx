@@ -156,6 +156,14 @@ describe('start-up with a washer signed in', () => {
     for (const [text] of messages) expect(await screen.findByText(text, {}, { timeout: 10_000 })).toBeTruthy();
   });
 
+  it('once the first screen shows, loads the camera’s code, then keeps the app’s files for a start without signal', async () => {
+    signedIn();
+    startApp();
+    await waitFor(() => expect(current()?.name).toBe('Home'));
+    await waitFor(() => expect(testPlatform().device.appFilesKept).toBe(1));
+    expect(testPlatform().camera.preloads).toBe(1);
+  });
+
   it('when the token can’t be registered, says so and leaves task and record to the sign-in handler', async () => {
     signedIn();
     backend.on('POST', '/push_token', new Error('offline'));
