@@ -59,7 +59,7 @@ function BeforeCut({ at }: { at: number }) {
   const text = `Órdenes recibidas a las ${formatLocalDate(at, 'HH:mm')}, antes de perder la conexión`;
   return (
     <View style={styles.cut}>
-      <MaterialIcons name="cloud-off" size={18} color={Theme.layout.primary} />
+      <MaterialIcons name="access-time" size={18} color={Theme.layout.primary} />
       <Text style={styles.cutText}>{text}</Text>
     </View>
   );
