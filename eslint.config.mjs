@@ -151,6 +151,11 @@ export default tseslint.config(
     files: ['emulator/src/console/**/*.mjs'],
     languageOptions: { globals: { ...globals.browser } },
   },
+  // The browser build's worker that keeps the app's files, a classic script.
+  {
+    files: ['public/sw.js'],
+    languageOptions: { sourceType: 'script', globals: { ...globals.serviceworker } },
+  },
   // The icons' own module builds its sets from createIconSet and the font files, never from a whole family.
   {
     files: ['src/components/icons.ts'],

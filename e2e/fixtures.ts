@@ -98,11 +98,12 @@ export interface AppFixture {
  * The phone's link to the backend, which a journey can cut as a basement does: the REST
  * API, sign-in, files, map services and every socket (documents, push) fail while the page
  * itself (the app's own files) still loads, so a reload works. Sockets open when it is cut
- * are closed; new ones are closed at once.
+ * are closed; new ones are closed at once. With `network`, the browser's whole network goes
+ * too (`context.setOffline`): the app's own files then come only from what the page kept.
  */
 export interface BackendLink {
-  cut(): Promise<void>;
-  restore(): void;
+  cut(options?: { network?: boolean }): Promise<void>;
+  restore(): Promise<void>;
   readonly isCut: boolean;
 }
 
@@ -164,13 +165,15 @@ export const test = base.extend<JourneyOptions & { clockShift: number; emulator:
       get isCut() {
         return isCut;
       },
-      async cut() {
+      async cut({ network = false } = {}) {
         isCut = true;
         await Promise.all([...open].map((ws) => ws.close().catch(() => undefined)));
         open.clear();
+        if (network) await page.context().setOffline(true);
       },
-      restore() {
+      async restore() {
         isCut = false;
+        await page.context().setOffline(false);
       },
     });
   },

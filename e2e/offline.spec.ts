@@ -4,8 +4,8 @@ import { accounts, expect, test, waitForText, type AppFixture, type EmulatorFixt
 import { fiveMoreAndEnd, takePhotos } from './photos';
 
 // A wash done without signal, as in a basement: the backend's traffic cut (REST, sign-in,
-// files, sockets; the page's own files still load) and restored, and what the emulator
-// holds afterwards.
+// files, sockets), or the browser's whole network with it, and restored, and what the
+// emulator holds afterwards.
 
 const WASHER = { latitude: -33.45, longitude: -70.66 };
 const CAR = { latitude: -33.4263, longitude: -70.6145 };
@@ -21,13 +21,26 @@ interface StoredOrder {
   images: { _id: string; status: number; imageRef: string; downloadURL: string }[];
 }
 
-/** A paid order of the active washer, opened from "Hoy", with the trip done up to "COMENZAR LAVADO". */
-async function atStartOfWash(app: AppFixture, emulator: EmulatorFixture, page: Page): Promise<string> {
+/**
+ * A paid order of the active washer, opened from "Hoy", with the trip done up to "COMENZAR
+ * LAVADO". On a `firstDay` the washer accepts the terms and goes online in the app first.
+ */
+async function atStartOfWash(app: AppFixture, emulator: EmulatorFixture, page: Page, { firstDay = false } = {}): Promise<string> {
+  const washer = (await emulator.operator.washerByEmail(accounts.active))!._id;
+  if (firstDay) await emulator.operator.setWasherFields(washer, { acceptTOS: null, active: false });
   await app.setPosition(WASHER.latitude, WASHER.longitude);
   await app.open();
   await app.signIn(accounts.active);
   await app.expectText('Ordenes');
-  const washer = (await emulator.operator.washerByEmail(accounts.active))!._id;
+  if (firstDay) {
+    await page.getByRole('button', { name: 'Acepto', exact: true }).click();
+    await app.expectText('Términos y condiciones aceptadas');
+    await page.getByRole('switch', { name: 'ACTIVO' }).click();
+    await app.expectText('Se actualizó tu configuración');
+    await expect(page.getByText('EN LINEA')).toBeVisible();
+    // Chromium's emulated position stalls once the terms' frame has been in the page.
+    await app.setPosition(WASHER.latitude, WASHER.longitude);
+  }
   // The request's push reaches the page once its device is registered: sent again until it has.
   const offer = await emulator.operator.call<{ orderId: string; delivered: number; push: Record<string, string> }>('POST', '/requests', {
     washerUid: washer,
@@ -94,16 +107,17 @@ async function expectWashStored(emulator: EmulatorFixture, page: Page, orderId: 
   expect(stamps[2]).toBeLessThan(stamps[3]);
 }
 
-test('the wash from "COMENZAR LAVADO" to the closed order without signal, the app reloaded in the middle, all sent once it returns', async ({
+test('a first day: the terms accepted and online, then the wash from "COMENZAR LAVADO" to the closed order without any network, the app reloaded in the middle, all sent once it returns', async ({
   app,
   emulator,
   page,
   link,
 }) => {
   test.setTimeout(240_000);
-  const orderId = await atStartOfWash(app, emulator, page);
+  const orderId = await atStartOfWash(app, emulator, page, { firstDay: true });
 
-  await link.cut();
+  // The whole network goes: the camera, the screens and the app's page itself come from the phone.
+  await link.cut({ network: true });
   await step(page, 'COMENZAR LAVADO', 'Comenzar');
   await app.expectText('FOTOGRAFíAS DEL ANTES');
   await takePhotos(page, 4);
@@ -119,9 +133,12 @@ test('the wash from "COMENZAR LAVADO" to the closed order without signal, the ap
   await takePhotos(page, 2);
   await expect(bar(page, 'Sin conexión · 6 fotos y 3 cambios por enviar')).toBeVisible();
 
-  // The phone kills the app: it comes back signed in, with what it kept, and the wash is two taps away.
+  // The phone kills the app: it comes back signed in, with what it kept (the terms accepted,
+  // online), and the wash is two taps away.
   await page.reload();
   await app.expectText('Ordenes', 60_000);
+  await expect(page.getByText('EN LINEA')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'No Acepto' })).toHaveCount(0);
   await page.getByRole('tab', { name: /Ordenes/ }).click();
   await page.getByRole('button', { name: /^Continuar lavado en curso: .*Fotos del después$/ }).click();
   await app.expectText('FOTOGRAFíAS DEL DESPUÉS');
@@ -131,16 +148,23 @@ test('the wash from "COMENZAR LAVADO" to the closed order without signal, the ap
   await confirm(page);
   await app.expectText('¡Lavado terminado!');
   await expect(bar(page, 'Sin conexión · 8 fotos y 4 cambios por enviar')).toBeVisible({ timeout: 30_000 });
+  // "Hoy" is the day's list as it came before the cut, with the wash closed on the phone.
+  const beforeCut = page.getByText(/^Órdenes recibidas a las \d\d:\d\d, antes de perder la conexión$/);
+  await expect(beforeCut).toBeVisible();
+  await expect(page.getByTestId(`order-${orderId}`).getByLabel('Terminado: hecho')).toBeVisible();
   // Nothing reached the backend meanwhile.
   const meanwhile = await emulator.operator.order<StoredOrder>(orderId);
   expect(meanwhile.status).toBe(7);
   expect(meanwhile.images).toEqual([]);
 
-  link.restore();
+  await link.restore();
   // Looked for on every frame: locally the sending takes a moment only.
   await waitForText(page, /Enviando \d+ fotos y \d+ cambios…/, 60_000);
   await expectWashStored(emulator, page, orderId);
   await expect(bar(page, /por enviar|Enviando|Sin conexión/)).toHaveCount(0, { timeout: 30_000 });
+  // The live list again, the order finished there too.
+  await expect(beforeCut).toHaveCount(0);
+  await expect(page.getByTestId(`order-${orderId}`).getByLabel('Terminado: hecho')).toBeVisible();
 });
 
 test('signal lost for 20 s in the middle of the after photos: the wash closes, and every photo arrives once', async ({ app, emulator, page, link }) => {
@@ -157,7 +181,7 @@ test('signal lost for 20 s in the middle of the after photos: the wash closes, a
   await takePhotos(page, 2);
   await expect(page.getByLabel(/^Foto \d guardada$/)).toHaveCount(2, { timeout: 30_000 });
 
-  await link.cut();
+  await link.cut({ network: true });
   const cutAt = Date.now();
   await takePhotos(page, 2);
   await expect(page.getByLabel(/^Foto \d en el teléfono$/)).toHaveCount(2);
@@ -165,7 +189,7 @@ test('signal lost for 20 s in the middle of the after photos: the wash closes, a
   await app.expectText('¡Lavado terminado!');
   await page.waitForTimeout(Math.max(0, 20_000 - (Date.now() - cutAt)));
   await expect(bar(page, 'Sin conexión · 2 fotos y 1 cambio por enviar')).toBeVisible();
-  link.restore();
+  await link.restore();
 
   await expectWashStored(emulator, page, orderId);
   await expect(bar(page, /por enviar|Enviando|Sin conexión/)).toHaveCount(0, { timeout: 30_000 });
@@ -185,7 +209,7 @@ test('an order cancelled by the operator while the washer is offline: nothing la
   await takePhotos(page, 2);
   await expect(bar(page, 'Sin conexión · 2 fotos y 1 cambio por enviar')).toBeVisible({ timeout: 30_000 });
   await emulator.operator.cancel(orderId);
-  link.restore();
+  await link.restore();
 
   await expect(bar(page, 'El lavado fue cancelado mientras estabas sin conexión')).toBeVisible({ timeout: 60_000 });
   const order = await emulator.operator.order<StoredOrder>(orderId);

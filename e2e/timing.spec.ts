@@ -54,23 +54,28 @@ test('the position keeps being written after a reload, and after "Salir" and a q
   await expectOneLoop(writes);
 });
 
-test('Home after reloads with the browser cache off shows the washer’s state and saves the switches', async ({ app, emulator, page }) => {
-  const washer = (await emulator.operator.washerByEmail(accounts.active))!;
-  await emulator.operator.setWasherFields(washer._id, { active: true, activeSchedule: false });
-  await signedInOnHome(app);
-  // The later bundle comes from the network every time, after the gate has navigated.
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+test.describe('with the browser cache off', () => {
+  // The app's offline cache (its service worker) would hand the bundles over at once.
+  test.use({ serviceWorkers: 'block' });
 
-  for (let reload = 0; reload < 3; reload++) {
-    await page.reload();
-    await expect(page.getByRole('switch', { name: 'ACTIVO' })).toBeChecked();
-    await expect(page.getByText('EN LINEA')).toBeVisible();
-  }
-  const saved = page.waitForRequest((r) => /\/set_schedule\/true$/.test(r.url()));
-  await page.getByRole('switch', { name: 'LAVADOS AGENDADOS' }).click();
-  expect(new URL((await saved).url()).pathname).toBe(`/api/washer/${washer._id}/set_schedule/true`);
-  await app.expectText('Se actualizó tu configuración');
-  await expect.poll(async () => (await emulator.operator.washerByEmail(accounts.active))?.activeSchedule).toBe(true);
+  test('Home after reloads with the browser cache off shows the washer’s state and saves the switches', async ({ app, emulator, page }) => {
+    const washer = (await emulator.operator.washerByEmail(accounts.active))!;
+    await emulator.operator.setWasherFields(washer._id, { active: true, activeSchedule: false });
+    await signedInOnHome(app);
+    // The later bundle comes from the network every time, after the gate has navigated.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+
+    for (let reload = 0; reload < 3; reload++) {
+      await page.reload();
+      await expect(page.getByRole('switch', { name: 'ACTIVO' })).toBeChecked();
+      await expect(page.getByText('EN LINEA')).toBeVisible();
+    }
+    const saved = page.waitForRequest((r) => /\/set_schedule\/true$/.test(r.url()));
+    await page.getByRole('switch', { name: 'LAVADOS AGENDADOS' }).click();
+    expect(new URL((await saved).url()).pathname).toBe(`/api/washer/${washer._id}/set_schedule/true`);
+    await app.expectText('Se actualizó tu configuración');
+    await expect.poll(async () => (await emulator.operator.washerByEmail(accounts.active))?.activeSchedule).toBe(true);
+  });
 });

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { accounts, expect, test, waitForText, type AppFixture } from './fixtures';
+import { accounts, expect, test, waitForText, type AppFixture, type EmulatorFixture } from './fixtures';
 import { changeTime, fiveMoreAndEnd, takePhotos } from './photos';
 
 // The wash itself, in the browser against the emulator: a paid order from the start of the
@@ -53,6 +53,24 @@ async function openFromToday(page: Page, orderId: string) {
   await card.getByRole('button', { name: 'Abrir la orden desde su ruta' }).click();
 }
 
+/** What the page's sockets receive, from the moment this is called (before the app opens). */
+function framesReceived(page: Page): string[] {
+  const frames: string[] = [];
+  page.on('websocket', (ws) => ws.on('framereceived', (f) => frames.push(String(f.payload))));
+  return frames;
+}
+
+/**
+ * Resolves once a push sent now has reached the page: pushes come over one socket in the order
+ * sent, so every earlier one has arrived (and been routed) by then. The app's router ignores
+ * its type (`MESSAGE`).
+ */
+async function afterPushesSoFar(frames: string[], emulator: EmulatorFixture, washerUid: string) {
+  const marker = `marca-${Date.now()}`;
+  expect((await emulator.operator.push(washerUid, { type: '5', marker })).delivered).toBeGreaterThan(0);
+  await expect.poll(() => frames.some((f) => f.includes(marker))).toBe(true);
+}
+
 /** The main button's step, its dialog's confirmation, and the next step's label. */
 async function step(page: Page, label: string, ok: string, next: string) {
   await page.getByRole('button', { name: label }).click();
@@ -73,6 +91,7 @@ async function confirmPhotos(page: Page) {
 }
 
 test('a paid order goes from the start of the trip to the closed wash, with four photos before and four after, and its earning shows in Cuenta', async ({ app, emulator, page }) => {
+  const frames = framesReceived(page);
   await signedIn(app);
   const washer = (await emulator.operator.washerByEmail(accounts.active))!._id;
 
@@ -113,12 +132,17 @@ test('a paid order goes from the start of the trip to the closed wash, with four
   await expect(check).toBeEnabled();
   await confirmPhotos(page);
   await app.expectText('¡Lavado terminado!');
-  // Back in the main tabs: the order tabs, or "Cuenta" if the wallet's push (below) came after.
-  await expect(page.getByRole('tab', { name: /Cuenta/ })).toBeVisible();
 
   // What the emulator holds: the order closed, and every photo stored and attached.
   await expect.poll(async () => (await emulator.operator.order<StoredOrder>(orderId)).images.length, { timeout: 30_000 }).toBe(8);
   const order = await emulator.operator.order<StoredOrder>(orderId);
+
+  // The order tabs stay, with the finished order in "Hoy": once a push sent after the closing has
+  // reached the page, any push the closing itself had made would have been routed already.
+  await afterPushesSoFar(frames, emulator, washer);
+  await expect(page.getByRole('tab', { name: /Hoy/, selected: true })).toBeVisible();
+  await expect(page.getByRole('tab', { name: /Ordenes/, selected: true })).toBeVisible();
+  await expect(page.getByTestId(`order-${orderId}`).getByLabel('Terminado: hecho')).toBeVisible();
   expect(order.status).toBe(11);
   expect(order.end).toBe(true);
   expect(order.time_delta).toBe(5);
@@ -135,10 +159,9 @@ test('a paid order goes from the start of the trip to the closed wash, with four
     expect([...(await file.body()).subarray(0, 2)]).toEqual([0xff, 0xd8]);
   }
 
-  // The closed wash is the washer's earning in "Cuenta": a movement of the order's car and title.
-  await page.getByRole('tab', { name: /Cuenta/ }).click();
+  // The closed wash is the washer's earning in "Cuenta", as soon as it is opened: a movement of the order's car and title.
   const reply = page.waitForResponse((r) => r.request().method() === 'GET' && /\/washer\/[^/]+\/wallet\?/.test(r.url()));
-  await page.getByRole('button', { name: 'Actualizar' }).click();
+  await page.getByRole('tab', { name: /Cuenta/ }).click();
   const wallet = ((await (await reply).json()) as { data: { transactions: { orderId?: string; washerEarn: number }[] } }).data;
   const i = wallet.transactions.findIndex((m) => m.orderId === orderId);
   expect(i).toBeGreaterThanOrEqual(0);

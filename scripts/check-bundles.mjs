@@ -61,7 +61,8 @@ if (maps.length === 1) {
 }
 
 // ---------------------------------------------------------------- the browser bundles
-const webBundles = filesUnder(webDir, (n) => n.endsWith('.js'));
+// Metro's bundles; the export's other script, the offline worker (public/sw.js), is the repository's own file.
+const webBundles = filesUnder(path.join(webDir, '_expo', 'static', 'js'), (n) => n.endsWith('.js'));
 for (const file of webBundles) {
   // Firebase's SDK names its own version and errors after the package.
   expect(!fs.readFileSync(file, 'utf8').includes('@firebase/'), `${file} holds Firebase`);
@@ -86,7 +87,7 @@ const STAND_INS = [
     present: /metro\/react-native-web-parts\.js$/,
   },
 ];
-const webMaps = filesUnder(webDir, (n) => n.endsWith('.js.map'));
+const webMaps = filesUnder(path.join(webDir, '_expo', 'static', 'js'), (n) => n.endsWith('.js.map'));
 expect(webMaps.length === webBundles.length, `not every browser bundle in ${webDir} has its source map (export with --source-maps)`);
 const webSources = webMaps.flatMap((file) => JSON.parse(fs.readFileSync(file, 'utf8')).sources);
 for (const { rule, absent, present } of STAND_INS) {

@@ -7,7 +7,6 @@ import { JsonRefused, parseBoundedJson } from './json';
 import type { Limits } from './limits';
 import { InjectedFault, type Faults } from './operatorControls';
 import { settleClosedOrder } from './orders';
-import type { PushHub } from './push';
 import { PermissionDenied, type Rules } from './rules';
 import type { SocketBounds } from './sockets';
 import { StorageFull, type DocChange, type Store } from './store';
@@ -105,8 +104,6 @@ export class DocumentsHub {
     private readonly limits: Pick<Limits, 'socketPreAuthBytes' | 'listensPerSocket' | 'unsentBytesPerSocket' | 'unsentBytesPerWasher' | 'expirySweepMs'>,
     private readonly sockets: SocketBounds,
     private readonly faults?: Faults,
-    /** Tells a washer of the wallet movement their closed order added. */
-    private readonly push?: PushHub,
     private readonly writeLog?: WriteLog,
   ) {
     this.stopChanges = store.onChange((changes) => this.deliver(changes));
@@ -231,7 +228,7 @@ export class DocumentsHub {
         const path = docPath(m.path);
         const data = m.data;
         if (!isMap(data as Json)) throw new InvalidArgument('Una escritura necesita un mapa de campos');
-        const { closedBy, before } = await this.store.write((tx) => {
+        const before = await this.store.write((tx) => {
           const existing = tx.get(path);
           this.rules.checkWrite(uid, path, data, existing);
           // Only a write the rules let through may use up a failure armed on the path: another
@@ -239,10 +236,10 @@ export class DocumentsHub {
           if (this.faults?.takeWrite(path)) throw new InjectedFault('La escritura falló (falla preparada por el operador)');
           const read = this.writeLog?.reads(tx, uid, path, existing);
           const stored = tx.merge(path, data, this.now(), existing);
-          return { closedBy: settleClosedOrder(tx, path, existing, stored, this.now()), before: read };
+          settleClosedOrder(tx, path, existing, stored, this.now());
+          return read;
         });
         if (before) this.writeLog!.record({ uid, path, data: data as JsonMap, before });
-        if (closedBy) this.push?.sendToUid(closedBy, { type: '11' });
         return {};
       }
       case 'listen': {

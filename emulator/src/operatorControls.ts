@@ -129,7 +129,7 @@ async function setOrderFields(req: IncomingMessage, id: string, s: Services) {
     if (!Object.hasOwn(SETTABLE, name)) throw bad(`El campo ${name} no se puede quitar aquí`);
     if (Object.hasOwn(fields, name)) throw bad(`El campo ${name} no se puede poner y quitar a la vez`);
   }
-  const { stored, closedBy } = await s.store.write((tx) => {
+  const stored = await s.store.write((tx) => {
     const existing = tx.get(`orders/${id}`);
     if (!existing) throw new HttpError(404, 'not-found', 'No existe la orden');
     const next: JsonMap = { ...existing, ...fields };
@@ -137,10 +137,10 @@ async function setOrderFields(req: IncomingMessage, id: string, s: Services) {
     // The whole document is written again, so that removed fields are gone and listeners hear it.
     const written = tx.set(`orders/${id}`, next, now);
     // Closed here as by the washer: the earning goes to the wallet.
-    return { stored: written, closedBy: settleClosedOrder(tx, `orders/${id}`, existing, written, now) };
+    settleClosedOrder(tx, `orders/${id}`, existing, written, now);
+    return written;
   });
-  const delivered = closedBy ? s.push.sendToUid(closedBy, { type: '11' }) : undefined;
-  return { order: { ...(toPlain(stored) as Record<string, unknown>), _id: id }, ...(delivered !== undefined ? { delivered } : {}) };
+  return { order: { ...(toPlain(stored) as Record<string, unknown>), _id: id } };
 }
 
 // ------------------------------------------------------------------ failures

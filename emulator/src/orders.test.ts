@@ -206,7 +206,20 @@ describe('order lists and wallet', () => {
     }
     const close = { end: true, status: 11, end_wash_at: { $serverTimestamp: true } };
 
-    it("puts the washer's earning in the wallet once, however often the closing is sent, and tells the device", async () => {
+    // The washer is on the order tabs after a closing: a wallet push would take them to "Cuenta".
+    type Device = Awaited<ReturnType<typeof emu.device>>;
+    const isWalletPush = (m: { op: string; data?: { type?: string } }) => m.op === 'notification' && m.data?.type === '11';
+    /** Adds a movement as the operator does and waits for its push, which comes after any sent before it. */
+    async function afterOperatorMovement(s: Session, device: Device) {
+      const from = device.messages.length;
+      assert.equal((await emu.operator.raw('POST', `/washers/${s.uid}/transactions`, { type: 'in', washerEarn: 1000, notes: 'Bono' })).status, 200);
+      for (const until = Date.now() + 3000; !device.messages.slice(from).some(isWalletPush); ) {
+        assert.ok(Date.now() < until, "the operator's movement was not pushed");
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+    }
+
+    it("puts the washer's earning in the wallet once, however often the closing is sent, and pushes nothing", async () => {
       const w = await emu.washer('cierra@tervane.dev', { active: true });
       const device = await emu.device(w, 'dispositivo-que-cierra');
       const { id, order } = await atAfterPhotos(w);
@@ -214,21 +227,23 @@ describe('order lists and wallet', () => {
       // Sent again (its reply lost), the closing goes through as the first time did.
       for (let i = 0; i < 2; i++) assert.equal((await c.request({ op: 'merge', path: `orders/${id}`, data: close })).ok, true);
       c.close();
-      await device.next((m) => m.op === 'notification' && m.data.type === '11');
       const moves = (await wallet(w)).transactions.filter((t: { orderId?: string }) => t.orderId === id);
       assert.equal(moves.length, 1);
       assert.deepEqual(
         [moves[0].type, moves[0].washerEarn, moves[0].title, moves[0].vehicle],
         ['order', order.washerEarn, order.title, order.vehicle],
       );
-      assert.equal(device.messages.filter((m) => m.op === 'notification' && m.data.type === '11').length, 1);
+      await afterOperatorMovement(w, device);
+      assert.equal(device.messages.filter(isWalletPush).length, 1, 'only the movement the operator added is pushed');
       device.close();
     });
 
     it('is settled the same when the operator closes it; an order closed before, or a write that is refused, adds nothing', async () => {
       const w = await emu.washer('operador-cierra@tervane.dev', { active: true });
+      const device = await emu.device(w, 'dispositivo-del-operador');
       const { id } = await atAfterPhotos(w);
-      assert.equal((await emu.operator.raw('POST', `/orders/${id}/fields`, { set: { status: 11 } })).status, 200);
+      const closed = await emu.operator.raw('POST', `/orders/${id}/fields`, { set: { status: 11 } });
+      assert.deepEqual([closed.status, closed.json.delivered], [200, undefined]);
       // Edited again while closed: still one movement.
       assert.equal((await emu.operator.raw('POST', `/orders/${id}/fields`, { set: { title: 'Lavado corregido' } })).status, 200);
       const refused = await atAfterPhotos(w);
@@ -237,6 +252,9 @@ describe('order lists and wallet', () => {
       c.close();
       const ids = (await wallet(w)).transactions.map((t: { orderId?: string }) => t.orderId);
       assert.deepEqual(ids, [id]);
+      await afterOperatorMovement(w, device);
+      assert.equal(device.messages.filter(isWalletPush).length, 1);
+      device.close();
     });
 
     it('dates the movement of a wash the operator closes the next day from when the wash ended, not from the closing', async () => {

@@ -204,16 +204,17 @@ export const closedOrderMovement = (orderId: string) => `transactions/order-${or
  * wallet movement of type "order", written in the transaction of the closing itself, so the
  * two are stored together or not at all. Once per order: a closing written again (a replay
  * after a lost reply) adds nothing. `before` and `after` are the order's fields around the
- * write. Gives the washer to tell with a wallet push, or null when nothing was added.
+ * write. No push goes with it: the washer who just closed the wash stays on the order tabs,
+ * and "Cuenta" shows the movement when it is next opened.
  */
-export function settleClosedOrder(tx: Tx, path: string, before: JsonMap | undefined, after: JsonMap, now: number): string | null {
+export function settleClosedOrder(tx: Tx, path: string, before: JsonMap | undefined, after: JsonMap, now: number): void {
   const parts = path.split('/');
-  if (parts.length !== 2 || parts[0] !== 'orders') return null;
-  if (after.status !== Status.FINISHED || before?.status === Status.FINISHED) return null;
+  if (parts.length !== 2 || parts[0] !== 'orders') return;
+  if (after.status !== Status.FINISHED || before?.status === Status.FINISHED) return;
   const washerId = after.washerId;
-  if (typeof washerId !== 'string') return null;
+  if (typeof washerId !== 'string') return;
   const movement = closedOrderMovement(parts[1]);
-  if (tx.get(movement)) return null;
+  if (tx.get(movement)) return;
   tx.merge(
     movement,
     {
@@ -229,7 +230,6 @@ export function settleClosedOrder(tx: Tx, path: string, before: JsonMap | undefi
     },
     now,
   );
-  return washerId;
 }
 
 /** When a wallet movement happened, in ms. */

@@ -132,7 +132,7 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
   const bodies = new AccountBudgets(limits.accountBodyBytes, limits.signedInBodyBytes);
   const uploads = new UploadQuota(limits.accountUploadsPerMinute, limits.uploadsPerMinute, now);
   const services: Services = { store, auth, rules, push, bodies, uploads, faults, now, timeZone, log };
-  const documents = new DocumentsHub(store, rules, auth, now, limits, sockets, faults, push, options.recordWrites ? new WriteLog(options.recordWrites) : undefined);
+  const documents = new DocumentsHub(store, rules, auth, now, limits, sockets, faults, options.recordWrites ? new WriteLog(options.recordWrites) : undefined);
   const allowedOrigins = options.allowedOrigins ?? DEV_ORIGINS;
   // `/auth` bodies come before any token: small, and all of them together bounded.
   const authBody = { limit: limits.authBodyBytes, budget: new ByteBudget(limits.unauthenticatedBodyBytes) };

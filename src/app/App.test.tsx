@@ -1,4 +1,4 @@
-import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import * as flashModule from '@/lib/flash';
 import { log } from '@/lib/log';
@@ -164,6 +164,14 @@ describe('start-up with a washer signed in', () => {
     for (const [text] of messages) expect(await screen.findByText(text, {}, { timeout: 10_000 })).toBeTruthy();
   });
 
+  it('once the first screen shows, loads the camera’s code, then keeps the app’s files for a start without signal', async () => {
+    signedIn();
+    startApp();
+    await waitFor(() => expect(current()?.name).toBe('Home'));
+    await waitFor(() => expect(testPlatform().device.appFilesKept).toBe(1));
+    expect(testPlatform().camera.preloads).toBe(1);
+  });
+
   it('when the token can’t be registered, says so and leaves task and record to the sign-in handler', async () => {
     signedIn();
     backend.on('POST', '/push_token', new Error('offline'));
@@ -319,6 +327,27 @@ describe('a start without connection', () => {
     // Kept for the next start without connection.
     expect(JSON.parse(testPlatform().storage.items.get('washer.record:u1')!)).toMatchObject({ name: 'Ana' });
   });
+});
+
+it('a start without connection opens with what the washer changed since the record was read, not over it with the terms', async () => {
+  signedIn({ ...complete, acceptTOS: undefined, active: false });
+  backend.on('POST', '/washer/u1/set_send_now/true', { success: true, data: { active: true } });
+  const first = startApp();
+  fireEvent.press(await screen.findByText('Acepto', {}, { timeout: 10_000 }));
+  await waitFor(() => expect(screen.queryByText('No Acepto')).toBeNull());
+  fireEvent.press(screen.getByRole('switch', { name: 'ACTIVO' }));
+  await waitFor(() => expect(first.store.getState().userState.user).toMatchObject({ acceptTOS: true, active: true }));
+  await settle();
+  first.unmount();
+
+  // The phone kills the app; it comes back without a network.
+  testPlatform().connectivity.setOnline(false);
+  const { store } = startApp();
+  await waitFor(() => expect(current()?.name).toBe('Home'));
+  await settle();
+  expect(store.getState().userState.user).toMatchObject({ acceptTOS: true, active: true });
+  expect(screen.queryByText('No Acepto')).toBeNull();
+  expect(screen.getByRole('switch', { name: 'ACTIVO' }).props.accessibilityState.checked).toBe(true);
 });
 
 describe('the location loop while a washer is signed in', () => {

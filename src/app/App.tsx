@@ -60,6 +60,8 @@ export default function App({ store }: { store: AppStore }) {
   // screen loads in the background, so that a later first visit draws at once. With it comes
   // the flash messages' host: a message flashed earlier waits for it, and brings it at the
   // next idle moment (still on LoadingScreen, say), without holding up the first screen.
+  // The camera's code comes next, and then the app's files are kept on the phone: a wash
+  // goes on, and the app starts again, once the signal is gone.
   const [later, setLater] = useState<Awaited<ReturnType<typeof loadLater>> | null>(null);
   const preloading = useRef(false);
   const preload = useCallback(() => {
@@ -67,7 +69,10 @@ export default function App({ store }: { store: AppStore }) {
     preloading.current = true;
     void preloadScreens()
       .then(loadLater)
-      .then(setLater, (e) => {
+      .then(setLater)
+      .then(() => platform().camera.preload())
+      .then(() => platform().device.keepAppFiles())
+      .catch((e) => {
         // A connection lost on the way: the next screen change, or the next message, asks again.
         log.error('app: could not load the screens after the first', e);
         preloading.current = false;

@@ -37,6 +37,7 @@ export class Startup implements LocationHost {
   private deviceRegisteredFor: string | null = null;
   private authSubscription: Unsubscribe | null = null;
   private backHook: Unsubscribe | null = null;
+  private readonly stopKeeping: Unsubscribe;
   private torn = false;
   private markReady!: () => void;
   private readonly ready = new Promise<void>((resolve) => (this.markReady = resolve));
@@ -44,6 +45,7 @@ export class Startup implements LocationHost {
   constructor(store: AppStore) {
     this.dispatch = store.dispatch;
     this.playing = platform().tasks.isRunning();
+    this.stopKeeping = keepRecordsOnPhone(store);
   }
 
   /** The screen map is drawn and can be navigated. */
@@ -231,7 +233,6 @@ export class Startup implements LocationHost {
       // A failure is shown and the washer carries on: the home screen registers again.
       await this.registerDevice(user.uid);
       record = await User.getById(user.uid);
-      if (record) void User.keep(user.uid, record);
     } catch (e) {
       failure = e;
     }
@@ -282,5 +283,25 @@ export class Startup implements LocationHost {
     this.authSubscription = null;
     this.backHook?.();
     this.backHook = null;
+    this.stopKeeping();
   }
+}
+
+/**
+ * Every washer record the store takes (loaded, accepted terms, a switch, the radius, the
+ * profile) becomes the phone's copy of the signed-in washer's, one write after the other,
+ * so that a start without connection opens with the record as the washer left it.
+ */
+function keepRecordsOnPhone(store: AppStore): Unsubscribe {
+  let held = store.getState().userState.user;
+  let writes = Promise.resolve();
+  return store.subscribe(() => {
+    const record = store.getState().userState.user;
+    if (record === held) return;
+    held = record;
+    const uid = platform().auth.currentUser()?.uid;
+    // A record of another washer (one signed out while it was on its way) is never kept as this one's.
+    if (!record || !uid || (record._id !== undefined && record._id !== uid)) return;
+    writes = writes.then(() => User.keep(uid, record));
+  });
 }

@@ -238,6 +238,12 @@ export interface DevicePort {
   /** Foreground state changes ('active' | 'background' | 'inactive'). */
   onAppStateChange(listener: (state: string) => void): Unsubscribe;
   randomUUID(): string;
+  /**
+   * Keeps the app's own code and files on the phone from now on, so that it starts and works
+   * without signal: the browser's offline cache of what the page loads; nothing to do where
+   * the app is installed. Called once the code a wash needs has been loaded.
+   */
+  keepAppFiles(): void;
 }
 
 export interface LinkingPort {
@@ -374,6 +380,8 @@ export interface CameraPreviewProps {
 export interface CameraPort {
   /** The back camera's live preview. */
   Preview: ComponentType<CameraPreviewProps>;
+  /** Loads the camera's code now (a bundle of its own in the browser), so the preview needs no connection later. */
+  preload(): Promise<void>;
   requestCameraPermission(): Promise<PermissionStatus>;
   requestPhotoLibraryPermission(): Promise<PermissionStatus>;
 }

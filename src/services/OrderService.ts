@@ -1,3 +1,4 @@
+import { dayKey } from '@/lib/dates';
 import { log } from '@/lib/log';
 import { platform, type DocRef, type DocSnapshot, type Unsubscribe } from '@/platform';
 
@@ -6,6 +7,7 @@ import type {
   AcceptValues,
   CustomerRecord,
   LatLng,
+  OrderEntry,
   OrderPage,
   ScheduledOrders,
 } from './orderTypes';
@@ -25,6 +27,16 @@ function signedInUid(): string {
 }
 
 const finite = (n: unknown): n is number => typeof n === 'number' && Number.isFinite(n);
+
+/** Where the phone keeps the washer's day list: one key per washer, holding its day. */
+const dayListKey = (uid: string) => `orders.day:${uid}`;
+
+/** The day list as the phone keeps it. */
+interface KeptDayList {
+  day: string;
+  receivedAt: number;
+  entries: OrderEntry[];
+}
 
 /** The order keys an acceptance hands back, in the order the backend reads them. */
 const ACCEPT_KEYS = [
@@ -152,6 +164,31 @@ export const OrderService = {
       ...(start ? { start } : {}),
     });
     return request<OrderPage>('GET', `/washer/${segment(uid)}/orders?${query}`);
+  },
+
+  /** Keeps the day's list as last received, so that "Hoy" can show it without a connection. */
+  async keepDayList(entries: readonly OrderEntry[]): Promise<void> {
+    const uid = platform().auth.currentUser()?.uid;
+    if (!uid) return;
+    const now = new Date();
+    const kept: KeptDayList = { day: dayKey(now), receivedAt: now.getTime(), entries: [...entries] };
+    await platform()
+      .storage.set(dayListKey(uid), JSON.stringify(kept))
+      .catch((e) => log.warn('orders: the day list could not be kept', e));
+  },
+
+  /** The list the phone kept of the signed-in washer's current day, with when it arrived; undefined for none or another day's. */
+  async keptDayList(): Promise<{ entries: OrderEntry[]; receivedAt: number } | undefined> {
+    const uid = platform().auth.currentUser()?.uid;
+    if (!uid) return undefined;
+    try {
+      const kept = JSON.parse((await platform().storage.get(dayListKey(uid))) ?? 'null') as KeptDayList | null;
+      if (!kept || kept.day !== dayKey(new Date()) || !Array.isArray(kept.entries) || !Number.isFinite(kept.receivedAt)) return undefined;
+      return { entries: kept.entries, receivedAt: kept.receivedAt };
+    } catch (e) {
+      log.warn('orders: the kept day list could not be read', e);
+      return undefined;
+    }
   },
 
   /** The signed-in washer's agenda between two local date-times, by day "YYYY-MM-DD". */

@@ -9,10 +9,10 @@ import { log } from '@/lib/log';
 import type { CameraPort, CameraPreviewProps, PermissionStatus } from '../types';
 
 /**
- * expo-camera and expo-image-picker are loaded on first use (in a bundle of their own in the
- * browser build, which the sign-in screen never waits for): their native modules must not
- * be touched at start-up either, where a missing one (tests) would fail every import of
- * the platform.
+ * expo-camera and expo-image-picker are loaded on first use, or ahead with `preload` (in a
+ * bundle of their own in the browser build, which the sign-in screen never waits for): their
+ * native modules must not be touched at start-up either, where a missing one (tests) would
+ * fail every import of the platform.
  */
 let cameraModule: typeof import('expo-camera') | null = null;
 const camera = async () => (cameraModule ??= await import('expo-camera'));
@@ -114,6 +114,9 @@ function Preview({ onReady, style }: CameraPreviewProps) {
 export function createCamera(): CameraPort {
   return {
     Preview,
+    async preload() {
+      await Promise.all([camera(), imagePicker()]);
+    },
     requestCameraPermission: async () => status(await (await camera()).Camera.requestCameraPermissionsAsync()),
     requestPhotoLibraryPermission: async () => status(await (await imagePicker()).requestMediaLibraryPermissionsAsync()),
   } satisfies CameraPort;

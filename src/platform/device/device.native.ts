@@ -45,5 +45,8 @@ export function createDevice(): DevicePort {
     randomUUID() {
       return Crypto.randomUUID();
     },
+    keepAppFiles() {
+      // The app's code is in the installed package.
+    },
   } satisfies DevicePort;
 }

@@ -5,6 +5,7 @@ import { AppState } from 'react-native';
 import { log } from '@/lib/log';
 
 import type { DevicePort, Unsubscribe } from '../types';
+import { keepAppFiles } from './appFiles';
 import { createBrowserBack } from './browserBack';
 
 type VibratingNavigator = { vibrate?: (pattern: number | number[]) => boolean };
@@ -74,5 +75,6 @@ export function createDevice(): DevicePort {
       return () => subscription.remove();
     },
     randomUUID: webRandomUUID,
+    keepAppFiles,
   } satisfies DevicePort;
 }

@@ -39,6 +39,12 @@ export class MemoryCamera implements CameraPort {
     for (const fire of [...this.waiting]) fire();
   }
 
+  /** Times the camera's code was asked for ahead. */
+  preloads = 0;
+  async preload() {
+    this.preloads++;
+  }
+
   async requestCameraPermission() {
     this.asked.push('camera');
     return this.cameraAnswer;

@@ -10,6 +10,8 @@ export class MemoryDevice implements DevicePort {
   splashHidden = 0;
   restarts = 0;
   exits = 0;
+  /** Times the app was asked to keep its own files for offline use. */
+  appFilesKept = 0;
   /** False for a browser tab, which can't close itself. */
   canExit = true;
   private uuidCount = 0;
@@ -46,6 +48,9 @@ export class MemoryDevice implements DevicePort {
   randomUUID() {
     this.uuidCount++;
     return `00000000-0000-4000-8000-${String(this.uuidCount).padStart(12, '0')}`;
+  }
+  keepAppFiles() {
+    this.appFilesKept++;
   }
 
   // controls

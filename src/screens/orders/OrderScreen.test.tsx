@@ -3,7 +3,9 @@ import { FlatList, RefreshControl } from 'react-native';
 
 import { makeAuthUser } from '@/platform/memory';
 import { Config } from '@/services/Config';
+import { OrderService } from '@/services/OrderService';
 import { OrderStatus, type OrderEntry } from '@/services/orderTypes';
+import { outbox } from '@/services/outbox';
 import { fakeBackend, type FakeBackend, type RecordedRequest, type Reply } from '@test/fakeBackend';
 import { renderScreen } from '@test/render';
 import { testPlatform } from '@test/setup';
@@ -223,5 +225,97 @@ describe('loading more', () => {
     reachEnd();
     await act(async () => {});
     expect(asked()).toEqual(['', '']);
+  });
+});
+
+describe('without a connection', () => {
+  // The phone's clock when a list arrived, as the line under the bar tells it.
+  const clock = (ms: number) => new Date(ms).toTimeString().slice(0, 5);
+  const cutLine = () => screen.queryByText(/^Órdenes recibidas a las \d\d:\d\d, antes de perder la conexión$/);
+
+  /** The day's list received online, then the screen left; gives the phone times around the reply. */
+  async function receivedOnline(orders: OrderEntry[]) {
+    pages[''] = ok(orders);
+    const from = Date.now();
+    await show();
+    const to = Date.now();
+    screen.unmount();
+    return [clock(from), clock(to)];
+  }
+
+  it('shows the last list received today, with the steps the phone made since laid over it, says so, and takes the live list once the signal is back', async () => {
+    const times = await receivedOnline([
+      entry('a', '2026-12-23T10:00:00Z', { status: OrderStatus.BEFORE_FINISHED }),
+      entry('b', '2026-12-23T12:00:00Z', { status: OrderStatus.PAID }),
+    ]);
+    // The wash of "a" closed offline.
+    testPlatform().connectivity.setOnline(false);
+    testPlatform().documents.setUnreachable(true);
+    outbox().keepDelivery('a', { status: OrderStatus.BEFORE_FINISHED }, {});
+    await OrderService.closeWashing('a');
+
+    await show();
+    expect(titles()).toEqual(['Orden b', 'Orden a']);
+    expect(screen.getByLabelText('Terminado: hecho')).toBeTruthy();
+    expect(screen.getByLabelText('Terminado: pendiente')).toBeTruthy();
+    expect(times).toContain(/a las (\d\d:\d\d)/.exec(cutLine()!.props.children)![1]);
+
+    pages[''] = ok([entry('c', '2026-12-23T13:00:00Z')]);
+    await act(async () => testPlatform().connectivity.setOnline(true));
+    await waitFor(() => expect(titles()).toEqual(['Orden c']));
+    expect(cutLine()).toBeNull();
+  });
+
+  it('says the cards shown are from before the cut when a refresh finds no connection', async () => {
+    pages[''] = ok([entry('a', '2026-12-23T10:00:00Z')]);
+    await show();
+    expect(cutLine()).toBeNull();
+    pages[''] = new Error('offline');
+    refresh();
+    await waitFor(() => expect(cutLine()).not.toBeNull());
+    expect(titles()).toEqual(['Orden a']);
+  });
+
+  it('shows no list of another day', async () => {
+    jest.useFakeTimers({ advanceTimers: true });
+    try {
+      await receivedOnline([entry('a', '2026-12-23T10:00:00Z')]);
+      jest.setSystemTime(Date.now() + 24 * 3600_000);
+      testPlatform().connectivity.setOnline(false);
+      await show();
+      expect(screen.getByText('Sin información')).toBeTruthy();
+      expect(cutLine()).toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('shows no list of before when the backend answered with a refusal, which no connection explains', async () => {
+    await receivedOnline([entry('a', '2026-12-23T10:00:00Z')]);
+    pages[''] = { success: false, error: { message: 'no' } };
+    await show();
+    expect(screen.getByText('Sin información')).toBeTruthy();
+    expect(cutLine()).toBeNull();
+  });
+});
+
+describe('the steps the phone made, over a list that came before the backend had them', () => {
+  it('shows the wash closed on the phone as finished, and asks for the list again once the closing is delivered', async () => {
+    testPlatform().documents.seed('orders/a', { status: OrderStatus.BEFORE_FINISHED });
+    testPlatform().documents.setUnreachable(true);
+    outbox().keepDelivery('a', { status: OrderStatus.BEFORE_FINISHED }, {});
+    await OrderService.closeWashing('a');
+    pages[''] = ok([entry('a', '2026-12-23T10:00:00Z', { status: OrderStatus.BEFORE_FINISHED })]);
+    await show();
+    expect(screen.getByLabelText('Terminado: hecho')).toBeTruthy();
+
+    pages[''] = ok([entry('a', '2026-12-23T10:00:00Z', { status: OrderStatus.FINISHED })]);
+    await act(async () => {
+      testPlatform().documents.setUnreachable(false);
+      outbox().wake(true);
+      await outbox().idle();
+    });
+    await waitFor(() => expect(asked()).toEqual(['', '']));
+    expect(screen.getByLabelText('Terminado: hecho')).toBeTruthy();
   });
 });

@@ -15,6 +15,7 @@ import {
 } from 'react-native';
 
 import { MaterialIcons } from '@/components/icons';
+import { formatLocalDate } from '@/lib/dates';
 import { Theme } from '@/lib/theme';
 import { PendingBar } from '@/screens/shared/PendingBar';
 import type { OrderEntry } from '@/services/orderTypes';
@@ -54,14 +55,26 @@ function RefreshBar({ loading, onRefresh }: { loading: PageLoading; onRefresh: (
   );
 }
 
+/** Says the cards shown arrived before the connection went, and when. */
+function BeforeCut({ at }: { at: number }) {
+  const text = `Órdenes recibidas a las ${formatLocalDate(at, 'HH:mm')}, antes de perder la conexión`;
+  return (
+    <View style={styles.cut}>
+      <MaterialIcons name="access-time" size={18} color={Theme.layout.primary} />
+      <Text style={styles.cutText}>{text}</Text>
+    </View>
+  );
+}
+
 /**
  * "Hoy": the washer's orders of the current day, newest first, one card each, under the
  * orders the phone keeps under way. The first page comes when the tab is first shown; the
  * next when the list's end comes within half a screen (also when the pages so far don't fill
- * it); pulling the list down (the bar's button in the browser) asks again.
+ * it); pulling the list down (the bar's button in the browser) asks again. Without a connection it
+ * shows the day's last list the phone received, and says so.
  */
 export default function OrderScreen() {
-  const { orders, loading, refresh, loadMore } = useOrderPages();
+  const { orders, loading, receivedBeforeCut, refresh, loadMore } = useOrderPages();
   // Where the list stands, from its last scroll and size reports: the end is checked on each of them,
   // as a first page shorter than the screen can't be scrolled and the list then gives no end signal.
   const metrics = useRef({ offset: 0, content: 0, visible: 0 });
@@ -105,6 +118,7 @@ export default function OrderScreen() {
     <View style={styles.root}>
       {WEB ? <RefreshBar loading={loading} onRefresh={refresh} /> : null}
       <PendingBar />
+      {receivedBeforeCut !== null ? <BeforeCut at={receivedBeforeCut} /> : null}
       <KeptOrders />
       <FlatList
         style={styles.list}
@@ -150,4 +164,6 @@ const styles = StyleSheet.create({
   refresh: { flexDirection: 'row', alignItems: 'center', minHeight: 48, paddingHorizontal: 8 },
   refreshBusy: { opacity: 0.5 },
   refreshText: { color: Theme.layout.primary, marginLeft: 4, fontWeight: 'bold' },
+  cut: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 14, paddingVertical: 8, backgroundColor: '#1f1f1f' },
+  cutText: { flex: 1, color: 'white', fontSize: 14 },
 });

@@ -1,4 +1,5 @@
-import type { OrderEntry } from '@/services/orderTypes';
+import { OrderStatus, type OrderEntry } from '@/services/orderTypes';
+import { localDocument, type KeptOrder } from '@/services/outbox';
 
 /** Entries asked for per page of the day list. */
 export const PAGE_SIZE = 5;
@@ -57,4 +58,27 @@ export function newestFirst(byId: ReadonlyMap<string, OrderEntry>): OrderEntry[]
       return b.at - a.at || a.i - b.i;
     })
     .map((x) => x.entry);
+}
+
+/**
+ * The entry as the washer left the order: the steps the phone keeps to send laid over the
+ * status the list came with, as the order's own screens lay them over its document, with
+ * the card's step flags to match. An entry the phone has nothing pending for is as it came.
+ */
+export function localEntry(entry: OrderEntry, kept: KeptOrder | undefined): OrderEntry {
+  const status = localDocument({ status: entry.status }, kept)?.status;
+  if (typeof status !== 'number' || status === entry.status) return entry;
+  const steps = entry.steps ?? {};
+  const from = (first: number) => status >= first && status <= OrderStatus.FINISHED;
+  return {
+    ...entry,
+    status,
+    steps: {
+      ...steps,
+      payed: steps.payed === true || from(OrderStatus.PAID),
+      onTheWay: steps.onTheWay === true || from(OrderStatus.MOVING_TO_DESTINY),
+      washing: steps.washing === true || from(OrderStatus.BEFORE_PROGRESS),
+      end: steps.end === true || status === OrderStatus.FINISHED,
+    },
+  };
 }
