@@ -12,7 +12,6 @@ import { Config } from './Config';
 import { OrderService } from './OrderService';
 import { OrderStatus } from './orderTypes';
 import { outbox } from './outbox';
-import { BackendError } from './rest';
 
 const SERVER_NOW = 1_700_000_000_000;
 // Noon of 10 March 2020 in Santiago (UTC-3): the phone's clock in these tests.
@@ -162,7 +161,7 @@ describe('accept', () => {
     const reply = { success: true, data: { status: 4 }, extra: 'kept' };
     backend.on('POST', '/order/o1/accept_order', reply);
 
-    await expect(OrderService.accept('o1', { latitude: -33.45, longitude: -70.66 }, request)).resolves.toEqual(reply);
+    await expect(OrderService.accept('o1', { latitude: -33.45, longitude: -70.66 }, request)).resolves.toEqual({ reply, unreachable: false });
 
     const [sent] = backend.requestsTo('/order/o1/accept_order');
     expect(sent.headers).toMatchObject({ Accept: 'application/json', 'Content-Type': 'application/json' });
@@ -204,15 +203,15 @@ describe('accept', () => {
   it("gives a refusal as the reply, for the caller to read its message", async () => {
     const refusal = { success: false, error: { message: 'El lavado ya fue tomado por otro lavador' } };
     backend.on('POST', '/order/o1/accept_order', refusal);
-    await expect(OrderService.accept('o1', { latitude: 1, longitude: 2 }, request)).resolves.toEqual(refusal);
+    await expect(OrderService.accept('o1', { latitude: 1, longitude: 2 }, request)).resolves.toEqual({ reply: refusal, unreachable: false });
   });
 
   it.each([
-    ['cannot be delivered', new Error('offline')],
-    ['is not JSON', '<html>502 Bad Gateway</html>'],
-  ])('fails, for the screen to tell why, and logs accept_err when the request %s', async (_case, reply) => {
+    ['cannot be delivered', new Error('offline'), true],
+    ['is not JSON', '<html>502 Bad Gateway</html>', false],
+  ])('never fails: gives no reply, says whether the backend was reached, and logs accept_err when the request %s', async (_case, reply, unreachable) => {
     backend.on('POST', '/order/o1/accept_order', reply);
-    await expect(OrderService.accept('o1', { latitude: 1, longitude: 2 }, request)).rejects.toBeInstanceOf(BackendError);
+    await expect(OrderService.accept('o1', { latitude: 1, longitude: 2 }, request)).resolves.toEqual({ reply: undefined, unreachable });
     expect(log.entries.map((e) => e.message)).toContain('accept_err');
   });
 

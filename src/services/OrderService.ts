@@ -3,6 +3,7 @@ import { log } from '@/lib/log';
 import { platform, type DocRef, type DocSnapshot, type Unsubscribe } from '@/platform';
 
 import type {
+  AcceptOutcome,
   AcceptReply,
   AcceptValues,
   CustomerRecord,
@@ -15,6 +16,7 @@ import { OrderStatus } from './orderTypes';
 import { orderPath, outbox } from './outbox';
 import { queryParams, timezoneOffset, utcDayWindow, type DateLike } from './queryParams';
 import { BackendError, request, requestJson, segment } from './rest';
+import { isConnectionFailure } from './retry';
 
 function orderRef(orderId: string): DocRef {
   return platform().documents.doc(orderPath(orderId));
@@ -124,12 +126,12 @@ export const OrderService = {
   },
 
   /**
-   * Accepts a wash request for the signed-in washer at `position`. Gives the whole reply,
-   * a refusal too (its `error` says why). Fails, after logging "accept_err", when the request
-   * can't be delivered or the reply isn't JSON, so the screen can tell a lost connection
-   * from a backend that answered.
+   * Accepts a wash request for the signed-in washer at `position`. Gives the whole reply, a
+   * refusal too (its `error` says why). Never fails: when the request can't be delivered or the
+   * reply isn't JSON it logs "accept_err" and gives no reply, saying whether the backend was
+   * unreachable, so the screen can tell a lost connection from a backend that answered.
    */
-  async accept(orderId: string, position: Partial<LatLng> | null | undefined, values: AcceptValues = {}): Promise<AcceptReply> {
+  async accept(orderId: string, position: Partial<LatLng> | null | undefined, values: AcceptValues = {}): Promise<AcceptOutcome> {
     const body: Record<string, unknown> = {
       uid: platform().auth.currentUser()?.uid,
       geo: {
@@ -144,10 +146,11 @@ export const OrderService = {
     body.timezoneOffset = timezoneOffset();
     log.info('accept', body);
     try {
-      return await requestJson<AcceptReply>('POST', `/order/${segment(orderId)}/accept_order`, { body });
+      const reply = await requestJson<AcceptReply>('POST', `/order/${segment(orderId)}/accept_order`, { body });
+      return { reply, unreachable: false };
     } catch (e) {
       log.error('accept_err', e);
-      throw e;
+      return { reply: undefined, unreachable: isConnectionFailure(e) };
     }
   },
 

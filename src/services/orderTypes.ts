@@ -146,6 +146,12 @@ export interface AcceptReply {
 }
 
 /**
+ * What accepting a request gave: the backend's whole reply, or none. Without one, `unreachable` says
+ * whether the backend could not be reached (or not in time) rather than answering what can't be read.
+ */
+export type AcceptOutcome = { reply: AcceptReply; unreachable: false } | { reply: undefined; unreachable: boolean };
+
+/**
  * A wash request as the push routing hands it to the request screen: the push's
  * data record, every value a text, except `geo`, already parsed from its JSON text.
  */

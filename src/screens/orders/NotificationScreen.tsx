@@ -17,7 +17,7 @@ import { platform, type LoopingSound } from '@/platform';
 import { Config } from '@/services/Config';
 import { OrderService } from '@/services/OrderService';
 import type { AcceptReply, WashRequest } from '@/services/orderTypes';
-import { isConnectionFailure, NO_CONNECTION } from '@/services/retry';
+import { NO_CONNECTION } from '@/services/retry';
 import { useAppSelector } from '@/store';
 
 import { countdownFill, distanceBadgeText, distanceSpoken, requestLook, secondsLeft } from './requestRules';
@@ -99,25 +99,19 @@ export default function NotificationScreen() {
     stopNotification();
 
     const { notification: request, latitude: lat, longitude: lng } = latest.current;
-    let reply: AcceptReply | undefined;
-    let failure: unknown = null;
-    try {
-      reply = await OrderService.accept(
-        request.orderId ?? '',
-        { latitude: lat, longitude: lng },
-        {
-          durationOfTransfer: request.durationOfTransfer,
-          remainingTimeBeforeOrder: request.remainingTimeBeforeOrder,
-          total: request.total,
-          distanceToOrder: request.distanceToOrder,
-          address: request.address,
-          available_at: request.available_at,
-          delta: request.delta,
-        },
-      );
-    } catch (e) {
-      failure = e;
-    }
+    const { reply, unreachable } = await OrderService.accept(
+      request.orderId ?? '',
+      { latitude: lat, longitude: lng },
+      {
+        durationOfTransfer: request.durationOfTransfer,
+        remainingTimeBeforeOrder: request.remainingTimeBeforeOrder,
+        total: request.total,
+        distanceToOrder: request.distanceToOrder,
+        address: request.address,
+        available_at: request.available_at,
+        delta: request.delta,
+      },
+    );
     busy.current = false;
     if (shown.current) setAccepting(false);
 
@@ -129,8 +123,8 @@ export default function NotificationScreen() {
     } else {
       // No usable reply: stay, stopped; the washer may press again. A backend that could not
       // be reached (or not in time) is said; one that answered what can't be read is not.
-      log.warn('accept_no_reply', reply ?? failure);
-      if (isConnectionFailure(failure)) flash(NO_CONNECTION, 'error', 2000);
+      log.warn('accept_no_reply', reply);
+      if (unreachable) flash(NO_CONNECTION, 'error', 2000);
       return;
     }
     if (shown.current) navigate('TabStack');
