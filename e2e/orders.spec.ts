@@ -152,13 +152,22 @@ test('the agenda shows the fortnight on a Spanish calendar from Monday, with the
 
   /** A day's cell: "Miércoles 16 Diciembre 2026", after "Hoy" for today. */
   const cell = (d: Date) => calendar.getByLabel(new RegExp(`(^|\\s)\\S+ ${d.getUTCDate()} ${monthTitle(d)}(\\s|$)`));
-  /** Shows the month of `d`, as far as the arrows go. */
+  /** Months since year 0, to tell which way a month lies from another. */
+  const monthOf = (d: Date) => d.getUTCFullYear() * 12 + d.getUTCMonth();
+  /** The month the calendar shows: today's at first. */
+  let shown = monthOf(dayAt(0));
+  /** Shows the month of `d`, as far as the arrows go (a day before today may lie in a month after the one shown). */
   const toMonthOf = async (d: Date) => {
     for (let i = 0; i < 2; i++) {
-      if (await calendar.getByText(monthTitle(d)).isVisible()) return;
-      const arrow = calendar.getByTestId(d < dayAt(0) ? 'agenda-calendar.header.leftArrow' : 'agenda-calendar.header.rightArrow');
+      if (await calendar.getByText(monthTitle(d)).isVisible()) {
+        shown = monthOf(d);
+        return;
+      }
+      const back = monthOf(d) < shown;
+      const arrow = calendar.getByTestId(back ? 'agenda-calendar.header.leftArrow' : 'agenda-calendar.header.rightArrow');
       if (await arrow.isDisabled()) return;
       await arrow.click();
+      shown += back ? -1 : 1;
     }
   };
 
