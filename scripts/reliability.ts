@@ -25,12 +25,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 
 import { Emu } from '../emulator/src/testkit';
-import { consoleFeedCost } from './reliability/consoleFeed';
+import { CONSOLE_FEED_PHOTOS, consoleFeedCost } from './reliability/consoleFeed';
 import { crossWasher } from './reliability/crossWasher';
 import { demoWallet } from './reliability/demo';
 import { fullDisk } from './reliability/disk';
 import { bodyFlood, listenFlood, mapFlood } from './reliability/floods';
-import { HOST, OPERATOR, results, runningChild, startChild, stop, tempDir, underFlood } from './reliability/harness';
+import { HOST, OPERATOR, plantPhotoFiles, results, runningChild, startChild, stop, tempDir, underFlood } from './reliability/harness';
 import { killDuringWrites } from './reliability/killNine';
 import { oneWasherLeaks } from './reliability/leaks';
 import { plantOldData, poisonedValues } from './reliability/poisoned';
@@ -83,8 +83,10 @@ async function main() {
   await fresh();
   await underFlood('a stream of uploads', r, (ctx) => uploadStream(r, ana, ctx));
   console.log('\n6. the console feed');
+  await stop(r);
+  const photoFiles = await plantPhotoFiles(dataDir, ana.uid, CONSOLE_FEED_PHOTOS);
   await fresh();
-  await consoleFeedCost(r, ana);
+  await consoleFeedCost(r, ana, photoFiles);
   console.log("\n7. one washer's leaks into another's world");
   await oneWasherLeaks(r, ana, beto, betoOrder);
   console.log('\n8. the demo as the backend');

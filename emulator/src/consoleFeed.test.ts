@@ -119,7 +119,7 @@ describe('the console feed', () => {
 
     const docs = await emu.documents(ana);
     await emu.operator.raw('POST', `/orders/${id}/fields`, { set: { status: 9 } });
-    assert.equal((await docs.request({ op: 'merge', path: `orders/${id}/images/f1`, data: photoRecord('f1') })).ok, true);
+    assert.equal((await docs.request({ op: 'merge', path: `orders/${id}/images/f1`, data: photoRecord('f1', 8, await emu.storePhoto(ana)) })).ok, true);
     await changed((c) => c.orders.some((o: { _id: string; images: number }) => o._id === id && o.images === 1));
     docs.close();
 

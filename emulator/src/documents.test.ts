@@ -73,12 +73,14 @@ describe('documents socket', () => {
 
     const now = { $serverTimestamp: true };
     await writer.request({ op: 'merge', path: `orders/${arrived}`, data: { status: 9, in_progress_at: now } });
-    await writer.request({ op: 'merge', path: `orders/${arrived}`, data: { status: 10, end_wash_at: now } });
+    const beforePhotoIds = await emu.photos(carla, writer, arrived, 8);
+    await writer.request({ op: 'merge', path: `orders/${arrived}`, data: { status: 10, end_wash_at: now, beforePhotoIds } });
     const snaps = await watcher.snapshotCount(l, 3);
     assert.deepEqual(snaps.map((s) => s.data.status), [7, 9, 10]);
 
     assert.equal((await watcher.request({ op: 'unlisten', listen: l })).ok, true);
-    assert.equal((await writer.request({ op: 'merge', path: `orders/${arrived}`, data: { end: true, status: 11, end_wash_at: now } })).ok, true);
+    const afterPhotoIds = await emu.photos(carla, writer, arrived, 10);
+    assert.equal((await writer.request({ op: 'merge', path: `orders/${arrived}`, data: { end: true, status: 11, end_wash_at: now, afterPhotoIds } })).ok, true);
     await writer.request({ op: 'get', path: `orders/${arrived}` });
     assert.equal(watcher.snapshots(l).length, 3);
     watcher.close();
@@ -98,17 +100,19 @@ describe('documents socket', () => {
     c.close();
   });
 
-  it('writes photo records with auto ids under an own order', async () => {
+  it('writes photo records with auto ids under an own order, stamped with the server time', async () => {
     const c = await emu.documents(ana);
     await emu.operator.raw('POST', `/orders/${order}/fields`, { set: { status: 9 } });
     const path = `orders/${order}/images/AbCdEfGhIjKlMnOpQrSt`;
-    const w = await c.request({ op: 'merge', path, data: { ...photoRecord('AbCdEfGhIjKlMnOpQrSt'), created_at: { $ts: 1700000000000 } } });
+    const before = Date.now();
+    const w = await c.request({ op: 'merge', path, data: photoRecord('AbCdEfGhIjKlMnOpQrSt', 8, await emu.storePhoto(ana)) });
     assert.equal(w.ok, true);
     const q = await c.request({ op: 'query', collection: `orders/${order}/images`, field: 'status', value: 8, orderBy: 'created_at' });
     assert.equal(q.docs.length, 1);
     const view = await emu.operator.raw('GET', `/orders/${order}`);
     assert.equal(view.json.images[0]._id, 'AbCdEfGhIjKlMnOpQrSt');
-    assert.equal(view.json.images[0].created_at, new Date(1700000000000).toISOString());
+    const stamped = Date.parse(view.json.images[0].created_at);
+    assert.ok(stamped >= before && stamped <= Date.now(), view.json.images[0].created_at);
     c.close();
   });
 
@@ -159,17 +163,21 @@ describe('documents socket', () => {
       const order = await emu.assignedOrder(dani);
       assert.equal((await emu.operator.raw('POST', `/orders/${order}/pay`, {})).status, 200);
       const now = { $serverTimestamp: true };
-      const writes = [
-        { status: 6, moving_to_destiny_at: now, geoStart: { $geo: [-33.44, -70.65] } },
-        { status: 7, in_place_at: now },
-        { status: 9, in_progress_at: now },
-        { time_delta: { $increment: 5 } },
-        { time_delta: { $increment: -5 } },
-        { status: 10, end_wash_at: now },
-        { end: true, status: 11, end_wash_at: now },
+      const writes: (() => Promise<Record<string, unknown>>)[] = [
+        async () => ({ status: 6, moving_to_destiny_at: now, geoStart: { $geo: [-33.44, -70.65] } }),
+        async () => ({ status: 7, in_place_at: now }),
+        async () => ({ status: 9, in_progress_at: now }),
+        async () => ({ time_delta: { $increment: 5 } }),
+        async () => ({ time_delta: { $increment: -5 } }),
+        async () => ({ status: 10, end_wash_at: now, beforePhotoIds: await emu.photos(dani, c, order, 8) }),
+        async () => ({ end: true, status: 11, end_wash_at: now, afterPhotoIds: await emu.photos(dani, c, order, 10) }),
       ];
-      for (const data of writes) assert.equal((await c.request({ op: 'merge', path: `orders/${order}`, data })).ok, true, JSON.stringify(data));
-      assert.equal((await c.request({ op: 'merge', path: `orders/${order}/images/f2`, data: photoRecord('f2', 10) })).ok, true);
+      for (const write of writes) {
+        const data = await write();
+        assert.equal((await c.request({ op: 'merge', path: `orders/${order}`, data })).ok, true, JSON.stringify(data));
+      }
+      // An upload that finished after the close still attaches its record.
+      assert.equal((await c.request({ op: 'merge', path: `orders/${order}/images/f2`, data: photoRecord('f2', 10, await emu.storePhoto(dani)) })).ok, true);
       const stored = (await emu.operator.raw('GET', `/orders/${order}`)).json;
       assert.deepEqual([stored.status, stored.end, stored.washerId], [11, true, dani.uid]);
       c.close();

@@ -234,8 +234,8 @@ export class DocumentsHub {
           // Only a write the rules let through may use up a failure armed on the path: another
           // washer's refused write leaves it, and learns nothing of it.
           if (this.faults?.takeWrite(path)) throw new InjectedFault('La escritura falló (falla preparada por el operador)');
-          const read = this.writeLog?.reads(tx, uid, path, existing);
-          const stored = tx.merge(path, data, this.now(), existing);
+          const read = this.writeLog?.reads(tx, uid, path, existing, data as JsonMap);
+          const stored = tx.merge(path, this.rules.storedOf(path, data as JsonMap, existing), this.now(), existing);
           settleClosedOrder(tx, path, existing, stored, this.now());
           return read;
         });

@@ -7,7 +7,7 @@ import { after, before, describe, it } from 'node:test';
 
 import Database from 'better-sqlite3';
 
-import { Emu, TestClock, type Session } from './testkit';
+import { Emu, jpegOf as jpeg, TestClock, type Session } from './testkit';
 
 const PHOTO = '0f8fad5b-d9cb-469f-a165-70867728950e.jpeg';
 
@@ -26,21 +26,21 @@ describe('files', () => {
   after(() => emu.close());
 
   it('uploads, downloads with the URL it gives, and replaces by name', async () => {
-    const first = await put(`/files/orders/${PHOTO}`, ana, 'v1');
+    const first = await put(`/files/orders/${PHOTO}`, ana, jpeg('v1'));
     assert.equal(first.status, 200);
     assert.equal(first.json.imageRef, `/orders/${PHOTO}`);
     const got = await emu.http('GET', first.json.downloadURL);
-    assert.equal(got.text, 'v1');
+    assert.match(got.text, /v1/);
     assert.equal(got.headers.get('content-type'), 'image/jpeg');
 
-    const second = await put(`/files/orders/${PHOTO}`, ana, 'v2');
-    assert.equal((await emu.http('GET', second.json.downloadURL)).text, 'v2');
+    const second = await put(`/files/orders/${PHOTO}`, ana, jpeg('v2'));
+    assert.match((await emu.http('GET', second.json.downloadURL)).text, /v2/);
     assert.equal((await emu.http('GET', first.json.downloadURL)).status, 404, 'the old URL no longer shows the new picture');
     assert.equal((await emu.http('GET', `/files/orders/${PHOTO}`)).status, 404, 'no token, no file');
   });
 
   it('refuses names that leave their folder, other folders, other users\' files, no session and huge files', async () => {
-    const stored = await put(`/files/orders/${ana.uid}-300x300.jpg`, ana, 'mine');
+    const stored = await put(`/files/orders/${ana.uid}-300x300.jpg`, ana, jpeg('mine'));
     const refused: [string, Session | null, Buffer | string, number][] = [
       ['/files/orders/..%2F..%2Fsecret.key', ana, 'x', 400],
       ['/files/orders/..', ana, 'x', 400],
@@ -49,7 +49,7 @@ describe('files', () => {
       ['/files/orders/a%00b.jpeg', ana, 'x', 400],
       ['/files/orders/sub/x.jpeg', ana, 'x', 400],
       ['/files/users/x.jpeg', ana, 'x', 403],
-      [`/files/orders/${ana.uid}-300x300.jpg`, beto, 'theirs', 403],
+      [`/files/orders/${ana.uid}-300x300.jpg`, beto, jpeg('theirs'), 403],
       ['/files/orders/nadie.jpeg', null, 'x', 401],
       [`/files/orders/${PHOTO.replace('0f', '1f')}`, ana, Buffer.alloc(10 * 1024 * 1024 + 1), 413],
     ];
@@ -58,7 +58,7 @@ describe('files', () => {
       assert.equal(r.status, status, path);
       assert.ok(r.json.error.message, path);
     }
-    assert.equal((await emu.http('GET', stored.json.downloadURL)).text, 'mine');
+    assert.match((await emu.http('GET', stored.json.downloadURL)).text, /mine/);
   });
 
   it('takes JPEG only, and serves a file as the type it was stored with, never as a page of the emulator', async () => {
@@ -101,7 +101,7 @@ describe('files', () => {
       const washer = (email: string) => quota.washer(email, { active: true });
       const [carla, dani, eli] = [await washer('carla@tervane.dev'), await washer('dani@tervane.dev'), await washer('eli@tervane.dev')];
       const up = async (s: Session, bytes: number, name = `${randomUUID()}.jpeg`) =>
-        (await quota.http('PUT', `/files/orders/${name}`, { token: s.idToken, raw: Buffer.alloc(bytes, 1), headers: { 'Content-Type': 'image/jpeg' } }));
+        (await quota.http('PUT', `/files/orders/${name}`, { token: s.idToken, raw: jpeg(Buffer.alloc(bytes - 5, 1)), headers: { 'Content-Type': 'image/jpeg' } }));
       // Carla by count, Dani by bytes (the upload that passes them is stored; the next waits).
       const statuses = [await up(carla, 10), await up(carla, 10), await up(dani, 1200)].map((r) => r.status);
       const [late, heavy] = [await up(carla, 10), await up(dani, 10)];

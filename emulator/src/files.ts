@@ -9,8 +9,9 @@ import type { Store } from './store';
 /**
  * The file store (`/files/<folder>/<name>`): uploads with the session's ID token,
  * downloads with the file's own token in the URL, as a cloud store's download URL
- * works. Only `orders` takes uploads, JPEG only, from a washer, under one of the two
- * names the app gives (`uploadRefusal`); a name never leaves its folder. storage.rules
+ * works. Only `orders` takes uploads, JPEG only (sent as one, and one from its first byte to
+ * its last), from a washer, under one of the two names the app gives (`uploadRefusal`); a
+ * name never leaves its folder. storage.rules
  * says the same for Cloud Storage.
  */
 
@@ -51,6 +52,15 @@ function uploadRefusal(s: Services, uid: string, name: string, contentType: stri
   if (!WASH_PHOTO_NAME.test(name)) return 'El nombre no es el de una foto de lavado ni el de tu foto de perfil';
   if (washer.disabled !== false) return 'Tu cuenta aún no está activada';
   return null;
+}
+
+/**
+ * Whether `data` is a JPEG from end to end: its start-of-image marker first, its end-of-image
+ * marker last, so that a file sent as a JPEG that goes on as a page or an SVG is not stored
+ * (what is stored is served with `nosniff` as well).
+ */
+function isWholeJpeg(data: Buffer): boolean {
+  return data.length >= 4 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff && data[data.length - 2] === 0xff && data[data.length - 1] === 0xd9;
 }
 
 function contentTypeOf(req: IncomingMessage): string {
@@ -120,6 +130,7 @@ export async function handleFiles(req: IncomingMessage, res: ServerResponse, par
     }
     const data = await readBody(req, FILE_LIMIT, s.bodies.of(uid));
     if (data.length === 0) throw new HttpError(400, 'invalid-argument', 'El archivo está vacío');
+    if (!isWholeJpeg(data)) throw new HttpError(403, 'permission-denied', 'El archivo no es una foto JPEG');
     if (s.faults.takeUpload()) throw new HttpError(503, 'unavailable', 'La subida falló (falla preparada por el operador)');
     const token = await inTurn(s.store, () => {
       // Checked right before the write, so no other upload slips in between.

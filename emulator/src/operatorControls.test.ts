@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { Emu, photoRecord, type Session } from './testkit';
+import { Emu, JPEG_BYTES, photoRecord, type Session } from './testkit';
 
 describe('operator controls: order fields and failures on demand', () => {
   let emu: Emu;
@@ -108,8 +108,10 @@ describe('operator controls: order fields and failures on demand', () => {
     await emu.operator.raw('POST', '/faults', { writes: { path: `orders/${order}/images`, count: 1 } });
     assert.equal((await merge(c, `orders/${order}`, startOfTrip)).ok, true);
     await fields(order, { set: { status: 9 } });
-    assert.equal((await merge(c, `orders/${order}/images/a`, photoRecord('a'))).error.code, 'unavailable');
-    assert.equal((await merge(c, `orders/${order}/images/b`, photoRecord('b'))).ok, true);
+    const file = await emu.storePhoto(ana);
+    assert.equal((await merge(c, `orders/${order}/images/a`, photoRecord('a', 8, file))).error.code, 'unavailable');
+    // Nothing of the failed write stayed: its file may be named again.
+    assert.equal((await merge(c, `orders/${order}/images/b`, photoRecord('b', 8, file))).ok, true);
     assert.deepEqual(
       (await emu.operator.raw('GET', `/orders/${order}`)).json.images.map((i: { _id: string }) => i._id),
       ['b'],
@@ -120,7 +122,7 @@ describe('operator controls: order fields and failures on demand', () => {
   it('fails the next uploads, then stores again; clears what is still armed', async () => {
     await emu.operator.raw('POST', '/faults', { uploads: { count: 2 } });
     const put = (name: string) =>
-      emu.http('PUT', `/files/orders/${name}-0000-4000-8000-000000000000.jpeg`, { token: ana.idToken, raw: Buffer.from([0xff, 0xd8, 0xff]), headers: { 'Content-Type': 'image/jpeg' } });
+      emu.http('PUT', `/files/orders/${name}-0000-4000-8000-000000000000.jpeg`, { token: ana.idToken, raw: JPEG_BYTES, headers: { 'Content-Type': 'image/jpeg' } });
     assert.equal((await put('00000001')).status, 503);
     assert.equal((await put('00000002')).status, 503);
     const stored = await put('00000003');

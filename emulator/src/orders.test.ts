@@ -224,8 +224,9 @@ describe('order lists and wallet', () => {
       const device = await emu.device(w, 'dispositivo-que-cierra');
       const { id, order } = await atAfterPhotos(w);
       const c = await emu.documents(w);
-      // Sent again (its reply lost), the closing goes through as the first time did.
-      for (let i = 0; i < 2; i++) assert.equal((await c.request({ op: 'merge', path: `orders/${id}`, data: close })).ok, true);
+      const data = { ...close, afterPhotoIds: await emu.photos(w, c, id, 10) };
+      // Sent again (its reply lost), the closing is taken again, and changes nothing.
+      for (let i = 0; i < 2; i++) assert.equal((await c.request({ op: 'merge', path: `orders/${id}`, data })).ok, true);
       c.close();
       const moves = (await wallet(w)).transactions.filter((t: { orderId?: string }) => t.orderId === id);
       assert.equal(moves.length, 1);
@@ -248,7 +249,8 @@ describe('order lists and wallet', () => {
       assert.equal((await emu.operator.raw('POST', `/orders/${id}/fields`, { set: { title: 'Lavado corregido' } })).status, 200);
       const refused = await atAfterPhotos(w);
       const c = await emu.documents(w);
-      assert.equal((await c.request({ op: 'merge', path: `orders/${refused.id}`, data: { ...close, total: 1 } })).ok, false);
+      const afterPhotoIds = await emu.photos(w, c, refused.id, 10);
+      assert.equal((await c.request({ op: 'merge', path: `orders/${refused.id}`, data: { ...close, afterPhotoIds, total: 1 } })).ok, false);
       c.close();
       const ids = (await wallet(w)).transactions.map((t: { orderId?: string }) => t.orderId);
       assert.deepEqual(ids, [id]);

@@ -7,7 +7,7 @@ import { after, describe, it } from 'node:test';
 
 import Database from 'better-sqlite3';
 
-import { Emu, listeningUrl, TestClock } from './testkit';
+import { Emu, jpegOf, listeningUrl, TestClock } from './testkit';
 
 /** Stores `data` at `path` in a closed emulator's database as it stands, bypassing every check (data of an older version). */
 function plant(dataDir: string, docPath: string, data: Record<string, unknown>, indexed: string[]) {
@@ -40,9 +40,10 @@ describe('persistence', () => {
     await first.operator.raw('POST', `/orders/${order}/fields`, { set: { status: 9 } });
     const docs = await first.documents(s);
     assert.equal((await docs.request({ op: 'merge', path: `orders/${order}`, data: { time_delta: { $increment: 5 } } })).ok, true);
-    assert.equal((await docs.request({ op: 'merge', path: `orders/${order}`, data: { status: 10, end_wash_at: { $serverTimestamp: true } } })).ok, true);
+    const beforePhotoIds = await first.photos(s, docs, order, 8);
+    assert.equal((await docs.request({ op: 'merge', path: `orders/${order}`, data: { status: 10, end_wash_at: { $serverTimestamp: true }, beforePhotoIds } })).ok, true);
     docs.close();
-    const upload = await first.http('PUT', '/files/orders/5f0c2a7e-3b4d-4e5f-9a6b-7c8d9e0f1a2b.jpeg', { token: s.idToken, raw: Buffer.from('jpeg-bytes'), headers: { 'Content-Type': 'image/jpeg' } });
+    const upload = await first.http('PUT', '/files/orders/5f0c2a7e-3b4d-4e5f-9a6b-7c8d9e0f1a2b.jpeg', { token: s.idToken, raw: jpegOf('jpeg-bytes'), headers: { 'Content-Type': 'image/jpeg' } });
     const operatorToken = first.running.operatorToken;
     await first.close();
 
@@ -53,9 +54,9 @@ describe('persistence', () => {
       const info = await second.api('GET', `/washer/${s.uid}/get_info`, s);
       assert.equal(info.json.data.disabled, false);
       const o = (await second.operator.raw('GET', `/orders/${order}`)).json;
-      assert.deepEqual([o.status, o.time_delta, o.washerId], [10, 5, s.uid]);
+      assert.deepEqual([o.status, o.time_delta, o.washerId, o.images.length], [10, 5, s.uid, 4]);
       const file = await second.http('GET', upload.json.downloadURL);
-      assert.equal(file.text, 'jpeg-bytes');
+      assert.match(file.text, /jpeg-bytes/);
       assert.equal((await second.signIn('persiste@tervane.dev')).uid, s.uid);
       const secret = fs.statSync(path.join(dataDir, 'secret.key'));
       assert.equal(secret.mode & 0o077, 0, 'the key is readable by its owner only');
@@ -140,6 +141,32 @@ describe('persistence', () => {
       assert.equal(all.length, mine.length * 2, "the later day's demo orders beside the first day's");
     } finally {
       await later.close();
+    }
+  });
+
+  it('holds a file named by a photo record an earlier version stored: no new record names it again', async () => {
+    const dataDir = tempDir();
+    const first = await Emu.start({ memory: false, dataDir });
+    const s = await first.washer('foto-antigua@tervane.dev', { active: true });
+    const order = await first.assignedOrder(s);
+    await first.operator.raw('POST', `/orders/${order}/fields`, { set: { status: 9 } });
+    const file = await first.storePhoto(s);
+    await first.close();
+    // Stored as a version before the photo records were indexed by their file.
+    plant(dataDir, `orders/${order}/images/antigua`, { _id: 'antigua', status: 8, imageRef: `/orders/${file}` }, ['imageRef']);
+    const db = new Database(path.join(dataDir, 'emulator.db'));
+    db.prepare("delete from meta where key = 'photoFilesIndexed'").run();
+    db.close();
+
+    const again = await Emu.start({ memory: false, dataDir });
+    try {
+      const docs = await again.documents(s);
+      const r = await docs.request({ op: 'merge', path: `orders/${order}/images/nueva`, data: { _id: 'nueva', created_at: { $serverTimestamp: true }, imageRef: `/orders/${file}`, downloadURL: `/files/orders/${file}?token=t`, status: 8 } });
+      assert.equal(r.error?.code, 'permission-denied');
+      assert.match(r.error.message, /Otro registro/);
+      docs.close();
+    } finally {
+      await again.close();
     }
   });
 

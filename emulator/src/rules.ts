@@ -1,5 +1,5 @@
 import type { Store } from './store';
-import { isMap, resolveWrite, validTime, type Json, type JsonMap } from './values';
+import { isMap, resolveWrite, type Json, type JsonMap } from './values';
 
 /**
  * Who may read and write which document over the documents socket, as security rules
@@ -22,8 +22,8 @@ export class PermissionDenied extends Error {
   }
 }
 
-/** Fields of a washer's record that only the backend sets (activation, kind of user). */
-export const PROTECTED_USER_FIELDS = ['disabled', 'userType'] as const;
+/** Fields of a washer's record that only the backend sets (activation, kind of user, a customer's washers). */
+export const PROTECTED_USER_FIELDS = ['disabled', 'userType', 'washerIds'] as const;
 
 type Check = (v: unknown) => boolean;
 
@@ -31,9 +31,11 @@ const tagged = (tag: string, ok: Check): Check => (v) =>
   isMap(v as Json) && Object.keys(v as object).length === 1 && Object.hasOwn(v as object, tag) && ok((v as JsonMap)[tag]);
 const serverTime = tagged('$serverTimestamp', (x) => x === true);
 const point = tagged('$geo', (x) => Array.isArray(x));
-const time = tagged('$ts', validTime);
 const text = (max: number): Check => (v) => typeof v === 'string' && v.length <= max;
 const oneOf = (...values: unknown[]): Check => (v) => values.includes(v);
+/** Four different photo record ids: what the end of the wash and the close stand on. */
+const fourPhotoIds: Check = (v) =>
+  Array.isArray(v) && v.length === 4 && new Set(v).size === 4 && v.every((id) => typeof id === 'string' && /^[^/]{1,128}$/.test(id));
 
 /** The fields a washer may write on an own order, each with the one form the app writes it in. */
 const ORDER_WRITES: Record<string, Check> = {
@@ -47,22 +49,27 @@ const ORDER_WRITES: Record<string, Check> = {
   // Minutes added or taken away: the app sends an increment; its effect is judged in `washTimeProblem`.
   time_delta: (v) => Number.isInteger(v) || tagged('$increment', Number.isInteger)(v),
   end: oneOf(true),
+  // The photos the end of the wash and the close stand on; that they are the order's is judged in `tripProblem`.
+  beforePhotoIds: fourPhotoIds,
+  afterPhotoIds: fourPhotoIds,
 };
 
 /**
  * The trip, by the status each step moves an order to: the statuses it may come from and
  * the fields written with it, the first of them its time (server time, always stamped).
- * A step may also find the order at its own status: the same step sent again after its
- * acknowledgement was lost (its time is stamped anew, as the first one's was). Nothing moves
- * an order out of FINISHED or CANCELLED, and `end` comes only with FINISHED.
+ * The end of the wash names four of the order's before photos, the close four of its after
+ * photos (`photos`: the field and the stage), so that neither goes without them. A step may
+ * also find the order at its own status: the same step sent again after its acknowledgement
+ * was lost. It is taken, and changes nothing (`storedOf`): its first time, point and photos
+ * stay. Nothing moves an order out of FINISHED or CANCELLED, and `end` comes only with FINISHED.
  */
-const TRIP: Record<number, { from: number[]; fields: string[] }> = {
+const TRIP: Record<number, { from: number[]; fields: string[]; photos?: { field: string; stage: number } }> = {
   6: { from: [5], fields: ['moving_to_destiny_at', 'geoStart'] },
   7: { from: [6], fields: ['in_place_at'] },
   9: { from: [7], fields: ['in_progress_at'] },
   // BEFORE_PROGRESS (8), the before photos' stage, is set by the backend: the wash then ends from it.
-  10: { from: [8, 9], fields: ['end_wash_at'] },
-  11: { from: [10], fields: ['end_wash_at', 'end'] },
+  10: { from: [8, 9], fields: ['end_wash_at', 'beforePhotoIds'], photos: { field: 'beforePhotoIds', stage: 8 } },
+  11: { from: [10], fields: ['end_wash_at', 'end', 'afterPhotoIds'], photos: { field: 'afterPhotoIds', stage: 10 } },
 };
 
 /** The fields whose stored value `fields` would change (a server time always does). */
@@ -97,8 +104,11 @@ function washTimeProblem(fields: JsonMap, existing: JsonMap): string | null {
   return null;
 }
 
-/** Why a washer's write of `fields` on an order stored as `existing` is not a step of the trip, or null. */
-function tripProblem(fields: JsonMap, existing: JsonMap, changed: string[]): string | null {
+/**
+ * Why a washer's write of `fields` on an order stored as `existing` is not a step of the trip,
+ * or null; `photoStage` gives the stage of one of the order's photo records by id (undefined: none).
+ */
+function tripProblem(fields: JsonMap, existing: JsonMap, changed: string[], photoStage: (id: string) => unknown): string | null {
   const from = existing.status;
   if (changed.every((k) => k === 'time_delta')) {
     if (!WASHING.includes(from as number)) return `El tiempo del lavado no se cambia en el estado ${String(from)}`;
@@ -116,6 +126,13 @@ function tripProblem(fields: JsonMap, existing: JsonMap, changed: string[]): str
   const after = (k: string) => (Object.hasOwn(fields, k) ? fields[k] : existing[k]);
   if (to === 6 && !point(after('geoStart'))) return 'El estado 6 se escribe con geoStart';
   if (to === 11 && after('end') !== true) return 'El estado 11 se escribe con end';
+  if (step.photos) {
+    const ids = after(step.photos.field);
+    const stage = step.photos.stage;
+    if (!fourPhotoIds(ids) || !(ids as string[]).every((id) => photoStage(id) === stage)) {
+      return `El estado ${to} se escribe con cuatro fotos ${stage === 8 ? 'del antes' : 'del después'} de la orden (${step.photos.field})`;
+    }
+  }
   return null;
 }
 
@@ -128,7 +145,8 @@ export const PHOTOS_PER_ORDER = 40;
 /** The fields of a photo record in an order's `images`. */
 const IMAGE_WRITES: Record<string, Check> = {
   _id: text(128),
-  created_at: (v) => time(v) || serverTime(v),
+  // The server's time: a time from the phone says whatever the app says.
+  created_at: serverTime,
   imageRef: (v) => typeof v === 'string' && v.startsWith('/orders/') && WASH_PHOTO_NAME.test(v.slice('/orders/'.length)),
   downloadURL: text(2048),
   // Before or after washing (BEFORE_PROGRESS, BEFORE_FINISHED).
@@ -142,7 +160,7 @@ const PHOTO_STAGE_ORDER_STATUS: Record<number, number[]> = { 8: [8, 9, 10, 11], 
  * Why a new photo record `fields` (document `id`) on an order stored as `order` is refused,
  * or null: its stage fits the order's status (uploads may finish after the screen is left),
  * and its address is the file store's own for the file it names, `/files/orders/<name>`
- * with the file's token.
+ * with the file's token (the file itself is judged in `photoFileProblem`).
  */
 function photoProblem(id: string, fields: JsonMap, order: JsonMap): string | null {
   for (const k of ['imageRef', 'downloadURL', 'status']) if (!Object.hasOwn(fields, k)) return `Una foto necesita ${k}`;
@@ -154,6 +172,18 @@ function photoProblem(id: string, fields: JsonMap, order: JsonMap): string | nul
   if (!new RegExp(`^(https?://[^/?#@\\s]+)?/files/orders/${name}\\?token=[A-Za-z0-9_-]{1,64}$`).test(fields.downloadURL as string)) {
     return 'La dirección de la foto no es la de su archivo';
   }
+  return null;
+}
+
+/**
+ * Why the file a new photo record at `path` names is refused, or null: it is stored, `uid`
+ * stored it, and no other record names it, so a record stands for a photo of its own.
+ */
+function photoFileProblem(store: Store, uid: string, path: string, imageRef: string): string | null {
+  const owner = store.fileOwner('orders', imageRef.slice('/orders/'.length));
+  if (owner === undefined) return 'El archivo de la foto no está guardado';
+  if (owner !== uid) return 'El archivo de la foto lo guardó otro usuario';
+  if (store.recordsNaming(imageRef).some((p) => p !== path)) return 'Otro registro de foto ya nombra ese archivo';
   return null;
 }
 
@@ -231,7 +261,7 @@ export class Rules {
       const changed = changedFields(fields, existing!);
       const bad = badField(Object.fromEntries(changed.map((k) => [k, fields[k]])), ORDER_WRITES, true);
       if (bad) throw new PermissionDenied(`El lavador no puede escribir ${bad} en la orden, o no de esa forma`);
-      const off = tripProblem(fields, existing!, changed);
+      const off = tripProblem(fields, existing!, changed, (id) => this.store.get(`${path}/images/${id}`)?.status);
       if (off) throw new PermissionDenied(off);
       return;
     }
@@ -246,7 +276,7 @@ export class Rules {
       }
       const bad = badField(fields, IMAGE_WRITES, true);
       if (bad) throw new PermissionDenied(`El lavador no puede escribir ${bad} en una foto, o no de esa forma`);
-      const off = photoProblem(p[3], fields, order);
+      const off = photoProblem(p[3], fields, order) ?? photoFileProblem(this.store, uid, path, fields.imageRef as string);
       if (off) throw new PermissionDenied(off);
       if (this.store.count(`orders/${p[1]}/images`) >= PHOTOS_PER_ORDER) {
         throw new PermissionDenied(`Una orden tiene a lo más ${PHOTOS_PER_ORDER} fotos`);
@@ -259,6 +289,18 @@ export class Rules {
   /** A washer the operator stopped (`disabled` true) writes nothing on orders; an absent flag stops nobody, as the sign-in gate lets them in. */
   private checkActive(uid: string) {
     if (this.store.get(`users/${uid}`)?.disabled === true) throw new PermissionDenied('Tu cuenta está desactivada');
+  }
+
+  /**
+   * What of a write `checkWrite` allowed is stored: all of it, but for a step sent onto the
+   * order it already moved (its reply lost), which leaves the step's time, point and photos as
+   * the first one stored them.
+   */
+  storedOf(path: string, data: JsonMap, existing: JsonMap | undefined): JsonMap {
+    const p = path.split('/');
+    if (p.length !== 2 || p[0] !== 'orders' || !existing || data.status === undefined || data.status !== existing.status) return data;
+    const step = TRIP[data.status as number];
+    return step ? Object.fromEntries(Object.entries(data).filter(([k]) => !step.fields.includes(k))) : data;
   }
 
   canQuery(uid: string, collection: string, field: string, value: Json): boolean {

@@ -36,6 +36,13 @@ import {
  * loop free) for one checkpoint that does, once the log passes `LOG_LIMIT_PAGES`.
  */
 
+/**
+ * The equality index's collection of every order's photo records, by the file they name
+ * (`imageRef`), whatever their order: a text no collection's path can be (an empty id).
+ */
+const PHOTO_FILES = 'orders//images';
+const isPhotoRecords = (parent: string) => /^orders\/[^/]+\/images$/.test(parent);
+
 /** The disk of the database is full: nothing of the write was stored (507 over REST, `resource-exhausted` on a socket). */
 export class StorageFull extends HttpError {
   constructor() {
@@ -195,9 +202,11 @@ export class Store {
       ),
       list: db.prepare<[string], { path: string; data: string }>('select path, data from docs where parent = ?'),
       count: db.prepare<[string], { n: number }>('select count(*) as n from docs where parent = ?'),
+      fileOwner: db.prepare<[string, string], { owner: string }>('select owner from files where folder = ? and name = ?'),
       getMeta: db.prepare<[string], { value: string }>('select value from meta where key = ?'),
       setMeta: db.prepare('insert into meta (key, value) values (?, ?) on conflict(key) do update set value = excluded.value'),
     };
+    this.indexPhotoFiles();
     this.tx = new Tx(this);
     const one = db.transaction((op: Op) => op.fn(this.tx));
     this.runBatch = db.transaction((ops: Op[]) =>
@@ -363,6 +372,27 @@ export class Store {
       .sort((a, b) => compareValues(a.data[orderBy], b.data[orderBy]));
   }
 
+  /** The owner of the stored file `<folder>/<name>`, or undefined when there is none. */
+  fileOwner(folder: string, name: string): string | undefined {
+    return this.stmt.fileOwner.get(folder, name)?.owner;
+  }
+
+  /** The paths of the photo records, of any order, whose `imageRef` is `imageRef`. */
+  recordsNaming(imageRef: string): string[] {
+    return this.stmt.query.all(PHOTO_FILES, 'imageRef', indexKey(imageRef)!).map((r) => r.path);
+  }
+
+  /** Indexes by file the photo records a database of an earlier version holds (once). */
+  private indexPhotoFiles() {
+    if (this.getMeta('photoFilesIndexed')) return;
+    this.db.transaction(() => {
+      this.db
+        .prepare("insert or ignore into doc_index (parent, field, value, path) select ?, field, value, path from doc_index where field = 'imageRef' and parent glob 'orders/*/images'")
+        .run(PHOTO_FILES);
+      this.stmt.setMeta.run('photoFilesIndexed', '1');
+    })();
+  }
+
   getMeta(key: string): string | undefined {
     return this.stmt.getMeta.get(key)?.value;
   }
@@ -498,6 +528,7 @@ export class Tx {
       s.unindexField.run(path, field);
       const key = Object.hasOwn(fields, field) ? indexKey(fields[field]) : null;
       if (key !== null && indexed(key)) s.index.run(parent, field, key, path);
+      if (key !== null && field === 'imageRef' && isPhotoRecords(parent)) s.index.run(PHOTO_FILES, field, key, path);
     }
     this.changes.push({ path, data: fields });
   }

@@ -303,9 +303,18 @@ export class TestClock {
   }
 }
 
-/** A photo record `id` as the app writes it, of stage 8 (before) or 10 (after), for a file of its own. */
-export function photoRecord(id: string, stage = 8, name = `${randomUUID()}.jpeg`): Record<string, unknown> {
-  return { _id: id, created_at: { $ts: Date.now() }, imageRef: `/orders/${name}`, downloadURL: `/files/orders/${name}?token=t0k3n`, status: stage };
+/** A file the file store takes as a JPEG: its start marker, `inner`, then its end marker. */
+export const jpegOf = (inner: Buffer | string = '') => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.from(inner), Buffer.from([0xff, 0xd9])]);
+
+/** The smallest file the file store takes as a JPEG. */
+export const JPEG_BYTES = jpegOf();
+
+/**
+ * A photo record `id` as the app writes it, of stage 8 (before) or 10 (after), for the file
+ * `name` (stored first, by the same washer: `storePhoto`).
+ */
+export function photoRecord(id: string, stage: number, name: string): Record<string, unknown> {
+  return { _id: id, created_at: { $serverTimestamp: true }, imageRef: `/orders/${name}`, downloadURL: `/files/orders/${name}?token=t0k3n`, status: stage };
 }
 
 export class Emu {
@@ -406,6 +415,28 @@ export class Emu {
     const answer = await c.next((m) => m.op === 'ready' || m.op === 'error');
     if (answer.op !== 'ready') throw Object.assign(new Error(`push socket refused: ${JSON.stringify(answer)}`), { answer });
     return c;
+  }
+
+  /** A wash photo stored by `session`'s washer under a fresh name, as the app uploads one; gives the name. */
+  async storePhoto(session: Session, bytes: Buffer = JPEG_BYTES): Promise<string> {
+    const name = `${randomUUID()}.jpeg`;
+    const r = await this.http('PUT', `/files/orders/${name}`, { token: session.idToken, raw: bytes, headers: { 'Content-Type': 'image/jpeg' } });
+    if (r.status !== 200) throw new Error(`upload refused: ${r.text}`);
+    return name;
+  }
+
+  /**
+   * Four photos of `stage` taken for `order` as the app takes them (each file stored, then its
+   * record written over `docs`); gives their record ids, which the end of the wash (stage 8)
+   * or the close (stage 10) names.
+   */
+  async photos(session: Session, docs: Client, order: string, stage: number): Promise<string[]> {
+    const ids = [1, 2, 3, 4].map((n) => `${stage === 8 ? 'antes' : 'despues'}-${n}-${randomUUID().slice(0, 8)}`);
+    for (const id of ids) {
+      const r = await docs.request({ op: 'merge', path: `orders/${order}/images/${id}`, data: photoRecord(id, stage, await this.storePhoto(session)) });
+      if (!r.ok) throw new Error(`photo record refused: ${JSON.stringify(r.error)}`);
+    }
+    return ids;
   }
 
   /** A documents socket, authorized as `session` when given. */

@@ -27,12 +27,19 @@ export class WriteLog {
     fs.mkdirSync(path.dirname(file), { recursive: true });
   }
 
-  /** What the rules read for `uid`'s write to `docPath`, from the transaction about to write it. */
-  reads(tx: Tx, uid: string, docPath: string, existing: JsonMap | undefined): RecordedWrite['before'] {
+  /**
+   * What the rules read for `uid`'s write of `data` to `docPath`, from the transaction about to
+   * write it: the target, a photo record's order, the writer's own record (an order write needs
+   * an activated washer), and the photo records a step names.
+   */
+  reads(tx: Tx, uid: string, docPath: string, existing: JsonMap | undefined, data: JsonMap): RecordedWrite['before'] {
     const before: RecordedWrite['before'] = { [docPath]: existing ?? null };
     const p = docPath.split('/');
     if (p.length === 4 && p[0] === 'orders') before[`orders/${p[1]}`] = tx.get(`orders/${p[1]}`) ?? null;
     if (p[0] === 'orders') before[`users/${uid}`] = tx.get(`users/${uid}`) ?? null;
+    for (const ids of [data.beforePhotoIds, data.afterPhotoIds]) {
+      if (p.length === 2 && Array.isArray(ids)) for (const id of ids) before[`${docPath}/images/${id}`] = tx.get(`${docPath}/images/${id}`) ?? null;
+    }
     return before;
   }
 

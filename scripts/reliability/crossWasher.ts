@@ -2,14 +2,14 @@
  * Every read and write of one washer on another's data, and every call without a valid
  * token, must be refused, and change nothing.
  */
-import { washerPaths, type Session } from '../../emulator/src/testkit';
+import { jpegOf, washerPaths, type Session } from '../../emulator/src/testkit';
 import { refusedDoc, refusedReply, tally, check, type Running } from './harness';
 
 export async function crossWasher(r: Running, ana: Session, beto: Session, anaOrder: string, betoOrder: string): Promise<void> {
   const { emu } = r;
   const before = JSON.stringify([(await emu.operator.raw('GET', `/orders/${betoOrder}`)).json, (await emu.operator.raw('GET', `/washers/${beto.uid}`)).json]);
   const betoCustomer = (await emu.operator.raw('GET', `/orders/${betoOrder}`)).json.clientRef as string;
-  const betoFile = await emu.http('PUT', '/files/orders/8e1d0c2b-4a5f-4b6e-9c7d-0a1b2c3d4e5f.jpeg', { token: beto.idToken, raw: Buffer.from('jpeg'), headers: { 'Content-Type': 'image/jpeg' } });
+  const betoFile = await emu.http('PUT', '/files/orders/8e1d0c2b-4a5f-4b6e-9c7d-0a1b2c3d4e5f.jpeg', { token: beto.idToken, raw: jpegOf('beto'), headers: { 'Content-Type': 'image/jpeg' } });
 
   const [h, p, sig] = ana.idToken.split('.');
   const claims = JSON.parse(Buffer.from(p, 'base64url').toString());
@@ -76,7 +76,7 @@ export async function crossWasher(r: Running, ana: Session, beto: Session, anaOr
   }
 
   const put = (p: string, token: string | null, folder = 'orders') => async () => {
-    const res = await emu.http('PUT', `/files/${folder}/${p}`, { token: token ?? undefined, raw: Buffer.from('x'), headers: { 'Content-Type': 'image/jpeg' } });
+    const res = await emu.http('PUT', `/files/${folder}/${p}`, { token: token ?? undefined, raw: jpegOf('x'), headers: { 'Content-Type': 'image/jpeg' } });
     return res.status >= 400;
   };
   attempts.push(

@@ -20,9 +20,9 @@ export async function demoWallet(r: Running, ana: Session): Promise<void> {
   const earn = (await emu.operator.raw('GET', `/orders/${order}`)).json.washerEarn as number;
   const device = await emu.device(ana, `demo-billetera-${process.pid}`);
 
-  // The closing write, as the app sends it, twice: a replay after a lost reply.
+  // The closing write, as the app sends it after its four after photos, twice: a replay after a lost reply.
   const docs = await emu.documents(ana);
-  const close = { end: true, status: 11, end_wash_at: { $serverTimestamp: true } };
+  const close = { end: true, status: 11, end_wash_at: { $serverTimestamp: true }, afterPhotoIds: await emu.photos(ana, docs, order, 10) };
   const replies = [await docs.request({ op: 'merge', path: `orders/${order}`, data: close }), await docs.request({ op: 'merge', path: `orders/${order}`, data: close })];
   docs.close();
   // A movement the operator adds is pushed; any push of the closing would have come before it.

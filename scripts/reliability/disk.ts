@@ -12,12 +12,17 @@ import path from 'node:path';
 
 import { EventReader } from '../../emulator/src/console/view.mjs';
 import { PHOTOS_PER_ORDER } from '../../emulator/src/rules';
-import { photoRecord, type Emu } from '../../emulator/src/testkit';
+import { jpegOf, photoRecord, type Emu } from '../../emulator/src/testkit';
 import { check, counted, skipped, sleep, startChild, stop, tallyOf, tempDir } from './harness';
 
 const SIZE_MB = 8;
 /** Photo records written beside each upload. */
-const RECORDS_A_TURN = 5;
+const RECORDS_A_TURN = 1;
+/**
+ * Small photos stored first, while there is room, for the records to name (a record names a
+ * stored file of its own): enough for the turns that fill the disk and the write after it grows.
+ */
+const SPARE_PHOTOS = 60;
 const GROWN_MB = 64;
 
 function canMount(): string | null {
@@ -85,9 +90,16 @@ export async function fullDisk(): Promise<void> {
     const docs = await emu.documents(ana);
     let records = 0;
     const pathOf = (id: string) => `orders/${orders[Math.floor(records++ / PHOTOS_PER_ORDER)]}/images/${id}`;
-    const record = (id: string) => ({ op: 'merge', path: pathOf(id), data: photoRecord(id) });
-    const bytesOf = (name: string) => Buffer.alloc(256 * 1024, `${name}|`);
+    const bytesOf = (name: string) => jpegOf(Buffer.alloc(256 * 1024, `${name}|`));
     const ackedFiles = new Map<string, string>();
+    const spares: string[] = [];
+    for (let i = 0; i < SPARE_PHOTOS; i++) {
+      const name = `${randomUUID()}.jpeg`;
+      const up = await emu.http('PUT', `/files/orders/${name}`, { token: ana.idToken, raw: jpegOf(name), headers: { 'Content-Type': 'image/jpeg' } });
+      if (up.status !== 200) throw new Error(`a spare photo was refused before the disk filled: ${up.text}`);
+      spares.push(name);
+    }
+    const record = (id: string) => ({ op: 'merge', path: pathOf(id), data: photoRecord(id, 8, spares.pop()!) });
     const ackedDocs: string[] = [];
     const uploads = new Map<string, number>();
     const writes = new Map<string, number>();
@@ -101,7 +113,8 @@ export async function fullDisk(): Promise<void> {
       tallyOf(uploads, up.status);
       if (up.status === 200) ackedFiles.set(name, up.json.downloadURL);
       else uploadRefusal ||= `${up.status} ${up.json?.error?.code}: ${up.json?.error?.message}`;
-      for (let k = 0; k < RECORDS_A_TURN; k++) {
+      // One spare is kept for the write once the disk has grown.
+      for (let k = 0; k < RECORDS_A_TURN && spares.length > 1; k++) {
         const write = record(`lleno-${i}-${k}`);
         const w = await docs.request(write);
         tallyOf(writes, w.ok ? 'ok' : w.error.code);

@@ -4,10 +4,12 @@
  * the process's memory and descriptors, and a second client asking to be served.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { Store } from '../../emulator/src/store';
 import { Emu, listeningUrl, type Client, type Session } from '../../emulator/src/testkit';
 
 export const HOST = '127.0.0.1';
@@ -24,6 +26,22 @@ export const HEALTH_OUTLIER_MS = 250;
 export const MEMORY_BOUND_MB = 300;
 
 export const root = path.resolve(__dirname, '../..');
+
+/**
+ * Plants `count` wash photos of the washer `uid` in the stopped emulator's database, as if
+ * uploaded, and gives their names: photo records each name a stored file of their washer's,
+ * and a flood of records is more than the uploads one account may make in a minute.
+ */
+export async function plantPhotoFiles(dataDir: string, uid: string, count: number): Promise<string[]> {
+  const store = new Store({ dataDir });
+  const names = Array.from({ length: count }, () => `${randomUUID()}.jpeg`);
+  const insert = store.db.prepare("insert into files (folder, name, owner, content_type, token, data, updated_at) values ('orders', ?, ?, 'image/jpeg', ?, ?, ?)");
+  store.db.transaction(() => {
+    for (const name of names) insert.run(name, uid, randomUUID(), Buffer.from([0xff, 0xd8, 0xff, 0xd9]), Date.now());
+  })();
+  await store.close();
+  return names;
+}
 
 // ------------------------------------------------------------------ checks and figures
 

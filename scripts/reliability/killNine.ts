@@ -6,8 +6,8 @@ import { randomUUID } from 'node:crypto';
 
 import { PHOTOS_PER_ORDER } from '../../emulator/src/rules';
 import { Store } from '../../emulator/src/store';
-import { photoRecord, type Session } from '../../emulator/src/testkit';
-import { check, kill9, sleep, startChild, type Running } from './harness';
+import { jpegOf, photoRecord, type Session } from '../../emulator/src/testkit';
+import { check, kill9, plantPhotoFiles, sleep, startChild, type Running } from './harness';
 
 const KILL_ROUNDS = 6;
 
@@ -27,6 +27,8 @@ async function plantOrdersToFill(dataDir: string, uid: string): Promise<void> {
 
 export async function killDuringWrites(dataDir: string, ana: Session): Promise<Running> {
   await plantOrdersToFill(dataDir, ana.uid);
+  // A file of its own for every record the stream may write.
+  const photoFiles = await plantPhotoFiles(dataDir, ana.uid, KILL_ORDERS * PHOTOS_PER_ORDER);
   let r = await startChild({ dataDir });
   const docs = { sent: 0, acknowledged: 0, found: 0, lost: [] as string[] };
   const files = { sent: 0, acknowledged: 0, found: 0, lost: [] as string[] };
@@ -41,9 +43,10 @@ export async function killDuringWrites(dataDir: string, ana: Session): Promise<R
       const one = async () => {
         while (!stopped && docs.sent < KILL_ORDERS * PHOTOS_PER_ORDER) {
           const id = `k${round}-${w}-${i++}`;
+          const file = photoFiles[docs.sent];
           const order = `orders/llenar-${Math.floor(docs.sent++ / PHOTOS_PER_ORDER)}`;
           const reply = await Promise.race([
-            c.request({ op: 'merge', path: `${order}/images/${id}`, data: { ...photoRecord(id), created_at: { $serverTimestamp: true } } }),
+            c.request({ op: 'merge', path: `${order}/images/${id}`, data: photoRecord(id, 8, file) }),
             c.closed.then(() => null),
           ]);
           if (reply?.ok) ackedDocs.add(`${order}/images/${id}`);
@@ -57,7 +60,7 @@ export async function killDuringWrites(dataDir: string, ana: Session): Promise<R
       for (let i = 0; !stopped; i++) {
         // A wash photo's fresh UUID name, the one kind the file store takes for a photo.
         const name = `${randomUUID()}.jpeg`;
-        const bytes = Buffer.alloc(20 * 1024, `${name}|`);
+        const bytes = jpegOf(Buffer.alloc(20 * 1024, `${name}|`));
         files.sent++;
         try {
           const res = await r.emu.http('PUT', `/files/orders/${name}`, { token: ana.idToken, raw: bytes, headers: { 'Content-Type': 'image/jpeg' } });
@@ -84,7 +87,7 @@ export async function killDuringWrites(dataDir: string, ana: Session): Promise<R
     files.acknowledged += ackedFiles.size;
     for (const [name, url] of ackedFiles) {
       const got = await r.emu.http('GET', url);
-      if (got.status === 200 && got.text === Buffer.alloc(20 * 1024, `${name}|`).toString()) files.found++;
+      if (got.status === 200 && got.text === jpegOf(Buffer.alloc(20 * 1024, `${name}|`)).toString()) files.found++;
       else files.lost.push(name);
     }
   }

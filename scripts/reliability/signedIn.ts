@@ -5,7 +5,7 @@
 import { randomUUID } from 'node:crypto';
 import net from 'node:net';
 
-import type { Session } from '../../emulator/src/testkit';
+import { jpegOf, type Session } from '../../emulator/src/testkit';
 import { check, counted, HOST, sleep, tallyOf, type FloodContext, type Running } from './harness';
 
 const MB = 1024 * 1024;
@@ -60,7 +60,7 @@ export async function signedInBodies(r: Running, ana: Session, ctx: FloodContext
 }
 
 export async function uploadStream(r: Running, ana: Session, ctx: FloodContext): Promise<string> {
-  const bytes = Buffer.alloc(10 * MB, 0xd8);
+  const bytes = jpegOf(Buffer.alloc(10 * MB - 5, 0xd8));
   const statuses = new Map<number, number>();
   let stored = 0;
   let message = '';

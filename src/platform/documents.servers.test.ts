@@ -65,9 +65,12 @@ describe.each(backends)('the documents port on the %s', (_name, start) => {
 
   it('merges the named fields, nested maps field by field, and keeps the others with their kinds', async () => {
     const record = docs.doc(`users/${backend.uids.ana}`);
+    const seen = new Date('2026-12-21T10:00:00Z');
     await docs.merge(record, { preferences: { sound: true }, tags: ['a', 'b'] });
-    await docs.merge(record, { preferences: { vibration: false }, tags: ['c'] });
-    expect((await docs.get(record)).data()).toMatchObject({ name: 'Ana', preferences: { sound: true, vibration: false }, tags: ['c'] });
+    await docs.merge(record, { preferences: { vibration: false }, tags: ['c'], seen_at: seen });
+    const stored = (await docs.get(record)).data()!;
+    expect(stored).toMatchObject({ name: 'Ana', preferences: { sound: true, vibration: false }, tags: ['c'] });
+    expect((stored.seen_at as Timestamp).toMillis()).toBe(seen.getTime());
 
     await orderAt(6);
     await docs.merge(orderRef(), { status: 7, in_place_at: docs.serverTimestamp() });
@@ -109,19 +112,20 @@ describe.each(backends)('the documents port on the %s', (_name, start) => {
 
   it('delivers a document at once, after every change made elsewhere, to each listener, until it is stopped', async () => {
     const other = await backend.client(ANA);
-    await orderAt(9);
+    await orderAt(5);
     const first = listen(docs, `orders/${ORDER}`);
     const second = listen(docs, `orders/${ORDER}`);
     await until(() => [first.snaps.length, second.snaps.length], ([a, b]) => a >= 1 && b >= 1);
     expect(first.snaps[0].exists).toBe(true);
 
-    await other.documents.merge(other.documents.doc(`orders/${ORDER}`), { status: 10, end_wash_at: other.documents.serverTimestamp() });
-    await until(() => [first.field('status'), second.field('status')], ([a, b]) => a.includes(10) && b.includes(10));
+    const elsewhere = other.documents;
+    await elsewhere.merge(elsewhere.doc(`orders/${ORDER}`), { status: 6, moving_to_destiny_at: elsewhere.serverTimestamp(), geoStart: elsewhere.geoPoint(-33.45, -70.66) });
+    await until(() => [first.field('status'), second.field('status')], ([a, b]) => a.includes(6) && b.includes(6));
     first.stop();
-    await other.documents.merge(other.documents.doc(`orders/${ORDER}`), { status: 11, end: true, end_wash_at: other.documents.serverTimestamp() });
-    await until(() => second.field('status'), (s) => s.includes(11));
+    await elsewhere.merge(elsewhere.doc(`orders/${ORDER}`), { status: 7, in_place_at: elsewhere.serverTimestamp() });
+    await until(() => second.field('status'), (s) => s.includes(7));
     second.stop();
-    expect(first.field('status')).not.toContain(11);
+    expect(first.field('status')).not.toContain(7);
   });
 
   it('reports a missing document as missing, at once to a listener too', async () => {
@@ -156,13 +160,14 @@ describe.each(backends)('the documents port on the %s', (_name, start) => {
     const b = docs.newDoc(`orders/${ORDER}/images`);
     expect(a.path).toMatch(new RegExp(`^orders/${ORDER}/images/[A-Za-z0-9]{20}$`));
     expect(a.id).not.toBe(b.id);
-    const created = new Date('2026-12-21T10:00:00Z');
     const name = '5d0c3a9e-7b21-4f6a-9c8d-2e1f0a3b4c5d.jpeg';
     await orderAt(10);
-    await docs.merge(a, { _id: a.id, created_at: created, status: 10, imageRef: `/orders/${name}`, downloadURL: backend.fileURL(name) });
+    // The record's file first, as the app stores it (the in-memory double has no file store).
+    await ana.files?.upload(`data:image/jpeg;base64,${Buffer.from([0xff, 0xd8, 0xff, 0xd9]).toString('base64')}`, `/orders/${name}`);
+    await docs.merge(a, { _id: a.id, created_at: docs.serverTimestamp(), status: 10, imageRef: `/orders/${name}`, downloadURL: backend.fileURL(name) });
     const stored = (await docs.get(a)).data()!;
     expect(stored).toMatchObject({ _id: a.id, status: 10 });
-    expect((stored.created_at as Timestamp).toMillis()).toBe(created.getTime());
+    expect(stored.created_at).toBeInstanceOf(Timestamp);
   });
 
   it.each([

@@ -136,6 +136,9 @@ it('a time change the emulator refuses costs that change alone; the wash goes on
   // No service time known, and a day more already: the next "+" is past any bound, the "-" after it is not.
   await emu.operator.setOrderFields(orderId, { set: { status: 9, time_max: 0, time_delta: 1440 } });
   onPhone(phoneA);
+  // The end of the wash stands on four before photos.
+  const jpeg = `data:image/jpeg;base64,${Buffer.from([0xff, 0xd8, 0xff, 0xd9]).toString('base64')}`;
+  for (let i = 0; i < 4; i++) await OrderService.addPhoto(orderId, 8, jpeg);
   await OrderService.addTime(orderId);
   await OrderService.removeTime(orderId);
   await OrderService.endWashing(orderId);
@@ -194,7 +197,8 @@ it("keeps on the phone, never refused, a photo the emulator can't take yet: the 
       return orderId;
     };
     const [quota, room] = [await washing(), await washing()];
-    const jpeg = (bytes: number) => `data:image/jpeg;base64,${Buffer.concat([Buffer.from([0xff, 0xd8]), Buffer.alloc(bytes)]).toString('base64')}`;
+    const jpeg = (bytes: number) =>
+      `data:image/jpeg;base64,${Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.alloc(bytes), Buffer.from([0xff, 0xd9])]).toString('base64')}`;
     onPhone(phone);
     await OrderService.addPhoto(quota, 8, jpeg(10));
     await OrderService.addPhoto(quota, 8, jpeg(10));

@@ -55,12 +55,18 @@ describe('status writes, through the outbox', () => {
     ],
     ['inPlace', OrderStatus.MOVING_TO_DESTINY, () => OrderService.inPlace('o1'), { status: OrderStatus.IN_DESTINY, in_place_at: serverTime }],
     ['startWashing', OrderStatus.IN_DESTINY, () => OrderService.startWashing('o1'), { status: OrderStatus.IN_PROGRESS, in_progress_at: serverTime }],
-    ['endWashing', OrderStatus.IN_PROGRESS, () => OrderService.endWashing('o1'), { status: OrderStatus.BEFORE_FINISHED, end_wash_at: serverTime }],
+    // With the photos it stands on, none here (the outbox's tests take them).
+    [
+      'endWashing',
+      OrderStatus.IN_PROGRESS,
+      () => OrderService.endWashing('o1'),
+      { status: OrderStatus.BEFORE_FINISHED, end_wash_at: serverTime, beforePhotoIds: [] },
+    ],
     [
       'closeWashing',
       OrderStatus.BEFORE_FINISHED,
       () => OrderService.closeWashing('o1'),
-      { end: true, status: OrderStatus.FINISHED, end_wash_at: serverTime },
+      { end: true, status: OrderStatus.FINISHED, end_wash_at: serverTime, afterPhotoIds: [] },
     ],
   ])('%s merges its fields with server time and keeps the others', async (_name, from, run, fields) => {
     docs().seed('orders/o1', { ...untouched, status: from });
@@ -110,7 +116,7 @@ describe('time adjustments', () => {
 });
 
 describe('addPhoto', () => {
-  it('keeps the file, then stores it and a record under the id fixed at capture, with the phone time', async () => {
+  it("keeps the file, then stores it and a record under the id fixed at capture, with the database's time", async () => {
     docs().seed('orders/o1', { status: OrderStatus.IN_PROGRESS });
     const photo = await OrderService.addPhoto('o1', 8, 'file:///camera/p.jpg');
     expect(photo.file).toMatch(/^[0-9a-f-]{36}\.jpeg$/);
@@ -120,7 +126,7 @@ describe('addPhoto', () => {
     expect(path).toBe(`orders/o1/images/${photo.id}`);
     expect(docs().read(path)).toEqual({
       _id: photo.id,
-      created_at: Timestamp.fromDate(PHONE_NOW),
+      created_at: serverTime,
       imageRef: `/orders/${photo.file}`,
       downloadURL: expect.stringContaining(photo.file),
       status: 8,

@@ -74,7 +74,7 @@ export interface OrderDocument {
 /** A photo record in `orders/{id}/images`. */
 export interface PhotoRecord {
   _id: string;
-  /** The phone's clock when the record was made. */
+  /** The database's time when the record was stored. */
   created_at: Date | TimestampValue;
   imageRef?: unknown;
   downloadURL?: string;

@@ -18,6 +18,7 @@ import { Auth } from '../../emulator/src/auth';
 import { startEmulator } from '../../emulator/src/server';
 import { Store } from '../../emulator/src/store';
 import { googleTokens } from '../../emulator/src/testkit';
+import { rulesFor } from '../../scripts/firestore-rules';
 import { ANA, BETO, OTHER_ORDER, PIA, worldDocs, type Uids, type Washer } from './world';
 
 /**
@@ -152,7 +153,23 @@ function serverAddress(name: 'SERVERS_FIRESTORE' | 'SERVERS_STORAGE'): { host: s
 let apps = 0;
 
 /**
- * Cloud Firestore's emulator (rules from firestore.rules) in a project of its own, with the
+ * Loads firestore.rules into the Cloud Firestore emulator for `projectId`, with `bucket` written
+ * in, as the deploy writes the project's own (scripts/firestore-rules.js).
+ */
+export async function loadFirestoreRules(projectId: string, bucket: string): Promise<void> {
+  const { host, port } = serverAddress('SERVERS_FIRESTORE');
+  const res = await fetch(`http://${host}:${port}/emulator/v1/projects/${projectId}:securityRules`, {
+    method: 'PUT',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ rules: { files: [{ name: 'firestore.rules', content: rulesFor(bucket) }] } }),
+  });
+  const reply = (await res.json().catch(() => ({}))) as { issues?: { severity?: string; description?: string }[] };
+  const errors = (reply.issues ?? []).filter((i) => i.severity === 'ERROR');
+  if (!res.ok || errors.length) throw new Error(`firestore.rules did not load for ${projectId}: HTTP ${res.status} ${JSON.stringify(errors)}`);
+}
+
+/**
+ * Cloud Firestore's emulator (firestore.rules, for this project's bucket) in a project of its own, with the
  * Auth emulator's sign-in and the Storage server. The world is written with the emulator's
  * "owner" token, which passes every rule, as the backend's Admin SDK would.
  */
@@ -167,6 +184,7 @@ export async function firebaseBackend(project: string): Promise<Backend & { clie
   };
   const firestore = serverAddress('SERVERS_FIRESTORE');
   const storage = serverAddress('SERVERS_STORAGE');
+  await loadFirestoreRules(projectId, settings.storageBucket);
   const open: FirebaseBackend[] = [];
   const app = (options: Parameters<typeof createFirebaseBackend>[1]) => {
     const b = createFirebaseBackend(settings, { ...options, name: `${project}-${++apps}` });

@@ -1,7 +1,8 @@
 // Starts the real Firebase-protocol servers the adapter tests run against, each on a free
 // loopback port: the Auth emulator of firebase-tools, the Cloud Firestore emulator (the
-// jar of the Google Cloud CLI's package google-cloud-cli-firestore-emulator, loaded with firestore.rules) and
-// the Storage server of storageServer.js. Their addresses reach the tests through
+// jar of the Google Cloud CLI's package google-cloud-cli-firestore-emulator, loaded with
+// firestore.rules as they are deployed, for this project's bucket; each test's project then
+// loads them for its own bucket, backends.ts) and the Storage server of storageServer.js. Their addresses reach the tests through
 // SERVERS_* variables; globalTeardown.js stops each by its own process group.
 const { spawn, execFileSync } = require('node:child_process');
 const fs = require('node:fs');
@@ -9,9 +10,9 @@ const net = require('node:net');
 const os = require('node:os');
 const path = require('node:path');
 
+const { rulesFor } = require('../../scripts/firestore-rules');
 const { startStorageServer } = require('./storageServer');
 
-const ROOT = path.resolve(__dirname, '../..');
 const HOST = '127.0.0.1';
 /** A `demo-` project needs no login and reaches nothing outside this machine. */
 const PROJECT = 'demo-tervane';
@@ -129,6 +130,8 @@ module.exports = async function globalSetup() {
       }),
     );
 
+    const rules = path.join(dir, 'firestore.rules');
+    fs.writeFileSync(rules, rulesFor(`${PROJECT}.appspot.com`));
     const startFirestore = (port) =>
       startProcess(
         'The Cloud Firestore emulator',
@@ -140,7 +143,7 @@ module.exports = async function globalSetup() {
           'start',
           `--host=${HOST}`,
           `--port=${port}`,
-          `--rules=${path.join(ROOT, 'firestore.rules')}`,
+          `--rules=${rules}`,
         ],
         { cwd: dir },
         'Dev App Server is now running',

@@ -7,6 +7,7 @@ import { createFirebaseBackend, type FirebaseBackend } from '@/platform/firebase
 import type { DocumentData, DocumentsPort } from '@/platform/types';
 
 import type { RecordedWrite } from '../../emulator/src/writeLog';
+import { loadFirestoreRules } from './backends';
 
 // Every document write the app made in the browser journeys, replayed against firestore.rules
 // on the Cloud Firestore emulator, as the same user and in order: a write the app makes that
@@ -88,6 +89,7 @@ describe.each(journeys.filter((j) => j.writes.length > 0).map((j) => [j.file, j]
     open.push(b);
     return b;
   };
+  beforeAll(() => loadFirestoreRules(projectId, settings.storageBucket));
   afterAll(() => Promise.all(open.map((b) => b.dispose())));
 
   it('are all allowed', async () => {
@@ -109,7 +111,10 @@ describe.each(journeys.filter((j) => j.writes.length > 0).map((j) => [j.file, j]
       try {
         await docs.merge(docs.doc(w.path), fields(w.data, docs, settings.storageBucket));
       } catch (e) {
-        refused.push(`#${i + 1} ${w.path} ${JSON.stringify(w.data)}: ${(e as { code?: string }).code ?? e}`);
+        // A step sent again onto the order it already moved (a lost reply): the emulator takes it and
+        // changes nothing, Firestore refuses it, and the app takes the order at that status as delivered.
+        const again = w.path.split('/').length === 2 && w.data.status !== undefined && w.before[w.path]?.status === w.data.status;
+        if (!again) refused.push(`#${i + 1} ${w.path} ${JSON.stringify(w.data)}: ${(e as { code?: string }).code ?? e}`);
       }
     }
     expect(refused).toEqual([]);

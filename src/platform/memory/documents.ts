@@ -74,7 +74,7 @@ export class MemoryDocuments implements DocumentsPort {
   async merge(ref: DocRef, data: DocumentData): Promise<void> {
     this.reach();
     this.check('write', ref.path, data);
-    this.checkStatusWrite(ref.path, data);
+    this.checkReplay(ref.path, data);
     this.applyMerge(ref.path, data);
     this.writes.push({ path: ref.path, data });
     if (this.lostAcks > 0) {
@@ -195,15 +195,22 @@ export class MemoryDocuments implements DocumentsPort {
   }
 
   /**
-   * A finished or cancelled order takes no further status, as both backends' rules say (the
-   * rest of their rules, status only forward, is theirs alone): a held step must not reopen
-   * an order the operator closed meanwhile.
+   * What of the backends' rules a replayed write meets (the rest of their rules, status only
+   * forward, is theirs alone): a finished or cancelled order takes no further status, so a held
+   * step must not reopen an order the operator closed meanwhile; a step onto the order it
+   * already moved is refused, as Firestore refuses it (its first stamp stays); and a photo
+   * record, once stored, is never written again (its time is the server's, so a second write
+   * would change it).
    */
-  private checkStatusWrite(path: string, data: DocumentData) {
+  private checkReplay(path: string, data: DocumentData) {
     const parts = path.split('/');
+    if (parts.length === 4 && parts[0] === 'orders' && parts[2] === 'images' && this.docs.has(path)) {
+      throw new PermissionError('Una foto guardada no se cambia');
+    }
     if (parts.length !== 2 || parts[0] !== 'orders' || !('status' in data)) return;
     const stored = this.docs.get(path)?.status;
     if (stored === 11 || stored === 12) throw new PermissionError(`La orden ya no admite cambios de estado (${stored})`);
+    if (stored === data.status) throw new PermissionError(`La orden ya está en el estado ${String(stored)}`);
   }
 
   private snapshot(path: string): DocSnapshot {

@@ -96,6 +96,10 @@ describe('a wash done with the connection cut', () => {
       const stored = records();
       expect(stored.filter((r) => r.status === 8)).toHaveLength(4);
       expect(stored.filter((r) => r.status === 10)).toHaveLength(4);
+      // The end of the wash names its four before photos, the close its four after ones.
+      const ids = (stage: number) => stored.filter((r) => r.status === stage).map((r) => r._id);
+      expect(new Set(order().beforePhotoIds as string[])).toEqual(new Set(ids(8)));
+      expect(new Set(order().afterPhotoIds as string[])).toEqual(new Set(ids(10)));
       // Each file went up once, under its own name, and its record names it.
       expect(new Set(phone.files.uploads.map((u) => u.path)).size).toBe(8);
       expect(phone.files.uploads).toHaveLength(8);
@@ -128,6 +132,8 @@ describe('a wash done with the connection cut', () => {
   });
 
   it('keeps each photo on the phone before it counts, and shows it on the phone, then uploading, then saved', async () => {
+    const SERVER_TIME = Date.parse('2026-12-20T12:40:00Z');
+    phone.documents.now = () => SERVER_TIME;
     await OrderService.startWashing('o1');
     await settle();
     connection(false);
@@ -147,7 +153,8 @@ describe('a wash done with the connection cut', () => {
     expect(seenUploading).toBe(true);
     expect(outbox().order('o1')!.photos[0].state).toBe('saved');
     expect(records()).toEqual([
-      { _id: photo.id, created_at: new Timestamp(photo.takenAt), imageRef: `/orders/${photo.file}`, downloadURL: expect.any(String), status: 8 },
+      // Dated by the database, not by the phone.
+      { _id: photo.id, created_at: new Timestamp(SERVER_TIME), imageRef: `/orders/${photo.file}`, downloadURL: expect.any(String), status: 8 },
     ]);
   });
 
@@ -201,6 +208,35 @@ describe('a reply lost after the write committed', () => {
     await settle();
     check();
     expect(outbox().order('o1')?.entries ?? []).toEqual([]);
+  });
+
+  // The database's own client may send a write again after a lost reply, and a retry may race
+  // an attempt still on its way: the backend then refuses the second write of the same thing,
+  // keeping what it first stored, and the entry is delivered all the same.
+  it.each([
+    ['a step', (path: string) => path === 'orders/o1', { status: OrderStatus.IN_PROGRESS, in_progress_at: new Timestamp(1000) }],
+    ['a photo record', (path: string) => path.startsWith('orders/o1/images/'), { status: 8, imageRef: '/orders/first.jpeg' }],
+  ])('%s refused because an earlier attempt landed first is delivered, and the queue goes on', async (_what, racing, landed) => {
+    const merge = phone.documents.merge.bind(phone.documents);
+    let raced = '';
+    phone.documents.merge = async (ref, data) => {
+      if (!raced && racing(ref.path)) {
+        raced = ref.path;
+        phone.documents.seed(ref.path, landed);
+      }
+      return merge(ref, data);
+    };
+    await OrderService.startWashing('o1');
+    await OrderService.addPhoto('o1', OrderStatus.BEFORE_PROGRESS, 'camera://before-1');
+    await OrderService.addTime('o1');
+    await settle();
+
+    expect(outbox().order('o1')?.refusal).toBeUndefined();
+    expect(flashesShown()).toEqual([]);
+    // What landed first stays as it was stored, and what came after it went through.
+    expect(phone.documents.read(raced)).toMatchObject(landed);
+    expect(order()).toMatchObject({ status: OrderStatus.IN_PROGRESS, time_delta: 5 });
+    expect(records()).toHaveLength(1);
   });
 
   it('counts quick presses each once, and a lost reply among them once', async () => {

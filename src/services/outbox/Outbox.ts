@@ -144,7 +144,7 @@ export class Outbox {
     const id = this.platform.documents.newDoc(`orders/${orderId}/images`).id;
     const address = await this.platform.photoFiles.keep(uri, file);
     this.addresses.set(id, address);
-    const photo: KeptPhoto = { id, file, stage, takenAt: Date.now(), state: 'phone' };
+    const photo: KeptPhoto = { id, file, stage, state: 'phone' };
     try {
       await this.add(orderId, { kind: 'photo', photo: id }, (kept) => kept.photos.push(photo));
     } catch (e) {

@@ -23,8 +23,6 @@ export interface KeptPhoto {
   file: string;
   /** The photo stage: 8 before washing, 10 after. */
   stage: number;
-  /** Phone time of the capture, the record's `created_at`. */
-  takenAt: number;
   state: PhotoState;
   /** Taken off the strip by the washer; it is still sent. */
   hidden?: boolean;

@@ -36,6 +36,39 @@ export interface SendHooks {
 }
 
 /**
+ * The photos a step stands on, by the status it moves the order to: the end of the wash names
+ * four of the order's before photos, the close four of its after photos, which the backends'
+ * rules find among the order's records.
+ */
+const PHOTOS_OF_STEP: Record<number, { field: string; stage: number }> = {
+  [OrderStatus.BEFORE_FINISHED]: { field: 'beforePhotoIds', stage: OrderStatus.BEFORE_PROGRESS },
+  [OrderStatus.FINISHED]: { field: 'afterPhotoIds', stage: OrderStatus.BEFORE_FINISHED },
+};
+
+/**
+ * Four photo records of `stage` this phone sent for the order (those on the strip first): the
+ * queue sends a step after the photos taken before it, so by then they are the backend's.
+ */
+function sentPhotoIds(order: KeptOrder, stage: number): string[] {
+  const sent = order.photos.filter((p) => p.stage === stage && p.state === 'saved');
+  return [...sent.filter((p) => !p.hidden), ...sent.filter((p) => p.hidden)].slice(0, 4).map((p) => p.id);
+}
+
+/**
+ * `write`; when the backend refuses it, `landed` says whether an earlier attempt of the same
+ * write did land (its reply lost, or the database's own client sending it again): the backend
+ * keeps what it first stored and refuses the same write twice, and the entry is delivered all
+ * the same. Anything else fails as it failed.
+ */
+async function unlessLanded(write: Promise<void>, landed: () => Promise<boolean>): Promise<void> {
+  try {
+    await write;
+  } catch (e) {
+    if (isPassingFailure(e) || !(await landed())) throw e;
+  }
+}
+
+/**
  * Sends the entry at the head of an order's queue. The order is read first: a step or
  * change the order already shows was applied by an attempt whose reply was lost, and is
  * not sent again (for an increment: the stored value is read before the first attempt and
@@ -44,8 +77,9 @@ export interface SendHooks {
  * the same washer on a second phone, could mislead it); a cancelled order (or a finished one, for
  * what comes before the close) is told here, before the backend's rules would refuse it. Every
  * write repeats exactly on a retry: the same fields, the photo's record under the id fixed at
- * capture, its file under the same name. A failure that may pass is thrown for the caller's
- * retry; a refusal is judged by what the backend holds then (`judgeRefusal`).
+ * capture, its file under the same name. A step or record the backend refuses because an attempt
+ * that raced this one already stored it is delivered too. A failure that may pass is thrown for
+ * the caller's retry; any other refusal is judged by what the backend holds then (`judgeRefusal`).
  */
 export async function sendEntry(platform: Platform, order: KeptOrder, entry: Entry, hooks: SendHooks, again = false): Promise<Sent> {
   try {
@@ -75,14 +109,17 @@ async function attempt(platform: Platform, order: KeptOrder, entry: Entry, hooks
     // Only this queue moves the order along, one step after the other: finding it at this
     // step means the step landed and its reply was lost. Further along is someone else's
     // doing; a final status makes the step moot.
-    if (status === entry.status || (reached(status, entry.status) && !isFinal(status))) return SENT;
+    const shows = (at: unknown) => at === entry.status || (reached(at, entry.status) && !isFinal(at));
+    if (shows(status)) return SENT;
     if (isFinal(status)) return { outcome: 'finished' };
     const fields: DocumentData = { status: entry.status };
     const stamp = stampOf(entry.status);
     if (stamp) fields[stamp] = docs.serverTimestamp();
     if (entry.geoStart) fields.geoStart = docs.geoPoint(entry.geoStart.latitude, entry.geoStart.longitude);
     if (entry.status === OrderStatus.FINISHED) fields.end = true;
-    await docs.merge(ref, fields);
+    const photos = PHOTOS_OF_STEP[entry.status];
+    if (photos) fields[photos.field] = sentPhotoIds(order, photos.stage);
+    await unlessLanded(docs.merge(ref, fields), async () => shows((await docs.get(ref)).data()?.status));
     return SENT;
   }
 
@@ -113,13 +150,10 @@ async function attempt(platform: Platform, order: KeptOrder, entry: Entry, hooks
   } else {
     hooks.uploading();
   }
-  await docs.merge(docs.doc(`${orderPath(order.orderId)}/images/${photo.id}`), {
-    _id: photo.id,
-    created_at: new Date(photo.takenAt),
-    imageRef: file.imageRef,
-    downloadURL: file.downloadURL,
-    status: photo.stage,
-  });
+  const record = docs.doc(`${orderPath(order.orderId)}/images/${photo.id}`);
+  // Stamped by the database: a record's time is the server's, as the rules require.
+  const write = docs.merge(record, { _id: photo.id, created_at: docs.serverTimestamp(), imageRef: file.imageRef, downloadURL: file.downloadURL, status: photo.stage });
+  await unlessLanded(write, async () => (await docs.get(record)).exists);
   return SENT;
 }
 
