@@ -1,16 +1,13 @@
 import { deleteApp, initializeApp, type FirebaseOptions } from 'firebase/app';
 import { connectAuthEmulator, getAuth, initializeAuth, type Persistence } from 'firebase/auth';
-import { connectFirestoreEmulator, getFirestore, type EmulatorMockTokenOptions } from 'firebase/firestore';
-import { connectStorageEmulator, getStorage } from 'firebase/storage';
+import type { EmulatorMockTokenOptions } from 'firebase/firestore';
 
 import type { Platform } from '../types';
 import { FirebaseAuth } from './auth';
-import { FirebaseDocuments } from './documents';
-import { FirebaseFiles } from './files';
+import type { FirebaseDocuments } from './documents';
+import type { FirebaseFiles } from './files';
 
 export { FirebaseAuth } from './auth';
-export { FirebaseDocuments } from './documents';
-export { FirebaseFiles } from './files';
 
 /** The Firebase project's settings for a web app, as the Firebase console gives them. */
 export type FirebaseSettings = Required<Pick<FirebaseOptions, 'apiKey' | 'authDomain' | 'projectId' | 'storageBucket' | 'appId'>>;
@@ -56,29 +53,58 @@ export type FirebaseBackend = Pick<Platform, 'auth' | 'documents' | 'files'> & {
   dispose(): Promise<void>;
 };
 
-/** The cloud side of the platform on a Firebase project. */
+/**
+ * A port whose adapter is built, with the modules it needs, on its first call: `build` runs
+ * then, once.
+ */
+function onFirstUse<P extends object>(build: () => P): P {
+  let port: P | undefined;
+  return new Proxy({} as P, {
+    get(_target, key) {
+      port ??= build();
+      const value = Reflect.get(port, key, port);
+      return typeof value === 'function' ? value.bind(port) : value;
+    },
+  });
+}
+
+/**
+ * The cloud side of the platform on a Firebase project. Start-up and sign-in use Auth alone
+ * (and REST), so Firestore (most of the SDK's code, with its regular-expression engine) and
+ * Storage are loaded and started on their first use, after sign-in: require() in the builders,
+ * since an import would run them when this module loads.
+ */
 export function createFirebaseBackend(settings: FirebaseSettings, options: FirebaseBackendOptions = {}): FirebaseBackend {
   const app = initializeApp(settings, options.name);
   // initializeAuth must come before any getAuth, or the session would live in memory only.
   const auth = options.persistence ? initializeAuth(app, { persistence: options.persistence }) : getAuth(app);
-  const db = getFirestore(app);
-  const storage = getStorage(app);
-
   const emulators = options.emulators;
   if (emulators?.auth) connectAuthEmulator(auth, emulators.auth, { disableWarnings: true });
-  if (emulators?.firestore) {
-    const { host, port, mockUserToken } = emulators.firestore;
-    connectFirestoreEmulator(db, host, port, mockUserToken ? { mockUserToken } : {});
-  }
-  if (emulators?.storage) {
-    const { host, port, mockUserToken } = emulators.storage;
-    connectStorageEmulator(storage, host, port, mockUserToken ? { mockUserToken } : {});
-  }
 
-  return {
-    auth: new FirebaseAuth(auth),
-    documents: new FirebaseDocuments(db, options.unconfirmedWriteMs),
-    files: new FirebaseFiles(storage, () => auth.currentUser?.uid ?? null, options.fetch),
-    dispose: () => deleteApp(app),
-  };
+  const documents = onFirstUse(() => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const sdk = require('firebase/firestore') as typeof import('firebase/firestore');
+    const db = sdk.getFirestore(app);
+    if (emulators?.firestore) {
+      const { host, port, mockUserToken } = emulators.firestore;
+      sdk.connectFirestoreEmulator(db, host, port, mockUserToken ? { mockUserToken } : {});
+    }
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const { FirebaseDocuments } = require('./documents') as typeof import('./documents');
+    return new FirebaseDocuments(db, options.unconfirmedWriteMs);
+  });
+  const files = onFirstUse(() => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const sdk = require('firebase/storage') as typeof import('firebase/storage');
+    const storage = sdk.getStorage(app);
+    if (emulators?.storage) {
+      const { host, port, mockUserToken } = emulators.storage;
+      sdk.connectStorageEmulator(storage, host, port, mockUserToken ? { mockUserToken } : {});
+    }
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const { FirebaseFiles } = require('./files') as typeof import('./files');
+    return new FirebaseFiles(storage, () => auth.currentUser?.uid ?? null, options.fetch);
+  });
+
+  return { auth: new FirebaseAuth(auth), documents, files, dispose: () => deleteApp(app) };
 }
