@@ -197,11 +197,11 @@ export async function firebaseBackend(project: string): Promise<Backend & { clie
     write(p, data) {
       return owner.documents.merge(owner.documents.doc(p), data);
     },
-    // As Cloud Storage gives it (getDownloadURL), not as the Storage server here would.
+    // As the Storage server gives it (getDownloadURL), which the rules take as deployed but for its host.
     fileURL(name) {
       const token = tokenOf(name);
       const uuid = `${token.slice(0, 8)}-${token.slice(8, 12)}-4${token.slice(13, 16)}-8${token.slice(17, 20)}-${token.slice(20, 32)}`;
-      return `https://firebasestorage.googleapis.com/v0/b/${settings.storageBucket}/o/orders%2F${encodeURIComponent(name)}?alt=media&token=${uuid}`;
+      return `http://${storage.host}:${storage.port}/v0/b/${settings.storageBucket}/o/orders%2F${encodeURIComponent(name)}?alt=media&token=${uuid}`;
     },
     async close() {
       await Promise.all(open.map((b) => b.dispose()));

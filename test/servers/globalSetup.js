@@ -1,7 +1,7 @@
 // Starts the real Firebase-protocol servers the adapter tests run against, each on a free
 // loopback port: the Auth emulator of firebase-tools, the Cloud Firestore emulator (the
-// jar of the Google Cloud CLI's package google-cloud-cli-firestore-emulator, loaded with firestore.rules) and
-// the Storage server of storageServer.js. Their addresses reach the tests through
+// jar of the Google Cloud CLI's package google-cloud-cli-firestore-emulator, loaded with firestore.rules
+// as deployed but for the Storage server's host: testRules.js) and the Storage server of storageServer.js. Their addresses reach the tests through
 // SERVERS_* variables; globalTeardown.js stops each by its own process group.
 const { spawn, execFileSync } = require('node:child_process');
 const fs = require('node:fs');
@@ -10,8 +10,8 @@ const os = require('node:os');
 const path = require('node:path');
 
 const { startStorageServer } = require('./storageServer');
+const { writeTestRules } = require('./testRules');
 
-const ROOT = path.resolve(__dirname, '../..');
 const HOST = '127.0.0.1';
 /** A `demo-` project needs no login and reaches nothing outside this machine. */
 const PROJECT = 'demo-tervane';
@@ -129,6 +129,7 @@ module.exports = async function globalSetup() {
       }),
     );
 
+    const rules = writeTestRules(dir, `http://${HOST}:${storagePort}`);
     const startFirestore = (port) =>
       startProcess(
         'The Cloud Firestore emulator',
@@ -140,7 +141,7 @@ module.exports = async function globalSetup() {
           'start',
           `--host=${HOST}`,
           `--port=${port}`,
-          `--rules=${path.join(ROOT, 'firestore.rules')}`,
+          `--rules=${rules}`,
         ],
         { cwd: dir },
         'Dev App Server is now running',
@@ -171,6 +172,7 @@ module.exports = async function globalSetup() {
     process.env.SERVERS_FIRESTORE = `${HOST}:${firestorePort}`;
     process.env.SERVERS_AUTH = `http://${HOST}:${authPort}`;
     process.env.SERVERS_STORAGE = `${HOST}:${storagePort}`;
+    process.env.SERVERS_RULES = rules;
   } catch (e) {
     await require('./globalTeardown')();
     throw e;
