@@ -177,7 +177,9 @@ describe('the console feed’s bounds', () => {
     const auth = new Auth(store, Buffer.alloc(32, 1), 3600);
     services = {
       store,
+      db: store,
       auth,
+      idTokens: auth,
       rules: new Rules(store),
       push: new PushHub(store, () => undefined, auth),
       bodies: new AccountBudgets(1024, 1024),

@@ -1,4 +1,4 @@
-import type { Store } from './store';
+import type { DocumentStore } from './store';
 import { isMap, resolveWrite, validTime, type Json, type JsonMap } from './values';
 
 /**
@@ -188,7 +188,7 @@ export function mistypedUserField(fields: JsonMap, existing?: JsonMap): string |
 }
 
 export class Rules {
-  constructor(private readonly store: Store) {}
+  constructor(private readonly store: DocumentStore) {}
 
   /** True when the order exists and is assigned to `uid` (asked of the index unless the order is at hand). */
   ownsOrder(uid: string, orderId: string, order?: JsonMap): boolean {

@@ -39,6 +39,8 @@ export interface FirebaseBackendOptions {
   };
   /** The Firebase app's name; several can run side by side (tests). */
   name?: string;
+  /** The Auth tenant whose users sign in (a test build's own part of a shared Auth emulator); none in production. */
+  tenantId?: string | null;
   /** Reads local files for uploads. */
   fetch?: typeof fetch;
   /** How long a write may wait for the server before the log says so. */
@@ -78,6 +80,7 @@ export function createFirebaseBackend(settings: FirebaseSettings, options: Fireb
   const app = initializeApp(settings, options.name);
   // initializeAuth must come before any getAuth, or the session would live in memory only.
   const auth = options.persistence ? initializeAuth(app, { persistence: options.persistence }) : getAuth(app);
+  if (options.tenantId) auth.tenantId = options.tenantId;
   const emulators = options.emulators;
   if (emulators?.auth) connectAuthEmulator(auth, emulators.auth, { disableWarnings: true });
 
