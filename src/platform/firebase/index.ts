@@ -55,6 +55,9 @@ export type FirebaseBackend = Pick<Platform, 'auth' | 'documents' | 'files'> & {
   dispose(): Promise<void>;
 };
 
+/** How long Storage's SDK tries an upload again before it fails; the outbox's own retries take over then. */
+export const UPLOAD_RETRY_MS = 8000;
+
 /**
  * A port whose adapter is built, with the modules it needs, on its first call: `build` runs
  * then, once.
@@ -100,6 +103,9 @@ export function createFirebaseBackend(settings: FirebaseSettings, options: Fireb
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     const sdk = require('firebase/storage') as typeof import('firebase/storage');
     const storage = sdk.getStorage(app);
+    // An upload without connection fails within seconds, as a REST call does, rather than being
+    // retried inside the SDK for ten minutes: the outbox keeps the photo and says it is waiting.
+    storage.maxUploadRetryTime = UPLOAD_RETRY_MS;
     if (emulators?.storage) {
       const { host, port, mockUserToken } = emulators.storage;
       sdk.connectStorageEmulator(storage, host, port, mockUserToken ? { mockUserToken } : {});

@@ -2,6 +2,7 @@ import type { DocumentData, Platform } from '@/platform';
 
 import { uploadImageAsync } from '../ImageUpload';
 import { OrderStatus } from '../orderTypes';
+import { isPassingFailure } from '../retry';
 import { isFinal, orderPath, reached, stampOf, type Entry, type KeptOrder, type RefusalReason } from './keptOrder';
 
 /** How sending one entry ended: sent (or found already applied), or refused for good. */
@@ -34,6 +35,22 @@ export interface SendHooks {
 export async function sendEntry(platform: Platform, order: KeptOrder, entry: Entry, hooks: SendHooks): Promise<Sent> {
   const docs = platform.documents;
   const ref = docs.doc(orderPath(order.orderId));
+  /**
+   * Writes `fields` to `target`. A refusal of the rules over an order cancelled since it was read
+   * is that cancellation: Firestore without connection reads the order from the phone's cache and
+   * holds the write until the connection is back, when it meets the cancellation made meanwhile.
+   */
+  const write = async (target: typeof ref, fields: DocumentData): Promise<Sent> => {
+    try {
+      await docs.merge(target, fields);
+      return DONE;
+    } catch (e) {
+      if (isPassingFailure(e)) throw e;
+      const now = await docs.get(ref).then((snap) => snap.data()?.status, () => undefined);
+      if (now === OrderStatus.CANCELLED) return refused('cancelled');
+      throw e;
+    }
+  };
   const snap = await docs.get(ref);
   const stored = snap.exists ? snap.data() : undefined;
   hooks.delivered(stored);
@@ -52,8 +69,7 @@ export async function sendEntry(platform: Platform, order: KeptOrder, entry: Ent
     if (stamp) fields[stamp] = docs.serverTimestamp();
     if (entry.geoStart) fields.geoStart = docs.geoPoint(entry.geoStart.latitude, entry.geoStart.longitude);
     if (entry.status === OrderStatus.FINISHED) fields.end = true;
-    await docs.merge(ref, fields);
-    return DONE;
+    return write(ref, fields);
   }
 
   if (entry.kind === 'time') {
@@ -65,8 +81,7 @@ export async function sendEntry(platform: Platform, order: KeptOrder, entry: Ent
     } else if (now === entry.base + entry.by) {
       return DONE;
     }
-    await docs.merge(ref, { time_delta: docs.increment(entry.by) });
-    return DONE;
+    return write(ref, { time_delta: docs.increment(entry.by) });
   }
 
   const photo = order.photos.find((p) => p.id === entry.photo);
@@ -79,12 +94,11 @@ export async function sendEntry(platform: Platform, order: KeptOrder, entry: Ent
     entry.uploaded = file;
     await hooks.save();
   }
-  await docs.merge(docs.doc(`${orderPath(order.orderId)}/images/${photo.id}`), {
+  return write(docs.doc(`${orderPath(order.orderId)}/images/${photo.id}`), {
     _id: photo.id,
     created_at: new Date(photo.takenAt),
     imageRef: file.imageRef,
     downloadURL: file.downloadURL,
     status: photo.stage,
   });
-  return DONE;
 }
