@@ -78,6 +78,9 @@ export function firebaseModeProblem(options: FirebaseModeOptions, env: NodeJS.Pr
 export async function openFirebaseBackend(options: FirebaseModeOptions, env: NodeJS.ProcessEnv = process.env): Promise<FirebaseBackend> {
   const problem = firebaseModeProblem(options, env);
   if (problem) throw new Error(problem);
+  // Only emulators are spoken to: Google's libraries must not look for a cloud machine's metadata
+  // server (a request off this machine) for credentials the emulators don't need.
+  process.env.METADATA_SERVER_DETECTION ??= 'none';
   const { projectId } = options;
   const storageBucket = `${projectId}.appspot.com`;
   const name = `emulator-${randomBytes(6).toString('hex')}`;

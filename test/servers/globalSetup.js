@@ -99,10 +99,33 @@ function stopGroup(pid, signal = 'SIGTERM') {
   }
 }
 
-module.exports = async function globalSetup() {
+const alive = (pid) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+/** Stops what `startFirebaseServers` started, each by its own process group, and waits for them. */
+async function stopServers(started) {
+  if (started.stopStorage) await started.stopStorage().catch(() => undefined);
+  for (const pid of started.pids) stopGroup(pid);
+  const deadline = Date.now() + 10_000;
+  while (started.pids.some(alive) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 100));
+  for (const pid of started.pids.filter(alive)) stopGroup(pid, 'SIGKILL');
+  if (started.dir) fs.rmSync(started.dir, { recursive: true, force: true });
+}
+
+/**
+ * Starts the three servers; gives their addresses as the SERVERS_* variables and `stop()`. Also
+ * the journeys' in Firebase mode start them so (e2e/fixtures.ts).
+ */
+async function startFirebaseServers() {
   const jar = firestoreJar();
   checkPrerequisites(jar);
-  const started = (globalThis.__servers = { pids: [], stopStorage: null, dir: null });
+  const started = { pids: [], stopStorage: null, dir: null };
   try {
     let [firestorePort, authPort, hubPort, loggingPort, storagePort] = await Promise.all([
       freePort(),
@@ -168,15 +191,26 @@ module.exports = async function globalSetup() {
     for (const child of await Promise.all([firestore, auth])) started.pids.push(child.pid);
     started.stopStorage = await startStorageServer({ projectId: PROJECT, host: HOST, port: storagePort });
 
-    process.env.SERVERS_PROJECT = PROJECT;
-    process.env.SERVERS_FIRESTORE = `${HOST}:${firestorePort}`;
-    process.env.SERVERS_AUTH = `http://${HOST}:${authPort}`;
-    process.env.SERVERS_STORAGE = `${HOST}:${storagePort}`;
-    process.env.SERVERS_RULES = rules;
+    return {
+      env: {
+        SERVERS_PROJECT: PROJECT,
+        SERVERS_FIRESTORE: `${HOST}:${firestorePort}`,
+        SERVERS_AUTH: `http://${HOST}:${authPort}`,
+        SERVERS_STORAGE: `${HOST}:${storagePort}`,
+        SERVERS_RULES: rules,
+      },
+      stop: () => stopServers(started),
+    };
   } catch (e) {
-    await require('./globalTeardown')();
+    await stopServers(started);
     throw e;
   }
+}
+
+module.exports = async function globalSetup() {
+  const servers = await startFirebaseServers();
+  globalThis.__servers = servers;
+  Object.assign(process.env, servers.env);
 };
 
-module.exports.stopGroup = stopGroup;
+module.exports.startFirebaseServers = startFirebaseServers;
