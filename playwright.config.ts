@@ -3,10 +3,13 @@ import path from 'node:path';
 import { defineConfig } from '@playwright/test';
 
 import type { JourneyOptions } from './e2e/fixtures';
+import type { BackendMode } from './e2e/webDir';
 import { chromiumPath } from './scripts/chromium';
 
 // Browser journeys: Debian's chromium against the exported web app, each test with
-// its own in-memory emulator (see e2e/README.md).
+// its own in-memory emulator (see e2e/README.md). Every journey runs on the emulator build;
+// those that read dates again on other days; the workday and the offline wash again on the
+// test build of the Firebase mode, on Firebase's own emulators, from the same spec files.
 
 const workers = Number(process.env.E2E_WORKERS) || 4;
 
@@ -23,7 +26,10 @@ const OTHER_DAYS = [
   { name: 'on the Sunday the clocks go back', clockAt: '2027-04-04T02:30:00-04:00' },
 ];
 
-export default defineConfig<JourneyOptions>({
+/** The journeys of a washer's workday and the wash without signal, which run in Firebase mode too. */
+const FIREBASE_JOURNEYS = ['gate', 'home', 'request', 'wash', 'orders', 'earnings', 'account', 'offline'].map((n) => `**/${n}.spec.ts`);
+
+export default defineConfig<JourneyOptions, { backendMode: BackendMode }>({
   testDir: path.join(__dirname, 'e2e'),
   testMatch: '**/*.spec.ts',
   globalSetup: require.resolve('./e2e/globalSetup'),
@@ -35,10 +41,12 @@ export default defineConfig<JourneyOptions>({
   retries: 0,
   forbidOnly: !!process.env.CI,
   reporter: [['list']],
-  // Every journey on the machine's clock; those that read dates once more on each of the other days.
+  // Every journey on the emulator build and the machine's clock; those that read dates once more on
+  // each of the other days; the workday and the wash without signal again on the Firebase test build.
   projects: [
-    { name: 'today' },
-    ...OTHER_DAYS.map(({ name, clockAt }) => ({ name: `another day: ${name}`, grep: /@dates/, use: { clockAt } })),
+    { name: 'today', use: { backendMode: 'emulator' } },
+    ...OTHER_DAYS.map(({ name, clockAt }) => ({ name: `another day: ${name}`, grep: /@dates/, use: { backendMode: 'emulator' as const, clockAt } })),
+    { name: 'firebase', testMatch: FIREBASE_JOURNEYS, use: { backendMode: 'firebase' } },
   ],
   use: {
     browserName: 'chromium',

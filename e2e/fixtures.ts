@@ -1,16 +1,30 @@
+import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 
 import { expect, test as base, type Locator, type Page } from '@playwright/test';
 
+
+import type { FirebasePageSettings } from '../emulator/src/firebaseBackend';
 import { startEmulator } from '../emulator/src/server';
 import { OperatorClient } from '../emulator/src/testkit';
-import { webDir } from './webDir';
+import { webDir, type BackendMode } from './webDir';
 
 /**
  * Fixtures of every browser journey. Each test gets its own emulator (in memory,
  * with the demo data, serving the exported web app on a free port) and a page of
- * the app opened against it. See e2e/README.md.
+ * the app opened against it. A journey runs in one of two modes (`backendMode`, one
+ * Playwright project each): the emulator build against the emulator, or the test build of
+ * the Firebase mode on Firebase's emulators, with the emulator in its Firebase mode.
+ * See e2e/README.md.
  */
+
+export type { BackendMode } from './webDir';
+
+/** Firebase's emulators of one worker (Auth, Firestore, Storage), as the adapter tests start them. */
+interface FirebaseServers {
+  env: { SERVERS_PROJECT: string; SERVERS_FIRESTORE: string; SERVERS_AUTH: string; SERVERS_STORAGE: string };
+  stop(): Promise<void>;
+}
 
 // ------------------------------------------------------------------ the emulator
 
@@ -32,6 +46,10 @@ export interface EmulatorFixture {
   /** Where the emulator listens; the app is served at `/`. */
   url: string;
   operatorToken: string;
+  /** Which build and backend this journey runs. */
+  mode: BackendMode;
+  /** In Firebase mode, the project and emulators the app is told of. */
+  firebase?: FirebasePageSettings;
   /** The emulator's operator API, typed (the emulator's test kit). */
   operator: OperatorClient;
 }
@@ -110,9 +128,13 @@ export interface BackendLink {
 /** Backend paths of the emulator: everything but the app's own page and bundles. */
 const BACKEND_PATH = /^\/(api|auth|files|maps|documents|push)(\/|\?|$)/;
 
-export const test = base.extend<JourneyOptions & { clockShift: number; emulator: EmulatorFixture; app: AppFixture; link: BackendLink }>({
+export const test = base.extend<
+  JourneyOptions & { clockShift: number; emulator: EmulatorFixture; app: AppFixture; link: BackendLink },
+  { backendMode: BackendMode; firebaseServers: FirebaseServers | null }
+>({
   emulatorOptions: [{ seed: true }, { option: true }],
   clockAt: [undefined, { option: true }],
+  backendMode: ['emulator', { option: true, scope: 'worker' }],
 
   // How far both clocks of this test are moved from the machine's, in ms (0: not moved).
   clockShift: async ({ clockAt }, use) => {
@@ -127,18 +149,55 @@ export const test = base.extend<JourneyOptions & { clockShift: number; emulator:
     if (clockShift) await context.clock.install({ time: Date.now() + clockShift });
     await use(context);
   },
+  // One set of Firebase's emulators per worker in Firebase mode; each journey has a Firestore
+  // project and an Auth tenant of its own there.
+  firebaseServers: [
+    async ({ backendMode }, use) => {
+      if (backendMode !== 'firebase') return use(null);
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      const { startFirebaseServers } = require('../test/servers/globalSetup') as { startFirebaseServers(): Promise<FirebaseServers> };
+      const servers = await startFirebaseServers();
+      // Read by the Admin SDK of the emulators this worker starts.
+      process.env.FIRESTORE_EMULATOR_HOST = servers.env.SERVERS_FIRESTORE;
+      process.env.FIREBASE_AUTH_EMULATOR_HOST = servers.env.SERVERS_AUTH.replace(/^http:\/\//, '');
+      process.env.FIREBASE_STORAGE_EMULATOR_HOST = servers.env.SERVERS_STORAGE;
+      try {
+        await use(servers);
+      } finally {
+        await servers.stop();
+      }
+    },
+    { scope: 'worker', timeout: 120_000 },
+  ],
 
-  emulator: async ({ emulatorOptions, clockShift }, use, testInfo) => {
+  emulator: async ({ emulatorOptions, clockShift, backendMode, firebaseServers }, use, testInfo) => {
     // E2E_RECORD_WRITES names a folder: each journey's document writes go to a file of their own
-    // there, which the test command replays against firestore.rules.
-    const recordDir = process.env.E2E_RECORD_WRITES;
+    // there, which the test command replays against firestore.rules (in Firebase mode the app
+    // writes to Firestore itself, under those rules).
+    const recordDir = backendMode === 'emulator' ? process.env.E2E_RECORD_WRITES : undefined;
     const recordWrites = recordDir ? path.join(recordDir, `${testInfo.testId}-${testInfo.repeatEachIndex}.jsonl`) : undefined;
     const clock = clockShift ? () => Date.now() + clockShift : undefined;
-    const running = await startEmulator({ port: 0, memory: true, webDir: webDir(), recordWrites, clock, ...emulatorOptions });
+    const firebase = firebaseServers
+      ? { projectId: `demo-e2e-${randomBytes(6).toString('hex')}`, authProjectId: firebaseServers.env.SERVERS_PROJECT, tenant: true }
+      : undefined;
+    // The project's rules are deployed for its own bucket, as a deploy to it would.
+    if (firebase && firebaseServers) {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      const { loadTestRules } = require('../test/servers/testRules') as typeof import('../test/servers/testRules');
+      await loadTestRules({
+        firestore: firebaseServers.env.SERVERS_FIRESTORE,
+        projectId: firebase.projectId,
+        bucket: `${firebase.projectId}.appspot.com`,
+        storageOrigin: `http://${firebaseServers.env.SERVERS_STORAGE}`,
+      });
+    }
+    const running = await startEmulator({ port: 0, memory: true, webDir: webDir(backendMode), recordWrites, clock, firebase, ...emulatorOptions });
     try {
       await use({
         url: running.url,
         operatorToken: running.operatorToken,
+        mode: backendMode,
+        firebase: running.firebase,
         operator: new OperatorClient(running.url, running.operatorToken),
       });
     } finally {
@@ -147,10 +206,38 @@ export const test = base.extend<JourneyOptions & { clockShift: number; emulator:
   },
 
   // Asked for before the app opens, so that its sockets go through the route from the start.
-  link: async ({ page }, use) => {
+  // In Firebase mode Firebase's emulators are the backend too.
+  link: async ({ page, emulator }, use) => {
     let isCut = false;
     const open = new Set<{ close(): Promise<void> }>();
-    const backend = (url: URL) => BACKEND_PATH.test(url.pathname);
+    const firebase = emulator.firebase;
+    const firebaseHosts = new Set(firebase ? [new URL(firebase.auth).host, firebase.firestore, firebase.storage] : []);
+    const backend = (url: URL) => BACKEND_PATH.test(url.pathname) || firebaseHosts.has(url.host);
+    // Firestore's SDK keeps a write made without connection waiting, never failing it: the
+    // Firebase build learns of a basement from the phone's network state, as on Android. So in
+    // Firebase mode a cut tells the page too (its online state and events), also after a reload.
+    const tellPage = async (cut: boolean) => {
+      if (!firebase) return;
+      await page
+        .evaluate((down) => {
+          (window as unknown as { linkCut: boolean }).linkCut = down;
+          window.dispatchEvent(new Event(down ? 'offline' : 'online'));
+        }, cut)
+        .catch(() => undefined);
+    };
+    if (firebase) {
+      await page.exposeFunction('linkIsCut', () => isCut);
+      await page.addInitScript(() => {
+        const w = window as unknown as { linkCut: boolean; linkIsCut(): Promise<boolean> };
+        w.linkCut = false;
+        Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => !w.linkCut });
+        void w.linkIsCut().then((cut) => {
+          if (!cut) return;
+          w.linkCut = true;
+          window.dispatchEvent(new Event('offline'));
+        });
+      });
+    }
     await page.route(backend, (route) => (isCut ? route.abort('internetdisconnected') : route.continue()));
     await page.routeWebSocket(backend, (ws) => {
       if (isCut) {
@@ -170,15 +257,22 @@ export const test = base.extend<JourneyOptions & { clockShift: number; emulator:
         await Promise.all([...open].map((ws) => ws.close().catch(() => undefined)));
         open.clear();
         if (network) await page.context().setOffline(true);
+        await tellPage(true);
       },
       async restore() {
         isCut = false;
         await page.context().setOffline(false);
+        await tellPage(false);
       },
     });
   },
 
   app: async ({ page, emulator }, use, testInfo) => {
+    // Firebase's SDK checks a failing connection by fetching a picture of Google's: nothing leaves
+    // this machine.
+    if (emulator.mode === 'firebase') {
+      await page.route((url) => !['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname), (route) => route.abort('blockedbyclient'));
+    }
     let loads = 0;
     const diagnostics: string[] = [];
     page.on('load', () => loads++);

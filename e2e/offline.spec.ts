@@ -63,6 +63,8 @@ async function atStartOfWash(app: AppFixture, emulator: EmulatorFixture, page: P
   await step(page, 'COMENZAR VIAJE A LAVADO', 'Aceptar');
   await step(page, 'LLEGUE AL LUGAR', 'Llegué');
   await expect(page.getByRole('button', { name: 'COMENZAR LAVADO' })).toBeVisible();
+  // The signal goes once the trip is in the backend: a step is kept on the phone first and sent a moment later.
+  await expect.poll(async () => (await emulator.operator.order<StoredOrder>(orderId)).status).toBe(7);
   return orderId;
 }
 

@@ -174,6 +174,8 @@ test('a paid order goes from the start of the trip to the closed wash, with four
 });
 
 test('photos whose uploads fail stay on the phone, count toward the four, and are saved once the uploads pass', async ({ app, emulator, page }) => {
+  // The failures are armed on the emulator's own file store; Storage has no such switch.
+  test.skip(emulator.mode === 'firebase', "the operator API's armed failures have no counterpart on Firebase's emulators");
   await signedIn(app);
   // The demo order waiting for its before photos opens the photo screen from its card.
   const [beforePhotos] = await emulator.operator.todaysDemoOrders([16]);

@@ -22,6 +22,7 @@ const APP_SETTINGS = [
   'EXPO_PUBLIC_FIREBASE_PROJECT_ID',
   'EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET',
   'EXPO_PUBLIC_FIREBASE_APP_ID',
+  'EXPO_PUBLIC_FIREBASE_EMULATORS',
 ];
 
 /** Expo's own EXPO_PUBLIC_* variables (its CLI sets the first while it builds). */
@@ -41,6 +42,16 @@ const FIREBASE_REQUIRED = [
   'ANDROID_PACKAGE',
   'GOOGLE_SERVICES_FILE',
 ];
+
+/**
+ * A test build of the Firebase mode on Firebase's emulators: the browser build for the journeys
+ * (`page`: the emulator serving the page names them), or an Android build for one host's
+ * emulators. Its REST, maps and push are the local emulator's, so the cloud's settings aren't
+ * needed; a release build (a package other than a `.dev` one) refuses it.
+ */
+const FIREBASE_EMULATORS = 'EXPO_PUBLIC_FIREBASE_EMULATORS';
+const TEST_BUILD_REQUIRED = ['EXPO_PUBLIC_FIREBASE_API_KEY', 'EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN', 'EXPO_PUBLIC_FIREBASE_PROJECT_ID',
+  'EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET', 'EXPO_PUBLIC_FIREBASE_APP_ID', 'EXPO_PUBLIC_WEBCLIENT_ID', 'ANDROID_PACKAGE', 'GOOGLE_SERVICES_FILE'];
 
 /** Settings that are addresses; in a Firebase build the phone reaches them over the internet, so https. */
 const ADDRESSES = ['EXPO_PUBLIC_EMULATOR_URL', 'EXPO_PUBLIC_API_ENDPOINT', 'EXPO_PUBLIC_MAPS_HOST', 'EXPO_PUBLIC_MAPS_ICON_HOST'];
@@ -86,9 +97,22 @@ function settingsProblems(env, cwd = process.cwd()) {
   if (backend && !BACKENDS.includes(backend)) {
     problems.push(`EXPO_PUBLIC_BACKEND=${backend} is no backend: ${BACKENDS.join(', ')} (unset: emulator)`);
   }
-  const firebase = backend === 'firebase';
+  const emulators = value(FIREBASE_EMULATORS);
+  const androidPackage = value('ANDROID_PACKAGE') || DEFAULT_PACKAGE;
+  if (emulators) {
+    if (backend !== 'firebase') problems.push(`${FIREBASE_EMULATORS} names Firebase's emulators for a test build of the Firebase mode only (EXPO_PUBLIC_BACKEND=firebase)`);
+    else if (emulators !== 'page' && !/^[A-Za-z0-9][A-Za-z0-9.-]{0,252}$/.test(emulators)) {
+      problems.push(`${FIREBASE_EMULATORS}=${emulators} is neither "page" (the browser test build) nor a host name or address (such as 10.0.2.2)`);
+    }
+    if (!androidPackage.endsWith('.dev')) {
+      problems.push(`${FIREBASE_EMULATORS} points the app at Firebase's emulators, which a release build (ANDROID_PACKAGE=${androidPackage}) refuses: only a .dev package may`);
+    }
+  }
+  const firebase = backend === 'firebase' && !emulators;
   if (firebase) {
     for (const name of FIREBASE_REQUIRED) if (!value(name)) problems.push(`${name} is missing: a Firebase build needs it`);
+  } else if (backend === 'firebase' && emulators !== 'page') {
+    for (const name of TEST_BUILD_REQUIRED) if (!value(name)) problems.push(`${name} is missing: an Android test build of the Firebase mode needs it`);
   }
   for (const name of ADDRESSES) {
     const problem = value(name) && addressProblem(name, value(name), firebase);
@@ -97,7 +121,6 @@ function settingsProblems(env, cwd = process.cwd()) {
   const servicesFile = value('GOOGLE_SERVICES_FILE');
   if (servicesFile) {
     const { problem, packages } = googleServicesPackages(servicesFile, cwd);
-    const androidPackage = value('ANDROID_PACKAGE') || DEFAULT_PACKAGE;
     if (problem) problems.push(problem);
     else if (!packages.includes(androidPackage)) {
       problems.push(
@@ -114,13 +137,22 @@ function checkSettings(env, cwd) {
   if (problems.length) throw new Error(`The build's settings can't make a working app:\n  - ${problems.join('\n  - ')}`);
 }
 
-/** Throws when `platform`'s build can't run in the mode `env` names: the Firebase mode is the Android app's. */
+/**
+ * Throws when `platform`'s build can't run in the mode `env` names: the Firebase mode is the
+ * Android app's, but for the browser test build on Firebase's emulators (`page`), which is the
+ * browser's only.
+ */
 function checkPlatform(platform, env) {
-  if (platform === 'web' && (env.EXPO_PUBLIC_BACKEND ?? '').trim() === 'firebase') {
+  const firebase = (env.EXPO_PUBLIC_BACKEND ?? '').trim() === 'firebase';
+  const onPage = (env[FIREBASE_EMULATORS] ?? '').trim() === 'page';
+  if (platform === 'web' && firebase && !onPage) {
     throw new Error(
       'EXPO_PUBLIC_BACKEND=firebase builds the Android app only (Google sign-in and push are the phone\'s): ' +
         'the browser build runs against the emulator, so export it without EXPO_PUBLIC_BACKEND',
     );
+  }
+  if (platform !== 'web' && firebase && onPage) {
+    throw new Error(`${FIREBASE_EMULATORS}=page is the browser test build's: an Android test build names the emulators' host (such as 10.0.2.2)`);
   }
 }
 

@@ -47,6 +47,12 @@ web_export() {
   rm -rf dist && npx expo export --platform web --output-dir dist --clear --source-maps
 }
 
+# The browser test build of the Firebase mode, which the journeys run on Firebase's emulators too.
+web_export_firebase() {
+  rm -rf dist-firebase &&
+    EXPO_PUBLIC_BACKEND=firebase EXPO_PUBLIC_FIREBASE_EMULATORS=page npx expo export --platform web --output-dir dist-firebase --clear
+}
+
 # The Firebase build, the one washers install, with its source map, which check-bundles reads
 # for the modules the bundle holds; with stand-in settings, as it refuses to build without them.
 android_export() {
@@ -90,7 +96,9 @@ another_day() {
 }
 
 # The journeys' emulators record every document write the app makes (a file per journey),
-# which the next stage replays against firestore.rules.
+# which the last stage replays against firestore.rules. Every journey runs on the emulator build;
+# the workday and the offline wash then run again on the Firebase test build, on Firebase's
+# emulators (the "firebase" project of playwright.config.ts), where the app writes under the rules itself.
 WRITES="$LOGS/journey-writes"
 journeys() {
   bash scripts/ensure-chromium.sh && E2E_RECORD_WRITES="$WRITES" npx playwright test --project today
@@ -101,6 +109,10 @@ journeys() {
 # Sunday Chile's clocks go back (the days: playwright.config.ts).
 journeys_other_days() {
   npx playwright test --project 'another day: *'
+}
+
+journeys_firebase() {
+  bash scripts/ensure-chromium.sh && npx playwright test --project firebase
 }
 
 replay_writes() {
@@ -117,9 +129,11 @@ stage "the same on another day" another_day
 stage "adapters against the emulators" npx jest --ci -c jest.servers.config.js ${JEST_MAX_WORKERS:+--maxWorkers=$JEST_MAX_WORKERS}
 stage "emulator tests" emulator_tests
 stage "web export" web_export
+stage "web export (Firebase test build)" web_export_firebase
 stage "android export (Hermes bundle)" android_export
 stage "android project (prebuild)" android_prebuild
 stage "browser journeys" journeys
+stage "browser journeys (Firebase mode)" journeys_firebase
 stage "journey writes, firestore.rules" replay_writes
 stage "journeys on other days" journeys_other_days
 

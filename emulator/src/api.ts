@@ -8,8 +8,9 @@ import { agenda, dayPage, Status, wallet } from './orders';
 import { validPushToken } from './push';
 import { mistypedUserField, PROTECTED_USER_FIELDS } from './rules';
 import type { Services } from './services';
+import type { Tx } from './store';
 import { TOS_HTML } from './tos';
-import { geo, toPlain, type Json, type JsonMap } from './values';
+import { geo, refOf, toPlain, type Json, type JsonMap } from './values';
 
 /**
  * The REST API at `/api`: the envelope `{success, data, error}` on every reply, an ID
@@ -118,6 +119,18 @@ async function mergeRecord(s: Services, uid: string, fields: Record<string, unkn
     check?.(existing);
     return tx.merge(`users/${uid}`, fields, s.now(), existing);
   });
+}
+
+/**
+ * Names the washer among the readers of the order's customer (`washerIds`), as the company's
+ * backend does when it assigns an order: Firestore's rules read a customer's readers there.
+ */
+function addCustomerReader(tx: Tx, order: JsonMap, uid: string, now: number): void {
+  const path = refOf(order.clientRef);
+  const customer = path ? tx.get(path) : undefined;
+  if (!path || !customer) return;
+  const readers = Array.isArray(customer.washerIds) ? customer.washerIds : [];
+  if (!readers.includes(uid)) tx.merge(path, { washerIds: [...readers, uid] }, now, customer);
 }
 
 const ROUTES: Route[] = [
@@ -256,6 +269,7 @@ const ROUTES: Route[] = [
           },
           s.now(),
         );
+        addCustomerReader(tx, order, uid, s.now());
         return { orderId, status: Status.PENDING_PAYMENT };
       });
     },
@@ -349,7 +363,7 @@ export async function handleApi(req: IncomingMessage, res: ServerResponse, parts
     if (!token) throw new HttpError(401, 'unauthenticated', 'Falta el token de sesión');
     let uid: string;
     try {
-      uid = s.auth.verifyIdToken(token).sub;
+      uid = (await s.idTokens.verify(token)).sub;
     } catch (e) {
       const expired = e instanceof AuthError && e.code === 'token-expired';
       throw new HttpError(401, 'unauthenticated', expired ? 'La sesión expiró; renueva el token' : 'El token de sesión no es válido');

@@ -25,11 +25,22 @@ export interface IdClaims {
 
 interface GoogleClaims {
   typ: 'google';
+  /** The Google account's subject, as Google's tokens carry it (Firebase's Auth emulator needs it): the account's uid. */
+  sub: string;
   email: string;
   name: string;
   jti: string;
   iat: number;
   exp: number;
+}
+
+/**
+ * Who an ID token names, as the backend checks it: the emulator's own tokens (`Auth`), or
+ * those of Firebase's Auth emulator (`firebaseBackend.ts`). Fails with an AuthError
+ * (`token-expired` for a lapsed one).
+ */
+export interface IdTokens {
+  verify(token: unknown): Promise<Pick<IdClaims, 'sub' | 'exp'>>;
 }
 
 export class AuthError extends Error {
@@ -78,7 +89,7 @@ function nameOf(email: string): string {
   return local ? local.charAt(0).toUpperCase() + local.slice(1) : email;
 }
 
-export class Auth {
+export class Auth implements IdTokens {
   /** Google tokens already exchanged, until they expire. */
   private usedGoogle = new Map<string, number>();
   private accountListeners = new Set<(account: Account) => void>();
@@ -152,12 +163,12 @@ export class Auth {
   /** The Google sign-in stand-in: a short-lived token for one `signInWithIdp`. */
   googleToken(account: Account): string {
     const iat = Math.floor(this.now() / 1000);
-    return this.sign({ typ: 'google', email: account.email, name: account.name, jti: randomToken(12), iat, exp: iat + GOOGLE_TOKEN_TTL_S });
+    return this.sign({ typ: 'google', sub: account.uid, email: account.email, email_verified: true, name: account.name, jti: randomToken(12), iat, exp: iat + GOOGLE_TOKEN_TTL_S });
   }
 
   /** Exchanges a Google token for the account's session. */
   signInWithGoogle(googleToken: unknown): { account: Account; idToken: string; refreshToken: string; expiresIn: number } {
-    const claims = this.verify(googleToken, 'google') as unknown as GoogleClaims;
+    const claims = this.check(googleToken, 'google') as unknown as GoogleClaims;
     const nowS = Math.floor(this.now() / 1000);
     for (const [jti, exp] of this.usedGoogle) if (exp < nowS) this.usedGoogle.delete(jti);
     if (this.usedGoogle.has(claims.jti)) throw new AuthError('invalid-idp-response', 'La credencial de Google ya fue usada');
@@ -186,7 +197,11 @@ export class Auth {
 
   /** The claims of a valid, unexpired ID token; fails otherwise. */
   verifyIdToken(token: unknown): IdClaims {
-    return this.verify(token, 'id') as unknown as IdClaims;
+    return this.check(token, 'id') as unknown as IdClaims;
+  }
+
+  async verify(token: unknown): Promise<IdClaims> {
+    return this.verifyIdToken(token);
   }
 
   private sign(claims: object): string {
@@ -194,7 +209,7 @@ export class Auth {
     return `${body}.${crypto.createHmac('sha256', this.key).update(body).digest('base64url')}`;
   }
 
-  private verify(token: unknown, typ: 'id' | 'google'): Record<string, unknown> {
+  private check(token: unknown, typ: 'id' | 'google'): Record<string, unknown> {
     // Made only when thrown: an error's stack costs more than the rest of a good token's check.
     const invalid = () => new AuthError('invalid-token', 'El token no es válido');
     if (typeof token !== 'string' || token.length > 4096) throw invalid();

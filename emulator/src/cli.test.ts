@@ -100,6 +100,27 @@ describe('npm run emulator', () => {
     }
   });
 
+  for (const [what, args, env, message] of [
+    [
+      'Firebase mode without the emulators named',
+      ['--firebase', 'demo-tervane'],
+      { FIRESTORE_EMULATOR_HOST: '', FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099', FIREBASE_STORAGE_EMULATOR_HOST: '' },
+      /faltan FIRESTORE_EMULATOR_HOST, FIREBASE_STORAGE_EMULATOR_HOST/,
+    ],
+    [
+      'Firebase mode on a project that is not a demo one',
+      ['--firebase', 'tervane-prod'],
+      { FIRESTORE_EMULATOR_HOST: '127.0.0.1:8080', FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099', FIREBASE_STORAGE_EMULATOR_HOST: '127.0.0.1:9199' },
+      /demostración \(demo-…\), no tervane-prod/,
+    ],
+  ] as const) {
+    it(`refuses ${what}, before anything starts`, BOUND, async () => {
+      const run = launch(['--port', '0', '--memory', ...args], env);
+      assert.equal(await run.exited, 2);
+      assert.match(run.err(), message);
+    });
+  }
+
   it('refuses a time zone it doesn’t know', BOUND, async () => {
     const run = launch(['--port', '0', '--memory', '--time-zone', 'America/Santiagoo']);
     assert.equal(await run.exited, 2);

@@ -180,8 +180,10 @@ describe('the console feed’s bounds', () => {
     const auth = new Auth(store, Buffer.alloc(32, 1), 3600);
     services = {
       store,
+      db: store,
       auth,
-      rules: new Rules(store),
+      idTokens: auth,
+      rules: new Rules(store, store),
       push: new PushHub(store, () => undefined, auth),
       bodies: new AccountBudgets(1024, 1024),
       uploads: new UploadQuota({ count: 1, bytes: 1 }, { count: 1, bytes: 1 }, Date.now),

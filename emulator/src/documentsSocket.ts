@@ -9,7 +9,7 @@ import { InjectedFault, type Faults } from './operatorControls';
 import { settleClosedOrder } from './orders';
 import { PermissionDenied, type Rules } from './rules';
 import type { SocketBounds } from './sockets';
-import { StorageFull, type DocChange, type Store } from './store';
+import { StorageFull, type DocChange, type DocumentStore } from './store';
 import { collectionPath, docPath, InvalidArgument, isMap, resolveWrite, type Json, type JsonMap } from './values';
 import type { WriteLog } from './writeLog';
 
@@ -97,7 +97,7 @@ export class DocumentsHub {
   private draining = false;
 
   constructor(
-    private readonly store: Store,
+    private readonly store: DocumentStore,
     private readonly rules: Rules,
     private readonly auth: Auth,
     private readonly now: () => number,

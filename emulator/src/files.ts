@@ -84,7 +84,7 @@ function inTurn<T>(store: Store, fn: () => T): Promise<T> {
 export async function handleFiles(req: IncomingMessage, res: ServerResponse, parts: string[], search: string, s: Services): Promise<void> {
   try {
     const { folder, name } = fileName(parts);
-    const db = s.store.db;
+    const db = s.db.db;
     const find = () =>
       db
         .prepare<[string, string], FileRow>('select owner, content_type, token, data from files where folder = ? and name = ?')
@@ -132,14 +132,14 @@ export async function handleFiles(req: IncomingMessage, res: ServerResponse, par
     if (data.length === 0) throw new HttpError(400, 'invalid-argument', 'El archivo está vacío');
     if (!isWholeJpeg(data)) throw new HttpError(403, 'permission-denied', 'El archivo no es una foto JPEG');
     if (s.faults.takeUpload()) throw new HttpError(503, 'unavailable', 'La subida falló (falla preparada por el operador)');
-    const token = await inTurn(s.store, () => {
+    const token = await inTurn(s.db, () => {
       // Checked right before the write, so no other upload slips in between.
       const row = find();
       const profile = name === `${uid}-300x300.jpg`;
       if (row && row.owner !== uid && !profile) throw new HttpError(403, 'permission-denied', 'El archivo pertenece a otro usuario');
       // A new token for every version, so an old download URL never shows a new picture.
       const fresh = randomToken(18);
-      s.store.writeDirect(() =>
+      s.db.writeDirect(() =>
         db
           .prepare(
             'insert into files (folder, name, owner, content_type, token, data, updated_at) values (?, ?, ?, ?, ?, ?, ?) ' +

@@ -3,6 +3,7 @@ import net from 'node:net';
 import path from 'node:path';
 
 import { DEFAULT_TIME_ZONE, validTimeZone } from './dates';
+import { firebaseModeProblem } from './firebaseBackend';
 import { DEV_ORIGINS } from './http';
 import { startEmulator, type EmulatorOptions } from './server';
 import { startupSummary } from './summary';
@@ -30,6 +31,9 @@ const HELP = `Uso: npm run emulator -- [opciones]
   --debug               una línea por solicitud (EMULATOR_DEBUG=1)
   --record-writes FILE  agrega a FILE cada escritura de documentos de las apps, una línea JSON cada una
                         (EMULATOR_RECORD_WRITES; para reproducirlas contra firestore.rules)
+  --firebase PROYECTO   modo firebase: la API REST, la de operador, la consola, los mapas y los avisos sobre los
+                        datos de los emuladores de Firebase (EMULATOR_FIREBASE; un proyecto demo-…; lee
+                        FIRESTORE_EMULATOR_HOST, FIREBASE_AUTH_EMULATOR_HOST y FIREBASE_STORAGE_EMULATOR_HOST)
   La clave de firma de tokens se toma de EMULATOR_SECRET, o se genera una vez y se guarda en la carpeta de datos.
 `;
 
@@ -52,7 +56,7 @@ const portTaken = (port: number) =>
 
 function parse(argv: string[], env: NodeJS.ProcessEnv): EmulatorOptions {
   const flags = new Map<string, string | true>();
-  const valued = new Set(['--port', '--host', '--data', '--web', '--operator-token', '--token-ttl', '--time-zone', '--allow-origin', '--record-writes']);
+  const valued = new Set(['--port', '--host', '--data', '--web', '--operator-token', '--token-ttl', '--time-zone', '--allow-origin', '--record-writes', '--firebase']);
   const bare = new Set(['--memory', '--seed', '--fresh', '--debug', '--help']);
   for (let i = 0; i < argv.length; i++) {
     const [name, inline] = argv[i].split(/=(.*)/s, 2) as [string, string | undefined];
@@ -93,6 +97,11 @@ function parse(argv: string[], env: NodeJS.ProcessEnv): EmulatorOptions {
     if (!/^https?:\/\/[^/?#\s]+$/.test(o)) fail(`origen no válido en --allow-origin: ${o} (por ejemplo http://localhost:8081)`);
   }
 
+  const firebaseProject = get('--firebase', 'EMULATOR_FIREBASE');
+  const firebase = firebaseProject ? { projectId: firebaseProject } : undefined;
+  const problem = firebase && firebaseModeProblem(firebase, env);
+  if (problem) fail(problem, { help: false });
+
   const debug = on('--debug', 'EMULATOR_DEBUG');
   return {
     port,
@@ -109,6 +118,7 @@ function parse(argv: string[], env: NodeJS.ProcessEnv): EmulatorOptions {
     allowedOrigins,
     debug,
     recordWrites: get('--record-writes', 'EMULATOR_RECORD_WRITES'),
+    firebase,
     log: (line) => console.log(line),
   };
 }

@@ -1,6 +1,6 @@
 import { isoWeekdayUtc, localDay, localTime, pesos } from './dates';
 import { HttpError } from './http';
-import type { Store, StoredDoc, Tx } from './store';
+import type { DocumentStore, StoredDoc, Tx } from './store';
 import { isMap, millisOf, pointOf, refOf, toPlain, ts, type Json, type JsonMap } from './values';
 
 /**
@@ -78,13 +78,13 @@ function prices(order: JsonMap) {
   }));
 }
 
-function customerOf(store: Store, order: JsonMap): JsonMap | undefined {
+function customerOf(store: DocumentStore, order: JsonMap): JsonMap | undefined {
   const path = refOf(order.clientRef);
   return path ? store.get(path) : undefined;
 }
 
 /** One order as the REST lists give it; `client` is a map for the day list and a name for the agenda. */
-export function orderEntry(store: Store, doc: StoredDoc, offsetHours: number, kind: 'list' | 'agenda'): Record<string, unknown> {
+export function orderEntry(store: DocumentStore, doc: StoredDoc, offsetHours: number, kind: 'list' | 'agenda'): Record<string, unknown> {
   const o = doc.data;
   const id = idOf(doc.path);
   const start = washTimeOf(o);
@@ -130,7 +130,7 @@ export function orderEntry(store: Store, doc: StoredDoc, offsetHours: number, ki
   return entry;
 }
 
-function ordersOf(store: Store, uid: string, from: number, to: number): StoredDoc[] {
+function ordersOf(store: DocumentStore, uid: string, from: number, to: number): StoredDoc[] {
   return store.findEqual('orders', 'washerId', uid).filter((d) => {
     const t = washTimeOf(d.data);
     return t !== undefined && t >= from && t <= to;
@@ -164,7 +164,7 @@ function newerFirst(a: CursorKey, b: CursorKey): number {
 }
 
 /** One page of the washer's orders in the window, newest first; `cursor` is the next page's `start` (null at the end). */
-export function dayPage(store: Store, uid: string, from: number, to: number, size: number, start: string | undefined, offsetHours: number) {
+export function dayPage(store: DocumentStore, uid: string, from: number, to: number, size: number, start: string | undefined, offsetHours: number) {
   const keyed = ordersOf(store, uid, from, to)
     .map((doc) => ({ doc, key: { created: millisOf(doc.data.created_at) ?? washTimeOf(doc.data) ?? 0, id: idOf(doc.path) } }))
     .sort((a, b) => newerFirst(a.key, b.key));
@@ -181,7 +181,7 @@ export function dayPage(store: Store, uid: string, from: number, to: number, siz
 // ------------------------------------------------------------------ agenda
 
 /** The washer's orders in the window by local day "YYYY-MM-DD", each day in time order, at most `size` a day. */
-export function agenda(store: Store, uid: string, from: number, to: number, size: number, offsetHours: number) {
+export function agenda(store: DocumentStore, uid: string, from: number, to: number, size: number, offsetHours: number) {
   const days: Record<string, Record<string, unknown>[]> = {};
   const docs = ordersOf(store, uid, from, to)
     .filter((d) => d.data.status !== Status.CANCELLED)
@@ -242,7 +242,7 @@ function movementTime(m: JsonMap): number | undefined {
  * the movements newest first, and per UTC weekday the washes and their earnings
  * (`chart.values` Monday to Sunday, `valuesPerDay` keyed 1 … 7).
  */
-export function wallet(store: Store, uid: string, from: number, to: number) {
+export function wallet(store: DocumentStore, uid: string, from: number, to: number) {
   const movements = store
     .findEqual('transactions', 'washerId', uid)
     .map((d) => ({ doc: d, at: movementTime(d.data) }))

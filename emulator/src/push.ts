@@ -1,6 +1,6 @@
 import type { WebSocket } from 'ws';
 
-import type { Auth } from './auth';
+import type { IdTokens } from './auth';
 import { parseBoundedJson } from './json';
 import type { SocketBounds } from './sockets';
 import type { Store } from './store';
@@ -37,7 +37,7 @@ export class PushHub {
   constructor(
     private readonly store: Store,
     private readonly log: (line: string) => void,
-    private readonly auth: Auth,
+    private readonly idTokens: IdTokens,
     /** What the process holds in sockets; none in tests of the hub alone. */
     private readonly bounds?: SocketBounds,
     /** A device socket with more unsent than this isn't reading: it is closed. */
@@ -82,11 +82,11 @@ export class PushHub {
     };
     ws.on('close', drop);
     ws.on('error', drop);
-    ws.on('message', (raw, isBinary) => this.hear(device, isBinary ? null : raw.toString()));
+    ws.on('message', (raw, isBinary) => void this.hear(device, isBinary ? null : raw.toString()));
   }
 
   /** The device says who is signed in; anything else from it is ignored once it has. */
-  private hear(device: Device, text: string | null) {
+  private async hear(device: Device, text: string | null) {
     let message: { op?: unknown; token?: unknown } | null = null;
     try {
       if (text !== null) message = parseBoundedJson(text) as { op?: unknown; token?: unknown } | null;
@@ -99,10 +99,12 @@ export class PushHub {
     }
     let uid: string;
     try {
-      uid = this.auth.verifyIdToken(message.token).sub;
+      uid = (await this.idTokens.verify(message.token)).sub;
     } catch {
       return this.refuse(device, 'unauthenticated', 'El token de sesión no es válido o expiró');
     }
+    // Checking the token may take a moment (Firebase's verifier): the socket may be gone.
+    if (device.ws.readyState !== device.ws.OPEN) return;
     const refusal = this.bounds?.signIn(device.ws, uid) ?? null;
     if (refusal) return this.refuse(device, 'resource-exhausted', refusal);
     const changed = device.uid !== uid;

@@ -1,4 +1,4 @@
-import type { Store } from './store';
+import type { DocumentStore, Store } from './store';
 import { isMap, resolveWrite, type Json, type JsonMap } from './values';
 
 /**
@@ -175,11 +175,14 @@ function photoProblem(id: string, fields: JsonMap, order: JsonMap): string | nul
   return null;
 }
 
+/** Who stored each wash photo, and which records name it: the emulator's own file store and index. */
+export type PhotoFiles = Pick<Store, 'fileOwner' | 'recordsNaming'>;
+
 /**
  * Why the file a new photo record at `path` names is refused, or null: it is stored, `uid`
  * stored it, and no other record names it, so a record stands for a photo of its own.
  */
-function photoFileProblem(store: Store, uid: string, path: string, imageRef: string): string | null {
+function photoFileProblem(store: PhotoFiles, uid: string, path: string, imageRef: string): string | null {
   const owner = store.fileOwner('orders', imageRef.slice('/orders/'.length));
   if (owner === undefined) return 'El archivo de la foto no está guardado';
   if (owner !== uid) return 'El archivo de la foto lo guardó otro usuario';
@@ -221,7 +224,15 @@ export function mistypedUserField(fields: JsonMap, existing?: JsonMap): string |
 }
 
 export class Rules {
-  constructor(private readonly store: Store) {}
+  /**
+   * `files` is the emulator's own file store, which the photo records written over its
+   * documents socket name; over Firebase's emulators the app writes those records to Firestore
+   * itself, under firestore.rules.
+   */
+  constructor(
+    private readonly store: DocumentStore,
+    private readonly files: PhotoFiles,
+  ) {}
 
   /** True when the order exists and is assigned to `uid` (asked of the index unless the order is at hand). */
   ownsOrder(uid: string, orderId: string, order?: JsonMap): boolean {
@@ -276,7 +287,7 @@ export class Rules {
       }
       const bad = badField(fields, IMAGE_WRITES, true);
       if (bad) throw new PermissionDenied(`El lavador no puede escribir ${bad} en una foto, o no de esa forma`);
-      const off = photoProblem(p[3], fields, order) ?? photoFileProblem(this.store, uid, path, fields.imageRef as string);
+      const off = photoProblem(p[3], fields, order) ?? photoFileProblem(this.files, uid, path, fields.imageRef as string);
       if (off) throw new PermissionDenied(off);
       if (this.store.count(`orders/${p[1]}/images`) >= PHOTOS_PER_ORDER) {
         throw new PermissionDenied(`Una orden tiene a lo más ${PHOTOS_PER_ORDER} fotos`);

@@ -141,7 +141,10 @@ export function seed(s: Services): void {
         addMissing(tx, `categories/${company.id}-${i + 1}`, { organizationId: company.id, order: i + 1, name, image: IMAGES[i] }, now),
       );
     }
-    for (let i = 1; i <= CUSTOMERS; i++) addMissing(tx, `users/cliente-${i}`, { ...customerFields(i), created_at: ts(now - 60 * DAY) }, now);
+    // Every demo order is the active washer's: each customer names them among its readers, as the backend keeps it.
+    for (let i = 1; i <= CUSTOMERS; i++) {
+      addMissing(tx, `users/cliente-${i}`, { ...customerFields(i), washerIds: [active.uid], created_at: ts(now - 60 * DAY) }, now);
+    }
     BLOCKS.forEach((block, i) => addMissing(tx, `availabilities/${i + 1}`, { block, order: i + 1 }, now));
     addMissing(tx, `washerAvailabilities/${active.uid}`, { washerId: active.uid, blocks: SAVED_BLOCKS, updated_at: ts(now - DAY) }, now);
   });

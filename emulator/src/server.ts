@@ -15,6 +15,7 @@ import { ConsoleFeed } from './consoleFeed';
 import { DEFAULT_TIME_ZONE, validTimeZone } from './dates';
 import { DocumentsHub } from './documentsSocket';
 import { handleFiles } from './files';
+import { openFirebaseBackend, type FirebaseBackend, type FirebaseModeOptions, type FirebasePageSettings } from './firebaseBackend';
 import { corsHeaders, DEV_ORIGINS, discard, HttpError, JSON_LIMIT, originAllowed, pathParts, readJsonObject, sendJson, sendText, bearer } from './http';
 import { DEFAULT_LIMITS, type Limits } from './limits';
 import { handleMaps, MapRenderer } from './maps';
@@ -25,7 +26,7 @@ import { Rules } from './rules';
 import { seed } from './seed';
 import type { Services } from './services';
 import { SocketBounds } from './sockets';
-import { Store } from './store';
+import { Store, type DocumentStore } from './store';
 import { WebApp } from './web';
 import { WriteLog } from './writeLog';
 
@@ -77,12 +78,21 @@ export interface EmulatorOptions {
   allowedOrigins?: string[];
   /** A file to append every committed documents-socket write to, one JSON line each (`writeLog.ts`). Off by default. */
   recordWrites?: string;
+  /**
+   * Firebase mode (`firebaseBackend.ts`): the documents are Cloud Firestore's on Firebase's
+   * emulators (`FIRESTORE_EMULATOR_HOST`, `FIREBASE_AUTH_EMULATOR_HOST`,
+   * `FIREBASE_STORAGE_EMULATOR_HOST`) and sessions Firebase Auth's; the app reads and writes them
+   * itself, so the documents socket and the file store are not served.
+   */
+  firebase?: FirebaseModeOptions;
 }
 
 export interface RunningEmulator {
   url: string;
   port: number;
   operatorToken: string;
+  /** In Firebase mode, the project and emulators the app is told of. */
+  firebase?: FirebasePageSettings;
   close(): Promise<void>;
 }
 
@@ -105,13 +115,22 @@ function corsPrefix(first: string | undefined): boolean {
 }
 
 const FOREIGN_ORIGIN = 'Esta página no puede usar el emulador: solo la app servida por él y su servidor de desarrollo';
+const FIREBASE_OWN = 'En modo firebase los documentos, los archivos y la sesión son de los emuladores de Firebase, no de este emulador';
 
 export async function startEmulator(options: EmulatorOptions = {}): Promise<RunningEmulator> {
   const memory = options.memory === true;
   const dataDir = memory ? undefined : path.resolve(options.dataDir ?? '.emulator');
   const log = options.log ?? (options.debug ? (line: string) => console.log(line) : () => undefined);
 
-  const store = new Store({ dataDir, synchronous: options.synchronous, fresh: options.fresh });
+  const db = new Store({ dataDir, synchronous: options.synchronous, fresh: options.fresh });
+  let firebase: FirebaseBackend | null;
+  try {
+    firebase = options.firebase ? await openFirebaseBackend(options.firebase) : null;
+  } catch (e) {
+    await db.close();
+    throw e;
+  }
+  const store: DocumentStore = firebase?.store ?? db;
   const secret = options.secret ?? (dataDir ? keptValue(dataDir, 'secret.key', () => randomToken(48)) : randomToken(48));
   const operatorToken =
     options.operatorToken ?? (dataDir ? keptValue(dataDir, 'operator-token', () => randomToken(24)) : randomToken(24));
@@ -124,23 +143,34 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
 
   const now = options.clock ?? (() => Date.now());
   const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
-  const auth = new Auth(store, key, ttl, now);
-  const rules = new Rules(store);
+  const auth = new Auth(db, key, ttl, now);
+  const idTokens = firebase?.idTokens ?? auth;
+  const rules = new Rules(store, db);
   const sockets = new SocketBounds(limits);
-  const push = new PushHub(store, log, auth, sockets, limits.unsentBytesPerSocket);
+  const push = new PushHub(db, log, idTokens, sockets, limits.unsentBytesPerSocket);
   const faults = new Faults();
   const bodies = new AccountBudgets(limits.accountBodyBytes, limits.signedInBodyBytes);
   const uploads = new UploadQuota(limits.accountUploadsPerMinute, limits.uploadsPerMinute, now);
-  const services: Services = { store, auth, rules, push, bodies, uploads, faults, now, timeZone, log };
-  const documents = new DocumentsHub(store, rules, auth, now, limits, sockets, faults, options.recordWrites ? new WriteLog(options.recordWrites) : undefined);
+  const services: Services = { store, db, auth, idTokens, rules, push, bodies, uploads, faults, now, timeZone, log };
+  const documents = firebase
+    ? null
+    : new DocumentsHub(store, rules, auth, now, limits, sockets, faults, options.recordWrites ? new WriteLog(options.recordWrites) : undefined);
   const allowedOrigins = options.allowedOrigins ?? DEV_ORIGINS;
   // `/auth` bodies come before any token: small, and all of them together bounded.
   const authBody = { limit: limits.authBodyBytes, budget: new ByteBudget(limits.unauthenticatedBodyBytes) };
   const consoleFeed = new ConsoleFeed(services, operatorToken);
   const maps = new MapRenderer(limits.mapQueue);
-  const web = options.webDir && fs.existsSync(path.join(options.webDir, 'index.html')) ? new WebApp(options.webDir) : null;
+  const web = options.webDir && fs.existsSync(path.join(options.webDir, 'index.html')) ? new WebApp(options.webDir, firebase?.page) : null;
 
   if (options.seed) seed(services);
+  let stopSettling = () => undefined as unknown;
+  if (firebase) {
+    const backend = firebase;
+    await backend.store.flushed();
+    await Promise.all(auth.accounts().map((a) => backend.provision(a)));
+    auth.onAccountChange((a) => backend.provision(a).catch((e) => log(`emulator: ${(e as Error).message}`)));
+    stopSettling = backend.settleClosings(push, now);
+  }
 
   // Slow clients are cut off in seconds (the check runs every second, not Node's default 30 s).
   const server = http.createServer({
@@ -208,6 +238,7 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
       case 'auth':
         return handleAuth(req, res, parts.slice(1));
       case 'files':
+        if (firebase) return sendJson(res, 404, { error: { code: 'not-found', message: FIREBASE_OWN } });
         return handleFiles(req, res, parts.slice(1), search, services);
       case 'operator':
         if (parts.length === 2 && parts[1] === 'events') return consoleFeed.handle(req, res);
@@ -232,6 +263,10 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
 
   async function handleAuth(req: IncomingMessage, res: ServerResponse, parts: string[]) {
     const key = `${req.method} ${parts.join('/')}`;
+    // In Firebase mode the app signs in with Firebase Auth: only the Google stand-in is served here.
+    if (firebase && key !== 'GET accounts' && key !== 'POST google/signin') {
+      return sendJson(res, 404, { error: { code: 'not-found', message: FIREBASE_OWN } });
+    }
     try {
       switch (key) {
         case 'GET accounts':
@@ -239,6 +274,8 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
         case 'POST google/signin': {
           const body = await readJsonObject(req, authBody);
           const account = auth.ensureAccount(body.email, body.name);
+          // The Auth emulator's user must be there before the app signs in as the account.
+          await firebase?.provision(account);
           const token = auth.googleToken(account);
           return sendJson(res, 200, { idToken: token, accessToken: token });
         }
@@ -303,6 +340,7 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
       socket.end(`HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\nContent-Type: text/plain; charset=utf-8\r\nConnection: close\r\n\r\n${message}`);
     };
     if (pathname !== '/documents' && pathname !== '/push') return refuse(404, 'Ruta no encontrada');
+    if (pathname === '/documents' && !documents) return refuse(404, FIREBASE_OWN);
     if (!originAllowed(req, allowedOrigins)) return refuse(403, FOREIGN_ORIGIN);
     const token = new URLSearchParams(q < 0 ? '' : url.slice(q + 1)).get('token');
     if (pathname === '/push' && !validPushToken(token)) return refuse(400, 'Falta el token del dispositivo o no es válido');
@@ -310,7 +348,7 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
     if (pathname === '/documents') {
       documentsWss.handleUpgrade(req, socket, head, (ws) => {
         sockets.track('documents', ws);
-        documents.attach(ws, socket);
+        documents!.attach(ws, socket);
       });
     } else {
       pushWss.handleUpgrade(req, socket, head, (ws) => {
@@ -337,10 +375,12 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
     url: `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
     port,
     operatorToken,
+    ...(firebase ? { firebase: firebase.page } : {}),
     close() {
       closing ??= (async () => {
+        stopSettling();
         consoleFeed.close();
-        documents.close();
+        documents?.close();
         push.close();
         sockets.dispose();
         documentsWss.close();
@@ -349,7 +389,8 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
           server.close(() => resolve());
           server.closeAllConnections();
         });
-        await store.close();
+        await db.close();
+        await firebase?.close();
       })();
       return closing;
     },

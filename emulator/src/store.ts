@@ -140,7 +140,58 @@ export interface StoredDoc {
   data: JsonMap;
 }
 
-export class Store {
+/** What a write may do; only valid inside `DocumentStore.write` / `writeNow`. */
+export interface Tx {
+  get(path: string): JsonMap | undefined;
+  /** Merges `data` into the document (creating it); gives the stored fields. `existing`: the fields already read in this write. */
+  merge(path: string, data: unknown, now?: number, existing?: JsonMap): JsonMap;
+  /** Replaces the whole document. */
+  set(path: string, data: unknown, now?: number): JsonMap;
+  remove(path: string): void;
+}
+
+/**
+ * The documents as the backend's rules and views read and write them: this SQLite store, or
+ * Cloud Firestore through the Admin SDK (`firestoreStore.ts`). Reads are of what is committed;
+ * a write is a function of the documents it reads, run as one transaction.
+ */
+export interface DocumentStore {
+  get(path: string): JsonMap | undefined;
+  /** The JSON text of the document's fields, or undefined. */
+  getText(path: string): string | undefined;
+  /** True when the document's top-level `field` equals `value`. */
+  hasValue(path: string, field: string, value: Json): boolean;
+  /** The documents directly in `collection`. */
+  list(collection: string): StoredDoc[];
+  /** How many documents are directly in `collection`. */
+  count(collection: string): number;
+  /** The documents of `collection` whose top-level `field` equals the stored value `value`. */
+  findEqual(collection: string, field: string, value: Json): StoredDoc[];
+  /** `findEqual`, ascending by `orderBy`; documents without `orderBy` are left out. */
+  queryEqual(collection: string, field: string, value: Json, orderBy: string): StoredDoc[];
+  /** Runs `fn` as one transaction; resolves with its result once it has committed. */
+  write<T>(fn: (tx: Tx) => T): Promise<T>;
+  /** Runs `fn` now; its writes are seen by every read from then on (the demo data, before anything is served). */
+  writeNow<T>(fn: (tx: Tx) => T): T;
+  /** Hears every committed change, in commit order. */
+  onChange(listener: (changes: DocChange[]) => void): () => void;
+  /** Whether the last write found the disk full. */
+  readonly diskFull: boolean;
+  onDiskChange(listener: (full: boolean) => void): () => void;
+}
+
+/** A merge of `data` into `existing`, as stored: a map of fields, none named with a leading "$". */
+export function mergedFields(data: unknown, existing: JsonMap | undefined, now: number): JsonMap {
+  if (!isMap(data)) throw new InvalidArgument('Una escritura necesita un mapa de campos');
+  for (const k of Object.keys(data)) {
+    if (k.startsWith('$')) throw new InvalidArgument(`Los nombres de campo no pueden empezar con "$": ${k}`);
+  }
+  const merged = resolveWrite(data, existing, now) as JsonMap;
+  if (JSON.stringify(merged).length > MAX_DOC_BYTES) throw new InvalidArgument('El documento superaría 1 MB');
+  return merged;
+}
+
+export class Store implements DocumentStore {
   readonly db: Database.Database;
   private queue: Op[] = [];
   private scheduled = false;
@@ -149,7 +200,7 @@ export class Store {
   /** Whether the last write found the disk full; told to `diskListeners` when it changes. */
   private full = false;
   private diskListeners = new Set<(full: boolean) => void>();
-  private readonly tx: Tx;
+  private readonly tx: SqliteTx;
   private readonly runBatch: (ops: Op[]) => { op: Op; ok: boolean; value: unknown; changes: DocChange[] }[];
   private readonly stmt;
   private checkpointer: Worker | null = null;
@@ -207,7 +258,7 @@ export class Store {
       setMeta: db.prepare('insert into meta (key, value) values (?, ?) on conflict(key) do update set value = excluded.value'),
     };
     this.indexPhotoFiles();
-    this.tx = new Tx(this);
+    this.tx = new SqliteTx(this);
     const one = db.transaction((op: Op) => op.fn(this.tx));
     this.runBatch = db.transaction((ops: Op[]) =>
       ops.map((op) => {
@@ -467,38 +518,24 @@ function indexed(key: string): boolean {
   return !key.startsWith('g');
 }
 
-/** What a write may do; only valid inside `Store.write` / `Store.writeNow`. */
-export class Tx {
+/** A write of the SQLite store. */
+class SqliteTx implements Tx {
   private changes: DocChange[] = [];
 
   constructor(private readonly store: Store) {}
-
-  get db(): Database.Database {
-    return this.store.db;
-  }
 
   get(path: string): JsonMap | undefined {
     return this.store.get(path);
   }
 
-  /** Merges `data` into the document (creating it); gives the stored fields. `existing`: the fields already read in this write. */
   merge(path: string, data: unknown, now = Date.now(), existing: JsonMap | undefined = this.get(path)): JsonMap {
-    if (!isMap(data)) throw new InvalidArgument('Una escritura necesita un mapa de campos');
-    for (const k of Object.keys(data)) {
-      if (k.startsWith('$')) throw new InvalidArgument(`Los nombres de campo no pueden empezar con "$": ${k}`);
-    }
-    const merged = resolveWrite(data, existing, now) as JsonMap;
-    this.put(path, merged, Object.keys(data));
+    const merged = mergedFields(data, existing, now);
+    this.put(path, merged, Object.keys(data as JsonMap));
     return merged;
   }
 
-  /** Replaces the whole document. */
   set(path: string, data: unknown, now = Date.now()): JsonMap {
-    if (!isMap(data)) throw new InvalidArgument('Una escritura necesita un mapa de campos');
-    for (const k of Object.keys(data)) {
-      if (k.startsWith('$')) throw new InvalidArgument(`Los nombres de campo no pueden empezar con "$": ${k}`);
-    }
-    const fields = resolveWrite(data, undefined, now) as JsonMap;
+    const fields = mergedFields(data, undefined, now);
     this.store.statements.unindexAll.run(path);
     this.put(path, fields, Object.keys(fields));
     return fields;
@@ -520,7 +557,6 @@ export class Tx {
 
   private put(path: string, fields: JsonMap, touched: string[]) {
     const text = JSON.stringify(fields);
-    if (text.length > MAX_DOC_BYTES) throw new InvalidArgument('El documento superaría 1 MB');
     const s = this.store.statements;
     const parent = parentOf(path);
     s.upsert.run(path, parent, text, Date.now());

@@ -67,6 +67,11 @@ export async function startupSummary(running: RunningEmulator, options: Emulator
     `  Token de operador: ${running.operatorToken}`,
     `  Datos:             ${options.memory ? 'en memoria (nada se guarda)' : path.resolve(options.dataDir ?? '.emulator')}`,
     `  Zona horaria:      ${options.timeZone ?? DEFAULT_TIME_ZONE}`,
+    ...(running.firebase
+      ? [
+          `  Firebase:          proyecto ${running.firebase.projectId}: Firestore ${running.firebase.firestore}, Auth ${running.firebase.auth}, Storage ${running.firebase.storage}`,
+        ]
+      : []),
     ...(await accountLines(running)),
   ];
   if (!options.memory) lines.push('  Datos de demostración como nuevos: npm start -- --fresh');

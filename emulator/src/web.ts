@@ -32,10 +32,21 @@ const TYPES: Record<string, string> = {
   '.webmanifest': 'application/manifest+json',
 };
 
+/** Where a test build of the Firebase mode finds its project's settings in the page (`production.web.tsx`). */
+export const FIREBASE_SETTINGS_ID = 'firebase-emulators';
+
 export class WebApp {
   private readonly root: string;
 
-  constructor(dir: string) {
+  /**
+   * `firebase`: in Firebase mode, the project and emulators the page is served with, written
+   * into it as data (never run), which a test build of the app reads as it starts, as a page of
+   * the emulator's own origin finds the emulator.
+   */
+  constructor(
+    dir: string,
+    private readonly firebase?: object,
+  ) {
     this.root = fs.realpathSync(path.resolve(dir));
   }
 
@@ -72,7 +83,12 @@ export class WebApp {
       if (!file) return false;
     }
     const type = TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
-    const body = fs.readFileSync(file);
+    let body = fs.readFileSync(file);
+    if (this.firebase && type.startsWith('text/html')) {
+      // As JSON inside a script element: "<" written as an escape can't end it early.
+      const data = JSON.stringify(this.firebase).replace(/</g, '\\u003c');
+      body = Buffer.from(body.toString('utf8').replace('</head>', `<script type="application/json" id="${FIREBASE_SETTINGS_ID}">${data}</script></head>`));
+    }
     const hashed = /\/_expo\/static\//.test(file) || /-[0-9a-f]{16,}\./.test(path.basename(file));
     res.writeHead(200, {
       'Content-Type': type,

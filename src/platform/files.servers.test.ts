@@ -1,11 +1,13 @@
 import { firebaseBackend, localEmulatorBackend, type Backend } from '@test/servers/backends';
-import { ANA, BETO } from '@test/servers/world';
+import { ANA, BETO, ORDER } from '@test/servers/world';
 
-import type { FilesPort } from './types';
+import type { DocumentsPort, FilesPort } from './types';
 
 // The files port's contract, against the local emulator's file store and Cloud Storage's
 // server (firebase-tools' Storage emulator; see test/servers/storageServer.js for why
-// storage.rules itself is not evaluated there and what stands in for it).
+// storage.rules itself is not evaluated there and what stands in for it), and a photo's record
+// with the address its upload gave, judged by each backend's document rules (on Firebase,
+// firestore.rules as deployed, with only the Storage server's host put in: testRules.js).
 
 jest.setTimeout(60_000);
 
@@ -26,9 +28,10 @@ const bytesAt = async (url: string) => Buffer.from(await (await fetch(url)).arra
 describe.each(backends)('the files port on the %s', (_name, start) => {
   let backend: Backend;
   let files: FilesPort;
+  let documents: DocumentsPort;
   beforeAll(async () => {
     backend = await start();
-    files = (await backend.client(ANA)).files!;
+    ({ files, documents } = (await backend.client(ANA)) as { files: FilesPort; documents: DocumentsPort });
   });
   afterAll(() => backend?.close());
 
@@ -36,6 +39,16 @@ describe.each(backends)('the files port on the %s', (_name, start) => {
     const stored = await files.upload(PIXEL, PHOTO);
     expect(stored.imageRef).toBe(PHOTO);
     expect(await bytesAt(stored.downloadURL)).toEqual(pixelBytes());
+  });
+
+  it('records a photo on the order being washed with the address its upload gave', async () => {
+    await backend.write(`orders/${ORDER}`, { status: 9 });
+    const name = '5d0c2b1a-9e8f-4a7b-8c6d-0e1f2a3b4c5d.jpeg';
+    const stored = await files.upload(PIXEL, `/orders/${name}`);
+    const record = documents.doc(`orders/${ORDER}/images/photo-uploaded`);
+    const fields = { _id: record.id, created_at: new Date(), imageRef: stored.imageRef, downloadURL: stored.downloadURL, status: 8 };
+    await expect(documents.merge(record, fields)).resolves.toBeUndefined();
+    expect(await backend.read(record.path)).toMatchObject({ imageRef: `/orders/${name}`, downloadURL: stored.downloadURL });
   });
 
   it('lets the uploader replace a file, and nobody else', async () => {

@@ -27,6 +27,15 @@ export function missingProductionSettings(): string[] {
 }
 
 /**
+ * A test build's Firebase emulators on `host`, at their usual ports (Auth 9099, Firestore 8080,
+ * Storage 9199); none for a build of the cloud (the build refuses the setting in a release).
+ */
+function emulatorsAt(host: string) {
+  if (!host) return undefined;
+  return { auth: `http://${host}:9099`, firestore: { host, port: 8080 }, storage: { host, port: 9199 } };
+}
+
+/**
  * The production set: Firebase (the session kept in the app's storage, so a washer stays
  * signed in across runs), Google sign-in and FCM push on the phone, and the phone's own
  * facilities.
@@ -34,7 +43,10 @@ export function missingProductionSettings(): string[] {
 export function createProductionPlatform(): Platform {
   const missing = missingProductionSettings();
   if (missing.length) throw new Error(`Faltan ajustes de la compilación para el modo firebase: ${missing.join(', ')}`);
-  const { auth, documents, files } = createFirebaseBackend(Config.FIREBASE, { persistence: getReactNativePersistence(AsyncStorage) });
+  const { auth, documents, files } = createFirebaseBackend(Config.FIREBASE, {
+    persistence: getReactNativePersistence(AsyncStorage),
+    emulators: emulatorsAt(Config.FIREBASE_EMULATORS),
+  });
   return {
     kind: 'firebase',
     auth,

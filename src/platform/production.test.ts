@@ -11,6 +11,17 @@ jest.mock('@react-native-async-storage/async-storage', () => require('@react-nat
 // expo-notifications takes the test runner for Expo Go, where remote push is gone, and throws at load.
 jest.mock('expo-notifications', () => ({ AndroidImportance: {} }));
 jest.mock('@react-native-google-signin/google-signin', () => ({ GoogleSignin: {}, isErrorWithCode: () => false, statusCodes: {} }));
+// Which of Firebase's products the build has loaded: each factory runs when the module is first
+// required, which may be while this file's imports load, before its own variables are set.
+const loaded = (): string[] => ((globalThis as { firebaseLoaded?: string[] }).firebaseLoaded ??= []);
+jest.mock('firebase/firestore', () => {
+  ((globalThis as { firebaseLoaded?: string[] }).firebaseLoaded ??= []).push('firestore');
+  return jest.requireActual('firebase/firestore');
+});
+jest.mock('firebase/storage', () => {
+  ((globalThis as { firebaseLoaded?: string[] }).firebaseLoaded ??= []).push('storage');
+  return jest.requireActual('firebase/storage');
+});
 
 const settings = {
   FIREBASE: {
@@ -50,6 +61,13 @@ describe('the Firebase build on the phone', () => {
     expect(platform.kind).toBe('firebase');
     const first = await new Promise<AuthUser | null>((resolve) => platform.auth.onAuthStateChanged(resolve));
     expect(first?.uid).toBe('washer-ana');
+    // Start-up and sign-in need Auth only: Firestore and Storage (most of Firebase's code) wait for their first use.
+    expect(loaded()).toEqual([]);
+    platform.documents.doc('users/washer-ana');
+    expect(loaded()).toEqual(['firestore']);
+    expect(platform.documents.newDoc('orders/o1/images').path).toMatch(/^orders\/o1\/images\/[A-Za-z0-9]{20}$/);
+    expect(typeof platform.files.upload).toBe('function');
+    expect(loaded()).toEqual(['firestore', 'storage']);
   });
 
   it.each([

@@ -19,6 +19,7 @@ const env = {
   FIREBASE_PROJECT_ID: process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID,
   FIREBASE_STORAGE_BUCKET: process.env.EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET,
   FIREBASE_APP_ID: process.env.EXPO_PUBLIC_FIREBASE_APP_ID,
+  FIREBASE_EMULATORS: process.env.EXPO_PUBLIC_FIREBASE_EMULATORS,
 };
 
 function backendMode(): BackendMode {
@@ -40,9 +41,15 @@ function emulatorOrigin(): string {
 }
 
 const BACKEND = backendMode();
-// Nothing of a Firebase build falls back to the emulator: a setting it lacks stays empty, and
-// the build (app.config.ts) and the start (production.native.ts) name it.
-const FIREBASE = BACKEND === 'firebase';
+/**
+ * A test build of the Firebase mode names where Firebase's emulators are: `page` (the browser
+ * build: the emulator serving the page names them) or a host (on Android, with their usual
+ * ports). Its REST, maps and push are then the local emulator's, over those emulators' data.
+ */
+const FIREBASE_EMULATORS = BACKEND === 'firebase' ? (env.FIREBASE_EMULATORS ?? '').trim() : '';
+// Nothing of a Firebase build for the cloud falls back to the emulator: a setting it lacks stays
+// empty, and the build (app.config.ts) and the start (production.native.ts) name it.
+const FIREBASE = BACKEND === 'firebase' && !FIREBASE_EMULATORS;
 const EMULATOR_URL = FIREBASE ? '' : emulatorOrigin();
 const API_ENDPOINT = (env.API_ENDPOINT || (FIREBASE ? '' : `${EMULATOR_URL}/api`)).replace(/\/+$/, '');
 const GOOGLE_MAPS_HOST = 'https://maps.googleapis.com';
@@ -63,6 +70,8 @@ export const Config = {
   MAPS_HOST: (env.MAPS_HOST || (FIREBASE ? GOOGLE_MAPS_HOST : EMULATOR_URL)).replace(/\/+$/, ''),
   /** Host of the route marker icons (`/maps/helix/pickup.png`, `/maps/helix/dropoff.png`), which the map service fetches. */
   MAPS_ICON_HOST: (env.MAPS_ICON_HOST || EMULATOR_URL).replace(/\/+$/, ''),
+  /** Where a test build of `firebase` mode finds Firebase's emulators (`page` or a host); empty in every other build. */
+  FIREBASE_EMULATORS,
   /** The Firebase project of `firebase` mode (the web app's settings in the Firebase console). */
   FIREBASE: {
     apiKey: env.FIREBASE_API_KEY ?? '',

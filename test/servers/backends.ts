@@ -18,7 +18,7 @@ import { Auth } from '../../emulator/src/auth';
 import { startEmulator } from '../../emulator/src/server';
 import { Store } from '../../emulator/src/store';
 import { googleTokens } from '../../emulator/src/testkit';
-import { rulesFor } from '../../scripts/firestore-rules';
+import { loadTestRules } from './testRules';
 import { ANA, BETO, OTHER_ORDER, PIA, worldDocs, type Uids, type Washer } from './world';
 
 /**
@@ -154,18 +154,13 @@ let apps = 0;
 
 /**
  * Loads firestore.rules into the Cloud Firestore emulator for `projectId`, with `bucket` written
- * in, as the deploy writes the project's own (scripts/firestore-rules.js).
+ * in, as the deploy writes the project's own (scripts/firestore-rules.js), and the Storage
+ * server's host for Cloud Storage's (testRules.js).
  */
 export async function loadFirestoreRules(projectId: string, bucket: string): Promise<void> {
-  const { host, port } = serverAddress('SERVERS_FIRESTORE');
-  const res = await fetch(`http://${host}:${port}/emulator/v1/projects/${projectId}:securityRules`, {
-    method: 'PUT',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ rules: { files: [{ name: 'firestore.rules', content: rulesFor(bucket) }] } }),
-  });
-  const reply = (await res.json().catch(() => ({}))) as { issues?: { severity?: string; description?: string }[] };
-  const errors = (reply.issues ?? []).filter((i) => i.severity === 'ERROR');
-  if (!res.ok || errors.length) throw new Error(`firestore.rules did not load for ${projectId}: HTTP ${res.status} ${JSON.stringify(errors)}`);
+  const firestore = serverAddress('SERVERS_FIRESTORE');
+  const storage = serverAddress('SERVERS_STORAGE');
+  await loadTestRules({ firestore: `${firestore.host}:${firestore.port}`, projectId, bucket, storageOrigin: `http://${storage.host}:${storage.port}` });
 }
 
 /**
@@ -215,11 +210,11 @@ export async function firebaseBackend(project: string): Promise<Backend & { clie
     write(p, data) {
       return owner.documents.merge(owner.documents.doc(p), data);
     },
-    // As Cloud Storage gives it (getDownloadURL), not as the Storage server here would.
+    // As the Storage server gives it (getDownloadURL), which the rules take as deployed but for its host.
     fileURL(name) {
       const token = tokenOf(name);
       const uuid = `${token.slice(0, 8)}-${token.slice(8, 12)}-4${token.slice(13, 16)}-8${token.slice(17, 20)}-${token.slice(20, 32)}`;
-      return `https://firebasestorage.googleapis.com/v0/b/${settings.storageBucket}/o/orders%2F${encodeURIComponent(name)}?alt=media&token=${uuid}`;
+      return `http://${storage.host}:${storage.port}/v0/b/${settings.storageBucket}/o/orders%2F${encodeURIComponent(name)}?alt=media&token=${uuid}`;
     },
     async close() {
       await Promise.all(open.map((b) => b.dispose()));

@@ -1,8 +1,8 @@
 // Starts the real Firebase-protocol servers the adapter tests run against, each on a free
 // loopback port: the Auth emulator of firebase-tools, the Cloud Firestore emulator (the
-// jar of the Google Cloud CLI's package google-cloud-cli-firestore-emulator, loaded with
-// firestore.rules as they are deployed, for this project's bucket; each test's project then
-// loads them for its own bucket, backends.ts) and the Storage server of storageServer.js. Their addresses reach the tests through
+// jar of the Google Cloud CLI's package google-cloud-cli-firestore-emulator, loaded with firestore.rules
+// as deployed for this project's bucket, but for the Storage server's host: testRules.js; each test's
+// project then loads them for its own bucket) and the Storage server of storageServer.js. Their addresses reach the tests through
 // SERVERS_* variables; globalTeardown.js stops each by its own process group.
 const { spawn, execFileSync } = require('node:child_process');
 const fs = require('node:fs');
@@ -10,8 +10,8 @@ const net = require('node:net');
 const os = require('node:os');
 const path = require('node:path');
 
-const { rulesFor } = require('../../scripts/firestore-rules');
 const { startStorageServer } = require('./storageServer');
+const { writeTestRules } = require('./testRules');
 
 const HOST = '127.0.0.1';
 /** A `demo-` project needs no login and reaches nothing outside this machine. */
@@ -100,10 +100,33 @@ function stopGroup(pid, signal = 'SIGTERM') {
   }
 }
 
-module.exports = async function globalSetup() {
+const alive = (pid) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+/** Stops what `startFirebaseServers` started, each by its own process group, and waits for them. */
+async function stopServers(started) {
+  if (started.stopStorage) await started.stopStorage().catch(() => undefined);
+  for (const pid of started.pids) stopGroup(pid);
+  const deadline = Date.now() + 10_000;
+  while (started.pids.some(alive) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 100));
+  for (const pid of started.pids.filter(alive)) stopGroup(pid, 'SIGKILL');
+  if (started.dir) fs.rmSync(started.dir, { recursive: true, force: true });
+}
+
+/**
+ * Starts the three servers; gives their addresses as the SERVERS_* variables and `stop()`. Also
+ * the journeys' in Firebase mode start them so (e2e/fixtures.ts).
+ */
+async function startFirebaseServers() {
   const jar = firestoreJar();
   checkPrerequisites(jar);
-  const started = (globalThis.__servers = { pids: [], stopStorage: null, dir: null });
+  const started = { pids: [], stopStorage: null, dir: null };
   try {
     let [firestorePort, authPort, hubPort, loggingPort, storagePort] = await Promise.all([
       freePort(),
@@ -130,8 +153,7 @@ module.exports = async function globalSetup() {
       }),
     );
 
-    const rules = path.join(dir, 'firestore.rules');
-    fs.writeFileSync(rules, rulesFor(`${PROJECT}.appspot.com`));
+    const rules = writeTestRules(dir, `${PROJECT}.appspot.com`, `http://${HOST}:${storagePort}`);
     const startFirestore = (port) =>
       startProcess(
         'The Cloud Firestore emulator',
@@ -170,14 +192,26 @@ module.exports = async function globalSetup() {
     for (const child of await Promise.all([firestore, auth])) started.pids.push(child.pid);
     started.stopStorage = await startStorageServer({ projectId: PROJECT, host: HOST, port: storagePort });
 
-    process.env.SERVERS_PROJECT = PROJECT;
-    process.env.SERVERS_FIRESTORE = `${HOST}:${firestorePort}`;
-    process.env.SERVERS_AUTH = `http://${HOST}:${authPort}`;
-    process.env.SERVERS_STORAGE = `${HOST}:${storagePort}`;
+    return {
+      env: {
+        SERVERS_PROJECT: PROJECT,
+        SERVERS_FIRESTORE: `${HOST}:${firestorePort}`,
+        SERVERS_AUTH: `http://${HOST}:${authPort}`,
+        SERVERS_STORAGE: `${HOST}:${storagePort}`,
+        SERVERS_RULES: rules,
+      },
+      stop: () => stopServers(started),
+    };
   } catch (e) {
-    await require('./globalTeardown')();
+    await stopServers(started);
     throw e;
   }
+}
+
+module.exports = async function globalSetup() {
+  const servers = await startFirebaseServers();
+  globalThis.__servers = servers;
+  Object.assign(process.env, servers.env);
 };
 
-module.exports.stopGroup = stopGroup;
+module.exports.startFirebaseServers = startFirebaseServers;

@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -17,8 +16,10 @@ import { loadFirestoreRules } from './backends';
 //
 // Before each write, the documents the emulator's rules judged it on are laid down as the
 // backend (past the rules) exactly as they were stored then; the write itself goes through the
-// app's Firebase adapter, signed in as the washer who made it. The emulator's file addresses
-// become Cloud Storage's for the same file, as the Firebase build's photos carry them.
+// app's Firebase adapter, signed in as the washer who made it, as it was made: nothing in it is
+// rewritten. So photo records are not replayed: each names its file by the emulator's own file
+// address, which Cloud Storage never gives and the production rules refuse. The same records are
+// written live, with the Storage server's addresses, by the journeys in Firebase mode.
 
 jest.setTimeout(120_000);
 
@@ -42,14 +43,8 @@ const journeys = fs
 const [host, port] = (process.env.SERVERS_FIRESTORE ?? '').split(':');
 if (!port) throw new Error('SERVERS_FIRESTORE is not set: run this with jest.servers.config.js');
 
-/** The emulator's address of a stored file, as Cloud Storage gives the same file's (getDownloadURL). */
-function inCloudStorage(url: unknown, bucket: string): unknown {
-  const m = typeof url === 'string' ? /\/files\/orders\/([^/?#]+)\?token=([A-Za-z0-9_-]+)$/.exec(url) : null;
-  if (!m) return url;
-  const h = createHash('sha256').update(m[2]).digest('hex');
-  const token = `${h.slice(0, 8)}-${h.slice(8, 12)}-4${h.slice(13, 16)}-8${h.slice(17, 20)}-${h.slice(20, 32)}`;
-  return `https://firebasestorage.googleapis.com/v0/b/${bucket}/o/orders%2F${m[1]}?alt=media&token=${token}`;
-}
+/** A photo record of an order, which names its file by the file store's address. */
+const isPhotoRecord = (docPath: string) => /^orders\/[^/]+\/images\/[^/]+$/.test(docPath);
 
 /** A value of the wire as the documents port takes it: tags as the shared classes, write tags as the port's own. */
 function portValue(v: unknown, docs: DocumentsPort): unknown {
@@ -62,18 +57,20 @@ function portValue(v: unknown, docs: DocumentsPort): unknown {
   return Object.fromEntries(Object.entries(tagged).map(([k, x]) => [k, portValue(x, docs)]));
 }
 
-function fields(data: Record<string, unknown>, docs: DocumentsPort, bucket: string): DocumentData {
-  const out = portValue(data, docs) as DocumentData;
-  if ('downloadURL' in out) out.downloadURL = inCloudStorage(out.downloadURL, bucket);
-  return out;
+function fields(data: Record<string, unknown>, docs: DocumentsPort): DocumentData {
+  return portValue(data, docs) as DocumentData;
 }
 
 let apps = 0;
 const replayed: number[] = [];
+let photoRecords = 0;
 
 afterAll(() => {
   const writes = replayed.reduce((a, b) => a + b, 0);
-  console.log(`${writes} document writes of ${replayed.length} journeys replayed on firestore.rules, all allowed`);
+  console.log(
+    `${writes} document writes of ${replayed.length} journeys replayed on firestore.rules, all allowed; ` +
+      `${photoRecords} photo records left to the journeys in Firebase mode`,
+  );
 });
 
 it('has the journeys’ writes to replay', () => {
@@ -96,7 +93,13 @@ describe.each(journeys.filter((j) => j.writes.length > 0).map((j) => [j.file, j]
     const owner = app('owner').documents;
     const asUser = new Map<string, DocumentsPort>();
     const refused: string[] = [];
+    let sent = 0;
     for (const [i, w] of journey.writes.entries()) {
+      if (isPhotoRecord(w.path)) {
+        photoRecords++;
+        continue;
+      }
+      sent++;
       // The documents as the emulator held them when it judged the write.
       for (const [p, stored] of Object.entries(w.before)) {
         const gone = await fetch(`http://${host}:${port}/v1/projects/${projectId}/databases/(default)/documents/${p}`, {
@@ -104,12 +107,12 @@ describe.each(journeys.filter((j) => j.writes.length > 0).map((j) => [j.file, j]
           headers: { Authorization: 'Bearer owner' },
         });
         if (!gone.ok) throw new Error(`could not clear ${p}: HTTP ${gone.status}`);
-        if (stored) await owner.merge(owner.doc(p), fields(stored, owner, settings.storageBucket));
+        if (stored) await owner.merge(owner.doc(p), fields(stored, owner));
       }
       if (!asUser.has(w.uid)) asUser.set(w.uid, app({ sub: w.uid }).documents);
       const docs = asUser.get(w.uid)!;
       try {
-        await docs.merge(docs.doc(w.path), fields(w.data, docs, settings.storageBucket));
+        await docs.merge(docs.doc(w.path), fields(w.data, docs));
       } catch (e) {
         // A step sent again onto the order it already moved (a lost reply): the emulator takes it and
         // changes nothing, Firestore refuses it, and the app takes the order at that status as delivered.
@@ -118,6 +121,6 @@ describe.each(journeys.filter((j) => j.writes.length > 0).map((j) => [j.file, j]
       }
     }
     expect(refused).toEqual([]);
-    replayed.push(journey.writes.length);
+    replayed.push(sent);
   });
 });

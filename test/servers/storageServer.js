@@ -8,6 +8,10 @@
 // uploader as `owner`), but not the one that reads Firestore (the uploader's washer record).
 // The rule table (documentRules.servers.test.ts) lists the upload cases as not decided here.
 // This reaches into firebase-tools' internals, which is why firebase-tools is pinned exact.
+const fs = require('node:fs');
+const os = require('node:os');
+const path = require('node:path');
+
 const { EmulatorRegistry } = require('firebase-tools/lib/emulator/registry');
 const { StorageEmulator } = require('firebase-tools/lib/emulator/storage');
 const { StorageLayer } = require('firebase-tools/lib/emulator/storage/files');
@@ -46,6 +50,10 @@ function check(path, method, file, authorization) {
 /** Starts the server on `host:port`; gives a function that stops it. */
 async function startStorageServer({ projectId, host, port }) {
   const emulator = new StorageEmulator({ projectId, host, port, rules: { name: 'storage.rules', content: '' }, auto_download: false });
+  // Its files go to one folder of the machine's temp folder by default, shared by every server
+  // started at once (each journey worker has one), which each empties when it stops: a folder of its own.
+  const blobs = fs.mkdtempSync(path.join(os.tmpdir(), 'firebase-storage-'));
+  emulator._persistence.reset(blobs);
   const validator = {
     validate: async (path, _bucket, method, variableOverrides, _project, authorization) =>
       check(path, method, variableOverrides ?? {}, authorization),
@@ -72,6 +80,7 @@ async function startStorageServer({ projectId, host, port }) {
     await new Promise((resolve) => server.close(() => resolve()));
     server.closeAllConnections?.();
     await emulator._persistence.deleteAll();
+    fs.rmSync(blobs, { recursive: true, force: true });
     EmulatorRegistry.clear(emulator.getName());
   };
 }

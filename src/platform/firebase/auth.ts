@@ -1,6 +1,7 @@
 import {
   GoogleAuthProvider,
   onAuthStateChanged,
+  onIdTokenChanged,
   signInWithCredential,
   signOut,
   type Auth,
@@ -62,6 +63,17 @@ export class FirebaseAuth implements AuthPort {
 
   signOut(): Promise<void> {
     return signOut(this.auth);
+  }
+
+  /** Hears each new ID token of the signed-in user with the user, and null at a sign-out (a test build's push socket). */
+  onIdToken(listener: (token: string | null, user: AuthUser | null) => void): Unsubscribe {
+    return onIdTokenChanged(this.auth, (user) => {
+      if (!user) return listener(null, null);
+      user.getIdToken().then(
+        (token) => listener(token, authUserOf(user)),
+        (e) => log.warn('auth: no ID token for a listener', e),
+      );
+    });
   }
 
   async getIdToken(): Promise<string | null> {

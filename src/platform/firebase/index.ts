@@ -1,16 +1,13 @@
 import { deleteApp, initializeApp, type FirebaseOptions } from 'firebase/app';
 import { connectAuthEmulator, getAuth, initializeAuth, type Persistence } from 'firebase/auth';
-import { connectFirestoreEmulator, getFirestore, type EmulatorMockTokenOptions } from 'firebase/firestore';
-import { connectStorageEmulator, getStorage } from 'firebase/storage';
+import type { EmulatorMockTokenOptions } from 'firebase/firestore';
 
 import type { Platform } from '../types';
 import { FirebaseAuth } from './auth';
-import { FirebaseDocuments } from './documents';
-import { FirebaseFiles } from './files';
+import type { FirebaseDocuments } from './documents';
+import type { FirebaseFiles } from './files';
 
 export { FirebaseAuth } from './auth';
-export { FirebaseDocuments } from './documents';
-export { FirebaseFiles } from './files';
 
 /** The Firebase project's settings for a web app, as the Firebase console gives them. */
 export type FirebaseSettings = Required<Pick<FirebaseOptions, 'apiKey' | 'authDomain' | 'projectId' | 'storageBucket' | 'appId'>>;
@@ -42,6 +39,8 @@ export interface FirebaseBackendOptions {
   };
   /** The Firebase app's name; several can run side by side (tests). */
   name?: string;
+  /** The Auth tenant whose users sign in (a test build's own part of a shared Auth emulator); none in production. */
+  tenantId?: string | null;
   /** Reads local files for uploads. */
   fetch?: typeof fetch;
   /** How long a write may wait for the server before the log says so. */
@@ -56,29 +55,65 @@ export type FirebaseBackend = Pick<Platform, 'auth' | 'documents' | 'files'> & {
   dispose(): Promise<void>;
 };
 
-/** The cloud side of the platform on a Firebase project. */
+/** How long Storage's SDK tries an upload again before it fails; the outbox's own retries take over then. */
+export const UPLOAD_RETRY_MS = 8000;
+
+/**
+ * A port whose adapter is built, with the modules it needs, on its first call: `build` runs
+ * then, once.
+ */
+function onFirstUse<P extends object>(build: () => P): P {
+  let port: P | undefined;
+  return new Proxy({} as P, {
+    get(_target, key) {
+      port ??= build();
+      const value = Reflect.get(port, key, port);
+      return typeof value === 'function' ? value.bind(port) : value;
+    },
+  });
+}
+
+/**
+ * The cloud side of the platform on a Firebase project. Start-up and sign-in use Auth alone
+ * (and REST), so Firestore (most of the SDK's code, with its regular-expression engine) and
+ * Storage are loaded and started on their first use, after sign-in: require() in the builders,
+ * since an import would run them when this module loads.
+ */
 export function createFirebaseBackend(settings: FirebaseSettings, options: FirebaseBackendOptions = {}): FirebaseBackend {
   const app = initializeApp(settings, options.name);
   // initializeAuth must come before any getAuth, or the session would live in memory only.
   const auth = options.persistence ? initializeAuth(app, { persistence: options.persistence }) : getAuth(app);
-  const db = getFirestore(app);
-  const storage = getStorage(app);
-
+  if (options.tenantId) auth.tenantId = options.tenantId;
   const emulators = options.emulators;
   if (emulators?.auth) connectAuthEmulator(auth, emulators.auth, { disableWarnings: true });
-  if (emulators?.firestore) {
-    const { host, port, mockUserToken } = emulators.firestore;
-    connectFirestoreEmulator(db, host, port, mockUserToken ? { mockUserToken } : {});
-  }
-  if (emulators?.storage) {
-    const { host, port, mockUserToken } = emulators.storage;
-    connectStorageEmulator(storage, host, port, mockUserToken ? { mockUserToken } : {});
-  }
 
-  return {
-    auth: new FirebaseAuth(auth),
-    documents: new FirebaseDocuments(db, options.unconfirmedWriteMs),
-    files: new FirebaseFiles(storage, () => auth.currentUser?.uid ?? null, options.fetch),
-    dispose: () => deleteApp(app),
-  };
+  const documents = onFirstUse(() => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const sdk = require('firebase/firestore') as typeof import('firebase/firestore');
+    const db = sdk.getFirestore(app);
+    if (emulators?.firestore) {
+      const { host, port, mockUserToken } = emulators.firestore;
+      sdk.connectFirestoreEmulator(db, host, port, mockUserToken ? { mockUserToken } : {});
+    }
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const { FirebaseDocuments } = require('./documents') as typeof import('./documents');
+    return new FirebaseDocuments(db, options.unconfirmedWriteMs);
+  });
+  const files = onFirstUse(() => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const sdk = require('firebase/storage') as typeof import('firebase/storage');
+    const storage = sdk.getStorage(app);
+    // An upload without connection fails within seconds, as a REST call does, rather than being
+    // retried inside the SDK for ten minutes: the outbox keeps the photo and says it is waiting.
+    storage.maxUploadRetryTime = UPLOAD_RETRY_MS;
+    if (emulators?.storage) {
+      const { host, port, mockUserToken } = emulators.storage;
+      sdk.connectStorageEmulator(storage, host, port, mockUserToken ? { mockUserToken } : {});
+    }
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const { FirebaseFiles } = require('./files') as typeof import('./files');
+    return new FirebaseFiles(storage, () => auth.currentUser?.uid ?? null, options.fetch);
+  });
+
+  return { auth: new FirebaseAuth(auth), documents, files, dispose: () => deleteApp(app) };
 }

@@ -276,6 +276,24 @@ describe('what a step must still find', () => {
     expect(screen.getByRole('button', { name: 'LLEGUE AL LUGAR' })).toBeTruthy();
   });
 
+  it('draws a new delivery of the same customer at once, while that customer is read again', async () => {
+    // Firestore acknowledges a step (which the phone then stops laying over the order) before its
+    // listener's delivery has read the customer: the step must show from the delivery by then.
+    seedOrder(OrderStatus.PAID);
+    show();
+    expect(await mainButton('COMENZAR VIAJE A LAVADO')).toBeTruthy();
+    const get = docs().get.bind(docs());
+    let release!: () => void;
+    jest
+      .spyOn(docs(), 'get')
+      .mockImplementationOnce((ref) => new Promise<DocSnapshot>((r) => (release = () => r(get(ref) as unknown as DocSnapshot))));
+    await act(async () => docs().seed('orders/o1', { ...stored(), status: OrderStatus.MOVING_TO_DESTINY }));
+    expect(screen.getByRole('button', { name: 'LLEGUE AL LUGAR' })).toBeTruthy();
+    expect(screen.getByText('Ana Rojas')).toBeTruthy();
+    await act(async () => release());
+    expect(screen.getByRole('button', { name: 'LLEGUE AL LUGAR' })).toBeTruthy();
+  });
+
   it('draws the order with an empty customer when the customer cannot be read', async () => {
     seedOrder(OrderStatus.PAID);
     docs().setRule((op, path) => (op === 'read' && path.startsWith('users/') ? new PermissionError() : null));

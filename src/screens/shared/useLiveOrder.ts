@@ -16,6 +16,9 @@ export interface LiveOrder {
 
 type Delivery = { doc: DocumentData; client: LiveOrder['client']; id: string };
 
+const refPath = (v: unknown): string | undefined =>
+  v && typeof v === 'object' && typeof (v as { path?: unknown }).path === 'string' ? (v as { path: string }).path : undefined;
+
 /**
  * Watches the order document live and reads its customer at every delivery. A delivery
  * is drawn only if it is still the newest once its customer has been read and the screen
@@ -37,6 +40,8 @@ export function useLiveOrder(orderId: string | undefined) {
   const delivered = last && last.orderId === orderId ? last.delivery : undefined;
   const state = useOutbox();
   const deliveredStatus = useRef<number | undefined>(undefined);
+  /** The customer last read, by the path of its record. */
+  const customer = useRef<{ ref: string; client: LiveOrder['client'] } | null>(null);
 
   useEffect(() => {
     if (!orderId) return;
@@ -54,6 +59,17 @@ export function useLiveOrder(orderId: string | undefined) {
             setLast({ orderId, delivery: null });
             return;
           }
+          const draw = (client: LiveOrder['client']) => {
+            outbox().keepDelivery(orderId, data, client);
+            setLast({ orderId, delivery: { doc: data, client, id: snap.id } });
+          };
+          // The same customer as the delivery drawn: drawn at once with it, and again once it is read
+          // anew. A step the phone sent is laid over the drawn document only until the backend has it,
+          // which may be before a slow read ends (Firestore answers a write before its listener's
+          // customer read): the screen then never shows the status before the step.
+          const ref = refPath(data.clientRef);
+          const known = customer.current;
+          if (known && ref !== undefined && known.ref === ref) draw(known.client);
           OrderService.getCustomer(data.clientRef)
             .catch((e) => {
               log.error('client_err', e);
@@ -61,8 +77,8 @@ export function useLiveOrder(orderId: string | undefined) {
             })
             .then((client) => {
               if (!shown || delivery !== newest) return;
-              outbox().keepDelivery(orderId, data, client);
-              setLast({ orderId, delivery: { doc: data, client, id: snap.id } });
+              customer.current = ref === undefined ? null : { ref, client };
+              draw(client);
             });
         },
         (e) => log.error('order_listen_err', e),

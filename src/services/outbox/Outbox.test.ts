@@ -292,6 +292,19 @@ describe('an order changed by the operator meanwhile', () => {
     expect(statusWrites()).toEqual([]);
   });
 
+  it('a step the rules refuse because the order was cancelled after it was read is told as the cancellation', async () => {
+    // Firestore without connection reads the order from its cache and holds the write, which the
+    // rules refuse once the connection is back, over the cancellation made meanwhile.
+    const stale = await phone.documents.get(phone.documents.doc('orders/o1'));
+    jest.spyOn(phone.documents, 'get').mockImplementationOnce(async () => stale);
+    phone.documents.seed('orders/o1', { washerId: 'w1', status: OrderStatus.CANCELLED });
+    await OrderService.startWashing('o1');
+    await settle();
+    expect(outbox().order('o1')!.refusal?.reason).toBe('cancelled');
+    expect(flashesShown()).toContainEqual(expect.objectContaining({ message: 'El lavado fue cancelado', type: 'error' }));
+    expect(order().status).toBe(OrderStatus.CANCELLED);
+  });
+
   it('an order no longer this washer’s stops its queue, says so, and keeps everything until seen; another order goes on', async () => {
     phone.documents.seed('orders/o2', { washerId: 'w1', status: OrderStatus.IN_DESTINY });
     connection(false);
