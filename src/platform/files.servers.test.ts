@@ -46,7 +46,7 @@ describe.each(backends)('the files port on the %s', (_name, start) => {
     const name = '5d0c2b1a-9e8f-4a7b-8c6d-0e1f2a3b4c5d.jpeg';
     const stored = await files.upload(PIXEL, `/orders/${name}`);
     const record = documents.doc(`orders/${ORDER}/images/photo-uploaded`);
-    const fields = { _id: record.id, created_at: new Date(), imageRef: stored.imageRef, downloadURL: stored.downloadURL, status: 8 };
+    const fields = { _id: record.id, created_at: documents.serverTimestamp(), imageRef: stored.imageRef, downloadURL: stored.downloadURL, status: 8 };
     await expect(documents.merge(record, fields)).resolves.toBeUndefined();
     expect(await backend.read(record.path)).toMatchObject({ imageRef: `/orders/${name}`, downloadURL: stored.downloadURL });
   });

@@ -1,8 +1,11 @@
+import { randomUUID } from 'node:crypto';
+
 import { createFirebaseBackend, type FirebaseBackend } from '@/platform/firebase';
 import type { DocumentData } from '@/platform/types';
 
 import { startEmulator, type RunningEmulator } from '../../emulator/src/server';
 import { emulatorCall, googleTokens, OperatorClient } from '../../emulator/src/testkit';
+import { loadFirestoreRules } from './backends';
 
 // The emulator in Firebase mode, over Firebase's own emulators (started by globalSetup.js), used
 // as a test build of the app uses it: signed in with Firebase Auth through the Google stand-in,
@@ -15,6 +18,7 @@ process.env.FIRESTORE_EMULATOR_HOST = process.env.SERVERS_FIRESTORE;
 process.env.FIREBASE_AUTH_EMULATOR_HOST = process.env.SERVERS_AUTH?.replace(/^http:\/\//, '');
 process.env.FIREBASE_STORAGE_EMULATOR_HOST = process.env.SERVERS_STORAGE;
 
+const JPEG = `data:image/jpeg;base64,${Buffer.from([0xff, 0xd8, 0xff, 0xd9]).toString('base64')}`;
 const ACTIVE = 'activo@tervane.dev';
 const PENDING = 'pendiente@tervane.dev';
 
@@ -23,6 +27,8 @@ let operator: OperatorClient;
 const phones: FirebaseBackend[] = [];
 
 beforeAll(async () => {
+  // The project's rules as deployed for its own bucket.
+  await loadFirestoreRules('demo-tervane-mode', 'demo-tervane-mode.appspot.com');
   emulator = await startEmulator({ port: 0, memory: true, seed: true, firebase: { projectId: 'demo-tervane-mode', authProjectId: process.env.SERVERS_PROJECT, tenant: true } });
   operator = new OperatorClient(emulator.url, emulator.operatorToken);
 });
@@ -75,6 +81,17 @@ it('signs a dev account in to Firebase Auth as the washer the emulator knows, an
 it('is one order in Firestore from the request to the closed wash: accepted over REST, paid by the operator, washed by the app, its earning in the wallet once', async () => {
   const { backend, uid, token } = await phone(ACTIVE);
   const docs = backend.documents;
+  /** Four photos of `stage` stored in Cloud Storage and recorded on the order, as the app does; their record ids. */
+  const photos = async (orderId: string, stage: number) => {
+    const ids: string[] = [];
+    for (let i = 0; i < 4; i++) {
+      const stored = await backend.files.upload(JPEG, `/orders/${randomUUID()}.jpeg`);
+      const record = docs.newDoc(`orders/${orderId}/images`);
+      await docs.merge(record, { _id: record.id, created_at: docs.serverTimestamp(), imageRef: stored.imageRef, downloadURL: stored.downloadURL, status: stage });
+      ids.push(record.id);
+    }
+    return ids;
+  };
   const orderId = await operator.request({ washerUid: uid, sendNow: true, time_max: 45 });
   const accepted = await api('POST', `/order/${orderId}/accept_order`, token, { uid, geo: { latitude: -33.44, longitude: -70.65 } });
   expect(accepted.json).toMatchObject({ success: true, data: { orderId, status: 4 } });
@@ -96,8 +113,8 @@ it('is one order in Firestore from the request to the closed wash: accepted over
     await docs.merge(order, { status: 7, in_place_at: docs.serverTimestamp() });
     await docs.merge(order, { status: 9, in_progress_at: docs.serverTimestamp() });
     await docs.merge(order, { time_delta: docs.increment(5) });
-    await docs.merge(order, { status: 10, end_wash_at: docs.serverTimestamp() });
-    await docs.merge(order, { end: true, status: 11, end_wash_at: docs.serverTimestamp() });
+    await docs.merge(order, { status: 10, end_wash_at: docs.serverTimestamp(), beforePhotoIds: await photos(orderId, 8) });
+    await docs.merge(order, { end: true, status: 11, end_wash_at: docs.serverTimestamp(), afterPhotoIds: await photos(orderId, 10) });
     // The operator reads what the app wrote in Firestore.
     await until(async () => (await operator.order<{ status: number; time_delta: number }>(orderId)), (o) => o.status === 11 && o.time_delta === 5, 'the operator\'s order');
 
@@ -107,8 +124,8 @@ it('is one order in Firestore from the request to the closed wash: accepted over
       (m) => m.length > 0,
       'the closed order\'s movement',
     );
-    // A second closing write (a replay) adds nothing.
-    await docs.merge(order, { end: true, status: 11, end_wash_at: docs.serverTimestamp() });
+    // A second closing write (a replay) is refused by the rules and adds nothing.
+    await expect(docs.merge(order, { end: true, status: 11, end_wash_at: docs.serverTimestamp() })).rejects.toThrow();
     await new Promise((r) => setTimeout(r, 300));
     const again = (await api('GET', `/washer/${uid}/wallet?${new URLSearchParams(week)}`, token)).json.data.transactions as { orderId?: string }[];
     expect(movements).toHaveLength(1);
