@@ -153,6 +153,8 @@ test('a tap on an order being washed opens the wash, whose back arrow shows that
   const id = (await todaysDemo(emulator))[2];
   await page.getByTestId(`order-${id}`).getByRole('button').first().click();
   await app.expectText('Lavado en progreso');
+  // "Restante" reads 0 until the order's first delivery, which "Max" shows.
+  await expect(page.getByLabel('Max: 45')).toBeVisible();
   // Seeded 12 minutes into its 45: the countdown reads the emulator's start against the phone's clock,
   // and the journey has taken a minute or two since.
   const left = Number((await page.getByLabel(/^Restante: -?\d+$/).getAttribute('aria-label'))!.split(': ')[1]);
