@@ -153,5 +153,5 @@ const BY_CODE = new Map<unknown, StatusRow>(STATUS_ROWS.map((row) => [row.code, 
 /** The row of a stored `status`, whatever it holds. */
 export const statusRow = (status: unknown): StatusRow => BY_CODE.get(status) ?? UNKNOWN;
 
-/** FINISHED or CANCELLED: no screen offers a further step. */
+/** The order is over (FINISHED, CANCELLED): no screen offers a further step. */
 export const isFinal = (status: unknown) => statusRow(status).final !== undefined;
