@@ -63,7 +63,7 @@ const ORDER_WRITES: Record<string, Check> = {
  * was lost. It is taken, and changes nothing (`storedOf`): its first time, point and photos
  * stay. Nothing moves an order out of FINISHED or CANCELLED, and `end` comes only with FINISHED.
  */
-const TRIP: Record<number, { from: number[]; fields: string[]; photos?: { field: string; stage: number } }> = {
+export const TRIP: Record<number, { from: number[]; fields: string[]; photos?: { field: string; stage: number } }> = {
   6: { from: [5], fields: ['moving_to_destiny_at', 'geoStart'] },
   7: { from: [6], fields: ['in_place_at'] },
   9: { from: [7], fields: ['in_progress_at'] },
@@ -154,7 +154,7 @@ const IMAGE_WRITES: Record<string, Check> = {
 };
 
 /** The order statuses a photo of each stage may be attached in: from the start of the wash, or of its end, on. */
-const PHOTO_STAGE_ORDER_STATUS: Record<number, number[]> = { 8: [8, 9, 10, 11], 10: [10, 11] };
+export const PHOTO_STAGE_ORDER_STATUS: Record<number, number[]> = { 8: [8, 9, 10, 11], 10: [10, 11] };
 
 /**
  * Why a new photo record `fields` (document `id`) on an order stored as `order` is refused,

@@ -1,29 +1,9 @@
 import type { DocRef, GeoPointValue, TimestampValue } from '@/platform/types';
 
-/**
- * Order status codes. There is no code 3. The app writes only 6, 7, 9, 10 and 11;
- * 8 and 10 also name the photo stage (before and after washing).
- */
-export const OrderStatus = {
-  NEW: 1,
-  ASSIGNED: 2,
-  PENDING_PAYMENT: 4,
-  PAID: 5,
-  MOVING_TO_DESTINY: 6,
-  IN_DESTINY: 7,
-  BEFORE_PROGRESS: 8,
-  IN_PROGRESS: 9,
-  BEFORE_FINISHED: 10,
-  FINISHED: 11,
-  CANCELLED: 12,
-  PAY_FAILED: 13,
-} as const;
+import type { PhotoStage } from './orderStatuses';
 
-export type OrderStatusName = keyof typeof OrderStatus;
-export type OrderStatusCode = (typeof OrderStatus)[OrderStatusName];
-
-/** The photo stages: before washing (8) and after washing (10). */
-export type PhotoStage = typeof OrderStatus.BEFORE_PROGRESS | typeof OrderStatus.BEFORE_FINISHED;
+// The status codes and what the app does with each: one table, `orderStatuses.ts`.
+export { OrderStatus } from './orderStatuses';
 
 /** A position as the phone reads it. */
 export interface LatLng {

@@ -83,3 +83,28 @@ it('shows nothing for an order that ended, and a stopped one with what happened'
   });
   expect(await screen.findByLabelText(/^Continuar lavado en curso: Kia Rio AB-CD-12, El lavado fue cancelado mientras estabas sin conexión$/)).toBeTruthy();
 });
+
+describe('an order delivered with nothing to send', () => {
+  it.each([
+    [OrderStatus.MOVING_TO_DESTINY, 'En camino'],
+    [OrderStatus.IN_DESTINY, 'En el lugar'],
+    [OrderStatus.BEFORE_PROGRESS, 'Fotos del antes'],
+    [OrderStatus.IN_PROGRESS, 'Fotos del antes'],
+    [OrderStatus.BEFORE_FINISHED, 'Fotos del después'],
+  ])('is kept while under way (status %i), so that it is one tap away without a connection', async (status, stage) => {
+    outbox().keepDelivery('o1', { status, vehicle: VEHICLE }, {});
+    renderWithApp(<KeptOrders />);
+    expect(await screen.findByLabelText(`Continuar lavado en curso: Kia Rio AB-CD-12, ${stage}`)).toBeTruthy();
+  });
+
+  it.each([OrderStatus.PENDING_PAYMENT, OrderStatus.PAID, OrderStatus.FINISHED, OrderStatus.CANCELLED])(
+    'is not kept before the trip or once over (status %i)',
+    async (status) => {
+      outbox().keepDelivery('o1', { status, vehicle: VEHICLE }, {});
+      renderWithApp(<KeptOrders />);
+      await act(async () => {});
+      expect(outbox().order('o1')).toBeUndefined();
+      expect(screen.queryByLabelText(/^Continuar lavado/)).toBeNull();
+    },
+  );
+});

@@ -2,20 +2,13 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { MaterialIcons } from '@/components/icons';
 import { Theme } from '@/lib/theme';
-import { navigate } from '@/navigation/RootNavigation';
+import { openOrderRoute } from '@/screens/shared/orderRoute';
 import { useOutbox } from '@/screens/shared/useOutbox';
 import { outbox, refusalText } from '@/services/outbox';
 
 import { keptStageText, keptTarget, shownKept } from './keptOrderRules';
-import type { CardTarget } from './orderCardRules';
 
 const { backgroundColor, primary } = Theme.layout;
-
-function go(target: CardTarget) {
-  if (target.name === 'WashScreen') navigate('WashScreen', target.params);
-  else if (target.name === 'CameraPreWashingScreen') navigate('CameraPreWashingScreen', target.params);
-  else navigate('OrderDetailScreen', target.params);
-}
 
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
 
@@ -41,7 +34,7 @@ export function KeptOrders() {
             key={kept.orderId}
             accessibilityRole="button"
             accessibilityLabel={`Continuar lavado en curso: ${car}, ${stage}`}
-            onPress={() => go(keptTarget(kept.orderId, view!.order.status, kept.beforePhotosDone))}
+            onPress={() => openOrderRoute(keptTarget(kept.orderId, view!.order.status, kept.beforePhotosDone))}
             style={[styles.row, kept.refusal ? styles.refused : null]}
           >
             <MaterialIcons name="directions-car" size={24} color={kept.refusal ? 'white' : primary} />

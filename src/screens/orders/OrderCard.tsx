@@ -8,7 +8,7 @@ import { RouteMap } from '@/components/RouteMap';
 import { listTimeText } from '@/lib/dates';
 import { flash } from '@/lib/flash';
 import { pointText } from '@/lib/maps';
-import { navigate } from '@/navigation/RootNavigation';
+import { openOrderRoute, type OrderRoute } from '@/screens/shared/orderRoute';
 import { Config } from '@/services/Config';
 import { OrderStatus, type OrderEntry } from '@/services/orderTypes';
 
@@ -26,19 +26,14 @@ import {
   stepNames,
   timeMaxText,
   vehicleText,
-  type CardTarget,
 } from './orderCardRules';
 
 const MAP_HEIGHT = 150;
 
-function go(found: CardTarget | null) {
+function go(found: OrderRoute | null) {
   if (!found) return;
   // An order the phone keeps opens where the washer left it.
-  const target = keptRoute(found.params?.orderId ?? '') ?? found;
-  // One call per route keeps the parameters checked against each route's own type.
-  if (target.name === 'WashScreen') navigate('WashScreen', target.params);
-  else if (target.name === 'CameraPreWashingScreen') navigate('CameraPreWashingScreen', target.params);
-  else navigate('OrderDetailScreen', target.params);
+  openOrderRoute(keptRoute(found.params?.orderId ?? '') ?? found);
 }
 
 /** One step of the card's timeline: a marker, a title and its description, joined to the next by a grey line. */

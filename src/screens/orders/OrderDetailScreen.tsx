@@ -20,11 +20,12 @@ import { useLiveOrder } from '@/screens/shared/useLiveOrder';
 import { washHeaderOptions } from '@/screens/shared/washHeader';
 import { CategoryCatalog, type Category } from '@/services/CategoryCatalog';
 import { Config } from '@/services/Config';
+import type { TripStep } from '@/services/orderStatuses';
 import { OrderStatus } from '@/services/orderTypes';
 import { useAppSelector } from '@/store';
 
 import { DETAIL_MAP_STYLE } from './detailMapStyle';
-import { categoryPicture, isKnownPosition, oneDecimal, type TripStep } from './orderDetailRules';
+import { categoryPicture, isKnownPosition, oneDecimal } from './orderDetailRules';
 import { useDirections } from './useDirections';
 import { useTripSteps } from './useTripSteps';
 

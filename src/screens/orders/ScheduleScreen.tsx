@@ -7,9 +7,9 @@ import type { DateData } from 'react-native-calendars/src/types';
 import { afterNextPaint } from '@/lib/afterPaint';
 import { log } from '@/lib/log';
 import { Theme } from '@/lib/theme';
-import { navigate } from '@/navigation/RootNavigation';
+import { openOrderRoute, statusRoute } from '@/screens/shared/orderRoute';
 import { OrderService } from '@/services/OrderService';
-import { OrderStatus, type OrderEntry, type ScheduledOrders } from '@/services/orderTypes';
+import type { OrderEntry, ScheduledOrders } from '@/services/orderTypes';
 
 import { AgendaCalendar } from './AgendaCalendar';
 import { AgendaEntry } from './AgendaEntry';
@@ -40,10 +40,10 @@ const calendarTheme = {
   textDayFontWeight: '500' as const,
 };
 
+/** An entry opens the screen of its status, never its photos: the wash while it is washed, else its detail. */
 function open(entry: OrderEntry) {
   log.info('touched_', entry);
-  if (entry.status === OrderStatus.IN_PROGRESS) navigate('WashScreen', { orderId: entry._id });
-  else navigate('OrderDetailScreen', { orderId: entry._id });
+  openOrderRoute(statusRoute(entry._id, entry.status, { photos: false }));
 }
 
 const keyOf = (row: AgendaRow, index: number) => ('_id' in row ? row._id : `empty-${index}`);

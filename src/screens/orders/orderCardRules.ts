@@ -1,34 +1,15 @@
-import type { RouteParams } from '@/navigation/routes';
+import { statusRoute, type OrderRoute } from '@/screens/shared/orderRoute';
 import { OrderStatus, type OrderEntry, type OrderSteps } from '@/services/orderTypes';
 
-/** Where a tap on a card leads: a route of the wash stack and its parameters. */
-export type CardTarget =
-  | { name: 'OrderDetailScreen'; params: RouteParams['OrderDetailScreen'] }
-  | { name: 'WashScreen'; params: RouteParams['WashScreen'] }
-  | { name: 'CameraPreWashingScreen'; params: RouteParams['CameraPreWashingScreen'] };
-
-const detail = (orderId: string): CardTarget => ({ name: 'OrderDetailScreen', params: { orderId } });
-
-/** The header's and the menu's "Ver detalle": the wash for an order being washed, the detail otherwise; nothing when cancelled. */
-export function headerTarget(order: OrderEntry): CardTarget | null {
+/** The header's and the menu's "Ver detalle": the screen of the order's status short of its photos; nothing when cancelled. */
+export function headerTarget(order: OrderEntry): OrderRoute | null {
   if (order.status === OrderStatus.CANCELLED) return null;
-  if (order.status === OrderStatus.IN_PROGRESS) return { name: 'WashScreen', params: { orderId: order._id } };
-  return detail(order._id);
+  return statusRoute(order._id, order.status, { photos: false });
 }
 
-/** The route picture: like the header, except that the photo stages open their photos and a cancelled order its detail. */
-export function mapTarget(order: OrderEntry): CardTarget {
-  const orderId = order._id;
-  switch (order.status) {
-    case OrderStatus.BEFORE_PROGRESS:
-      return { name: 'CameraPreWashingScreen', params: { orderId, title: 'FOTOGRAFíAS DEL ANTES', status: OrderStatus.BEFORE_PROGRESS } };
-    case OrderStatus.BEFORE_FINISHED:
-      return { name: 'CameraPreWashingScreen', params: { orderId, title: 'FOTOGRAFíAS DEL DESPUÉS', status: OrderStatus.BEFORE_FINISHED } };
-    case OrderStatus.CANCELLED:
-      return detail(orderId);
-    default:
-      return headerTarget(order) ?? detail(orderId);
-  }
+/** The route picture: the screen of the order's status, its photos included, even when cancelled. */
+export function mapTarget(order: OrderEntry): OrderRoute {
+  return statusRoute(order._id, order.status);
 }
 
 export const CANCEL_ENTRY = 'Cancelar lavado';

@@ -1,7 +1,4 @@
-import { OrderStatus } from '@/services/orderTypes';
-
-/** The three steps of the trip, each confirmed in its own dialog. */
-export type TripStep = 'trip' | 'arrival' | 'wash';
+import { statusRow, type TripStep } from '@/services/orderStatuses';
 
 export interface MainButton {
   label: string;
@@ -10,25 +7,12 @@ export interface MainButton {
   step: TripStep | null;
 }
 
-/** The main button for the order's status: the first rule that applies. */
+/** The main button: busy while a step is written, else its status's, disabled once the order is over. */
 export function mainButton(status: number | undefined, loading: boolean): MainButton {
   if (loading) return { label: 'GUARDANDO...', disabled: true, step: null };
-  switch (status) {
-    case OrderStatus.PAID:
-      return { label: 'COMENZAR VIAJE A LAVADO', disabled: false, step: 'trip' };
-    case OrderStatus.MOVING_TO_DESTINY:
-      return { label: 'LLEGUE AL LUGAR', disabled: false, step: 'arrival' };
-    case OrderStatus.IN_DESTINY:
-      return { label: 'COMENZAR LAVADO', disabled: false, step: 'wash' };
-    case OrderStatus.PENDING_PAYMENT:
-      return { label: 'PENDIENTE DE PAGO', disabled: false, step: null };
-    case OrderStatus.CANCELLED:
-      return { label: 'LAVADO CANCELADO', disabled: true, step: null };
-    case OrderStatus.FINISHED:
-      return { label: 'LAVADO COMPLETADO', disabled: true, step: null };
-    default:
-      return { label: 'ESPERANDO ESTADO...', disabled: false, step: null };
-  }
+  const row = statusRow(status);
+  const over = row.final !== undefined;
+  return { label: row.button.label, disabled: over, step: over ? null : (row.button.offers ?? null) };
 }
 
 /** A position the store holds: -1 (not read yet) and 0 (no reading) stand for unknown. */

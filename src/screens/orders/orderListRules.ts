@@ -1,4 +1,5 @@
-import { OrderStatus, type OrderEntry } from '@/services/orderTypes';
+import { statusRow } from '@/services/orderStatuses';
+import type { OrderEntry } from '@/services/orderTypes';
 import { localDocument, type KeptOrder } from '@/services/outbox';
 
 /** Entries asked for per page of the day list. */
@@ -69,16 +70,16 @@ export function localEntry(entry: OrderEntry, kept: KeptOrder | undefined): Orde
   const status = localDocument({ status: entry.status }, kept)?.status;
   if (typeof status !== 'number' || status === entry.status) return entry;
   const steps = entry.steps ?? {};
-  const from = (first: number) => status >= first && status <= OrderStatus.FINISHED;
+  const done = statusRow(status).progress;
   return {
     ...entry,
     status,
     steps: {
       ...steps,
-      payed: steps.payed === true || from(OrderStatus.PAID),
-      onTheWay: steps.onTheWay === true || from(OrderStatus.MOVING_TO_DESTINY),
-      washing: steps.washing === true || from(OrderStatus.BEFORE_PROGRESS),
-      end: steps.end === true || status === OrderStatus.FINISHED,
+      payed: steps.payed === true || done >= 1,
+      onTheWay: steps.onTheWay === true || done >= 2,
+      washing: steps.washing === true || done >= 3,
+      end: steps.end === true || done >= 4,
     },
   };
 }

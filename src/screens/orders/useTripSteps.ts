@@ -3,14 +3,14 @@ import { useState, type RefObject } from 'react';
 import { flash } from '@/lib/flash';
 import { log } from '@/lib/log';
 import { useShown } from '@/lib/useShown';
-import { navigate } from '@/navigation/RootNavigation';
 import { platform, type MapPoint } from '@/platform';
+import { openOrderRoute, photosRoute } from '@/screens/shared/orderRoute';
 import { staleStepText } from '@/screens/shared/staleStep';
 import { OrderService } from '@/services/OrderService';
-import { OrderStatus } from '@/services/orderTypes';
+import { OrderStatus, type TripStep } from '@/services/orderStatuses';
 import { sayNotKept } from '@/services/outbox';
 
-import { isKnownPosition, mainButton, type TripStep } from './orderDetailRules';
+import { isKnownPosition, mainButton } from './orderDetailRules';
 
 const SAVE_FAILED = 'Ocurrió un error al guardar, intentalo nuevamente';
 /** How long the start of a trip waits for a fresh position before it takes the last known one. */
@@ -87,9 +87,7 @@ export function useTripSteps(
         await OrderService.startWashing(orderId!);
       }
       flash('Estado actualizado', 'success', 1000);
-      if (step === 'wash') {
-        navigate('CameraPreWashingScreen', { title: 'FOTOGRAFíAS DEL ANTES', status: OrderStatus.BEFORE_PROGRESS, orderId });
-      }
+      if (step === 'wash') openOrderRoute(photosRoute(orderId!, OrderStatus.BEFORE_PROGRESS));
     } catch (e) {
       log.error('step_err', step, e);
       // A failed start of washing stays on this screen without a message, unless the phone is full.

@@ -12,12 +12,13 @@ import { useShown } from '@/lib/useShown';
 import { goBack, navigate } from '@/navigation/RootNavigation';
 import type { RouteParams } from '@/navigation/routes';
 import { OrderCustomerCard } from '@/screens/shared/OrderCustomerCard';
+import { openOrderRoute, photosRoute } from '@/screens/shared/orderRoute';
 import { PendingBar } from '@/screens/shared/PendingBar';
 import { staleStepText } from '@/screens/shared/staleStep';
 import { useLiveOrder } from '@/screens/shared/useLiveOrder';
 import { washHeaderOptions } from '@/screens/shared/washHeader';
 import { OrderService } from '@/services/OrderService';
-import { OrderStatus } from '@/services/orderTypes';
+import { isFinal, OrderStatus } from '@/services/orderStatuses';
 import { sayNotKept } from '@/services/outbox';
 
 import { remainingMinutes } from './washRules';
@@ -25,8 +26,6 @@ import { remainingMinutes } from './washRules';
 const { backgroundColor, primary } = Theme.layout;
 const REFRESH_MS = 60_000;
 const SAVE_FAILED = 'Ocurrió un error al guardar, intentelo nuevamente';
-/** Statuses over which ending the wash would erase how the order ended. */
-const FINAL: readonly number[] = [OrderStatus.FINISHED, OrderStatus.CANCELLED];
 
 /**
  * The wash under way: the customer's card, the minutes left of the service time and the
@@ -84,14 +83,14 @@ export default function WashScreen() {
       if (!order) return;
       // A status that moved on since the dialog opened, or one that ended the order, wins over the end of the wash.
       const status = deliveredStatus.current;
-      if (status !== offeredFor || (status !== undefined && FINAL.includes(status))) {
+      if (status !== offeredFor || isFinal(status)) {
         log.warn('end_wash_stale', { offeredFor, now: status });
         flash(staleStepText(status, SAVE_FAILED), 'error', 1000);
         return;
       }
       log.info('end_wash', order);
       await OrderService.endWashing(order._id);
-      navigate('CameraPreWashingScreen', { title: 'FOTOGRAFíAS DEL DESPUÉS', status: OrderStatus.BEFORE_FINISHED, orderId: order._id });
+      openOrderRoute(photosRoute(order._id, OrderStatus.BEFORE_FINISHED));
     } catch (e) {
       // The washer stays and may try again; a full phone is said, as nothing else would tell it.
       log.error('end_wash_err', e);

@@ -2,7 +2,7 @@ import { flash } from '@/lib/flash';
 import { log } from '@/lib/log';
 import type { DocumentData, Platform, Unsubscribe } from '@/platform';
 
-import { OrderStatus } from '../orderTypes';
+import { isFinal, statusRow } from '../orderStatuses';
 import { retryDelayMs } from '../retry';
 import {
   ACCOUNT_STOPPED_DETAIL,
@@ -11,7 +11,6 @@ import {
   FINISHED_TEXT,
   fromKeptJson,
   HELD_MS,
-  isFinal,
   keptJson,
   localDocument,
   orderPath,
@@ -40,8 +39,7 @@ export interface OutboxState {
 }
 
 /** Orders whose documents are worth keeping without entries: those on their way, which a restart must reopen. */
-const underWay = (status: unknown) =>
-  typeof status === 'number' && status >= OrderStatus.MOVING_TO_DESTINY && status <= OrderStatus.BEFORE_FINISHED;
+const underWay = (status: unknown) => statusRow(status).underWay === true;
 
 /**
  * The washer's writes on orders during the trip and the wash, kept on the phone until the

@@ -1,7 +1,7 @@
 import type { DocumentData, UploadResult } from '@/platform';
 import { DocPath, GeoPoint, Timestamp } from '@/platform/documentValues';
 
-import { OrderStatus } from '../orderTypes';
+import { isFinal, STATUS_ROWS, STATUSES, statusRow } from '../orderStatuses';
 
 /**
  * What the phone keeps of one order a washer works on: the entries still to be sent (in
@@ -135,34 +135,14 @@ export function fromKeptJson(value: unknown): unknown {
 // ------------------------------------------------------------------ the order of the trip
 
 /** The statuses a washer moves an order through, in order. */
-const TRIP: readonly number[] = [
-  OrderStatus.PAID,
-  OrderStatus.MOVING_TO_DESTINY,
-  OrderStatus.IN_DESTINY,
-  OrderStatus.IN_PROGRESS,
-  OrderStatus.BEFORE_FINISHED,
-  OrderStatus.FINISHED,
-];
+const TRIP: readonly number[] = STATUS_ROWS.filter((row) => row.trip).map((row) => row.code);
 
 const rank = (status: unknown) => TRIP.indexOf(status as number);
-
-export const isFinal = (status: unknown) => status === OrderStatus.FINISHED || status === OrderStatus.CANCELLED;
 
 /** The order already stands at `target` or further along the trip. */
 export function reached(status: unknown, target: number): boolean {
   return rank(status) >= 0 && rank(status) >= rank(target);
 }
-
-/** The time field each step stamps, besides its status. */
-const STAMPS: Record<number, string> = {
-  [OrderStatus.MOVING_TO_DESTINY]: 'moving_to_destiny_at',
-  [OrderStatus.IN_DESTINY]: 'in_place_at',
-  [OrderStatus.IN_PROGRESS]: 'in_progress_at',
-  [OrderStatus.BEFORE_FINISHED]: 'end_wash_at',
-  [OrderStatus.FINISHED]: 'end_wash_at',
-};
-
-export const stampOf = (status: number) => STAMPS[status];
 
 const finite = (n: unknown): n is number => typeof n === 'number' && Number.isFinite(n);
 
@@ -180,12 +160,12 @@ export function localDocument(doc: DocumentData | undefined, kept: KeptOrder | u
     if (entry.kind === 'step') {
       if (isFinal(view.status) || (rank(view.status) >= rank(entry.status) && rank(view.status) >= 0)) continue;
       view.status = entry.status;
-      const stamp = stampOf(entry.status);
-      if (stamp && (view[stamp] === undefined || view[stamp] === null || entry.status === OrderStatus.FINISHED)) {
-        view[stamp] = new Timestamp(entry.at);
+      const step = statusRow(entry.status).step;
+      if (step && (view[step.stamp] === undefined || view[step.stamp] === null || step.ends)) {
+        view[step.stamp] = new Timestamp(entry.at);
       }
       if (entry.geoStart && !view.geoStart) view.geoStart = new GeoPoint(entry.geoStart.latitude, entry.geoStart.longitude);
-      if (entry.status === OrderStatus.FINISHED) view.end = true;
+      if (step?.ends) view.end = true;
     } else if (entry.kind === 'time') {
       const now = finite(view.time_delta) ? view.time_delta : 0;
       // An attempt whose write the delivered document already shows is not counted again.
@@ -240,7 +220,7 @@ export function refusalText(refusal: Refusal): string {
 }
 
 /** Said once when the order was finished by someone else: its steps and minutes still kept are dropped, its photos still go. */
-export const FINISHED_TEXT = 'El lavado ya terminó';
+export const FINISHED_TEXT = STATUSES.FINISHED.final.said;
 
 /** What the washer is told when the backend refused this entry alone, which is dropped (`lost`: a photo's file gone from the phone). */
 export function droppedText(entry: Entry, lost = false): string {

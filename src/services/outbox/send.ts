@@ -2,9 +2,9 @@ import { log } from '@/lib/log';
 import type { DocumentData, Platform } from '@/platform';
 
 import { uploadImageAsync } from '../ImageUpload';
-import { OrderStatus } from '../orderTypes';
+import { isFinal, OrderStatus, statusRow } from '../orderStatuses';
 import { isPassingFailure } from '../retry';
-import { isFinal, orderPath, reached, stampOf, type Entry, type KeptOrder, type RefusalReason } from './keptOrder';
+import { orderPath, reached, type Entry, type KeptOrder, type RefusalReason } from './keptOrder';
 
 /**
  * How sending one entry ended: sent (or found already applied); the order can take nothing
@@ -34,16 +34,6 @@ export interface SendHooks {
   /** A photo's bytes or record are on their way now (not before: a read that waits for the connection is no upload). */
   uploading(): void;
 }
-
-/**
- * The photos a step stands on, by the status it moves the order to: the end of the wash names
- * four of the order's before photos, the close four of its after photos, which the backends'
- * rules find among the order's records.
- */
-const PHOTOS_OF_STEP: Record<number, { field: string; stage: number }> = {
-  [OrderStatus.BEFORE_FINISHED]: { field: 'beforePhotoIds', stage: OrderStatus.BEFORE_PROGRESS },
-  [OrderStatus.FINISHED]: { field: 'afterPhotoIds', stage: OrderStatus.BEFORE_FINISHED },
-};
 
 /**
  * Four photo records of `stage` this phone sent for the order (those on the strip first): the
@@ -113,12 +103,13 @@ async function attempt(platform: Platform, order: KeptOrder, entry: Entry, hooks
     if (shows(status)) return SENT;
     if (isFinal(status)) return { outcome: 'finished' };
     const fields: DocumentData = { status: entry.status };
-    const stamp = stampOf(entry.status);
-    if (stamp) fields[stamp] = docs.serverTimestamp();
+    const step = statusRow(entry.status).step;
+    if (step) fields[step.stamp] = docs.serverTimestamp();
     if (entry.geoStart) fields.geoStart = docs.geoPoint(entry.geoStart.latitude, entry.geoStart.longitude);
-    if (entry.status === OrderStatus.FINISHED) fields.end = true;
-    const photos = PHOTOS_OF_STEP[entry.status];
-    if (photos) fields[photos.field] = sentPhotoIds(order, photos.stage);
+    if (step?.ends) fields.end = true;
+    // The end of the wash names four of the order's before photos, the close four of its after
+    // ones, which the backends' rules find among the order's records.
+    if (step?.photos) fields[step.photos.field] = sentPhotoIds(order, step.photos.stage);
     await unlessLanded(docs.merge(ref, fields), async () => shows((await docs.get(ref)).data()?.status));
     return SENT;
   }
