@@ -128,69 +128,83 @@ async function startFirebaseServers() {
   checkPrerequisites(jar);
   const started = { pids: [], stopStorage: null, dir: null };
   try {
-    let [firestorePort, authPort, hubPort, loggingPort, storagePort] = await Promise.all([
-      freePort(),
-      freePort(),
-      freePort(),
-      freePort(),
-      freePort(),
-    ]);
+    // A port found free can be taken by another before its server binds it (the Firestore
+    // emulator's own WebSocket server takes a free port first, and the machine is shared): each
+    // server is then started again on other ports. The Storage server, in this process, binds at
+    // once and comes first, as the rules name its address.
+    const retried = async (start, taken) => {
+      for (let attempt = 1; ; attempt++) {
+        try {
+          return await start();
+        } catch (e) {
+          if (attempt >= 3 || !taken.test(e.message)) throw e;
+        }
+      }
+    };
+    let storagePort;
+    started.stopStorage = await retried(
+      async () => startStorageServer({ projectId: PROJECT, host: HOST, port: (storagePort = await freePort()) }),
+      /EADDRINUSE/,
+    );
 
     // firebase-tools reads firebase.json from its working folder: a folder of its own, so the
     // project's firebase.json (and its rules) stay out of this, and the hub, logging and UI
     // don't take the default ports that other runs on this machine may hold.
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'firebase-auth-'));
     started.dir = dir;
-    fs.writeFileSync(
-      path.join(dir, 'firebase.json'),
-      JSON.stringify({
-        emulators: {
-          auth: { host: HOST, port: authPort },
-          hub: { host: HOST, port: hubPort },
-          logging: { host: HOST, port: loggingPort },
-          ui: { enabled: false },
-        },
-      }),
-    );
-
     const rules = writeTestRules(dir, `${PROJECT}.appspot.com`, `http://${HOST}:${storagePort}`);
-    const startFirestore = (port) =>
-      startProcess(
-        'The Cloud Firestore emulator',
-        'java',
-        [
-          '-cp',
-          jar,
-          'com.google.cloud.datastore.emulator.firestore.CloudFirestore',
-          'start',
-          `--host=${HOST}`,
-          `--port=${port}`,
-          `--rules=${rules}`,
-        ],
-        { cwd: dir },
-        'Dev App Server is now running',
-      );
-    // A free port can be taken before the emulator binds it (its own WebSocket server takes a
-    // free port first, and the machine is shared): then it is tried again on another.
-    const firestore = (async () => {
-      for (let attempt = 1; ; attempt++) {
-        try {
-          return await startFirestore(firestorePort);
-        } catch (e) {
-          if (attempt >= 3 || !/BindException/.test(e.message)) throw e;
-          firestorePort = await freePort();
-        }
-      }
-    })();
-    const auth = startProcess(
-      'The Auth emulator',
-      process.execPath,
-      [require.resolve('firebase-tools/lib/bin/firebase.js'), 'emulators:start', '--only', 'auth', '--project', PROJECT],
-      { cwd: dir, env: { ...process.env, FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true' } },
-      'All emulators ready',
+
+    let firestorePort;
+    const firestore = retried(
+      async () =>
+        startProcess(
+          'The Cloud Firestore emulator',
+          'java',
+          [
+            '-cp',
+            jar,
+            'com.google.cloud.datastore.emulator.firestore.CloudFirestore',
+            'start',
+            `--host=${HOST}`,
+            `--port=${(firestorePort = await freePort())}`,
+            `--rules=${rules}`,
+          ],
+          { cwd: dir },
+          'Dev App Server is now running',
+        ),
+      /BindException/,
     );
-    for (const child of await Promise.all([firestore, auth])) started.pids.push(child.pid);
-    started.stopStorage = await startStorageServer({ projectId: PROJECT, host: HOST, port: storagePort });
+    let authPort;
+    const auth = retried(
+      async () => {
+        const [a, hub, logging] = await Promise.all([freePort(), freePort(), freePort()]);
+        authPort = a;
+        fs.writeFileSync(
+          path.join(dir, 'firebase.json'),
+          JSON.stringify({
+            emulators: {
+              auth: { host: HOST, port: authPort },
+              hub: { host: HOST, port: hub },
+              logging: { host: HOST, port: logging },
+              ui: { enabled: false },
+            },
+          }),
+        );
+        return startProcess(
+          'The Auth emulator',
+          process.execPath,
+          [require.resolve('firebase-tools/lib/bin/firebase.js'), 'emulators:start', '--only', 'auth', '--project', PROJECT],
+          { cwd: dir, env: { ...process.env, FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true' } },
+          'All emulators ready',
+        );
+      },
+      /port taken|is not open/,
+    );
+    // Both awaited, so that one failing doesn't leave the other running untracked.
+    const children = await Promise.allSettled([firestore, auth]);
+    for (const c of children) if (c.status === 'fulfilled') started.pids.push(c.value.pid);
+    const failed = children.find((c) => c.status === 'rejected');
+    if (failed) throw failed.reason;
 
     return {
       env: {
