@@ -1,5 +1,6 @@
 import { dayKey } from '@/lib/dates';
 import { log } from '@/lib/log';
+import { finite } from '@/lib/values';
 import { platform, type DocRef, type DocSnapshot, type Unsubscribe } from '@/platform';
 
 import type {
@@ -27,8 +28,6 @@ function signedInUid(): string {
   if (!uid) throw new BackendError('No hay una sesión iniciada');
   return uid;
 }
-
-const finite = (n: unknown): n is number => typeof n === 'number' && Number.isFinite(n);
 
 /** Where the phone keeps the washer's day list: one key per washer, holding its day. */
 const dayListKey = (uid: string) => `orders.day:${uid}`;

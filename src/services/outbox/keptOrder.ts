@@ -1,3 +1,4 @@
+import { finite } from '@/lib/values';
 import type { DocumentData, UploadResult } from '@/platform';
 import { DocPath, GeoPoint, Timestamp } from '@/platform/documentValues';
 
@@ -163,8 +164,6 @@ const STAMPS: Record<number, string> = {
 };
 
 export const stampOf = (status: number) => STAMPS[status];
-
-const finite = (n: unknown): n is number => typeof n === 'number' && Number.isFinite(n);
 
 /**
  * The order as the washer left it: the delivered document with the entries not sent yet
