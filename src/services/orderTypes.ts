@@ -130,8 +130,8 @@ export interface OrderEntry {
 /** One page of the day list. */
 export interface OrderPage {
   data: OrderEntry[];
-  /** The `start` of the next page. */
-  cursor?: string | null;
+  /** The `start` of the next page; null on the last. */
+  cursor: string | null;
 }
 
 /** The agenda: day text "YYYY-MM-DD" to that day's entries. */

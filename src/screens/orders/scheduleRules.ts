@@ -1,8 +1,6 @@
 import { capitalizeFirstLetter, dayKey, formatLocalDate } from '@/lib/dates';
 import type { OrderEntry, ScheduledOrders } from '@/services/orderTypes';
 
-import { isOrderEntry } from './orderListRules';
-
 /** Days shown before and after today. */
 export const WINDOW_DAYS = 7;
 
@@ -30,18 +28,6 @@ export function agendaWindow(now: Date): AgendaWindow {
   const start = new Date(y, m, d - WINDOW_DAYS, 0, 0, 0, 0);
   const end = new Date(y, m, d + WINDOW_DAYS, 23, 59, 59, 999);
   return { start, end, minDate: dayKey(start), maxDate: dayKey(end), today: dayKey(now) };
-}
-
-const DAY = /^\d{4}-\d{2}-\d{2}$/;
-
-/** The agenda reply as items: its days "YYYY-MM-DD" with their entries in the reply's order; entries without `_id` left out. */
-export function agendaItems(reply: unknown): ScheduledOrders {
-  const items: ScheduledOrders = {};
-  if (!reply || typeof reply !== 'object' || Array.isArray(reply)) return items;
-  for (const [day, list] of Object.entries(reply as Record<string, unknown>)) {
-    if (DAY.test(day) && Array.isArray(list)) items[day] = list.filter(isOrderEntry);
-  }
-  return items;
 }
 
 /** The mark of an empty day in a section: drawn as "Sin lavados agendados". */
