@@ -9,8 +9,8 @@ import { fakeBackend, type FakeBackend } from '@test/fakeBackend';
 import { testPlatform } from '@test/setup';
 
 import { Config } from './Config';
-import { OrderService } from './OrderService';
-import { OrderStatus } from './orderTypes';
+import { acceptVerdict, OrderService } from './OrderService';
+import { OrderStatus, type AcceptOutcome, type AcceptReply } from './orderTypes';
 import { outbox } from './outbox';
 
 const SERVER_NOW = 1_700_000_000_000;
@@ -225,6 +225,21 @@ describe('accept', () => {
     backend.on('POST', /accept_order/, { success: true });
     await OrderService.accept('a/../b', { latitude: 1, longitude: 2 }, request);
     expect(backend.requests[0].path).toBe('/order/a%2F..%2Fb/accept_order');
+  });
+
+  // A reply from outside may hold anything.
+  const textSuccess = { success: 'true' } as unknown as AcceptReply;
+  it.each<[string, AcceptOutcome, ReturnType<typeof acceptVerdict>]>([
+    ['success true', { reply: { success: true }, unreachable: false }, { kind: 'accepted' }],
+    ['success 1', { reply: { success: 1, data: {} }, unreachable: false }, { kind: 'accepted' }],
+    ['an error with a message', { reply: { success: false, error: { message: 'Ya tomado' } }, unreachable: false }, { kind: 'refused', message: 'Ya tomado' }],
+    ['an error as text', { reply: { success: false, error: 'Sin cupo' }, unreachable: false }, { kind: 'refused', message: 'Sin cupo' }],
+    ['an error without words', { reply: { success: false, error: { code: 9 } }, unreachable: false }, { kind: 'refused', message: undefined }],
+    ['success false and no error', { reply: { success: false }, unreachable: false }, { kind: 'no-reply', unreachable: false, reply: { success: false } }],
+    ['success as a text', { reply: textSuccess, unreachable: false }, { kind: 'no-reply', unreachable: false, reply: textSuccess }],
+    ['no reply, the backend out of reach', { reply: undefined, unreachable: true }, { kind: 'no-reply', unreachable: true, reply: undefined }],
+  ])('reads an outcome of %s once, for the screen', (_case, outcome, verdict) => {
+    expect(acceptVerdict(outcome)).toEqual(verdict);
   });
 });
 

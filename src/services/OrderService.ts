@@ -7,6 +7,7 @@ import type {
   AcceptOutcome,
   AcceptReply,
   AcceptValues,
+  AcceptVerdict,
   CustomerRecord,
   LatLng,
   OrderEntry,
@@ -16,7 +17,7 @@ import type {
 import { OrderStatus } from './orderTypes';
 import { orderPath, outbox } from './outbox';
 import { queryParams, timezoneOffset, utcDayWindow, type DateLike } from './queryParams';
-import { BackendError, request, requestJson, segment, unreadableReply } from './rest';
+import { BackendError, errorText, request, requestJson, segment, unreadableReply } from './rest';
 import { isConnectionFailure } from './retry';
 
 function orderRef(orderId: string): DocRef {
@@ -80,6 +81,16 @@ const ACCEPT_KEYS = [
   'available_at',
   'delta',
 ] as const satisfies readonly (keyof AcceptValues)[];
+
+/**
+ * The verdict of an acceptance's outcome: accepted when the reply says `success` (true, or 1 as
+ * some replies write it), refused when it carries an `error`, and otherwise no usable reply.
+ */
+export function acceptVerdict({ reply, unreachable }: AcceptOutcome): AcceptVerdict {
+  if (reply && (reply.success === true || reply.success === 1)) return { kind: 'accepted' };
+  if (reply && reply.error) return { kind: 'refused', message: errorText(reply.error) };
+  return { kind: 'no-reply', unreachable, reply };
+}
 
 /** Reads and changes orders: status writes to the order document, lists and acceptance over REST. */
 export const OrderService = {

@@ -152,6 +152,15 @@ export interface AcceptReply {
 export type AcceptOutcome = { reply: AcceptReply; unreachable: false } | { reply: undefined; unreachable: boolean };
 
 /**
+ * What accepting came to, read from its outcome: accepted; refused, with the backend's word for
+ * why when it gave one; or no reply the app can use (none came, or one without a verdict).
+ */
+export type AcceptVerdict =
+  | { kind: 'accepted' }
+  | { kind: 'refused'; message: string | undefined }
+  | { kind: 'no-reply'; unreachable: boolean; reply: AcceptReply | undefined };
+
+/**
  * A wash request as the push routing hands it to the request screen: the push's
  * data record, every value a text, except `geo`, already parsed from its JSON text.
  */

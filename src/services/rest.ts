@@ -29,12 +29,6 @@ export class NoConnectionError extends BackendError {
 /** How long a call waits for the backend before it is taken for out of reach. */
 export const REQUEST_TIMEOUT_MS = 8000;
 
-export interface Envelope<T = unknown> {
-  success?: boolean | number;
-  data?: T;
-  error?: { message?: string; [k: string]: unknown } | string | null;
-}
-
 type Method = 'GET' | 'POST';
 
 interface RequestOptions {
@@ -52,7 +46,7 @@ export function errorText(error: unknown): string | undefined {
 }
 
 /** The text of an envelope's `error`, or a general one when it has none. */
-export function messageOf(error: unknown): string {
+function messageOf(error: unknown): string {
   return errorText(error) ?? 'El servidor no pudo completar la solicitud';
 }
 
