@@ -24,16 +24,25 @@ export function useOneAtATime<A extends unknown[]>(task: (...args: A) => Promise
   const [running, setRunning] = useState(false);
 
   const run = useCallback(
-    async (...args: A) => {
-      if (under.current) return;
+    (...args: A): Promise<void> => {
+      if (under.current) return Promise.resolve();
       under.current = true;
       setRunning(true);
-      try {
-        await latestTask.current(...args);
-      } finally {
+      const free = () => {
         under.current = false;
         if (shown.current) setRunning(false);
+      };
+      // Freed as soon as the task settles, not a turn later: the view is drawn at once with what it left.
+      let task: Promise<unknown>;
+      try {
+        task = Promise.resolve(latestTask.current(...args));
+      } catch (e) {
+        task = Promise.reject(e);
       }
+      return task.then(free, (e: unknown) => {
+        free();
+        throw e;
+      });
     },
     [latestTask, shown],
   );
