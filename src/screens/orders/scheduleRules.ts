@@ -1,4 +1,5 @@
 import { capitalizeFirstLetter, dayKey, formatLocalDate } from '@/lib/dates';
+import { finite } from '@/lib/values';
 import type { OrderEntry, ScheduledOrders } from '@/services/orderTypes';
 
 /** Days shown before and after today. */
@@ -63,7 +64,7 @@ export function dayTitle(day: string, today: string): string {
   return day === today ? `Hoy, ${text}` : text;
 }
 
-const minutes = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? `${v}'` : '');
+const minutes = (v: unknown) => (finite(v) ? `${v}'` : '');
 
 /** "30' - 45'"; a missing bound leaves only the other, and none leaves the empty text. */
 export function serviceTimeText(timeMin: unknown, timeMax: unknown): string {
@@ -72,6 +73,6 @@ export function serviceTimeText(timeMin: unknown, timeMax: unknown): string {
 
 /** The same as a screen reader says it: "Tiempo de servicio: 30 a 45 minutos". */
 export function serviceTimeSpoken(timeMin: unknown, timeMax: unknown): string {
-  const bounds = [timeMin, timeMax].filter((v) => typeof v === 'number' && Number.isFinite(v));
+  const bounds = [timeMin, timeMax].filter(finite);
   return bounds.length ? `Tiempo de servicio: ${bounds.join(' a ')} minutos` : 'Sin tiempo de servicio';
 }

@@ -8,6 +8,7 @@ import { log } from '@/lib/log';
 import { Theme } from '@/lib/theme';
 import { useOneAtATime } from '@/lib/useOneAtATime';
 import { platform } from '@/platform';
+import { storedText } from '@/screens/shared/storedText';
 import { uploadImageAsync } from '@/services/ImageUpload';
 import { flashFailure } from '@/services/retry';
 import { User } from '@/services/User';
@@ -29,7 +30,6 @@ const FIELDS: { field: Field; placeholder: string; icon: FormInputProps['icon'];
 
 const PHOTO_OPTIONS = ['Tomar foto', 'Seleccionar', 'Cancelar'];
 const EMPTY: WasherRecord = {};
-const asText = (v: unknown) => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
 
 /** The record's id, the signed-in user's when a record has none yet. */
 function washerId(record: WasherRecord): string {
@@ -60,7 +60,7 @@ export function PersonalDataForm({ onSave }: PersonalDataFormProps) {
   // takes back what was typed, and a save sends the record as it is now with the edits on it.
   const [edits, setEdits] = useState<Partial<Record<Field, string>> | null>(null);
 
-  const shown = (field: Field) => edits?.[field] ?? asText(record[field]);
+  const shown = (field: Field) => edits?.[field] ?? storedText(record[field]);
 
   const edit = (field: Field, text: string) => {
     dispatch(setUserAction({ ...record, [field]: text }));
@@ -128,7 +128,7 @@ export function PersonalDataForm({ onSave }: PersonalDataFormProps) {
     });
   };
 
-  const picture = asText(record.picture);
+  const picture = storedText(record.picture);
 
   return (
     <View style={styles.root}>
