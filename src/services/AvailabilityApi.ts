@@ -57,17 +57,17 @@ function readSaved(data: unknown): string[] {
 export const AvailabilityApi = {
   /** The offered blocks, in the backend's order. */
   getAvailabilities(): Promise<Reply<Block[]>> {
-    return requestReply('GET', '/availabilities', readOffered, { noHeaders: true });
+    return requestReply('GET', '/availabilities', { noHeaders: true }, readOffered);
   },
 
   /** The ids of the blocks the washer saved. */
   getMyAvailabilities({ washerId }: { washerId: string }): Promise<Reply<string[]>> {
-    return requestReply('GET', `/washer/${segment(washerId)}/availabilities`, readSaved, { noHeaders: true });
+    return requestReply('GET', `/washer/${segment(washerId)}/availabilities`, { noHeaders: true }, readSaved);
   },
 
   /** Replaces the washer's saved blocks with `blocks`, sent as texts. */
   postAvailabilities({ washerId, blocks }: { washerId: string; blocks: readonly (string | number)[] }): Promise<Reply<unknown>> {
-    return requestReply('POST', '/washer/add_availabilities', undefined, {
+    return requestReply('POST', '/washer/add_availabilities', {
       body: { washerId: String(washerId), blocks: blocks.map(String) },
     });
   },

@@ -266,6 +266,32 @@ describe('lists', () => {
     expect(backend.requests[0].path.endsWith(`endDate=2020-03-11T02%3A59%3A59Z${tail}`)).toBe(true);
   });
 
+  it.each([
+    ['entries without an _id left out, one entry standing for a list', { data: { _id: 'o1' }, cursor: 'c2' }, { data: [{ _id: 'o1' }], cursor: 'c2' }],
+    ['no entries and an empty cursor: the last page', { data: [null, { _id: '' }, 'o3'], cursor: '' }, { data: [], cursor: null }],
+    ['no cursor at all', { data: [{ _id: 'o1' }, { status: 5 }] }, { data: [{ _id: 'o1' }], cursor: null }],
+  ])('reads a page: %s', async (_case, data, read) => {
+    backend.on('GET', '/washer/w1/orders', { success: true, data });
+    await expect(OrderService.getPagedByUser({ size: 5 })).resolves.toEqual(read);
+  });
+
+  it.each([
+    ['no data', undefined],
+    ['a list', [{ _id: 'o1' }]],
+    ['a text', 'page'],
+  ])('fails on a page reply holding %s, so the list keeps its cursor', async (_case, data) => {
+    backend.on('GET', '/washer/w1/orders', { success: true, data });
+    await expect(OrderService.getPagedByUser({ size: 5 })).rejects.toMatchObject({ message: 'Respuesta del servidor no válida' });
+  });
+
+  it('reads the agenda: only days "YYYY-MM-DD" holding lists, only entries with an _id', async () => {
+    backend.on('GET', '/washer/w1/orders', {
+      success: true,
+      data: { '2020-03-10': [{ _id: 'o1' }, { title: 'x' }], '2020-03-11': 'none', hoy: [{ _id: 'o2' }], '2020-03-12': [] },
+    });
+    await expect(OrderService.getScheduled(new Date(), new Date())).resolves.toEqual({ '2020-03-10': [{ _id: 'o1' }], '2020-03-12': [] });
+  });
+
   it('asks for the agenda with size 50, calendar true and the local date-time texts', async () => {
     const agenda = { '2020-03-10': [{ _id: 'o1' }] };
     backend.on('GET', '/washer/w1/orders', { success: true, data: agenda });

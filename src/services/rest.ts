@@ -148,13 +148,13 @@ export function readEnvelope<T>(reply: unknown, read: ReadData<T> = (data) => da
 }
 
 /** Sends a request and reads its envelope, a refusal included; fails only when it can't be sent or read. */
-export async function requestReply<T>(method: Method, path: string, read?: ReadData<T>, options?: RequestOptions): Promise<Reply<T>> {
+export async function requestReply<T>(method: Method, path: string, options?: RequestOptions, read?: ReadData<T>): Promise<Reply<T>> {
   return readEnvelope(await requestJson(method, path, options), read);
 }
 
 /** Sends a request and reads the envelope: gives `data` (read by `read`) on success, fails with `error` otherwise. */
 export async function request<T = unknown>(method: Method, path: string, options?: RequestOptions, read?: ReadData<T>): Promise<T> {
-  const reply = await requestReply(method, path, read, options);
+  const reply = await requestReply(method, path, options, read);
   if (!reply.success) throw reply.error;
   return reply.data;
 }
