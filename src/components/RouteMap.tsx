@@ -1,6 +1,7 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Image, type ImageStyle, type StyleProp } from 'react-native';
 
+import { useLoad } from '@/lib/useLoad';
 import { fetchRoute } from '@/services/Directions';
 
 import { staticMapUrl } from './routeMapUrl';
@@ -39,17 +40,8 @@ export function RouteMap({
 }: RouteMapProps) {
   const [path, setPath] = useState('');
 
-  useEffect(() => {
-    let shown = true;
-    fetchRoute(start, end, apikey).then((line) => {
-      if (shown) setPath(line);
-    });
-    return () => {
-      shown = false;
-    };
-    // Once per component: later changes of the points don't ask again.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  // Once per component: later changes of the points don't ask again.
+  useLoad(() => fetchRoute(start, end, apikey), { onData: setPath });
 
   return (
     <Image

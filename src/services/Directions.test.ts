@@ -1,4 +1,6 @@
+import { makeAuthUser } from '@/platform/memory';
 import { fakeBackend, type FakeBackend } from '@test/fakeBackend';
+import { testPlatform } from '@test/setup';
 
 import { Config } from './Config';
 import { directionsUrl, fetchDirections, fetchRoute } from './Directions';
@@ -50,6 +52,35 @@ describe('directions', () => {
       ],
     });
     await expect(fetchDirections('-33.45,-70.66', '-33.4,-70.6', 'KEY')).resolves.toEqual({ line: 'nxkkEdr}mL', metres: 5000, seconds: 600 });
+  });
+
+  it('sends the washer’s token to no one but our backend: no headers at all', async () => {
+    testPlatform().auth.setUser(makeAuthUser('u1'));
+    backend.on('GET', '/maps/api/directions/json', { routes: [] });
+    await fetchRoute('-33.45,-70.66', '-33.4,-70.6', 'KEY');
+    expect(backend.requests[0].headers).toEqual({});
+  });
+
+  it('asks nothing while the phone has no network', async () => {
+    testPlatform().connectivity.setOnline(false);
+    backend.on('GET', '/maps/api/directions/json', { routes: [{ overview_polyline: { points: 'nxkkEdr}mL' } }] });
+    await expect(fetchRoute('-33.45,-70.66', '-33.4,-70.6', 'KEY')).resolves.toBe('');
+    expect(backend.requests).toHaveLength(0);
+  });
+
+  it('gives up on a service that never answers after a few seconds, leaving the picture without a line', async () => {
+    jest.useFakeTimers();
+    try {
+      backend.on('GET', '/maps/api/directions/json', () => new Promise<object>(() => undefined));
+      let line: string | null = null;
+      void fetchRoute('-33.45,-70.66', '-33.4,-70.6', 'KEY').then((l) => (line = l));
+      await jest.advanceTimersByTimeAsync(7_999);
+      expect(line).toBeNull();
+      await jest.advanceTimersByTimeAsync(1);
+      expect(line).toBe('');
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('asks nothing when a point is not a position', async () => {

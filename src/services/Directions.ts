@@ -1,7 +1,9 @@
 import { log } from '@/lib/log';
 import { isEncodedPolyline, normalizePoint } from '@/lib/maps';
+import { finite } from '@/lib/values';
 
 import { Config } from './Config';
+import { getJsonElsewhere } from './rest';
 
 /**
  * The driving route between two points, from the directions service. Points travel as
@@ -30,18 +32,17 @@ type DirectionsReply = {
   routes?: { overview_polyline?: { points?: unknown }; legs?: { distance?: { value?: unknown }; duration?: { value?: unknown } }[] }[];
 };
 
-const amount = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) && v > 0 ? v : 0);
+const amount = (v: unknown) => (finite(v) && v > 0 ? v : 0);
 
 /**
  * Asks the directions service for the driving route and gives its first route, or null
- * when there is no route, a point is not a position, or the request fails (not
- * reported, not retried).
+ * when there is no route, a point is not a position, or the request fails: no network,
+ * no reply in time, an unreadable one (not reported, not retried).
  */
 export async function fetchDirections(start: string, end: string, key: string): Promise<DirectionsRoute | null> {
   if (!normalizePoint(start) || !normalizePoint(end)) return null;
   try {
-    const response = await fetch(directionsUrl(start, end, key));
-    const reply = (await response.json()) as DirectionsReply;
+    const reply = await getJsonElsewhere<DirectionsReply>(directionsUrl(start, end, key));
     const route = Array.isArray(reply?.routes) ? reply.routes[0] : undefined;
     const points = route?.overview_polyline?.points;
     if (typeof points !== 'string' || !isEncodedPolyline(points)) return null;

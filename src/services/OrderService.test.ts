@@ -9,8 +9,8 @@ import { fakeBackend, type FakeBackend } from '@test/fakeBackend';
 import { testPlatform } from '@test/setup';
 
 import { Config } from './Config';
-import { OrderService } from './OrderService';
-import { OrderStatus } from './orderTypes';
+import { acceptVerdict, OrderService } from './OrderService';
+import { OrderStatus, type AcceptOutcome, type AcceptReply } from './orderTypes';
 import { outbox } from './outbox';
 
 const SERVER_NOW = 1_700_000_000_000;
@@ -226,6 +226,21 @@ describe('accept', () => {
     await OrderService.accept('a/../b', { latitude: 1, longitude: 2 }, request);
     expect(backend.requests[0].path).toBe('/order/a%2F..%2Fb/accept_order');
   });
+
+  // A reply from outside may hold anything.
+  const textSuccess = { success: 'true' } as unknown as AcceptReply;
+  it.each<[string, AcceptOutcome, ReturnType<typeof acceptVerdict>]>([
+    ['success true', { reply: { success: true }, unreachable: false }, { kind: 'accepted' }],
+    ['success 1', { reply: { success: 1, data: {} }, unreachable: false }, { kind: 'accepted' }],
+    ['an error with a message', { reply: { success: false, error: { message: 'Ya tomado' } }, unreachable: false }, { kind: 'refused', message: 'Ya tomado' }],
+    ['an error as text', { reply: { success: false, error: 'Sin cupo' }, unreachable: false }, { kind: 'refused', message: 'Sin cupo' }],
+    ['an error without words', { reply: { success: false, error: { code: 9 } }, unreachable: false }, { kind: 'refused', message: undefined }],
+    ['success false and no error', { reply: { success: false }, unreachable: false }, { kind: 'no-reply', unreachable: false, reply: { success: false } }],
+    ['success as a text', { reply: textSuccess, unreachable: false }, { kind: 'no-reply', unreachable: false, reply: textSuccess }],
+    ['no reply, the backend out of reach', { reply: undefined, unreachable: true }, { kind: 'no-reply', unreachable: true, reply: undefined }],
+  ])('reads an outcome of %s once, for the screen', (_case, outcome, verdict) => {
+    expect(acceptVerdict(outcome)).toEqual(verdict);
+  });
 });
 
 describe('lists', () => {
@@ -249,6 +264,32 @@ describe('lists', () => {
     backend.on('GET', '/washer/w1/orders', { success: true, data: page });
     await OrderService.getPagedByUser({ size: 5, start });
     expect(backend.requests[0].path.endsWith(`endDate=2020-03-11T02%3A59%3A59Z${tail}`)).toBe(true);
+  });
+
+  it.each([
+    ['entries without an _id left out, one entry standing for a list', { data: { _id: 'o1' }, cursor: 'c2' }, { data: [{ _id: 'o1' }], cursor: 'c2' }],
+    ['no entries and an empty cursor: the last page', { data: [null, { _id: '' }, 'o3'], cursor: '' }, { data: [], cursor: null }],
+    ['no cursor at all', { data: [{ _id: 'o1' }, { status: 5 }] }, { data: [{ _id: 'o1' }], cursor: null }],
+  ])('reads a page: %s', async (_case, data, read) => {
+    backend.on('GET', '/washer/w1/orders', { success: true, data });
+    await expect(OrderService.getPagedByUser({ size: 5 })).resolves.toEqual(read);
+  });
+
+  it.each([
+    ['no data', undefined],
+    ['a list', [{ _id: 'o1' }]],
+    ['a text', 'page'],
+  ])('fails on a page reply holding %s, so the list keeps its cursor', async (_case, data) => {
+    backend.on('GET', '/washer/w1/orders', { success: true, data });
+    await expect(OrderService.getPagedByUser({ size: 5 })).rejects.toMatchObject({ message: 'Respuesta del servidor no válida' });
+  });
+
+  it('reads the agenda: only days "YYYY-MM-DD" holding lists, only entries with an _id', async () => {
+    backend.on('GET', '/washer/w1/orders', {
+      success: true,
+      data: { '2020-03-10': [{ _id: 'o1' }, { title: 'x' }], '2020-03-11': 'none', hoy: [{ _id: 'o2' }], '2020-03-12': [] },
+    });
+    await expect(OrderService.getScheduled(new Date(), new Date())).resolves.toEqual({ '2020-03-10': [{ _id: 'o1' }], '2020-03-12': [] });
   });
 
   it('asks for the agenda with size 50, calendar true and the local date-time texts', async () => {

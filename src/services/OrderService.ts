@@ -1,11 +1,13 @@
 import { dayKey } from '@/lib/dates';
 import { log } from '@/lib/log';
+import { finite, isRecord } from '@/lib/values';
 import { platform, type DocRef, type DocSnapshot, type Unsubscribe } from '@/platform';
 
 import type {
   AcceptOutcome,
   AcceptReply,
   AcceptValues,
+  AcceptVerdict,
   CustomerRecord,
   LatLng,
   OrderEntry,
@@ -15,7 +17,7 @@ import type {
 import { OrderStatus } from './orderTypes';
 import { orderPath, outbox } from './outbox';
 import { queryParams, timezoneOffset, utcDayWindow, type DateLike } from './queryParams';
-import { BackendError, request, requestJson, segment } from './rest';
+import { BackendError, errorText, request, requestJson, segment, unreadableReply } from './rest';
 import { isConnectionFailure } from './retry';
 
 function orderRef(orderId: string): DocRef {
@@ -28,7 +30,36 @@ function signedInUid(): string {
   return uid;
 }
 
-const finite = (n: unknown): n is number => typeof n === 'number' && Number.isFinite(n);
+/** An order entry that can be told apart and opened: an object with a non-empty `_id`. */
+const isOrderEntry = (v: unknown): v is OrderEntry => isRecord(v) && typeof v._id === 'string' && v._id !== '';
+
+/**
+ * The entries of a list: a list, or one entry standing for a list of one. Entries
+ * without an `_id` can't be merged or opened, so they are left out.
+ */
+function orderEntries(data: unknown): OrderEntry[] {
+  if (data === undefined || data === null) return [];
+  return (Array.isArray(data) ? data : [data]).filter(isOrderEntry);
+}
+
+/** A page of the day list: its entries, and the cursor of the next page (null on the last). A reply without a page fails. */
+function readPage(data: unknown): OrderPage {
+  if (!isRecord(data)) throw unreadableReply();
+  const { cursor } = data;
+  return { data: orderEntries(data.data), cursor: typeof cursor === 'string' && cursor !== '' ? cursor : null };
+}
+
+const DAY = /^\d{4}-\d{2}-\d{2}$/;
+
+/** The agenda: its days "YYYY-MM-DD" with their entries in the reply's order; anything else left out. */
+function readAgenda(data: unknown): ScheduledOrders {
+  const items: ScheduledOrders = {};
+  if (!isRecord(data)) return items;
+  for (const [day, list] of Object.entries(data)) {
+    if (DAY.test(day) && Array.isArray(list)) items[day] = list.filter(isOrderEntry);
+  }
+  return items;
+}
 
 /** Where the phone keeps the washer's day list: one key per washer, holding its day. */
 const dayListKey = (uid: string) => `orders.day:${uid}`;
@@ -50,6 +81,16 @@ const ACCEPT_KEYS = [
   'available_at',
   'delta',
 ] as const satisfies readonly (keyof AcceptValues)[];
+
+/**
+ * The verdict of an acceptance's outcome: accepted when the reply says `success` (true, or 1 as
+ * some replies write it), refused when it carries an `error`, and otherwise no usable reply.
+ */
+export function acceptVerdict({ reply, unreachable }: AcceptOutcome): AcceptVerdict {
+  if (reply && (reply.success === true || reply.success === 1)) return { kind: 'accepted' };
+  if (reply && reply.error) return { kind: 'refused', message: errorText(reply.error) };
+  return { kind: 'no-reply', unreachable, reply };
+}
 
 /** Reads and changes orders: status writes to the order document, lists and acceptance over REST. */
 export const OrderService = {
@@ -154,7 +195,10 @@ export const OrderService = {
     }
   },
 
-  /** One page of today's orders of the signed-in washer; `start` is the previous page's `cursor`. */
+  /**
+   * One page of today's orders of the signed-in washer; `start` is the previous page's
+   * `cursor`. Only entries with an `_id` are given; a reply that holds no page fails.
+   */
   async getPagedByUser({ size, start }: { size: number; start?: string | null }): Promise<OrderPage> {
     const uid = signedInUid();
     const { startDate, endDate } = utcDayWindow();
@@ -166,7 +210,7 @@ export const OrderService = {
       endDate,
       ...(start ? { start } : {}),
     });
-    return request<OrderPage>('GET', `/washer/${segment(uid)}/orders?${query}`);
+    return request('GET', `/washer/${segment(uid)}/orders?${query}`, undefined, readPage);
   },
 
   /** Keeps the day's list as last received, so that "Hoy" can show it without a connection. */
@@ -186,19 +230,19 @@ export const OrderService = {
     if (!uid) return undefined;
     try {
       const kept = JSON.parse((await platform().storage.get(dayListKey(uid))) ?? 'null') as KeptDayList | null;
-      if (!kept || kept.day !== dayKey(new Date()) || !Array.isArray(kept.entries) || !Number.isFinite(kept.receivedAt)) return undefined;
-      return { entries: kept.entries, receivedAt: kept.receivedAt };
+      if (!kept || kept.day !== dayKey(new Date()) || !Array.isArray(kept.entries) || !finite(kept.receivedAt)) return undefined;
+      return { entries: orderEntries(kept.entries), receivedAt: kept.receivedAt };
     } catch (e) {
       log.warn('orders: the kept day list could not be read', e);
       return undefined;
     }
   },
 
-  /** The signed-in washer's agenda between two local date-times, by day "YYYY-MM-DD". */
+  /** The signed-in washer's agenda between two local date-times, by day "YYYY-MM-DD"; entries without an `_id` left out. */
   async getScheduled(startDate: DateLike, endDate: DateLike): Promise<ScheduledOrders> {
     const uid = signedInUid();
     const query = queryParams({ size: 50, timezoneOffset: timezoneOffset(), calendar: true, startDate, endDate });
-    return request<ScheduledOrders>('GET', `/washer/${segment(uid)}/orders?${query}`);
+    return request('GET', `/washer/${segment(uid)}/orders?${query}`, undefined, readAgenda);
   },
 
   /** The wallet of washer `washerId` between two local date-times. */

@@ -40,3 +40,13 @@ it('gives an absent record when the reply has none, and fails with the backendâ€
   backend.on('POST', '/washer/u1/set_send_now/false', { success: false, error: { message: 'No autorizado' } });
   await expect(User.setUserStatus('u1', false)).rejects.toThrow('No autorizado');
 });
+
+it.each([
+  ['a record', { active: true }, { active: true }],
+  ['nothing', undefined, {}],
+  ['a list', [true], {}],
+  ['a text', 'ok', {}],
+])('a change gives the fields its reply holds: from %s', async (_case, data, fields) => {
+  backend.on('POST', '/washer/u1/set_send_now/true', { success: true, data });
+  await expect(User.setUserStatus('u1', true)).resolves.toEqual(fields);
+});

@@ -1,4 +1,5 @@
 import { log } from '@/lib/log';
+import { isRecord } from '@/lib/values';
 import { platform } from '@/platform';
 
 import { request, segment } from './rest';
@@ -14,6 +15,8 @@ export interface RegistrationProfile {
 }
 
 const washer = (uid: string) => `/washer/${segment(uid)}`;
+/** The fields a change's reply says the record now holds: its `data` when that is a record, else none. */
+const changedFields = (data: unknown): Partial<WasherRecord> => (isRecord(data) ? data : {});
 const keptKey = (uid: string) => `washer.record:${uid}`;
 
 /** The signed-in washer's account on the backend. */
@@ -41,9 +44,9 @@ export const User = {
     }
   },
 
-  /** Writes only the given fields; gives the reply's `data`. */
-  update(uid: string, fields: Record<string, unknown>): Promise<Partial<WasherRecord> | undefined> {
-    return request('POST', `/userinfo/${segment(uid)}`, { body: fields });
+  /** Writes only the given fields; gives the fields the reply says changed. */
+  update(uid: string, fields: Record<string, unknown>): Promise<Partial<WasherRecord>> {
+    return request('POST', `/userinfo/${segment(uid)}`, { body: fields }, changedFields);
   },
 
   registerUser(uid: string, profile: RegistrationProfile): Promise<unknown> {
@@ -51,21 +54,21 @@ export const User = {
     return request('POST', `/register_user/w/${segment(uid)}`, { body: { name, lastname, email, picture, phoneNumber } });
   },
 
-  /** Gives `data` holding the stored `radius`. */
-  setUserRadius(uid: string, radius: number): Promise<{ radius?: number } | undefined> {
-    return request('POST', `${washer(uid)}/set_radius/${segment(radius)}`, { body: {} });
+  /** Gives the changed fields, the stored `radius` among them. */
+  setUserRadius(uid: string, radius: number): Promise<Partial<WasherRecord>> {
+    return request('POST', `${washer(uid)}/set_radius/${segment(radius)}`, { body: {} }, changedFields);
   },
 
   /** Online for immediate washes; gives the changed fields. */
-  setUserStatus(uid: string, value: boolean): Promise<Partial<WasherRecord> | undefined> {
-    return request('POST', `${washer(uid)}/set_send_now/${value ? 'true' : 'false'}`, { body: {} });
+  setUserStatus(uid: string, value: boolean): Promise<Partial<WasherRecord>> {
+    return request('POST', `${washer(uid)}/set_send_now/${value ? 'true' : 'false'}`, { body: {} }, changedFields);
   },
 
-  setUserSchedule(uid: string, value: boolean): Promise<Partial<WasherRecord> | undefined> {
-    return request('POST', `${washer(uid)}/set_schedule/${value ? 'true' : 'false'}`, { body: {} });
+  setUserSchedule(uid: string, value: boolean): Promise<Partial<WasherRecord>> {
+    return request('POST', `${washer(uid)}/set_schedule/${value ? 'true' : 'false'}`, { body: {} }, changedFields);
   },
 
-  setUserAutoAccept(uid: string, value: boolean): Promise<Partial<WasherRecord> | undefined> {
-    return request('POST', `${washer(uid)}/set_auto_accept/${value ? 'true' : 'false'}`, { body: {} });
+  setUserAutoAccept(uid: string, value: boolean): Promise<Partial<WasherRecord>> {
+    return request('POST', `${washer(uid)}/set_auto_accept/${value ? 'true' : 'false'}`, { body: {} }, changedFields);
   },
 };

@@ -110,8 +110,8 @@ export interface OrderEntry {
 /** One page of the day list. */
 export interface OrderPage {
   data: OrderEntry[];
-  /** The `start` of the next page. */
-  cursor?: string | null;
+  /** The `start` of the next page; null on the last. */
+  cursor: string | null;
 }
 
 /** The agenda: day text "YYYY-MM-DD" to that day's entries. */
@@ -130,6 +130,15 @@ export interface AcceptReply {
  * whether the backend could not be reached (or not in time) rather than answering what can't be read.
  */
 export type AcceptOutcome = { reply: AcceptReply; unreachable: false } | { reply: undefined; unreachable: boolean };
+
+/**
+ * What accepting came to, read from its outcome: accepted; refused, with the backend's word for
+ * why when it gave one; or no reply the app can use (none came, or one without a verdict).
+ */
+export type AcceptVerdict =
+  | { kind: 'accepted' }
+  | { kind: 'refused'; message: string | undefined }
+  | { kind: 'no-reply'; unreachable: boolean; reply: AcceptReply | undefined };
 
 /**
  * A wash request as the push routing hands it to the request screen: the push's

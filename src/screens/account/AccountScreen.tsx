@@ -1,5 +1,5 @@
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
 import { Platform, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { HeaderRefreshButton } from '@/components/HeaderRefreshButton';
@@ -7,7 +7,7 @@ import { MaterialIcons } from '@/components/icons';
 import { log } from '@/lib/log';
 import { formatMoney } from '@/lib/money';
 import { Theme } from '@/lib/theme';
-import { useShown } from '@/lib/useShown';
+import { useLoad } from '@/lib/useLoad';
 import { goBack } from '@/navigation/RootNavigation';
 import type { RouteParams } from '@/navigation/routes';
 import { platform } from '@/platform';
@@ -22,6 +22,14 @@ const { primary, backgroundColor } = Theme.layout;
 // The browser has no pull-to-refresh: there the header carries a refresh button instead.
 const refreshInHeader = Platform.OS === 'web';
 
+/** The wallet of the signed-in washer for the current week. */
+async function loadWallet(): Promise<unknown> {
+  const uid = platform().auth.currentUser()?.uid;
+  if (!uid) throw new Error('No hay una sesión iniciada');
+  const { start, end } = utcWeekWindow(new Date());
+  return OrderService.getTransactions<unknown>(uid, start, end);
+}
+
 /**
  * The week's money: a bar per weekday, the selected day's washes and earnings, the
  * balance and the wallet movements. Loads when first shown, on pull-down, and each
@@ -31,46 +39,25 @@ const refreshInHeader = Platform.OS === 'web';
 export default function AccountScreen() {
   const navigation = useNavigation();
   const route = useRoute<RouteProp<RouteParams, 'Account'>>();
-  const [loading, setLoading] = useState(false);
   const [wallet, setWallet] = useState<WalletView>(EMPTY_WALLET);
   const [barSelected, setBarSelected] = useState(() => localWeekdayIndex(new Date()));
 
-  const latestLoad = useRef(0);
-  const shown = useShown();
-  const load = useCallback(async () => {
-    const id = ++latestLoad.current;
-    // A reply of an older load, or one arriving after the screen is gone, is dropped.
-    const current = () => shown.current && id === latestLoad.current;
-    setLoading(true);
-    try {
-      const uid = platform().auth.currentUser()?.uid;
-      if (!uid) throw new Error('No hay una sesión iniciada');
-      const { start, end } = utcWeekWindow(new Date());
-      const reply = await OrderService.getTransactions<unknown>(uid, start, end);
-      if (!current()) return;
-      setWallet((previous) => applyWalletReply(previous, reply));
-      setLoading(false);
-    } catch (e) {
-      if (!current()) return;
+  const { loading, reload } = useLoad(loadWallet, {
+    onData: (reply) => setWallet((previous) => applyWalletReply(previous, reply)),
+    onError: (e) => {
       log.warn('wallet_err', e);
-      setLoading(false);
       flashFailure('Ocurrió un error al traer los datos', e);
-    }
-  }, [shown]);
+    },
+  });
+  // A press hands its event over: the reload is asked for without it.
+  const load = useCallback(() => void reload(), [reload]);
 
   // The first show loads; after it, every hand-over of a `notification` loads again.
   const params = route.params;
-  const firstShow = useRef(true);
+  const [firstParams] = useState(params);
   useEffect(() => {
-    // Loading is what this effect is for: its spinner goes up as the request leaves.
-    if (firstShow.current) {
-      firstShow.current = false;
-      void load();
-    } else if (params?.notification) {
-      // eslint-disable-next-line react-hooks/set-state-in-effect
-      void load();
-    }
-  }, [params, load]);
+    if (params !== firstParams && params?.notification) void reload();
+  }, [params, firstParams, reload]);
 
   useLayoutEffect(() => {
     navigation.setOptions({

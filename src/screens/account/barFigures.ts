@@ -1,3 +1,5 @@
+import { finite } from '@/lib/values';
+
 /** A bar's size and side of the zero line. */
 export interface BarFigure {
   /** px; never negative. */
@@ -18,7 +20,7 @@ export interface ChartFigures {
 const LABEL_ROOM = 50;
 
 /** A value the chart can draw: anything but a finite number counts as 0. */
-const drawable = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+const drawable = (v: unknown) => (finite(v) ? v : 0);
 
 /**
  * The bars of `values` in a chart `height` px high. The range runs from the smallest

@@ -1,5 +1,6 @@
 import { movementDateText } from '@/lib/dates';
 import { formatMoney } from '@/lib/money';
+import { finite, isRecord } from '@/lib/values';
 
 import type { ChartRecord } from './BarChart';
 
@@ -44,10 +45,8 @@ export interface WalletView {
 
 export const EMPTY_WALLET: WalletView = { balance: 0, transactions: [], chart: DEFAULT_CHART, valuesPerDay: {} };
 
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
-
 /** A number or a text as it comes; anything else (which the screen couldn't draw) as empty. */
-const shown = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
+const shown = (v: unknown): string => (typeof v === 'string' ? v : finite(v) ? String(v) : '');
 
 function dayFigures(reply: unknown): Record<string, DayFigures> {
   if (!isRecord(reply)) return {};
@@ -66,7 +65,7 @@ function dayFigures(reply: unknown): Record<string, DayFigures> {
  */
 export function applyWalletReply(previous: WalletView, reply: unknown): WalletView {
   const data = isRecord(reply) ? reply : {};
-  const balance = typeof data.balance === 'number' && Number.isFinite(data.balance) ? data.balance : previous.balance;
+  const balance = finite(data.balance) ? data.balance : previous.balance;
   const transactions = Array.isArray(data.transactions) ? data.transactions.filter(isRecord) : [];
   let chart = previous.chart;
   if (isRecord(data.chart)) {

@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
+import { useCallback, useLayoutEffect } from 'react';
 import { ActivityIndicator, FlatList, Platform, RefreshControl, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { BusyButton } from '@/components/BusyButton';
@@ -7,12 +7,13 @@ import { HeaderRefreshButton } from '@/components/HeaderRefreshButton';
 import { flash } from '@/lib/flash';
 import { log } from '@/lib/log';
 import { useLatest } from '@/lib/useLatest';
+import { useLoad } from '@/lib/useLoad';
 import { platform } from '@/platform';
+import type { Block } from '@/services/AvailabilityApi';
 import { flashFailure } from '@/services/retry';
 
 import { AvailabilityItem } from './AvailabilityItem';
 import { CheckProvider, useCheck } from './CheckProvider';
-import type { Block } from './checkState';
 
 // The browser has no pull-to-refresh: there the header carries a refresh button instead.
 const refreshInHeader = Platform.OS === 'web';
@@ -26,31 +27,29 @@ function AvailabilityList() {
   const navigation = useNavigation();
   const { height } = useWindowDimensions();
   const { state, check, uncheck, load, save } = useCheck();
-  const [refreshing, setRefreshing] = useState(false);
   const washerId = platform().auth.currentUser()?.uid ?? '';
 
-  useEffect(() => {
-    load(washerId)
-      .then((ok) => {
-        if (!ok) flash('Ocurrió un error al traer los bloques', 'error', 1000);
-      })
-      .catch((e) => {
-        log.error('availability: load failed', e);
-        flashFailure('Ocurrió un error inesperado', e);
-      });
-    // Loaded once, when the screen is first shown.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  // Loaded when the screen is first shown, which says how it went; a pull-down (`pulled`) says nothing.
+  const { loading: refreshing, reload } = useLoad((_pulled?: boolean) => load(washerId), {
+    onData(ok, pulled) {
+      if (!ok && !pulled) flash('Ocurrió un error al traer los bloques', 'error', 1000);
+    },
+    onError(e, pulled) {
+      if (pulled) {
+        log.warn('availability: refresh failed', e);
+        return;
+      }
+      log.error('availability: load failed', e);
+      flashFailure('Ocurrió un error inesperado', e);
+    },
+  });
 
   const onRefresh = useCallback(() => {
     // A reload checks the saved blocks again: during a save it would bring back blocks
     // the washer has just unchecked, and the next save would send them again.
     if (state.saving) return;
-    setRefreshing(true);
-    load(washerId)
-      .catch((e) => log.warn('availability: refresh failed', e))
-      .finally(() => setRefreshing(false));
-  }, [load, washerId, state.saving]);
+    void reload(true);
+  }, [reload, state.saving]);
 
   useLayoutEffect(() => {
     navigation.setOptions({

@@ -1,10 +1,9 @@
 import { createContext, useCallback, useContext, useMemo, useReducer, type ReactNode } from 'react';
 
-import { log } from '@/lib/log';
-import { AvailabilityApi, type BlockEntry } from '@/services/AvailabilityApi';
-import { BackendError, messageOf, type Envelope } from '@/services/rest';
+import { AvailabilityApi, type Block } from '@/services/AvailabilityApi';
+import type { Reply } from '@/services/rest';
 
-import { blockId, checkReducer, initialCheckState, type Block, type CheckState } from './checkState';
+import { checkReducer, initialCheckState, type CheckState } from './checkState';
 
 export interface CheckContextValue {
   state: CheckState;
@@ -17,27 +16,10 @@ export interface CheckContextValue {
    */
   load(washerId: string): Promise<boolean>;
   /** Saves `blocks` as the washer's blocks; gives the reply, or fails. */
-  save(washerId: string, blocks: readonly string[]): Promise<Envelope>;
+  save(washerId: string, blocks: readonly string[]): Promise<Reply<unknown>>;
 }
 
 const CheckContext = createContext<CheckContextValue | null>(null);
-
-const succeeded = (reply: Envelope | null | undefined) => !!reply && typeof reply === 'object' && reply.success === true;
-
-/** Offered entries as blocks, in the order received; an entry without a usable `_id` can't be marked. */
-function blocksOf(entries: BlockEntry[]): Block[] {
-  const blocks: Block[] = [];
-  for (const entry of entries) {
-    const id = blockId(entry?._id);
-    if (id === null) {
-      log.warn('availability: offered block without an id left out', entry);
-      continue;
-    }
-    const text = entry.block;
-    blocks.push({ id, block: typeof text === 'string' ? text : text === undefined || text === null ? '' : String(text) });
-  }
-  return blocks;
-}
 
 /** Holds the availability screen's blocks and marks, for as long as the screen lives. */
 export function CheckProvider({ children }: { children: ReactNode }) {
@@ -48,8 +30,8 @@ export function CheckProvider({ children }: { children: ReactNode }) {
 
   const load = useCallback(async (washerId: string) => {
     dispatch({ type: 'LOAD_START' });
-    let offered: Envelope<BlockEntry[]>;
-    let mine: Envelope<BlockEntry[]>;
+    let offered: Reply<Block[]>;
+    let mine: Reply<string[]>;
     try {
       [offered, mine] = await Promise.all([
         AvailabilityApi.getAvailabilities(),
@@ -59,36 +41,27 @@ export function CheckProvider({ children }: { children: ReactNode }) {
       dispatch({ type: 'LOAD_ERROR' });
       throw e;
     }
-    if (!succeeded(offered) || !succeeded(mine)) {
+    if (!offered.success || !mine.success) {
       dispatch({ type: 'LOAD_ERROR' });
       return false;
     }
-    if (!Array.isArray(offered.data) || !Array.isArray(mine.data)) {
-      dispatch({ type: 'LOAD_ERROR' });
-      throw new BackendError('Respuesta del servidor no válida');
-    }
-    dispatch({ type: 'LOAD_SUCCESS', payload: blocksOf(offered.data) });
-    for (const saved of mine.data) {
-      const id = blockId(saved?._id);
-      if (id === null) log.warn('availability: saved block without an id left out', saved);
-      else dispatch({ type: 'CHECK', payload: id });
-    }
+    dispatch({ type: 'LOAD_SUCCESS', payload: offered.data });
+    for (const id of mine.data) dispatch({ type: 'CHECK', payload: id });
     return true;
   }, []);
 
   const save = useCallback(async (washerId: string, blocks: readonly string[]) => {
     dispatch({ type: 'SAVING_START' });
-    let reply: Envelope;
+    let reply: Reply<unknown>;
     try {
       reply = await AvailabilityApi.postAvailabilities({ washerId, blocks });
     } catch (e) {
       dispatch({ type: 'SAVING_ERROR' });
       throw e;
     }
-    if (!succeeded(reply)) {
+    if (!reply.success) {
       dispatch({ type: 'SAVING_ERROR' });
-      const error = reply && typeof reply === 'object' ? reply.error : undefined;
-      throw new BackendError(messageOf(error), error);
+      throw reply.error;
     }
     dispatch({ type: 'SAVING_SUCCESS' });
     return reply;

@@ -1,4 +1,4 @@
-import { blockId, checkReducer, initialCheckState, withId, type CheckAction, type CheckState } from './checkState';
+import { checkReducer, initialCheckState, withId, type CheckAction, type CheckState } from './checkState';
 
 const blocks = [
   { id: '1', block: '08:00' },
@@ -42,16 +42,4 @@ describe('the order of checked ids', () => {
   ])('%s', (_name, checkedInOrder, expected) => {
     expect(after(checkedInOrder)).toEqual(expected);
   });
-});
-
-it.each([
-  ['a text', 'a1', 'a1'],
-  ['a number', 7, '7'],
-  ['absent', undefined, null],
-  ['null', null, null],
-  ['empty text', ' ', null],
-  ['an object', { $oid: '1' }, null],
-  ['not a number', NaN, null],
-] as const)('blockId of %s', (_what, raw, expected) => {
-  expect(blockId(raw)).toBe(expected);
 });

@@ -1,8 +1,4 @@
-/** An hour block the washer can mark: the offered block's `_id` and its hour text. */
-export interface Block {
-  id: string;
-  block: string;
-}
+import type { Block } from '@/services/AvailabilityApi';
 
 export interface CheckState {
   /** A load is under way. */
@@ -67,11 +63,4 @@ export function checkReducer(state: CheckState, action: CheckAction): CheckState
     default:
       throw new Error(`Unhandled action type: ${(action as { type: unknown }).type}`);
   }
-}
-
-/** A block id as text, or null when the backend sent nothing usable ("undefined" must never be saved). */
-export function blockId(raw: unknown): string | null {
-  if (typeof raw === 'string') return raw.trim() === '' ? null : raw;
-  if (typeof raw === 'number' && Number.isFinite(raw)) return String(raw);
-  return null;
 }

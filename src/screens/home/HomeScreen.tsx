@@ -1,6 +1,6 @@
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
 import { Keyboard, StyleSheet, View } from 'react-native';
 import { useStore } from 'react-redux';
 
@@ -10,6 +10,7 @@ import { flash } from '@/lib/flash';
 import { log } from '@/lib/log';
 import { Theme } from '@/lib/theme';
 import { useLatest } from '@/lib/useLatest';
+import { useOneAtATime } from '@/lib/useOneAtATime';
 import { navigate } from '@/navigation/RootNavigation';
 import type { RouteParams } from '@/navigation/routes';
 import { platform } from '@/platform';
@@ -32,15 +33,13 @@ import { WorkSwitches, type WorkSwitch } from './WorkSwitches';
 type HomeRoute = RouteProp<RouteParams, 'Home'>;
 type HomeNavigation = StackNavigationProp<RouteParams, 'Home'>;
 
-const SWITCH_CALLS: Record<WorkSwitch, (uid: string, value: boolean) => Promise<Partial<WasherRecord> | undefined>> = {
+const SWITCH_CALLS: Record<WorkSwitch, (uid: string, value: boolean) => Promise<Partial<WasherRecord>>> = {
   active: User.setUserStatus,
   activeSchedule: User.setUserSchedule,
   autoAccept: User.setUserAutoAccept,
 };
 
 const NOT_SAVING: Record<WorkSwitch, boolean> = { active: false, activeSchedule: false, autoAccept: false };
-
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
 /** What Home writes into its route when first shown: the signed-in user id and the header's state. */
 const firstParams = (record: WasherRecord) => ({ uid: platform().auth.currentUser()?.uid ?? '', active: record.active === true });
@@ -61,7 +60,6 @@ export default function HomeScreen() {
   const longitude = useAppSelector((s) => s.userState.longitude);
   const record: WasherRecord = user ?? {};
   const [saving, setSaving] = useState(NOT_SAVING);
-  const accepting = useRef(false);
 
   /** The record held right now: a reply builds on it, not on the copy drawn when its request began. */
   const heldRecord = useCallback((): WasherRecord => store.getState().userState.user ?? {}, [store]);
@@ -132,7 +130,7 @@ export default function HomeScreen() {
         if (!uid) throw new Error('No hay una sesión iniciada');
         const data = await SWITCH_CALLS[key](uid, value);
         flash('Se actualizó tu configuración', 'success', 1000);
-        dispatch(setUserAction({ ...heldRecord(), ...(isRecord(data) ? data : {}) }));
+        dispatch(setUserAction({ ...heldRecord(), ...data }));
       } catch (e) {
         log.warn(`home: ${key} not changed`, e);
         flashFailure('Ocurrió un error al actualizar tu configuración', e);
@@ -148,9 +146,8 @@ export default function HomeScreen() {
   const updateRadius = useCallback(
     async (km: number) => {
       try {
-        const data = await User.setUserRadius(recordId(), km);
-        const stored = isRecord(data) && data.radius !== undefined && data.radius !== null ? data.radius : km;
-        dispatch(setUserAction({ ...heldRecord(), radius: stored as number | string }));
+        const { radius } = await User.setUserRadius(recordId(), km);
+        dispatch(setUserAction({ ...heldRecord(), radius: radius ?? km }));
         flash(`Radio actualizado a ${km}km`, 'success', 1000);
       } catch (e) {
         log.warn('home: radius not changed', e);
@@ -160,9 +157,7 @@ export default function HomeScreen() {
     [dispatch, heldRecord, recordId],
   );
 
-  const acceptTerms = useCallback(async () => {
-    if (accepting.current) return;
-    accepting.current = true;
+  const { run: acceptTerms } = useOneAtATime(async () => {
     try {
       await User.update(recordId(), { acceptTOS: true });
       dispatch(setUserAction({ ...heldRecord(), acceptTOS: true }));
@@ -170,10 +165,8 @@ export default function HomeScreen() {
     } catch (e) {
       log.warn('home: terms not accepted', e);
       flashFailure('Ocurrió un error, intentalo nuevamente', e);
-    } finally {
-      accepting.current = false;
     }
-  }, [dispatch, heldRecord, recordId]);
+  });
 
   // The terms refused close the app; a browser tab can't close itself, so there the washer is told why and signed out.
   const declineTerms = useCallback(() => {

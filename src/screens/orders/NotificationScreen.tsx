@@ -10,13 +10,14 @@ import { log } from '@/lib/log';
 import { pointText } from '@/lib/maps';
 import { Theme } from '@/lib/theme';
 import { useLatest } from '@/lib/useLatest';
+import { useOneAtATime } from '@/lib/useOneAtATime';
 import { useShown } from '@/lib/useShown';
 import { navigate } from '@/navigation/RootNavigation';
 import type { RouteParams } from '@/navigation/routes';
 import { platform, type LoopingSound } from '@/platform';
 import { Config } from '@/services/Config';
-import { OrderService } from '@/services/OrderService';
-import type { AcceptReply, WashRequest } from '@/services/orderTypes';
+import { acceptVerdict, OrderService } from '@/services/OrderService';
+import type { WashRequest } from '@/services/orderTypes';
 import { NO_CONNECTION } from '@/services/retry';
 import { useAppSelector } from '@/store';
 
@@ -27,12 +28,6 @@ const { refreshProgress } = Theme.notification;
 const width = Theme.dimensions.width;
 const ringSize = width - (margin * 2 - margin / 2);
 const mapSize = width - 60;
-
-function refusalMessage(error: AcceptReply['error']): string {
-  if (typeof error === 'string' && error) return error;
-  if (error && typeof error === 'object' && typeof error.message === 'string' && error.message) return error.message;
-  return 'No se pudo aceptar el lavado';
-}
 
 /**
  * An offered wash request: where the car is, how far, immediate or scheduled, a
@@ -47,11 +42,9 @@ export default function NotificationScreen() {
   const longitude = useAppSelector((s) => s.userState.longitude);
 
   const [fill, setFill] = useState(100);
-  const [accepting, setAccepting] = useState(false);
 
   const timer = useRef<ReturnType<typeof setInterval> | null>(null);
   const sound = useRef<LoopingSound | null>(null);
-  const busy = useRef(false);
   const acceptButton = useRef<View>(null);
   const shown = useShown();
   // What a press of accept reads: always the request and position drawn last.
@@ -91,15 +84,12 @@ export default function NotificationScreen() {
   // The washer has 15 seconds: a screen reader starts on the button, not on what is above it.
   useEffect(() => moveAccessibilityFocus(acceptButton.current), []);
 
-  const accept = async () => {
-    if (busy.current) return;
-    busy.current = true;
-    setAccepting(true);
+  const { run: accept, running: accepting } = useOneAtATime(async () => {
     log.info('Aceptando');
     stopNotification();
 
     const { notification: request, latitude: lat, longitude: lng } = latest.current;
-    const { reply, unreachable } = await OrderService.accept(
+    const outcome = await OrderService.accept(
       request.orderId ?? '',
       { latitude: lat, longitude: lng },
       {
@@ -112,23 +102,20 @@ export default function NotificationScreen() {
         delta: request.delta,
       },
     );
-    busy.current = false;
-    if (shown.current) setAccepting(false);
-
-    const ok = !!reply && (reply.success === true || reply.success === 1);
-    if (ok) {
+    const verdict = acceptVerdict(outcome);
+    if (verdict.kind === 'accepted') {
       flash('Lavado aceptado, esperando pago...', 'success', 2000);
-    } else if (reply && reply.error) {
-      flash(refusalMessage(reply.error), 'error', 2000);
+    } else if (verdict.kind === 'refused') {
+      flash(verdict.message ?? 'No se pudo aceptar el lavado', 'error', 2000);
     } else {
       // No usable reply: stay, stopped; the washer may press again. A backend that could not
       // be reached (or not in time) is said; one that answered what can't be read is not.
-      log.warn('accept_no_reply', reply);
-      if (unreachable) flash(NO_CONNECTION, 'error', 2000);
+      log.warn('accept_no_reply', verdict.reply);
+      if (verdict.unreachable) flash(NO_CONNECTION, 'error', 2000);
       return;
     }
     if (shown.current) navigate('TabStack');
-  };
+  });
 
   const look = requestLook(notification.sendNow);
   const start = pointText(latitude, longitude);
@@ -212,7 +199,7 @@ export default function NotificationScreen() {
         accessibilityHint={accepting ? undefined : `Quedan ${seconds} segundos`}
         accessibilityState={{ disabled: accepting, busy: accepting }}
         disabled={accepting}
-        onPress={accept}
+        onPress={() => void accept()}
         style={[styles.button, { backgroundColor: look.ring }]}
       >
         {accepting ? <ActivityIndicator color={look.buttonText} style={styles.spinner} /> : null}

@@ -10,6 +10,7 @@ import { log } from '@/lib/log';
 import { isMapPoint } from '@/lib/maps';
 import { Theme } from '@/lib/theme';
 import { useLatest } from '@/lib/useLatest';
+import { useLoad } from '@/lib/useLoad';
 import { navigate } from '@/navigation/RootNavigation';
 import type { RouteParams } from '@/navigation/routes';
 import { platform, type MapMarker, type MapPoint, type MapTrip } from '@/platform';
@@ -101,17 +102,14 @@ export default function OrderDetailScreen() {
   const { figures, line: routeLine } = useDirections(known, start, car);
   const steps = useTripSteps(orderId, status, deliveredStatus, position);
 
-  useEffect(() => {
-    if (!live || live.order.status !== OrderStatus.IN_DESTINY) return;
-    let current = true;
-    CategoryCatalog.getCategories(storedText(live.order.companyId))
-      .then((found) => current && setCategories(found))
-      // The panel then shows without a picture.
-      .catch((e) => log.warn('categories_err', e));
-    return () => {
-      current = false;
-    };
-  }, [live]);
+  // The company's categories, for the picture of the arrival's panel: asked for once the washer is there.
+  const companyId = storedText(order?.companyId);
+  useLoad(() => CategoryCatalog.getCategories(companyId), {
+    key: status === OrderStatus.IN_DESTINY && `company:${companyId}`,
+    onData: setCategories,
+    // The panel then shows without a picture.
+    onError: (e) => log.warn('categories_err', e),
+  });
 
   const toggleChooser = () => {
     setChooser((c) => {

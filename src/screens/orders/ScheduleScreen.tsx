@@ -7,6 +7,7 @@ import type { DateData } from 'react-native-calendars/src/types';
 import { afterNextPaint } from '@/lib/afterPaint';
 import { log } from '@/lib/log';
 import { Theme } from '@/lib/theme';
+import { useLoad } from '@/lib/useLoad';
 import { openOrderRoute, statusRoute } from '@/screens/shared/orderRoute';
 import { OrderService } from '@/services/OrderService';
 import type { OrderEntry, ScheduledOrders } from '@/services/orderTypes';
@@ -14,7 +15,7 @@ import type { OrderEntry, ScheduledOrders } from '@/services/orderTypes';
 import { AgendaCalendar } from './AgendaCalendar';
 import { AgendaEntry } from './AgendaEntry';
 import { installCalendarLocale } from './calendarLocale';
-import { agendaItems, agendaSections, agendaWindow, dayTitle, markedDays, type AgendaRow } from './scheduleRules';
+import { agendaSections, agendaWindow, dayTitle, markedDays, type AgendaRow } from './scheduleRules';
 import { useToday } from './useToday';
 
 // The calendar reads its texts from one global table: Spanish, set when the agenda's code
@@ -58,25 +59,13 @@ export default function ScheduleScreen() {
   const [span] = useState(() => agendaWindow(new Date()));
   const today = useToday();
   const [items, setItems] = useState<ScheduledOrders>({});
-  const [loaded, setLoaded] = useState(false);
-
-  useEffect(() => {
-    let shown = true;
+  const { settled: loaded } = useLoad(() => OrderService.getScheduled(span.start, span.end), {
     // Asked once the calendar is on screen: the request's date texts (the zone's name) cost the
     // tab's first frame a third of its time when built before it.
-    const cancel = afterNextPaint(() => {
-      OrderService.getScheduled(span.start, span.end)
-        .then((reply) => {
-          if (shown) setItems((current) => ({ ...current, ...agendaItems(reply) }));
-        })
-        .catch((e) => log.warn('agenda: load failed', e))
-        .finally(() => shown && setLoaded(true));
-    });
-    return () => {
-      shown = false;
-      cancel();
-    };
-  }, [span]);
+    first: 'afterPaint',
+    onData: (agenda) => setItems((current) => ({ ...current, ...agenda })),
+    onError: (e) => log.warn('agenda: load failed', e),
+  });
 
   const sections = useMemo(() => agendaSections(items), [items]);
   const marked = useMemo(() => markedDays(items, primary), [items]);

@@ -5,19 +5,6 @@ import { localDocument, type KeptOrder } from '@/services/outbox';
 /** Entries asked for per page of the day list. */
 export const PAGE_SIZE = 5;
 
-/** An order entry that can be told apart and opened: an object with a non-empty `_id`. */
-export const isOrderEntry = (v: unknown): v is OrderEntry =>
-  !!v && typeof v === 'object' && typeof (v as { _id?: unknown })._id === 'string' && (v as { _id: string })._id !== '';
-
-/**
- * The entries of a page reply's `data`: a list, or one entry standing for a list of
- * one. Entries without an `_id` can't be merged or opened, so they are left out.
- */
-export function pageEntries(data: unknown): OrderEntry[] {
-  if (data === undefined || data === null) return [];
-  return (Array.isArray(data) ? data : [data]).filter(isOrderEntry);
-}
-
 /**
  * Whether a scroll position lies within half a screen of the list's end, where the next
  * page is asked for. The list's own end signal comes once per content length and can be
@@ -27,12 +14,6 @@ export function pageEntries(data: unknown): OrderEntry[] {
 export function nearListEnd(offset: number, contentLength: number, visibleLength: number): boolean {
   if (!(contentLength > 0 && visibleLength > 0)) return false;
   return contentLength - visibleLength - offset < visibleLength / 2;
-}
-
-/** The page reply's `cursor` when it names a next page, else null. */
-export function pageCursor(page: unknown): string | null {
-  const cursor = page && typeof page === 'object' ? (page as { cursor?: unknown }).cursor : undefined;
-  return typeof cursor === 'string' && cursor !== '' ? cursor : null;
 }
 
 /** The entries stored by `_id`, a later entry replacing an earlier one with the same `_id`; never removes one. */

@@ -1,7 +1,6 @@
 import { capitalizeFirstLetter, dayKey, formatLocalDate } from '@/lib/dates';
+import { finite } from '@/lib/values';
 import type { OrderEntry, ScheduledOrders } from '@/services/orderTypes';
-
-import { isOrderEntry } from './orderListRules';
 
 /** Days shown before and after today. */
 export const WINDOW_DAYS = 7;
@@ -30,18 +29,6 @@ export function agendaWindow(now: Date): AgendaWindow {
   const start = new Date(y, m, d - WINDOW_DAYS, 0, 0, 0, 0);
   const end = new Date(y, m, d + WINDOW_DAYS, 23, 59, 59, 999);
   return { start, end, minDate: dayKey(start), maxDate: dayKey(end), today: dayKey(now) };
-}
-
-const DAY = /^\d{4}-\d{2}-\d{2}$/;
-
-/** The agenda reply as items: its days "YYYY-MM-DD" with their entries in the reply's order; entries without `_id` left out. */
-export function agendaItems(reply: unknown): ScheduledOrders {
-  const items: ScheduledOrders = {};
-  if (!reply || typeof reply !== 'object' || Array.isArray(reply)) return items;
-  for (const [day, list] of Object.entries(reply as Record<string, unknown>)) {
-    if (DAY.test(day) && Array.isArray(list)) items[day] = list.filter(isOrderEntry);
-  }
-  return items;
 }
 
 /** The mark of an empty day in a section: drawn as "Sin lavados agendados". */
@@ -77,7 +64,7 @@ export function dayTitle(day: string, today: string): string {
   return day === today ? `Hoy, ${text}` : text;
 }
 
-const minutes = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? `${v}'` : '');
+const minutes = (v: unknown) => (finite(v) ? `${v}'` : '');
 
 /** "30' - 45'"; a missing bound leaves only the other, and none leaves the empty text. */
 export function serviceTimeText(timeMin: unknown, timeMax: unknown): string {
@@ -86,6 +73,6 @@ export function serviceTimeText(timeMin: unknown, timeMax: unknown): string {
 
 /** The same as a screen reader says it: "Tiempo de servicio: 30 a 45 minutos". */
 export function serviceTimeSpoken(timeMin: unknown, timeMax: unknown): string {
-  const bounds = [timeMin, timeMax].filter((v) => typeof v === 'number' && Number.isFinite(v));
+  const bounds = [timeMin, timeMax].filter(finite);
   return bounds.length ? `Tiempo de servicio: ${bounds.join(' a ')} minutos` : 'Sin tiempo de servicio';
 }

@@ -1,6 +1,7 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 
 import { decodePolyline, pointText } from '@/lib/maps';
+import { useLoad } from '@/lib/useLoad';
 import type { MapPoint } from '@/platform';
 import { Config } from '@/services/Config';
 import { fetchDirections } from '@/services/Directions';
@@ -22,18 +23,14 @@ export function useDirections(on: boolean, start: MapPoint | null, end: MapPoint
   const startText = start ? pointText(start.latitude, start.longitude) : '';
   const endText = end ? pointText(end.latitude, end.longitude) : '';
 
-  useEffect(() => {
-    if (!on || !startText || !endText) return;
-    let current = true;
-    fetchDirections(startText, endText, Config.GOOGLE_MAPS_APIKEY).then((found) => {
-      if (!current || !found) return;
+  useLoad(() => fetchDirections(startText, endText, Config.GOOGLE_MAPS_APIKEY), {
+    key: on && !!startText && !!endText && `${startText}|${endText}`,
+    onData(found) {
+      if (!found) return;
       setFigures({ distance: found.metres / 1000, duration: found.seconds / 60 });
       setLine(decodePolyline(found.line));
-    });
-    return () => {
-      current = false;
-    };
-  }, [on, startText, endText]);
+    },
+  });
 
   return { figures, line };
 }

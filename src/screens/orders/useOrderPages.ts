@@ -2,16 +2,27 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { LayoutAnimation } from 'react-native';
 
 import { log } from '@/lib/log';
+import { useLoad } from '@/lib/useLoad';
 import { platform } from '@/platform';
 import { useOutbox } from '@/screens/shared/useOutbox';
 import { OrderService } from '@/services/OrderService';
-import type { OrderEntry } from '@/services/orderTypes';
+import type { OrderEntry, OrderPage } from '@/services/orderTypes';
 import { isConnectionFailure } from '@/services/retry';
 
-import { localEntry, mergeEntries, newestFirst, pageCursor, pageEntries, PAGE_SIZE } from './orderListRules';
+import { localEntry, mergeEntries, newestFirst, PAGE_SIZE } from './orderListRules';
 
 /** Which page is being asked for: the first (a load or a refresh) or a further one. */
 export type PageLoading = 'first' | 'more' | null;
+
+/**
+ * What a request for a page came to: the page; or, without a connection, that what the
+ * screen received is from before the cut, or the list the phone kept (null: none); or
+ * nothing, when the backend refused.
+ */
+interface PageOutcome {
+  page?: OrderPage;
+  cut?: 'received' | { entries: OrderEntry[]; receivedAt: number } | null;
+}
 
 export interface OrderPages {
   /** The day's entries, newest first, with the steps the phone keeps to send laid over them. */
@@ -39,7 +50,7 @@ export interface OrderPages {
  */
 export function useOrderPages(): OrderPages {
   const [byId, setById] = useState<Map<string, OrderEntry>>(() => new Map());
-  const [loading, setLoading] = useState<PageLoading>(null);
+  const [asking, setAsking] = useState<'first' | 'more'>('first');
   const [receivedBeforeCut, setReceivedBeforeCut] = useState<number | null>(null);
   const { orders: keptOrders } = useOutbox();
 
@@ -47,81 +58,61 @@ export function useOrderPages(): OrderPages {
   // Cursors already asked for since the last first page: the list reports its end
   // several times while it settles, and each page should be asked for once.
   const asked = useRef(new Set<string>());
-  // Each request's number; only the latest one's reply is taken.
-  const latest = useRef(0);
-  const running = useRef(false);
-  const mounted = useRef(true);
   // When this screen last had a page from the backend; null while what it shows came from the phone (or nothing came).
   const receivedAt = useRef<number | null>(null);
   const cut = useRef(false);
 
-  const makeRemoteRequest = useCallback(async (start?: string) => {
-    const ticket = ++latest.current;
-    running.current = true;
-    setLoading(start ? 'more' : 'first');
-    try {
-      const page = await OrderService.getPagedByUser({ size: PAGE_SIZE, start });
-      if (ticket !== latest.current || !mounted.current) return;
-      // A reply without a page says nothing about the next one: the cursor stays.
-      if (!page || typeof page !== 'object') throw new Error('La respuesta no trae una página');
-      const entries = pageEntries(page.data);
-      log.info('data', entries);
-      lastKnownKey.current = pageCursor(page);
-      // The phone's list of before gives way to the backend's.
-      const fromPhone = receivedAt.current === null;
-      receivedAt.current = Date.now();
-      cut.current = false;
-      setReceivedBeforeCut(null);
-      if (entries.length || fromPhone) {
-        LayoutAnimation.configureNext(LayoutAnimation.Presets.easeInEaseOut);
-        setById((previous) => mergeEntries(fromPhone ? new Map() : previous, entries));
+  const pages = useLoad(
+    async (start?: string): Promise<PageOutcome> => {
+      try {
+        return { page: await OrderService.getPagedByUser({ size: PAGE_SIZE, start }) };
+      } catch (e) {
+        log.warn('orders: page request failed', { start, error: e });
+        if (!isConnectionFailure(e)) return {};
+        // Without a connection: what this screen received, or else the list the phone kept today, is from before the cut.
+        return { cut: receivedAt.current === null ? ((await OrderService.keptDayList()) ?? null) : 'received' };
       }
-    } catch (e) {
-      log.warn('orders: page request failed', { start, error: e });
-      if (ticket === latest.current && mounted.current && isConnectionFailure(e)) await showBeforeCut(ticket);
-    } finally {
-      if (ticket === latest.current) {
-        running.current = false;
-        if (mounted.current) setLoading(null);
-      }
-    }
-
-    /** Without a connection: what this screen received, or else the list the phone kept today, is from before the cut. */
-    async function showBeforeCut(request: number) {
-      if (receivedAt.current !== null) {
-        cut.current = true;
-        setReceivedBeforeCut(receivedAt.current);
-        return;
-      }
-      const kept = await OrderService.keptDayList();
-      if (request !== latest.current || !mounted.current || !kept?.entries.length) return;
-      cut.current = true;
-      setById(mergeEntries(new Map(), pageEntries(kept.entries)));
-      setReceivedBeforeCut(kept.receivedAt);
-    }
-  }, []);
+    },
+    {
+      onData({ page, cut: before }) {
+        if (page) {
+          log.info('data', page.data);
+          lastKnownKey.current = page.cursor;
+          // The phone's list of before gives way to the backend's.
+          const fromPhone = receivedAt.current === null;
+          receivedAt.current = Date.now();
+          cut.current = false;
+          setReceivedBeforeCut(null);
+          if (page.data.length || fromPhone) {
+            LayoutAnimation.configureNext(LayoutAnimation.Presets.easeInEaseOut);
+            setById((previous) => mergeEntries(fromPhone ? new Map() : previous, page.data));
+          }
+        } else if (before === 'received') {
+          cut.current = true;
+          setReceivedBeforeCut(receivedAt.current);
+        } else if (before?.entries.length) {
+          cut.current = true;
+          setById(mergeEntries(new Map(), before.entries));
+          setReceivedBeforeCut(before.receivedAt);
+        }
+      },
+    },
+  );
+  const { reload, isLoading } = pages;
 
   const refresh = useCallback(() => {
     asked.current.clear();
-    void makeRemoteRequest();
-  }, [makeRemoteRequest]);
+    setAsking('first');
+    void reload();
+  }, [reload]);
 
   const loadMore = useCallback(() => {
     const cursor = lastKnownKey.current;
-    if (running.current || !cursor || asked.current.has(cursor)) return;
+    if (isLoading() || !cursor || asked.current.has(cursor)) return;
     asked.current.add(cursor);
-    void makeRemoteRequest(cursor);
-  }, [makeRemoteRequest]);
-
-  useEffect(() => {
-    mounted.current = true;
-    // The first page is what this effect is for: its spinner goes up as the request leaves.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    void makeRemoteRequest();
-    return () => {
-      mounted.current = false;
-    };
-  }, [makeRemoteRequest]);
+    setAsking('more');
+    void reload(cursor);
+  }, [reload, isLoading]);
 
   // What the backend sent is kept, entries of further pages included; never the phone's own list again.
   useEffect(() => {
@@ -152,5 +143,5 @@ export function useOrderPages(): OrderPages {
 
   const orders = useMemo(() => newestFirst(byId).map((entry) => localEntry(entry, keptById.get(entry._id))), [byId, keptById]);
 
-  return { orders, loading, receivedBeforeCut, refresh, loadMore };
+  return { orders, loading: pages.loading ? asking : null, receivedBeforeCut, refresh, loadMore };
 }

@@ -1,12 +1,14 @@
 import { useActionSheet } from '@expo/react-native-action-sheet';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useStore } from 'react-redux';
 
 import { flash } from '@/lib/flash';
 import { log } from '@/lib/log';
 import { Theme } from '@/lib/theme';
+import { useOneAtATime } from '@/lib/useOneAtATime';
 import { platform } from '@/platform';
+import { storedText } from '@/screens/shared/storedText';
 import { uploadImageAsync } from '@/services/ImageUpload';
 import { flashFailure } from '@/services/retry';
 import { User } from '@/services/User';
@@ -28,7 +30,6 @@ const FIELDS: { field: Field; placeholder: string; icon: FormInputProps['icon'];
 
 const PHOTO_OPTIONS = ['Tomar foto', 'Seleccionar', 'Cancelar'];
 const EMPTY: WasherRecord = {};
-const asText = (v: unknown) => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
 
 /** The record's id, the signed-in user's when a record has none yet. */
 function washerId(record: WasherRecord): string {
@@ -58,62 +59,52 @@ export function PersonalDataForm({ onSave }: PersonalDataFormProps) {
   // record, so that a record loaded after an edit (a start-up that comes back late) never
   // takes back what was typed, and a save sends the record as it is now with the edits on it.
   const [edits, setEdits] = useState<Partial<Record<Field, string>> | null>(null);
-  const [saving, setSaving] = useState(false);
-  const [uploading, setUploading] = useState(false);
-  const busy = useRef({ saving: false, uploading: false });
 
-  const shown = (field: Field) => edits?.[field] ?? asText(record[field]);
+  const shown = (field: Field) => edits?.[field] ?? storedText(record[field]);
 
   const edit = (field: Field, text: string) => {
     dispatch(setUserAction({ ...record, [field]: text }));
     setEdits((previous) => ({ ...previous, [field]: text }));
   };
 
-  const save = async () => {
+  const sending = useOneAtATime(async (form: WasherRecord) => {
+    let result;
+    try {
+      result = await User.update(washerId(record), form);
+    } catch (error) {
+      log.error('error saving personal data', error);
+      flashFailure('Ocurrió un error, intentalo nuevamente', error);
+      return;
+    }
+    flash('Datos guardados', 'success', 1000);
+    onSave?.(result);
+  });
+  const saving = sending.running;
+
+  const save = () => {
     // Before any edit the form has no values of its own, whatever the record shows.
     const form: WasherRecord = { ...record, ...edits };
     if (!edits || !form.name || !form.email || !form.lastname) {
       flash('Por favor, introduzca todos los campos...', 'error', 1000);
       return;
     }
-    if (busy.current.saving) return;
-    busy.current.saving = true;
-    setSaving(true);
-    try {
-      const result = await User.update(washerId(record), form);
-      busy.current.saving = false;
-      setSaving(false);
-      flash('Datos guardados', 'success', 1000);
-      onSave?.(result);
-    } catch (error) {
-      log.error('error saving personal data', error);
-      flashFailure('Ocurrió un error, intentalo nuevamente', error);
-      busy.current.saving = false;
-      setSaving(false);
-    }
+    void sending.run(form);
   };
 
-  const uploadPhoto = async (uri: string) => {
-    if (busy.current.uploading) return;
-    busy.current.uploading = true;
-    setUploading(true);
+  const { run: uploadPhoto, running: uploading } = useOneAtATime(async (uri: string) => {
     try {
       const id = washerId(store.getState().userState.user ?? EMPTY);
       const resized = await platform().imageResizer.resizeToJpeg(uri, 300, 300, 0.95);
       const upload = await uploadImageAsync(resized.uri, `${id}-300x300.jpg`);
-      const reply = await User.update(id, { picture: upload.downloadURL });
-      const changed = reply && typeof reply === 'object' ? reply : {};
+      const changed = await User.update(id, { picture: upload.downloadURL });
       // Laid over the record as it is now: edits typed during the upload stay.
       dispatch(setUserAction({ ...(store.getState().userState.user ?? EMPTY), ...changed }));
       flash('Imagen de perfil actualizada', 'success', 1000);
     } catch (error) {
       log.error('error uploading profile photo', error);
       flashFailure('Ocurrió un error al subir imagen, intentalo nuevamente', error);
-    } finally {
-      busy.current.uploading = false;
-      setUploading(false);
     }
-  };
+  });
 
   const pickPhoto = async (index: number | undefined) => {
     let picked;
@@ -130,14 +121,14 @@ export function PersonalDataForm({ onSave }: PersonalDataFormProps) {
   };
 
   const choosePhoto = () => {
-    if (busy.current.uploading) return;
+    if (uploading) return;
     showActionSheetWithOptions({ options: PHOTO_OPTIONS, cancelButtonIndex: 2 }, (index) => {
       // The camera or gallery opens on a later turn, once the sheet is gone.
       setTimeout(() => void pickPhoto(index), 0);
     });
   };
 
-  const picture = asText(record.picture);
+  const picture = storedText(record.picture);
 
   return (
     <View style={styles.root}>

@@ -1,8 +1,7 @@
-import { useCallback, useRef, useState } from 'react';
 import { Alert, Platform, StyleSheet, View } from 'react-native';
 
 import { log } from '@/lib/log';
-import { useShown } from '@/lib/useShown';
+import { useOneAtATime } from '@/lib/useOneAtATime';
 import { platform, type AuthUser } from '@/platform';
 import { Config } from '@/services/Config';
 import { User, type RegistrationProfile } from '@/services/User';
@@ -54,20 +53,8 @@ const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 /** The sign-in with a Google account: a full dark screen with the Google button in its centre. */
 export default function LoginScreen() {
   const dispatch = useAppDispatch();
-  const [isSigninInProgress, setSigninInProgress] = useState(false);
   // A sign-in can outlast the screen: it still completes and routes, but leaves the closed screen's state alone.
-  const shown = useShown();
-  // Two presses in the same frame both reach the handler before the button is drawn disabled.
-  const running = useRef(false);
-
-  const setProgress = useCallback((value: boolean) => {
-    if (shown.current) setSigninInProgress(value);
-  }, [shown]);
-
-  const signIn = useCallback(async () => {
-    if (running.current) return;
-    running.current = true;
-    setProgress(true);
+  const { run: signIn, running: isSigninInProgress } = useOneAtATime(async () => {
     try {
       const google = platform().googleSignIn;
       google.configure({ scopes: [], webClientId: Config.WEBCLIENT_ID });
@@ -85,11 +72,8 @@ export default function LoginScreen() {
       applyGateRule(record);
     } catch (e) {
       log.info('sign-in stopped', e);
-    } finally {
-      running.current = false;
-      setProgress(false);
     }
-  }, [dispatch, setProgress]);
+  });
 
   return (
     <View style={styles.root}>

@@ -9,7 +9,7 @@ import { flash } from '@/lib/flash';
 import { log } from '@/lib/log';
 import { Theme } from '@/lib/theme';
 import { useLatest } from '@/lib/useLatest';
-import { useShown } from '@/lib/useShown';
+import { useOneAtATime } from '@/lib/useOneAtATime';
 import { navigate } from '@/navigation/RootNavigation';
 import type { RouteParams } from '@/navigation/routes';
 import { platform, type CameraHandle } from '@/platform';
@@ -46,25 +46,23 @@ export default function CameraPreWashingScreen() {
   const kept = useKeptOrder(orderId);
   const strip = (kept?.photos ?? []).filter((p) => p.stage === stage && !p.hidden);
   const [selected, setSelected] = useState<string | null>(null);
-  const [taking, setTaking] = useState(false);
-  const [closing, setClosing] = useState(false);
   const [cameraAllowed, setCameraAllowed] = useState<boolean | null>(null);
   // A press before the preview is ready does nothing: until then the button says so.
   const [cameraReady, setCameraReady] = useState(false);
   const camera = useRef<CameraHandle | null>(null);
-  const busy = useRef({ taking: false, closing: false });
-  const shown = useShown();
 
   const counted = strip.filter((p) => p.state !== 'failed').length;
   const enabled = counted >= PHOTOS_NEEDED;
 
-  // "Foto agregada y guardada" once for each photo of the strip that reaches the backend while it is shown.
+  // "Foto agregada y guardada" once for each photo of the strip that reaches the backend while it is shown:
+  // one drawn before it was saved, or one taken here, which may be saved before it is first drawn.
   const states = useRef(new Map<string, KeptPhoto['state']>());
+  const taken = useRef(new Set<string>());
   useEffect(() => {
     let saved = false;
     for (const p of strip) {
       const before = states.current.get(p.id);
-      if (before !== undefined && before !== 'saved' && p.state === 'saved') saved = true;
+      if (p.state === 'saved' && before !== 'saved' && (before !== undefined || taken.current.has(p.id))) saved = true;
       states.current.set(p.id, p.state);
     }
     if (saved) flash('Foto agregada y guardada', 'success', 1000);
@@ -96,6 +94,18 @@ export default function CameraPreWashingScreen() {
     };
   }, [focused]);
 
+  // A second press while the order closes would write its end again.
+  const { run: close, running: closing } = useOneAtATime(async () => {
+    try {
+      await OrderService.closeWashing(orderId);
+      flash('¡Lavado terminado!', 'success', 1000);
+      navigate('OrderStack', { orderId });
+    } catch (e) {
+      log.error('close_washing_err', e);
+      sayNotKept(e, SAVE_FAILED);
+    }
+  });
+
   const check = async () => {
     if (!enabled) return;
     if (stage === OrderStatus.BEFORE_PROGRESS) {
@@ -110,21 +120,7 @@ export default function CameraPreWashingScreen() {
       navigate('WashScreen', { orderId });
       return;
     }
-    if (stage !== OrderStatus.BEFORE_FINISHED || busy.current.closing) return;
-    // A second press while the order closes would write its end again.
-    busy.current.closing = true;
-    setClosing(true);
-    try {
-      await OrderService.closeWashing(orderId);
-      flash('¡Lavado terminado!', 'success', 1000);
-      navigate('OrderStack', { orderId });
-    } catch (e) {
-      log.error('close_washing_err', e);
-      sayNotKept(e, SAVE_FAILED);
-    } finally {
-      busy.current.closing = false;
-      if (shown.current) setClosing(false);
-    }
+    if (stage === OrderStatus.BEFORE_FINISHED) await close();
   };
   const checkRef = useLatest(check);
 
@@ -160,32 +156,27 @@ export default function CameraPreWashingScreen() {
     });
   }, [navigation, title, enabled, closing, counted, checkRef]);
 
-  const take = async () => {
-    const ready = camera.current;
-    if (!ready || busy.current.taking) return;
-    busy.current.taking = true;
-    setTaking(true);
+  const { run: takeWith, running: taking } = useOneAtATime(async (ready: CameraHandle) => {
+    let uri: string;
     try {
-      let uri: string;
-      try {
-        log.info('take photo');
-        uri = (await ready.takePicture({ quality: QUALITY })).uri;
-      } catch (e) {
-        log.error('error take picture', e);
-        return;
-      }
-      log.info('photo.uri', uri);
-      try {
-        // Counts once it is kept on the phone; the outbox sends it.
-        await OrderService.addPhoto(orderId, stage, uri);
-      } catch (e) {
-        log.error('error keeping photo', e);
-        sayNotKept(e, 'Ocurrió un error al guardar foto');
-      }
-    } finally {
-      busy.current.taking = false;
-      if (shown.current) setTaking(false);
+      log.info('take photo');
+      uri = (await ready.takePicture({ quality: QUALITY })).uri;
+    } catch (e) {
+      log.error('error take picture', e);
+      return;
     }
+    log.info('photo.uri', uri);
+    try {
+      // Counts once it is kept on the phone; the outbox sends it.
+      taken.current.add((await OrderService.addPhoto(orderId, stage, uri)).id);
+    } catch (e) {
+      log.error('error keeping photo', e);
+      sayNotKept(e, 'Ocurrió un error al guardar foto');
+    }
+  });
+  // A press before the preview is ready does nothing.
+  const take = () => {
+    if (camera.current) void takeWith(camera.current);
   };
 
   const remove = () => {

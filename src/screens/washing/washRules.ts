@@ -1,3 +1,4 @@
+import { finite } from '@/lib/values';
 import type { OrderDocument } from '@/services/orderTypes';
 
 const MINUTE_MS = 60_000;
@@ -12,8 +13,6 @@ function millisOf(v: unknown): number | null {
   }
   return null;
 }
-
-const finite = (n: unknown): n is number => typeof n === 'number' && Number.isFinite(n);
 
 /**
  * Minutes left of the wash at `nowMs`: `time_max` plus `time_delta` (absent counts 0)

@@ -1,3 +1,4 @@
+import { finite } from '@/lib/values';
 import type { DocumentData, UploadResult } from '@/platform';
 import { DocPath, GeoPoint, Timestamp } from '@/platform/documentValues';
 
@@ -144,7 +145,6 @@ export function reached(status: unknown, target: number): boolean {
   return rank(status) >= 0 && rank(status) >= rank(target);
 }
 
-const finite = (n: unknown): n is number => typeof n === 'number' && Number.isFinite(n);
 
 /**
  * The order as the washer left it: the delivered document with the entries not sent yet
