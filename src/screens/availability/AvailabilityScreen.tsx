@@ -8,6 +8,7 @@ import { flash } from '@/lib/flash';
 import { log } from '@/lib/log';
 import { useLatest } from '@/lib/useLatest';
 import { platform } from '@/platform';
+import { headerBack } from '@/screens/shared/washHeader';
 import { failureText } from '@/services/retry';
 
 import { AvailabilityItem } from './AvailabilityItem';
@@ -55,7 +56,8 @@ function AvailabilityList() {
   useLayoutEffect(() => {
     navigation.setOptions({
       title: 'Horarios',
-      headerBackAccessibilityLabel: 'Volver',
+      // The stack's own arrow, as large to press as every other.
+      headerLeft: headerBack({ icon: 'arrow-back', onPress: () => navigation.goBack() }),
       headerRight: refreshInHeader
         ? () => <HeaderRefreshButton loading={state.loading} onPress={onRefresh} loadingLabel="Cargando horarios" />
         : undefined,
