@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
-import { AccessibilityInfo, Platform, StyleSheet, View } from 'react-native';
+import { AccessibilityInfo, Platform, StyleSheet, Text, View } from 'react-native';
 import FlashMessage, { hideMessage, showMessage } from 'react-native-flash-message';
 
-import { setFlashHost, type Flash } from '@/lib/flash';
+import { setAnnouncer, setFlashHost, type Flash, type Politeness } from '@/lib/flash';
 import { log } from '@/lib/log';
 
 /** How long a message stays when it names no duration (the library's own default). */
@@ -25,6 +25,59 @@ const STILL = WEB ? { animated: false } : {};
 /** What a screen reader says of a message: its text and its second line. */
 export const spokenText = ({ message, description }: Flash) => (description ? `${message}. ${description}` : message);
 
+/** Between emptying a live region and writing into it: the same words again are then a change, and are told again. */
+export const RETELL_GAP_MS = 100;
+/** How long a live region keeps what was told with nothing shown (a request's arrival), before it empties. */
+export const TOLD_KEPT_MS = 3000;
+
+const POLITENESS: readonly Politeness[] = ['polite', 'assertive'];
+type Told = Record<Politeness, string>;
+const SILENT: Told = { polite: '', assertive: '' };
+
+/**
+ * The browser's two live regions, one polite and one assertive, always in the page: some screen
+ * readers only follow a region that was there before its text, and with that politeness. A region
+ * that holds words is emptied a moment before the next are written, so that the same words twice
+ * are told twice; it empties again once the message has gone.
+ */
+class LiveRegions {
+  private told: Told = SILENT;
+  private timers: Partial<Record<Politeness, ReturnType<typeof setTimeout>>> = {};
+
+  constructor(private readonly draw: (told: Told) => void) {}
+
+  tell(text: string, politeness: Politeness, keptMs?: number) {
+    clearTimeout(this.timers[politeness]);
+    const write = () => {
+      this.set(politeness, text);
+      if (keptMs !== undefined) this.timers[politeness] = setTimeout(() => this.set(politeness, ''), keptMs);
+    };
+    if (!this.told[politeness]) return write();
+    // Holding words already (the same, maybe): emptied first, so that these are a change.
+    this.set(politeness, '');
+    this.timers[politeness] = setTimeout(write, RETELL_GAP_MS);
+  }
+
+  /** A message has gone: its words leave their region, unless newer ones took it. */
+  forget(text: string) {
+    for (const p of POLITENESS) {
+      if (this.told[p] !== text) continue;
+      clearTimeout(this.timers[p]);
+      this.set(p, '');
+    }
+  }
+
+  stop() {
+    for (const p of POLITENESS) clearTimeout(this.timers[p]);
+  }
+
+  private set(politeness: Politeness, text: string) {
+    if (this.told[politeness] === text) return;
+    this.told = { ...this.told, [politeness]: text };
+    this.draw(this.told);
+  }
+}
+
 /**
  * Shows one message at a time; a new one replaces the one shown. The library hides a
  * message by animating it away and then clearing it, and a message shown during that
@@ -34,13 +87,16 @@ export const spokenText = ({ message, description }: Flash) => (description ? `$
 class FlashQueue {
   private hiding = false;
   private next: Flash | null = null;
+  private shown: Flash | null = null;
   private timer: ReturnType<typeof setTimeout> | undefined;
   /** The least an error stays, in ms (0 while no screen reader is on). */
   private errorFloor = 0;
 
   constructor(
-    /** Called as a message goes up: the browser's live region takes its politeness, the phone says it. */
+    /** Called as a message goes up: the browser's live region takes it, the phone says it. */
     private readonly announce: (m: Flash) => void,
+    /** Called once the last message shown has gone, with none waiting. */
+    private readonly gone: (m: Flash) => void,
   ) {}
 
   setErrorFloor(ms: number) {
@@ -64,6 +120,7 @@ class FlashQueue {
     const m = this.next;
     this.next = null;
     if (m) this.display(m);
+    else if (this.shown) this.gone(this.shown);
   };
 
   stop() {
@@ -75,6 +132,7 @@ class FlashQueue {
   private display(m: Flash) {
     const { message, type, description } = m;
     clearTimeout(this.timer);
+    this.shown = m;
     this.announce(m);
     showMessage({
       message,
@@ -90,19 +148,23 @@ class FlashQueue {
 
 /**
  * The host of the app's flash messages, at the top over every screen; a tap closes one.
- * Every message is told to a screen reader: in the browser the host is a live region
- * (polite, assertive for an error) into which the message is drawn; on the phone it is
- * announced. While a screen reader is on, an error stays long enough to be found again.
+ * Every message is told to a screen reader, politely, at once for an error: in the browser
+ * through the host's two live regions, on the phone announced. It tells what `announce` is
+ * given the same way. While a screen reader is on, an error stays long enough to be found again.
  */
 export function FlashHost() {
-  const [politeness, setPoliteness] = useState<'polite' | 'assertive'>('polite');
-  // One queue for the host's life; it times the messages itself.
+  const [told, setTold] = useState<Told>(SILENT);
+  // One set of regions and one queue for the host's life; the queue times the messages itself.
+  const [regions] = useState(() => new LiveRegions(setTold));
   const [queue] = useState(
     () =>
-      new FlashQueue((m) => {
-        if (WEB) setPoliteness(m.type === 'error' ? 'assertive' : 'polite');
-        else AccessibilityInfo.announceForAccessibility(spokenText(m));
-      }),
+      new FlashQueue(
+        (m) => {
+          if (WEB) regions.tell(spokenText(m), m.type === 'error' ? 'assertive' : 'polite');
+          else AccessibilityInfo.announceForAccessibility(spokenText(m));
+        },
+        (m) => regions.forget(spokenText(m)),
+      ),
   );
 
   useEffect(() => {
@@ -126,19 +188,35 @@ export function FlashHost() {
 
   useEffect(() => {
     setFlashHost(queue.show);
+    setAnnouncer((text, politeness) => {
+      if (WEB) regions.tell(text, politeness, TOLD_KEPT_MS);
+      else AccessibilityInfo.announceForAccessibility(text);
+    });
     return () => {
       setFlashHost(null);
+      setAnnouncer(null);
       queue.stop();
+      regions.stop();
     };
-  }, [queue]);
+  }, [queue, regions]);
   return (
-    <View style={styles.region} pointerEvents="box-none" aria-live={WEB ? politeness : undefined} aria-atomic={WEB ? true : undefined}>
+    <View style={styles.host} pointerEvents="box-none">
       <FlashMessage position="top" {...STILL} hideOnPress={false} onPress={queue.hide} onHide={queue.hidden} />
+      {WEB
+        ? POLITENESS.map((p) => (
+            // react-native-web 0.21 drops `aria-atomic` (it reads another prop in its place); its older name gets through.
+            <View key={p} style={styles.spoken} aria-live={p} {...({ accessibilityAtomic: true } as object)}>
+              <Text>{told[p]}</Text>
+            </View>
+          ))
+        : null}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   // Takes no room of its own: the message is drawn from its top, over the screen.
-  region: { position: 'absolute', top: 0, left: 0, right: 0, zIndex: 99 },
+  host: { position: 'absolute', top: 0, left: 0, right: 0, zIndex: 99 },
+  // Read, not seen.
+  spoken: { position: 'absolute', width: 1, height: 1, margin: -1, overflow: 'hidden', opacity: 0 },
 });

@@ -5,7 +5,7 @@ import { AnimatedCircularProgress } from 'react-native-circular-progress';
 
 import { RouteMap } from '@/components/RouteMap';
 import { moveAccessibilityFocus } from '@/lib/accessibilityFocus';
-import { flash } from '@/lib/flash';
+import { announce, flash } from '@/lib/flash';
 import { log } from '@/lib/log';
 import { pointText } from '@/lib/maps';
 import { Theme } from '@/lib/theme';
@@ -20,7 +20,7 @@ import type { AcceptReply, WashRequest } from '@/services/orderTypes';
 import { NO_CONNECTION } from '@/services/retry';
 import { useAppSelector } from '@/store';
 
-import { countdownFill, distanceBadgeText, distanceSpoken, requestLook, secondsLeft } from './requestRules';
+import { countdownFill, distanceBadgeText, distanceSpoken, requestLook, secondsLeft, TOLD_SECONDS } from './requestRules';
 
 const { margin } = Theme.layout;
 const { refreshProgress } = Theme.notification;
@@ -136,26 +136,34 @@ export default function NotificationScreen() {
   const end = pointText(notification.geo?.latitude, notification.geo?.longitude);
   const seconds = secondsLeft(fill);
   // Everything above the button read as one: the kind, the distance, where and when.
-  const summary = [
-    `Solicitud ${look.label}`,
+  const about = [
     distanceSpoken(notification.distanceToOrder),
     notification.address ?? '',
     notification.sendNow === 'false' ? (notification.wash_time_format ?? '') : '',
     notification.time ?? '',
-  ]
-    .filter(Boolean)
-    .join(', ');
+  ].filter(Boolean);
+  const summary = [`Solicitud ${look.label}`, ...about].join(', ');
+
+  // A screen reader is told the request as it arrives (a newer one too), at once: 15 seconds
+  // don't wait for what it was saying; then, politely, the seconds left as they run out.
+  const arrival = [`Nueva solicitud de lavado ${look.label}`, ...about, `quedan ${seconds} segundos para aceptar`].join(', ');
+  const told = useLatest(arrival);
+  useEffect(() => announce(told.current, 'assertive'), [notification.orderId, told]);
+  const counting = !accepting;
+  useEffect(() => {
+    if (counting && TOLD_SECONDS.includes(seconds)) announce(`Quedan ${seconds} segundos`);
+  }, [seconds, counting]);
 
   return (
     <View style={[styles.root, { backgroundColor: look.background }]}>
-      <View style={styles.request} accessible accessibilityLabel={summary}>
+      {/* A group, so that the page may name it (a plain view's name is not read everywhere). */}
+      <View style={styles.request} accessible role="group" accessibilityLabel={summary}>
         <Text style={[styles.kind, { color: look.text }]}>{look.label}</Text>
 
         <View style={styles.area}>
           <View style={styles.badge}>
-            <Text style={styles.badgeText} accessibilityLabel={distanceSpoken(notification.distanceToOrder)}>
-              {distanceBadgeText(notification.distanceToOrder)}
-            </Text>
+            {/* Said in the request's name, as "Distancia 0,85 km". */}
+            <Text style={styles.badgeText}>{distanceBadgeText(notification.distanceToOrder)}</Text>
           </View>
           <View
             accessibilityRole="progressbar"
