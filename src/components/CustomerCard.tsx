@@ -46,7 +46,7 @@ export function CustomerCard({ picture, fullname = '', brand, model, plate, phon
   return (
     <View style={styles.bar}>
       {picture ? (
-        <Image source={{ uri: picture }} style={styles.avatar} accessibilityLabel="Foto del cliente" />
+        <Image source={{ uri: picture }} style={styles.avatar} accessibilityRole="image" accessibilityLabel="Foto del cliente" />
       ) : (
         <View style={[styles.avatar, styles.placeholder]} accessibilityLabel="Cliente sin foto">
           <MaterialIcons name="person" size={24} color="white" />

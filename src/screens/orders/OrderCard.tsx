@@ -158,10 +158,11 @@ function OrderCardView({ order }: OrderCardProps) {
           <Text style={styles.cancelledBadge}>CANCELADO</Text>
         ) : (
           <>
-            <MaterialIcons name="credit-card" size={24} color={steps.payed} accessibilityLabel={stepName.payed} />
-            <MaterialIcons name="directions-walk" size={24} color={steps.onTheWay} accessibilityLabel={stepName.onTheWay} />
-            <Ionicons name="water" size={24} color={steps.washing} accessibilityLabel={stepName.washing} />
-            <Ionicons name="checkmark" size={24} color={steps.end} accessibilityLabel={stepName.end} />
+            {/* Pictures, each named by its step and its state ("Pago: hecho"): a role that carries the name. */}
+            <MaterialIcons name="credit-card" size={24} color={steps.payed} accessibilityRole="image" accessibilityLabel={stepName.payed} />
+            <MaterialIcons name="directions-walk" size={24} color={steps.onTheWay} accessibilityRole="image" accessibilityLabel={stepName.onTheWay} />
+            <Ionicons name="water" size={24} color={steps.washing} accessibilityRole="image" accessibilityLabel={stepName.washing} />
+            <Ionicons name="checkmark" size={24} color={steps.end} accessibilityRole="image" accessibilityLabel={stepName.end} />
           </>
         )}
       </View>

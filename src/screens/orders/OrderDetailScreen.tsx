@@ -175,11 +175,12 @@ export default function OrderDetailScreen() {
               <MaterialIcons name="navigation" size={28} color={primary} />
             </Pressable>
           ) : null}
-          <View style={styles.bubble} accessibilityLabel={`Duración: ${oneDecimal(figures.duration)} Min.`}>
+          {/* Each bubble read as one picture named by what it shows: a plain view's name isn't read everywhere. */}
+          <View style={styles.bubble} accessible accessibilityRole="image" accessibilityLabel={`Duración: ${oneDecimal(figures.duration)} Min.`}>
             <Text style={styles.figure}>{oneDecimal(figures.duration)}</Text>
             <Text style={styles.unit}>Min.</Text>
           </View>
-          <View style={styles.bubble} accessibilityLabel={`Distancia: ${oneDecimal(figures.distance)} Km.`}>
+          <View style={styles.bubble} accessible accessibilityRole="image" accessibilityLabel={`Distancia: ${oneDecimal(figures.distance)} Km.`}>
             <Text style={styles.figure}>{oneDecimal(figures.distance)}</Text>
             <Text style={styles.unit}>Km.</Text>
           </View>
@@ -192,6 +193,7 @@ export default function OrderDetailScreen() {
                 source={CATEGORY_PICTURES[picture]}
                 style={styles.categoryPicture}
                 resizeMode="contain"
+                accessibilityRole="image"
                 accessibilityLabel="Imagen de la categoría"
               />
             ) : null}

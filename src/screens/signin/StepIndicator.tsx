@@ -5,6 +5,8 @@ import { Theme } from '@/lib/theme';
 const DONE = Theme.layout.primary;
 const TO_COME = '#aaaaaa';
 const LABEL = '#999999';
+/** A finished step's number: the app's dark text on its green (7.9:1; white read at 1.7). */
+const ON_DONE = Theme.layout.backgroundColor;
 
 type StepState = 'finished' | 'current' | 'unfinished';
 
@@ -17,7 +19,8 @@ export function StepIndicator({ labels, current }: { labels: readonly string[]; 
   // The line into step i is lit once the current step has reached i.
   const lineColour = (i: number) => (i <= 0 || i > last ? 'transparent' : i <= current ? DONE : TO_COME);
   return (
-    <View style={styles.root} accessibilityLabel={`Paso ${current + 1} de ${labels.length}`}>
+    // Read as one picture, named by where the washer is (a plain view's name isn't read everywhere).
+    <View style={styles.root} accessible accessibilityRole="image" accessibilityLabel={`Paso ${current + 1} de ${labels.length}: ${labels[current] ?? ''}`}>
       {labels.map((label, i) => {
         const state: StepState = i < current ? 'finished' : i === current ? 'current' : 'unfinished';
         return (
@@ -25,7 +28,7 @@ export function StepIndicator({ labels, current }: { labels: readonly string[]; 
             <View style={styles.track}>
               <View style={[styles.line, { backgroundColor: lineColour(i) }]} />
               <View style={[styles.mark, styles[state]]}>
-                <Text style={[styles.number, { color: state === 'finished' ? '#ffffff' : state === 'current' ? DONE : TO_COME }]}>
+                <Text style={[styles.number, { color: state === 'finished' ? ON_DONE : state === 'current' ? DONE : TO_COME }]}>
                   {i + 1}
                 </Text>
               </View>

@@ -208,12 +208,14 @@ export default function CameraPreWashingScreen() {
       ) : null}
 
       <View style={styles.bottom}>
-        <ScrollView horizontal contentContainerStyle={styles.strip} accessibilityLabel="Fotos tomadas">
+        {/* A group, so that the page can name the strip, empty too (a name on a plain view isn't allowed there). */}
+        <ScrollView horizontal contentContainerStyle={styles.strip} role="group" accessibilityLabel="Fotos tomadas">
           {strip.map((photo, i) => (
             <View key={photo.id} style={styles.thumb}>
               <Image
                 source={{ uri: outbox().photoAddress(photo.id) }}
                 style={styles.thumbImage}
+                accessibilityRole="image"
                 accessibilityLabel={`Foto ${i + 1} ${PHOTO_STATE_TEXT[photo.state]}`}
               />
               {photo.state === 'phone' ? (

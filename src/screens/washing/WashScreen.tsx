@@ -138,10 +138,13 @@ export default function WashScreen() {
   );
 }
 
-/** A figure over its label, read as "Restante: 18"; each on one line, shrunk to its half of the screen when the phone's font is larger. */
+/**
+ * A figure over its label, read as one picture named "Restante: 18" (a plain view's name isn't read
+ * everywhere); each on one line, shrunk to its half of the screen when the phone's font is larger.
+ */
 function Figure({ value, label }: { value: string; label: string }) {
   return (
-    <View style={styles.column} accessible accessibilityLabel={`${label}: ${value}`}>
+    <View style={styles.column} accessible accessibilityRole="image" accessibilityLabel={`${label}: ${value}`}>
       <Text style={styles.figure} numberOfLines={1} adjustsFontSizeToFit>
         {value}
       </Text>
