@@ -116,11 +116,16 @@ class FlashQueue {
 
   /** The library's own hide has finished: a message that waited goes up now. */
   hidden = () => {
+    // The library also says so of a message another replaced: that one has not gone from the screen.
+    const ours = this.hiding;
     this.hiding = false;
     const m = this.next;
     this.next = null;
     if (m) this.display(m);
-    else if (this.shown) this.gone(this.shown);
+    else if (ours && this.shown) {
+      this.gone(this.shown);
+      this.shown = null;
+    }
   };
 
   stop() {
@@ -200,7 +205,7 @@ export function FlashHost() {
     };
   }, [queue, regions]);
   return (
-    <View style={styles.host} pointerEvents="box-none">
+    <View style={styles.host} pointerEvents="box-none" testID="flash-host">
       <FlashMessage position="top" {...STILL} hideOnPress={false} onPress={queue.hide} onHide={queue.hidden} />
       {WEB
         ? POLITENESS.map((p) => (

@@ -1,6 +1,7 @@
 import type { ComponentProps } from 'react';
-import { ActivityIndicator, Platform, Pressable, StyleSheet, Switch, Text, View } from 'react-native';
+import { ActivityIndicator, Platform, Pressable, StyleSheet, Switch, View } from 'react-native';
 
+import { FitText } from '@/components/FitText';
 import { MaterialIcons } from '@/components/icons';
 import { spacePresses } from '@/lib/keys';
 import { Theme } from '@/lib/theme';
@@ -68,7 +69,10 @@ export function WorkSwitches({ values, saving, onChange }: WorkSwitchesProps) {
         const toggle = () => onChange(key, !values[key]);
         return (
           <View key={key} style={styles.cell}>
-            <Text style={styles.label}>{label}</Text>
+            {/* Each word whole on its own line: drawn smaller when a larger font makes one wider than the third. */}
+            <FitText lines={2} style={styles.label}>
+              {label}
+            </FitText>
             <View style={styles.controls}>
               {saving[key] ? (
                 <ActivityIndicator size="small" color={spinnerColor} accessibilityLabel={`Actualizando ${label}`} />
@@ -115,7 +119,7 @@ const styles = StyleSheet.create({
     elevation: 4,
   },
   cell: { flex: 1, alignItems: 'center' },
-  label: { fontSize: 10, color: Theme.layout.backgroundColor, fontWeight: '600', marginBottom: 4, textAlign: 'center' },
+  label: { alignSelf: 'stretch', fontSize: 10, color: Theme.layout.backgroundColor, fontWeight: '600', marginBottom: 4, textAlign: 'center' },
   controls: { flexDirection: 'row', alignItems: 'center', minHeight: 34, gap: 4 },
   target: { minWidth: 48, minHeight: 48, alignItems: 'center', justifyContent: 'center' },
   track: { width: 40, height: 14, borderRadius: 7, justifyContent: 'center' },

@@ -246,8 +246,9 @@ const styles = StyleSheet.create({
     borderRadius: 4,
     overflow: 'hidden',
   },
-  row: { flexDirection: 'row', paddingHorizontal: 16, paddingVertical: 6 },
-  half: { flex: 1 },
+  // Side by side while both fit, one under the other with a larger font: a word is never broken.
+  row: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 12, paddingHorizontal: 16, paddingVertical: 6 },
+  half: { flexGrow: 1, flexShrink: 1, flexBasis: 'auto' },
   right: { alignItems: 'flex-end' },
   label: { fontSize: 11, color: '#666', fontWeight: 'bold' },
   value: { fontSize: 14, color: '#222', marginTop: 2 },

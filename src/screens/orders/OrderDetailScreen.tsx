@@ -241,10 +241,12 @@ const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor },
   overlay: { flex: 1 },
   bubbles: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 12, paddingTop: 12 },
+  // 64 across, and wider round its figure when a larger font makes it so.
   bubble: {
-    width: 64,
-    height: 64,
-    borderRadius: 32,
+    minWidth: 64,
+    minHeight: 64,
+    paddingHorizontal: 8,
+    borderRadius: 999,
     marginLeft: 10,
     backgroundColor: 'rgba(45, 45, 45, 0.85)',
     alignItems: 'center',

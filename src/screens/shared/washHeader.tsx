@@ -1,6 +1,7 @@
 import type { StackNavigationOptions } from '@react-navigation/stack';
 import { Pressable, StyleSheet } from 'react-native';
 
+import { GROWING_HEADER, HeaderTitle } from '@/components/HeaderTitle';
 import { MaterialIcons } from '@/components/icons';
 import { Theme } from '@/lib/theme';
 
@@ -38,7 +39,9 @@ export function washHeaderOptions(title: string, back: HeaderBack): StackNavigat
     headerShown: true,
     title,
     headerTitleStyle: washHeaderStyles.title,
-    headerStyle: washHeaderStyles.header,
+    headerTitle: (props) => <HeaderTitle {...props} />,
+    headerTitleContainerStyle: GROWING_HEADER.title,
+    headerStyle: [washHeaderStyles.header, GROWING_HEADER.header],
     headerShadowVisible: false,
     headerLeft: headerBack(back),
   };

@@ -4,6 +4,7 @@ import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View
 
 import { BusyButton } from '@/components/BusyButton';
 import { ConfirmDialog } from '@/components/ConfirmDialog';
+import { HeaderTitle } from '@/components/HeaderTitle';
 import { MaterialIcons } from '@/components/icons';
 import { flash } from '@/lib/flash';
 import { log } from '@/lib/log';
@@ -124,12 +125,8 @@ export default function CameraPreWashingScreen() {
     navigation.setOptions({
       // The root route is the one already shown: the arrow leads back to the order tabs, as the device's back does.
       ...washHeaderOptions(title, { icon: 'chevron-left', onPress: () => navigate('OrderStack') }),
-      // Whole at 360 px and with larger text: wrapped to a second line rather than cut.
-      headerTitle: () => (
-        <Text style={styles.headerTitle} numberOfLines={2} accessibilityRole="header">
-          {title}
-        </Text>
-      ),
+      // Whole at 360 px and with larger text: wrapped onto more lines rather than cut.
+      headerTitle: () => <HeaderTitle style={styles.headerTitle}>{title}</HeaderTitle>,
       headerRight: () =>
         closing ? (
           <ActivityIndicator color={primary} style={styles.headerButton} />
