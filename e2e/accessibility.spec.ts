@@ -236,6 +236,16 @@ test('a washer does the whole workday by role and name, hearing every message, w
   await page.getByRole('tab', { name: /Hoy/ }).click();
   await card.getByRole('button', { name: /^Opciones de la orden / }).click();
   await expect(page.getByText('Cancelar lavado')).toBeVisible();
+  // The sheet fades in: judged once it is opaque.
+  await expect
+    .poll(() =>
+      page.getByText('Cancelar lavado').evaluate((el) => {
+        let opacity = 1;
+        for (let at: Element | null = el; at; at = at.parentElement) opacity *= Number(getComputedStyle(at).opacity);
+        return opacity;
+      }),
+    )
+    .toBe(1);
   await noAxeFindings(page, "a card's options");
   await page.getByText('Cerrar', { exact: true }).click();
   await expect(page.getByText('Cancelar lavado')).toHaveCount(0);
@@ -287,7 +297,8 @@ test('a washer does the whole workday by role and name, hearing every message, w
   // Four photos after, and the order closes.
   await expect(page.getByRole('heading', { name: 'FOTOGRAFíAS DEL DESPUÉS' })).toBeVisible();
   await takePhotos(page, 4);
-  await expect(page.getByText('Foto agregada y guardada')).toHaveCount(0);
+  // The last "Foto agregada y guardada" gone, shown and said.
+  await expect.poll(() => spokenNow(page), { timeout: 30_000 }).toBe('');
   await page.getByRole('button', { name: 'Confirmar fotos', exact: true }).click();
   expect(await heard(page, '¡Lavado terminado!')).toBe('polite');
   await expect.poll(async () => (await operator.order<{ status: number }>(orderId)).status, { timeout: 30_000 }).toBe(11);

@@ -40,8 +40,10 @@ const SILENT: Told = { polite: '', assertive: '' };
  * that holds words is emptied a moment before the next are written, so that the same words twice
  * are told twice; it empties again once the message has gone.
  */
-class LiveRegions {
+export class LiveRegions {
   private told: Told = SILENT;
+  /** Words waiting out the gap, to be written into their region. */
+  private coming: Told = SILENT;
   private timers: Partial<Record<Politeness, ReturnType<typeof setTimeout>>> = {};
 
   constructor(private readonly draw: (told: Told) => void) {}
@@ -49,20 +51,23 @@ class LiveRegions {
   tell(text: string, politeness: Politeness, keptMs?: number) {
     clearTimeout(this.timers[politeness]);
     const write = () => {
+      this.coming = { ...this.coming, [politeness]: '' };
       this.set(politeness, text);
       if (keptMs !== undefined) this.timers[politeness] = setTimeout(() => this.set(politeness, ''), keptMs);
     };
     if (!this.told[politeness]) return write();
     // Holding words already (the same, maybe): emptied first, so that these are a change.
     this.set(politeness, '');
+    this.coming = { ...this.coming, [politeness]: text };
     this.timers[politeness] = setTimeout(write, RETELL_GAP_MS);
   }
 
-  /** A message has gone: its words leave their region, unless newer ones took it. */
+  /** A message has gone: its words leave their region, or are not written there, unless newer ones took it. */
   forget(text: string) {
     for (const p of POLITENESS) {
-      if (this.told[p] !== text) continue;
+      if (this.told[p] !== text && this.coming[p] !== text) continue;
       clearTimeout(this.timers[p]);
+      this.coming = { ...this.coming, [p]: '' };
       this.set(p, '');
     }
   }
@@ -95,7 +100,7 @@ class FlashQueue {
   constructor(
     /** Called as a message goes up: the browser's live region takes it, the phone says it. */
     private readonly announce: (m: Flash) => void,
-    /** Called once the last message shown has gone, with none waiting. */
+    /** Called as a message shown goes (its time is up, or a tap). */
     private readonly gone: (m: Flash) => void,
   ) {}
 
@@ -111,21 +116,18 @@ class FlashQueue {
   hide = () => {
     clearTimeout(this.timer);
     this.hiding = true;
+    // Its words leave the live region as it goes, whether or not the library says when it has.
+    if (this.shown) this.gone(this.shown);
+    this.shown = null;
     hideMessage();
   };
 
   /** The library's own hide has finished: a message that waited goes up now. */
   hidden = () => {
-    // The library also says so of a message another replaced: that one has not gone from the screen.
-    const ours = this.hiding;
     this.hiding = false;
     const m = this.next;
     this.next = null;
     if (m) this.display(m);
-    else if (ours && this.shown) {
-      this.gone(this.shown);
-      this.shown = null;
-    }
   };
 
   stop() {

@@ -1,5 +1,5 @@
-import type { ComponentProps, ReactNode } from 'react';
-import { Animated, Platform, StyleSheet, type LayoutChangeEvent, type StyleProp, type TextStyle } from 'react-native';
+import type { ReactNode } from 'react';
+import { Platform, StyleSheet, Text, type LayoutChangeEvent, type StyleProp, type TextStyle } from 'react-native';
 
 import { FitText } from './FitText';
 
@@ -12,8 +12,11 @@ export const GROWING_HEADER = { header: { height: 'auto' }, title: { minHeight: 
 /** What a stack hands its header's title (and what a screen may add). */
 export interface HeaderTitleProps {
   children?: ReactNode;
-  /** The stack's own may be animated (its headers that fade). */
-  style?: ComponentProps<typeof Animated.Text>['style'];
+  /**
+   * The stack types it as animated (iOS headers that float); Android's and the browser's are
+   * still. A plain text, so that the sign-in screen's bundle doesn't bring Animated along.
+   */
+  style?: unknown;
   onLayout?: (e: LayoutChangeEvent) => void;
   /** One word that must fit (a status): drawn smaller instead of cut. */
   fit?: boolean;
@@ -25,18 +28,8 @@ export interface HeaderTitleProps {
  * one word is drawn smaller. The stack's own cuts it with an ellipsis.
  */
 export function HeaderTitle({ children, style, onLayout, fit }: HeaderTitleProps) {
-  if (fit) {
-    return (
-      <FitText accessibilityRole="header" onLayout={onLayout} style={[styles.title, style as StyleProp<TextStyle>]}>
-        {children}
-      </FitText>
-    );
-  }
-  return (
-    <Animated.Text accessibilityRole="header" onLayout={onLayout} style={[styles.title, style]}>
-      {children}
-    </Animated.Text>
-  );
+  const shown = { accessibilityRole: 'header' as const, onLayout, style: [styles.title, style as StyleProp<TextStyle>] };
+  return fit ? <FitText {...shown}>{children}</FitText> : <Text {...shown}>{children}</Text>;
 }
 
 const styles = StyleSheet.create({
