@@ -152,11 +152,13 @@ test('the agenda shows the fortnight on a Spanish calendar from Monday, with the
 
   /** A day's cell: "Miércoles 16 Diciembre 2026", after "Hoy" for today. */
   const cell = (d: Date) => calendar.getByLabel(new RegExp(`(^|\\s)\\S+ ${d.getUTCDate()} ${monthTitle(d)}(\\s|$)`));
-  /** Shows the month of `d`, as far as the arrows go. */
+  /** Shows the month of `d`, as far as the arrows go: back or on from the month shown (today's may hold days past). */
   const toMonthOf = async (d: Date) => {
     for (let i = 0; i < 2; i++) {
       if (await calendar.getByText(monthTitle(d)).isVisible()) return;
-      const arrow = calendar.getByTestId(d < dayAt(0) ? 'agenda-calendar.header.leftArrow' : 'agenda-calendar.header.rightArrow');
+      const [name, year] = ((await calendar.getByTestId('agenda-calendar.header.title').textContent()) ?? '').split(' ');
+      const earlier = d.getUTCFullYear() * 12 + d.getUTCMonth() < Number(year) * 12 + MONTHS.indexOf(name);
+      const arrow = calendar.getByTestId(earlier ? 'agenda-calendar.header.leftArrow' : 'agenda-calendar.header.rightArrow');
       if (await arrow.isDisabled()) return;
       await arrow.click();
     }
@@ -188,9 +190,11 @@ test('the agenda shows the fortnight on a Spanish calendar from Monday, with the
     await toMonthOf(dayAt(inside));
     await expect(cell(dayAt(inside))).toHaveAttribute('role', 'button');
     await toMonthOf(dayAt(outside));
-    const beyond = cell(dayAt(outside));
-    if ((await beyond.count()) > 0) await expect(beyond).not.toHaveAttribute('role', 'button');
-    else await expect(calendar.getByText(monthTitle(dayAt(outside)))).toBeHidden();
+    // Beyond it, no button: in a month shown, the day is read as its number.
+    await expect(calendar.getByRole('button', { name: new RegExp(`(^|\\s)\\S+ ${dayAt(outside).getUTCDate()} ${monthTitle(dayAt(outside))}(\\s|$)`) })).toHaveCount(0);
+    if (await calendar.getByText(monthTitle(dayAt(outside))).isVisible()) {
+      await expect(calendar.getByText(String(dayAt(outside).getUTCDate()), { exact: true })).toBeVisible();
+    }
   }
 });
 
