@@ -98,8 +98,8 @@ class FlashQueue {
   private errorFloor = 0;
 
   constructor(
-    /** Called as a message goes up: the browser's live region takes it, the phone says it. */
-    private readonly announce: (m: Flash) => void,
+    /** Called as a message goes up, with how long it stays: the browser's live region takes it, the phone says it. */
+    private readonly announce: (m: Flash, staysMs: number) => void,
     /** Called as a message shown goes (its time is up, or a tap). */
     private readonly gone: (m: Flash) => void,
   ) {}
@@ -140,7 +140,9 @@ class FlashQueue {
     const { message, type, description } = m;
     clearTimeout(this.timer);
     this.shown = m;
-    this.announce(m);
+    const own = m.duration ?? DEFAULT_DURATION;
+    const stays = type === 'error' ? Math.max(own, this.errorFloor) : own;
+    this.announce(m, stays);
     showMessage({
       message,
       type: type === 'error' ? 'danger' : type,
@@ -148,8 +150,7 @@ class FlashQueue {
       color: TEXT_COLOR,
       autoHide: false,
     });
-    const own = m.duration ?? DEFAULT_DURATION;
-    this.timer = setTimeout(this.hide, type === 'error' ? Math.max(own, this.errorFloor) : own);
+    this.timer = setTimeout(this.hide, stays);
   }
 }
 
@@ -166,8 +167,9 @@ export function FlashHost() {
   const [queue] = useState(
     () =>
       new FlashQueue(
-        (m) => {
-          if (WEB) regions.tell(spokenText(m), m.type === 'error' ? 'assertive' : 'polite');
+        (m, staysMs) => {
+          // No longer than the message shows, whatever becomes of it.
+          if (WEB) regions.tell(spokenText(m), m.type === 'error' ? 'assertive' : 'polite', staysMs);
           else AccessibilityInfo.announceForAccessibility(spokenText(m));
         },
         (m) => regions.forget(spokenText(m)),
