@@ -405,7 +405,8 @@ test.describe('at the phone’s larger fonts', () => {
         await expect(page.getByRole('button', { name: 'Aceptar lavado' })).toBeVisible();
         await shot(page, kind, file);
         await page.getByRole('button', { name: 'Aceptar lavado' }).click();
-        await expect(page.getByRole('button', { name: 'Aceptar lavado' })).toHaveCount(0);
+        // Back on the tabs ("Aceptando..." first): a request pushed before then would be replaced by them.
+        await expect(page.getByRole('tab', { name: 'Ordenes' })).toBeVisible();
       }
 
       await page.getByRole('tab', { name: 'Ordenes' }).click();
