@@ -14,7 +14,6 @@ const nodeModules = `${path.sep}node_modules${path.sep}`;
 const resolveRequest = config.resolver.resolveRequest;
 const RN_ENTRY = new Set(['react-native', 'react-native-web', 'react-native-web/dist/index']);
 const CJS_RN_USERS = [
-  `${nodeModules}react-native-popup-menu${path.sep}`,
   `${nodeModules}@react-native-community${path.sep}slider${path.sep}`,
   `${nodeModules}@react-navigation${path.sep}stack${path.sep}lib${path.sep}module${path.sep}views${path.sep}InteractionManager.js`,
 ];

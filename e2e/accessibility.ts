@@ -8,15 +8,26 @@ import type { Page } from '@playwright/test';
 const AXE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 
 /**
- * Text and background colours the design fixes, which can't be changed here, with the ratio
- * they give: axe's contrast finding on one of these pairs is expected, any other is a fault.
+ * Text and background colours the design fixes, which can't be changed here, each allowed only
+ * where the design puts it (`where`, a selector the text must be inside), with the ratio it
+ * gives: axe's contrast finding on one of these there is expected, any other is a fault.
  */
-export const FIXED_COLOURS: readonly { fg: string; bg: string; what: string }[] = [
-  { fg: '#ffffff', bg: '#95d73d', what: 'white labels on the green confirm buttons of the dialogs, 1.74:1' },
-  { fg: '#ffffff', bg: '#4285f4', what: "the Google sign-in button's label, 3.56:1" },
-  { fg: '#808080', bg: '#2d2d2d', what: 'labels of the tabs not selected ("gray" on the bars), 3.49:1' },
-  { fg: '#5a5969', bg: '#171928', what: "the weekly chart's day labels, 2.54:1" },
+export const FIXED_COLOURS: readonly { fg: string; bg: string; where: string; what: string }[] = [
+  { fg: '#ffffff', bg: '#95d73d', where: '[role="dialog"] button', what: 'white labels on the green confirm buttons of the dialogs, 1.74:1' },
+  { fg: '#ffffff', bg: '#4285f4', where: 'button[aria-label="Iniciar sesión con Google"]', what: "the Google sign-in button's label, 3.56:1" },
+  { fg: '#808080', bg: '#2d2d2d', where: '[role="tab"]', what: 'labels of the tabs not selected ("gray" on the bars), 3.49:1' },
+  { fg: '#5a5969', bg: '#171928', where: '[role="button"]', what: "the weekly chart's day labels, 2.54:1" },
+  { fg: '#adb0b9', bg: '#fafafa', where: '[role="checkbox"]', what: '"Hora:" on the hour blocks of "Horarios", 2.07:1' },
+  { fg: '#ffffff', bg: '#95d600', where: 'button[aria-label^="Guardar "]', what: 'the white title of the save bar of "Horarios", 1.76:1' },
 ];
+
+/**
+ * Rules whose "needs review" axe leaves to a person, which are faults here all the same: a name
+ * on an element whose role can't carry one (a plain `div`) is one whether it holds text or not;
+ * and a contrast axe measured but did not judge (a text of one character: a day's number, a
+ * step's) is judged here, as the ratio it measured.
+ */
+const REVIEWED_AS_FAULTS = ['aria-prohibited-attr', 'color-contrast'];
 
 export interface AxeFinding {
   rule: string;
@@ -24,24 +35,41 @@ export interface AxeFinding {
   summary: string;
 }
 
-/** The page's WCAG 2.1 A and AA violations, less the contrast of the fixed colours. */
+/** The page's WCAG 2.1 A and AA violations, less the contrast of the fixed colours where they are fixed. */
 export async function axeViolations(page: Page): Promise<AxeFinding[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE);
-  const fixed = FIXED_COLOURS.map(({ fg, bg }) => `${fg}|${bg}`);
-  return page.evaluate(async (allowed) => {
-    type Node = { target: string[]; failureSummary?: string; any: { data?: { fgColor?: string; bgColor?: string } }[] };
-    const axe = (window as unknown as { axe: { run(c: Document, o: object): Promise<{ violations: { id: string; nodes: Node[] }[] }> } }).axe;
-    const { violations } = await axe.run(document, { runOnly: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] });
-    return violations.flatMap((v) =>
-      v.nodes
-        .filter((n) => {
-          if (v.id !== 'color-contrast') return true;
-          const data = n.any.find((c) => c.data?.fgColor)?.data;
-          return !data || !allowed.includes(`${data.fgColor}|${data.bgColor}`);
-        })
-        .map((n) => ({ rule: v.id, target: n.target.join(' '), summary: (n.failureSummary ?? '').replace(/\s+/g, ' ') })),
-    );
-  }, fixed);
+  return page.evaluate(
+    async ({ fixed, reviewed }) => {
+      type Data = { fgColor?: string; bgColor?: string; contrastRatio?: number; expectedContrastRatio?: string };
+      type Node = { target: string[]; failureSummary?: string; any: { data?: Data }[] };
+      type Result = { id: string; nodes: Node[] };
+      const axe = (window as unknown as { axe: { run(c: Document, o: object): Promise<{ violations: Result[]; incomplete: Result[] }> } }).axe;
+      const { violations, incomplete } = await axe.run(document, { runOnly: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] });
+      const allowed = (n: Node) => {
+        const data = n.any.find((c) => c.data?.fgColor)?.data;
+        const el = document.querySelector(n.target.join(' '));
+        return fixed.some((f) => data && f.fg === data.fgColor && f.bg === data.bgColor && !!el?.closest(f.where));
+      };
+      /** A contrast axe left unjudged that it measured below what the text needs. */
+      const measuredLow = (n: Node) => {
+        const data = n.any.find((c) => c.data?.fgColor)?.data;
+        return !!data?.contrastRatio && data.contrastRatio < parseFloat(data.expectedContrastRatio ?? '0');
+      };
+      const reviewedFaults = incomplete
+        .filter((v) => reviewed.includes(v.id))
+        .map((v) => ({ ...v, nodes: v.id === 'color-contrast' ? v.nodes.filter(measuredLow) : v.nodes }));
+      return [...violations, ...reviewedFaults].flatMap((v) =>
+        v.nodes
+          .filter((n) => v.id !== 'color-contrast' || !allowed(n))
+          .map((n) => {
+            const data = n.any.find((c) => c.data?.fgColor)?.data;
+            const measured = data ? ` (${data.fgColor} on ${data.bgColor}, ${data.contrastRatio}:1)` : '';
+            return { rule: v.id, target: n.target.join(' '), summary: `${(n.failureSummary ?? '').replace(/\s+/g, ' ')}${measured}`.trim() };
+          }),
+      );
+    },
+    { fixed: FIXED_COLOURS, reviewed: REVIEWED_AS_FAULTS },
+  );
 }
 
 /**

@@ -32,7 +32,7 @@ const LABELS = ['LUN', 'MAR', 'MIE', 'JUE', 'VIE', 'SAB', 'DOM'];
 const WHITE = 'rgb(255, 255, 255)';
 const GREY = 'rgb(90, 89, 105)';
 const GREEN = 'rgb(96, 194, 55)';
-const RED = 'rgb(255, 91, 79)';
+const RED = 'rgb(255, 99, 89)';
 
 const isWallet = (r: Response) => r.request().method() === 'GET' && /\/washer\/[^/]+\/wallet\?/.test(r.url());
 const walletOf = async (r: Promise<Response>) => ((await (await r).json()) as { data: Wallet }).data;

@@ -238,9 +238,11 @@ test('the agenda shows the fortnight on a Spanish calendar from Monday, with the
     await toMonthOf(dayAt(inside));
     await expect(cell(dayAt(inside))).toHaveAttribute('role', 'button');
     await toMonthOf(dayAt(outside));
-    const beyond = cell(dayAt(outside));
-    if ((await beyond.count()) > 0) await expect(beyond).not.toHaveAttribute('role', 'button');
-    else await expect(calendar.getByText(monthTitle(dayAt(outside)))).toBeHidden();
+    // Beyond it, no button: in a month shown, the day is read as its number.
+    await expect(calendar.getByRole('button', { name: new RegExp(`(^|\\s)\\S+ ${dayAt(outside).getUTCDate()} ${monthTitle(dayAt(outside))}(\\s|$)`) })).toHaveCount(0);
+    if (await calendar.getByText(monthTitle(dayAt(outside))).isVisible()) {
+      await expect(calendar.getByText(String(dayAt(outside).getUTCDate()), { exact: true })).toBeVisible();
+    }
   }
 });
 

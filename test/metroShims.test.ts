@@ -21,7 +21,6 @@ describe('react-native-web-parts, for the libraries that take all of react-nativ
   const parts = Object.keys(Object.getOwnPropertyDescriptors(require('../metro/react-native-web-parts.js')));
 
   it.each([
-    ['react-native-popup-menu', ['node_modules/react-native-popup-menu/build/rnpm.js']],
     ['@react-native-community/slider', filesUnder('node_modules/@react-native-community/slider/dist')],
     ["the stack navigator's InteractionManager", ['node_modules/@react-navigation/stack/lib/module/views/InteractionManager.js']],
   ])('has every part %s reads', (_library, files) => {

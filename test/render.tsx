@@ -3,7 +3,6 @@ import { createNavigationContainerRef, NavigationContainer } from '@react-naviga
 import { createStackNavigator } from '@react-navigation/stack';
 import { act, fireEvent, render, type RenderOptions } from '@testing-library/react-native';
 import type { ComponentType, ReactElement } from 'react';
-import { MenuProvider } from 'react-native-popup-menu';
 import { Provider } from 'react-redux';
 import type { ReactTestInstance } from 'react-test-renderer';
 
@@ -43,15 +42,15 @@ interface AppRenderOptions extends RenderOptions {
   state?: Partial<RootState>;
 }
 
-/** The app-wide hosts a screen relies on: store, action sheet, pop-up menu, flash messages. */
+/** The app-wide hosts a screen relies on: store, action sheet, flash messages. */
 export function Hosts({ store, children }: { store: AppStore; children: ReactElement }) {
   return (
     <Provider store={store}>
       <ActionSheetProvider>
-        <MenuProvider>
+        <>
           {children}
           <FlashHost />
-        </MenuProvider>
+        </>
       </ActionSheetProvider>
     </Provider>
   );

@@ -4,6 +4,7 @@ import { Dimensions, StyleSheet } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
+import { followScreenFocus, screenShown } from '@/lib/accessibilityFocus';
 import { whenFlashWaits } from '@/lib/flash';
 import { log } from '@/lib/log';
 import { Theme } from '@/lib/theme';
@@ -79,8 +80,12 @@ export default function App({ store }: { store: AppStore }) {
       });
   }, []);
   const onStateChange = useCallback(() => {
-    if ((navigationRef.getCurrentRoute() as { name: string } | undefined)?.name !== 'LoadingScreen') preload();
+    const route = navigationRef.getCurrentRoute() as { name: string; key: string } | undefined;
+    if (route?.name !== 'LoadingScreen') preload();
+    if (route) screenShown(route.key);
   }, [preload]);
+  // In the browser the focus moves with the screens (on the phone the screen reader keeps its place).
+  useEffect(() => followScreenFocus(), []);
   useEffect(() => {
     whenFlashWaits(preload);
     return () => whenFlashWaits(null);

@@ -37,7 +37,8 @@ export function BusyButton({ label, busy, disabled = busy, onPress, style, label
 }
 
 const styles = StyleSheet.create({
-  button: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', backgroundColor: primary, paddingVertical: 16 },
+  // Room at the sides: a label a larger font wraps keeps off the screen's edges.
+  button: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', backgroundColor: primary, paddingVertical: 16, paddingHorizontal: 16 },
   spinner: { marginRight: 10 },
-  label: { color: backgroundColor, fontSize: 17, fontWeight: 'bold' },
+  label: { flexShrink: 1, textAlign: 'center', color: backgroundColor, fontSize: 17, fontWeight: 'bold' },
 });

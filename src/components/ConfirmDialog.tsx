@@ -1,6 +1,7 @@
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { Dimensions, Modal, Platform, Pressable, StyleSheet, Text, View, type ColorValue } from 'react-native';
 
+import { refocusIfLost } from '@/lib/accessibilityFocus';
 import { Theme } from '@/lib/theme';
 import { platform } from '@/platform';
 
@@ -54,6 +55,14 @@ export function ConfirmDialog({
       return true;
     });
   }, [visible, onCancel]);
+
+  // Closed, the browser's dialog gives the focus back to what had it before, which may be
+  // nothing (the terms at start-up) or gone: then it goes to the screen.
+  const shown = useRef(visible);
+  useEffect(() => {
+    if (shown.current && !visible) refocusIfLost();
+    shown.current = visible;
+  }, [visible]);
 
   return (
     // In the browser the modal keeps its focus trap until its exit animation has ended: a field

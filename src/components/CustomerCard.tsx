@@ -51,19 +51,16 @@ export function CustomerCard({ picture, fullname = '', brand, model, plate, phon
   return (
     <View style={styles.bar}>
       {picture ? (
-        <Image source={{ uri: picture }} style={styles.avatar} accessibilityLabel="Foto del cliente" />
+        <Image source={{ uri: picture }} style={styles.avatar} accessibilityRole="image" accessibilityLabel="Foto del cliente" />
       ) : (
-        <View style={[styles.avatar, styles.placeholder]} accessibilityLabel="Cliente sin foto">
+        <View style={[styles.avatar, styles.placeholder]} accessible accessibilityRole="image" accessibilityLabel="Cliente sin foto">
           <MaterialIcons name="person" size={24} color="white" />
         </View>
       )}
       <View style={styles.lines}>
-        <Text style={styles.name} numberOfLines={1}>
-          {fullname}
-        </Text>
-        <Text style={styles.vehicle} numberOfLines={1}>
-          {vehicleLine(brand, model, plate)}
-        </Text>
+        {/* Whole, on more lines with a larger font. */}
+        <Text style={styles.name}>{fullname}</Text>
+        <Text style={styles.vehicle}>{vehicleLine(brand, model, plate)}</Text>
       </View>
       <Pressable accessibilityRole="button" accessibilityLabel="Llamar" onPress={call} style={styles.target}>
         <View style={[styles.round, styles.callButton]}>

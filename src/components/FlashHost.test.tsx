@@ -4,7 +4,7 @@ import FlashMessage from 'react-native-flash-message';
 
 import { flash, whenFlashWaits } from '@/lib/flash';
 
-import { ERROR_WITH_SCREEN_READER_MS, FlashHost } from './FlashHost';
+import { ERROR_WITH_SCREEN_READER_MS, FlashHost, LiveRegions, RETELL_GAP_MS, TOLD_KEPT_MS } from './FlashHost';
 
 afterEach(() => whenFlashWaits(null));
 
@@ -114,5 +114,45 @@ describe('how long a message stays', () => {
     expect(await upAfter(type, stays - 10)).toBe(true);
     act(() => jest.advanceTimersByTime(20));
     expect(screen.queryByText('Ocurrió un error al guardar, intentalo nuevamente')).toBeNull();
+  });
+});
+
+describe("the browser's live regions", () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  /** What each region held, each time one changed. */
+  function regions() {
+    const drawn: string[] = [];
+    const live = new LiveRegions((told) => drawn.push(`${told.polite}|${told.assertive}`));
+    return { live, drawn };
+  }
+
+  it('tells the same words twice as two changes, a moment apart, each in its own region', () => {
+    const { live, drawn } = regions();
+    live.tell('Se actualizó tu configuración', 'polite');
+    live.tell('Se actualizó tu configuración', 'polite');
+    live.tell('Ocurrió un error al guardar foto', 'assertive');
+    expect(drawn).toEqual(['Se actualizó tu configuración|', '|', '|Ocurrió un error al guardar foto']);
+    act(() => jest.advanceTimersByTime(RETELL_GAP_MS));
+    expect(drawn.at(-1)).toBe('Se actualizó tu configuración|Ocurrió un error al guardar foto');
+  });
+
+  it('leaves out the words of a message gone, even while they wait to be written', () => {
+    const { live, drawn } = regions();
+    live.tell('Estado actualizado', 'polite');
+    live.tell('¡Lavado terminado!', 'polite');
+    live.forget('¡Lavado terminado!');
+    act(() => jest.advanceTimersByTime(RETELL_GAP_MS * 10));
+    expect(drawn.at(-1)).toBe('|');
+  });
+
+  it('empties what was told without a message once it has been there a while', () => {
+    const { live, drawn } = regions();
+    live.tell('Nueva solicitud de lavado', 'assertive', TOLD_KEPT_MS);
+    act(() => jest.advanceTimersByTime(TOLD_KEPT_MS - 1));
+    expect(drawn.at(-1)).toBe('|Nueva solicitud de lavado');
+    act(() => jest.advanceTimersByTime(1));
+    expect(drawn.at(-1)).toBe('|');
   });
 });

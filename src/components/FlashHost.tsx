@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
-import { AccessibilityInfo, Platform, StyleSheet, View, type ViewProps } from 'react-native';
+import { AccessibilityInfo, Platform, StyleSheet, Text, View, type ViewProps } from 'react-native';
 import FlashMessage, { hideMessage, showMessage } from 'react-native-flash-message';
 
-import { setFlashHost, type Flash } from '@/lib/flash';
+import { setAnnouncer, setFlashHost, type Flash, type Politeness } from '@/lib/flash';
 import { log } from '@/lib/log';
 
 /** How long a message stays when it names no duration (the library's own default). */
@@ -22,14 +22,72 @@ const WEB = Platform.OS === 'web';
  */
 const STILL = WEB ? { animated: false } : {};
 /**
- * The live region reads each message out whole. react-native-web 0.21 drops `aria-atomic`
- * (its createDOMProps takes the value of `aria-activedescendant` for it), so the region is
+ * A live region reads each message out whole. react-native-web 0.21 drops `aria-atomic`
+ * (its createDOMProps takes the value of `aria-activedescendant` for it), so the regions are
  * given its older name, which it still reads.
  */
-const ATOMIC = WEB ? ({ accessibilityAtomic: true } as ViewProps) : {};
+const ATOMIC = { accessibilityAtomic: true } as ViewProps;
 
 /** What a screen reader says of a message: its text and its second line. */
 export const spokenText = ({ message, description }: Flash) => (description ? `${message}. ${description}` : message);
+
+/** Between emptying a live region and writing into it: the same words again are then a change, and are told again. */
+export const RETELL_GAP_MS = 100;
+/** How long a live region keeps what was told with nothing shown (a request's arrival), before it empties. */
+export const TOLD_KEPT_MS = 3000;
+
+const POLITENESS: readonly Politeness[] = ['polite', 'assertive'];
+type Told = Record<Politeness, string>;
+const SILENT: Told = { polite: '', assertive: '' };
+
+/**
+ * The browser's two live regions, one polite and one assertive, always in the page: some screen
+ * readers only follow a region that was there before its text, and with that politeness. A region
+ * that holds words is emptied a moment before the next are written, so that the same words twice
+ * are told twice; it empties again once the message has gone.
+ */
+export class LiveRegions {
+  private told: Told = SILENT;
+  /** Words waiting out the gap, to be written into their region. */
+  private coming: Told = SILENT;
+  private timers: Partial<Record<Politeness, ReturnType<typeof setTimeout>>> = {};
+
+  constructor(private readonly draw: (told: Told) => void) {}
+
+  tell(text: string, politeness: Politeness, keptMs?: number) {
+    clearTimeout(this.timers[politeness]);
+    const write = () => {
+      this.coming = { ...this.coming, [politeness]: '' };
+      this.set(politeness, text);
+      if (keptMs !== undefined) this.timers[politeness] = setTimeout(() => this.set(politeness, ''), keptMs);
+    };
+    if (!this.told[politeness]) return write();
+    // Holding words already (the same, maybe): emptied first, so that these are a change.
+    this.set(politeness, '');
+    this.coming = { ...this.coming, [politeness]: text };
+    this.timers[politeness] = setTimeout(write, RETELL_GAP_MS);
+  }
+
+  /** A message has gone: its words leave their region, or are not written there, unless newer ones took it. */
+  forget(text: string) {
+    for (const p of POLITENESS) {
+      if (this.told[p] !== text && this.coming[p] !== text) continue;
+      clearTimeout(this.timers[p]);
+      this.coming = { ...this.coming, [p]: '' };
+      this.set(p, '');
+    }
+  }
+
+  stop() {
+    for (const p of POLITENESS) clearTimeout(this.timers[p]);
+  }
+
+  private set(politeness: Politeness, text: string) {
+    if (this.told[politeness] === text) return;
+    this.told = { ...this.told, [politeness]: text };
+    this.draw(this.told);
+  }
+}
 
 /**
  * Shows one message at a time; a new one replaces the one shown. The library hides a
@@ -40,13 +98,16 @@ export const spokenText = ({ message, description }: Flash) => (description ? `$
 class FlashQueue {
   private hiding = false;
   private next: Flash | null = null;
+  private shown: Flash | null = null;
   private timer: ReturnType<typeof setTimeout> | undefined;
   /** The least an error stays, in ms (0 while no screen reader is on). */
   private errorFloor = 0;
 
   constructor(
-    /** Called as a message goes up: the browser's live region takes its politeness, the phone says it. */
-    private readonly announce: (m: Flash) => void,
+    /** Called as a message goes up, with how long it stays: the browser's live region takes it, the phone says it. */
+    private readonly announce: (m: Flash, staysMs: number) => void,
+    /** Called as a message shown goes (its time is up, or a tap). */
+    private readonly gone: (m: Flash) => void,
   ) {}
 
   setErrorFloor(ms: number) {
@@ -61,6 +122,9 @@ class FlashQueue {
   hide = () => {
     clearTimeout(this.timer);
     this.hiding = true;
+    // Its words leave the live region as it goes, whether or not the library says when it has.
+    if (this.shown) this.gone(this.shown);
+    this.shown = null;
     hideMessage();
   };
 
@@ -81,7 +145,10 @@ class FlashQueue {
   private display(m: Flash) {
     const { message, type, description } = m;
     clearTimeout(this.timer);
-    this.announce(m);
+    this.shown = m;
+    const own = m.duration ?? DEFAULT_DURATION;
+    const stays = type === 'error' ? Math.max(own, this.errorFloor) : own;
+    this.announce(m, stays);
     showMessage({
       message,
       type: type === 'error' ? 'danger' : type,
@@ -89,26 +156,30 @@ class FlashQueue {
       color: TEXT_COLOR,
       autoHide: false,
     });
-    const own = m.duration ?? DEFAULT_DURATION;
-    this.timer = setTimeout(this.hide, type === 'error' ? Math.max(own, this.errorFloor) : own);
+    this.timer = setTimeout(this.hide, stays);
   }
 }
 
 /**
  * The host of the app's flash messages, at the top over every screen; a tap closes one.
- * Every message is told to a screen reader: in the browser the host is a live region
- * (polite, assertive for an error) into which the message is drawn; on the phone it is
- * announced. While a screen reader is on, an error stays long enough to be found again.
+ * Every message is told to a screen reader, politely, at once for an error: in the browser
+ * through the host's two live regions, on the phone announced. It tells what `announce` is
+ * given the same way. While a screen reader is on, an error stays long enough to be found again.
  */
 export function FlashHost() {
-  const [politeness, setPoliteness] = useState<'polite' | 'assertive'>('polite');
-  // One queue for the host's life; it times the messages itself.
+  const [told, setTold] = useState<Told>(SILENT);
+  // One set of regions and one queue for the host's life; the queue times the messages itself.
+  const [regions] = useState(() => new LiveRegions(setTold));
   const [queue] = useState(
     () =>
-      new FlashQueue((m) => {
-        if (WEB) setPoliteness(m.type === 'error' ? 'assertive' : 'polite');
-        else AccessibilityInfo.announceForAccessibility(spokenText(m));
-      }),
+      new FlashQueue(
+        (m, staysMs) => {
+          // No longer than the message shows, whatever becomes of it.
+          if (WEB) regions.tell(spokenText(m), m.type === 'error' ? 'assertive' : 'polite', staysMs);
+          else AccessibilityInfo.announceForAccessibility(spokenText(m));
+        },
+        (m) => regions.forget(spokenText(m)),
+      ),
   );
 
   useEffect(() => {
@@ -132,19 +203,34 @@ export function FlashHost() {
 
   useEffect(() => {
     setFlashHost(queue.show);
+    setAnnouncer((text, politeness) => {
+      if (WEB) regions.tell(text, politeness, TOLD_KEPT_MS);
+      else AccessibilityInfo.announceForAccessibility(text);
+    });
     return () => {
       setFlashHost(null);
+      setAnnouncer(null);
       queue.stop();
+      regions.stop();
     };
-  }, [queue]);
+  }, [queue, regions]);
   return (
-    <View style={styles.region} pointerEvents="box-none" aria-live={WEB ? politeness : undefined} {...ATOMIC}>
+    <View style={styles.host} pointerEvents="box-none" testID="flash-host">
       <FlashMessage position="top" {...STILL} hideOnPress={false} onPress={queue.hide} onHide={queue.hidden} />
+      {WEB
+        ? POLITENESS.map((p) => (
+            <View key={p} style={styles.spoken} aria-live={p} {...ATOMIC}>
+              <Text>{told[p]}</Text>
+            </View>
+          ))
+        : null}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   // Takes no room of its own: the message is drawn from its top, over the screen.
-  region: { position: 'absolute', top: 0, left: 0, right: 0, zIndex: 99 },
+  host: { position: 'absolute', top: 0, left: 0, right: 0, zIndex: 99 },
+  // Read, not seen.
+  spoken: { position: 'absolute', width: 1, height: 1, margin: -1, overflow: 'hidden', opacity: 0 },
 });

@@ -96,7 +96,9 @@ describe('RadiusPicker', () => {
     act(() => slider().props.onKeyDown({ key: 'ArrowRight' }));
     act(() => slider().props.onAccessibilityAction({ nativeEvent: { actionName: 'increment' } }));
     expect(updateRadius).not.toHaveBeenCalled();
+    // Said on the phone, and in the page (react-native-web reads no accessibilityState).
     expect(slider().props.accessibilityState).toEqual({ disabled: true });
+    expect(slider().props['aria-disabled']).toBe(true);
   });
 
   it('keeps where it was released when the record changes, until it is created again', () => {

@@ -2,6 +2,7 @@ import Slider from '@react-native-community/slider';
 import { useState } from 'react';
 import { Image, StyleSheet, Text, View, type AccessibilityActionEvent } from 'react-native';
 
+import { keyOf, type KeyPress } from '@/lib/keys';
 import { log } from '@/lib/log';
 import { Theme } from '@/lib/theme';
 import type { WasherRecord } from '@/services/userTypes';
@@ -50,8 +51,8 @@ export function RadiusPicker({ user, status, updateRadius }: RadiusPickerProps) 
     if (nativeEvent.actionName === 'increment') stepTo(stop + 1);
     else if (nativeEvent.actionName === 'decrement') stepTo(stop - 1);
   };
-  const onKeyDown = (e: { key?: string; nativeEvent?: { key?: string }; preventDefault?: () => void }) => {
-    const next = keyStep(e.nativeEvent?.key ?? e.key, stop);
+  const onKeyDown = (e: KeyPress) => {
+    const next = keyStep(keyOf(e), stop);
     if (next === null) return;
     e.preventDefault?.();
     stepTo(next);
@@ -61,7 +62,7 @@ export function RadiusPicker({ user, status, updateRadius }: RadiusPickerProps) 
   return (
     <View style={styles.bar}>
       <View style={styles.avatarCell}>
-        <Image source={picture} style={styles.avatar} accessibilityLabel="Foto de perfil" />
+        <Image source={picture} style={styles.avatar} accessibilityRole="image" accessibilityLabel="Foto de perfil" />
       </View>
       <View style={styles.sliderCell}>
         <View style={styles.labels}>
@@ -74,6 +75,8 @@ export function RadiusPicker({ user, status, updateRadius }: RadiusPickerProps) 
         <Slider
           accessibilityLabel="Radio de servicio"
           accessibilityState={{ disabled: !status }}
+          // react-native-web reads no accessibilityState: this is what reaches the page.
+          aria-disabled={!status}
           accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
           onAccessibilityAction={onAccessibilityAction}
           // The phone reads the value from accessibilityValue, the browser from the aria attributes.

@@ -45,6 +45,7 @@ export function RouteMap({
 
   return (
     <Image
+      accessibilityRole="image"
       accessibilityLabel="Mapa de la ruta"
       source={{ uri: staticMapUrl({ start, end, path, widthImage, heightImage }) }}
       style={[{ width, height }, styleImage]}

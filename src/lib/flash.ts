@@ -42,4 +42,28 @@ export function whenFlashWaits(next: (() => void) | null): void {
 /** Forgets the messages waiting for a host (what an earlier test left). */
 export function dropWaitingFlashes(): void {
   waiting.length = 0;
+  unsaid = null;
+}
+
+/** How a screen reader is told: politely, after what it is saying, or at once for what can't wait. */
+export type Politeness = 'polite' | 'assertive';
+
+let announcer: ((text: string, politeness: Politeness) => void) | null = null;
+// Told before the host is drawn: the last one is told once it is.
+let unsaid: [string, Politeness] | null = null;
+
+/**
+ * Tells a screen reader `text` without showing anything (a request's arrival, its seconds
+ * left), through the flash messages' host.
+ */
+export function announce(text: string, politeness: Politeness = 'polite'): void {
+  if (announcer) announcer(text, politeness);
+  else unsaid = [text, politeness];
+}
+
+/** Who tells the screen reader: the flash messages' host, once drawn (null when it goes). */
+export function setAnnouncer(next: ((text: string, politeness: Politeness) => void) | null): void {
+  announcer = next;
+  if (next && unsaid) next(...unsaid);
+  if (next) unsaid = null;
 }

@@ -1,7 +1,6 @@
 import { ActionSheetProvider } from '@expo/react-native-action-sheet';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { createStackNavigator } from '@react-navigation/stack';
-import { MenuProvider } from 'react-native-popup-menu';
 
 import type { GroupParams } from '@/navigation/routes';
 
@@ -55,20 +54,18 @@ function ProfileStack() {
 
 /**
  * The main tabs: Home (with the hour blocks), the orders' two tabs, the earnings and the
- * profile. The hosts of the pop-up menus (Home's header menu) and of the action sheets
- * (an order card's, the profile photo's) are here, with the screens that draw them.
+ * profile. The host of the action sheets (an order card's, the profile photo's) is here, with
+ * the screens that draw them.
  */
 export default function TabStack() {
   return (
     <ActionSheetProvider>
-      <MenuProvider>
-        <Tabs.Navigator screenOptions={mainTabsScreenOptions}>
-          <Tabs.Screen name="HomeStack" component={HomeStack} options={mainTab('Home', 'location-on')} />
-          <Tabs.Screen name="OrderStack" component={OrderStack} options={mainTab('Ordenes', 'assignment')} />
-          <Tabs.Screen name="AccountStack" component={AccountStack} options={mainTab('Cuenta', 'attach-money')} />
-          <Tabs.Screen name="ProfileStack" component={ProfileStack} options={mainTab('Perfil', 'person')} />
-        </Tabs.Navigator>
-      </MenuProvider>
+      <Tabs.Navigator screenOptions={mainTabsScreenOptions}>
+        <Tabs.Screen name="HomeStack" component={HomeStack} options={mainTab('Home', 'location-on')} />
+        <Tabs.Screen name="OrderStack" component={OrderStack} options={mainTab('Ordenes', 'assignment')} />
+        <Tabs.Screen name="AccountStack" component={AccountStack} options={mainTab('Cuenta', 'attach-money')} />
+        <Tabs.Screen name="ProfileStack" component={ProfileStack} options={mainTab('Perfil', 'person')} />
+      </Tabs.Navigator>
     </ActionSheetProvider>
   );
 }

@@ -2,6 +2,7 @@ import type { BottomTabNavigationOptions } from '@react-navigation/bottom-tabs';
 import { DarkTheme, type Theme as NavigationTheme } from '@react-navigation/native';
 import type { StackNavigationOptions } from '@react-navigation/stack';
 
+import { GROWING_HEADER, HeaderTitle } from '@/components/HeaderTitle';
 import { Theme } from '@/lib/theme';
 
 const { backgroundColor, primary } = Theme.layout;
@@ -25,7 +26,9 @@ export const navigationTheme: NavigationTheme = {
  */
 export const stackScreenOptions: StackNavigationOptions = {
   title: '',
-  headerStyle: { backgroundColor, borderBottomWidth: 0, elevation: 0, shadowOpacity: 0 },
+  headerStyle: { backgroundColor, borderBottomWidth: 0, elevation: 0, shadowOpacity: 0, ...GROWING_HEADER.header },
+  headerTitleContainerStyle: GROWING_HEADER.title,
+  headerTitle: (props) => <HeaderTitle {...props} />,
   headerTintColor: primary,
   headerTitleStyle: { color: primary, fontWeight: 'bold' },
   cardStyle: { backgroundColor },
@@ -38,6 +41,8 @@ const tabBarLook: BottomTabNavigationOptions = {
   tabBarInactiveTintColor: 'gray',
   // As tall as its labels need: a larger font on the phone would otherwise cut them.
   tabBarStyle: { backgroundColor, borderTopWidth: 0, height: 'auto', minHeight: 49 },
+  // The whole width of a tab for its label: "Ordenes" at twice the size takes a quarter of a 360 screen.
+  tabBarItemStyle: { paddingHorizontal: 0 },
   sceneStyle: { backgroundColor },
 };
 

@@ -148,7 +148,7 @@ describe('AccountScreen', () => {
     ]);
     expect(screen.getByText('$12.990')).toHaveStyle({ color: '#60c237' });
     expect(screen.getAllByText('$5.000')[1]).toHaveStyle({ color: '#60c237' });
-    expect(screen.getByText('$2.500')).toHaveStyle({ color: '#ff5b4f' });
+    expect(screen.getByText('$2.500')).toHaveStyle({ color: '#ff6359' });
     expect(rows[2]).toHaveStyle({ marginLeft: 30 });
     expect(rows[0]).not.toHaveStyle({ marginLeft: 30 });
   });

@@ -92,19 +92,20 @@ export default function AccountScreen() {
       <View style={styles.band}>
         <View style={styles.bandColumn}>
           <Text style={styles.bandHeading}>LAVADOS</Text>
-          <Text style={styles.bandValue} accessibilityLabel={spoken('Lavados del día', day?.wash)}>
+          {/* Named with what they show: a group, as the page reads no name on plain text. */}
+          <Text style={styles.bandValue} role="group" accessibilityLabel={spoken('Lavados del día', day?.wash)}>
             {day?.wash ?? ''}
           </Text>
         </View>
         <View style={styles.bandColumn}>
           <Text style={styles.bandHeading}>GANANCIA</Text>
-          <Text style={styles.bandValue} accessibilityLabel={spoken('Ganancia del día', day?.earn)}>
+          <Text style={styles.bandValue} role="group" accessibilityLabel={spoken('Ganancia del día', day?.earn)}>
             {day?.earn ?? ''}
           </Text>
         </View>
       </View>
       <Text style={styles.week}>ESTA SEMANA</Text>
-      <Text style={styles.balance} accessibilityLabel={`Saldo de la semana: ${balance}`}>
+      <Text style={styles.balance} role="group" accessibilityLabel={`Saldo de la semana: ${balance}`}>
         {balance}
       </Text>
       <View style={styles.list}>

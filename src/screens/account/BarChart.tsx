@@ -1,5 +1,7 @@
 import { useState } from 'react';
-import { StyleSheet, Text, TouchableHighlight, View } from 'react-native';
+import { StyleSheet, TouchableHighlight, View } from 'react-native';
+
+import { FitText } from '@/components/FitText';
 
 import { barFigures } from './barFigures';
 
@@ -64,7 +66,8 @@ export function BarChart({ chart, height, selected, onPressItem }: BarChartProps
                   ]}
                 />
               </View>
-              <Text style={[styles.label, isSelected && styles.labelSelected]}>{label}</Text>
+              {/* Smaller rather than broken when a larger font makes it wider than its column. */}
+              <FitText style={[styles.label, isSelected && styles.labelSelected]}>{label}</FitText>
             </View>
           </TouchableHighlight>
         );

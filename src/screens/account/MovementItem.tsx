@@ -2,8 +2,8 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { MovementRow } from './wallet';
 
-/** Money in (green) and money out (red), readable on the dark background. */
-const AMOUNT_COLORS = { earned: '#60c237', out: '#ff5b4f' } as const;
+/** Money in (green) and money out (red), readable on the dark background: 4.7:1 and more. */
+const AMOUNT_COLORS = { earned: '#60c237', out: '#ff6359' } as const;
 
 /** One wallet movement: heading, detail and date on the left, the amount on the right. */
 export function MovementItem({ row }: { row: MovementRow }) {

@@ -2,6 +2,7 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { MaterialIcons } from '@/components/icons';
+import { spacePresses } from '@/lib/keys';
 
 export interface AvailabilityItemProps {
   id: string;
@@ -19,6 +20,8 @@ export const AvailabilityItem = memo(function AvailabilityItem({ id, block, chec
       accessibilityLabel={hours}
       aria-checked={checked}
       onPress={() => onToggle(id)}
+      // A check box answers to Space as well as Enter.
+      {...spacePresses(() => onToggle(id))}
       style={[styles.card, checked && styles.cardChecked]}
     >
       <View>

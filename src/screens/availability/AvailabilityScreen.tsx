@@ -9,6 +9,7 @@ import { log } from '@/lib/log';
 import { useLatest } from '@/lib/useLatest';
 import { useLoad } from '@/lib/useLoad';
 import { platform } from '@/platform';
+import { headerBack } from '@/screens/shared/washHeader';
 import type { Block } from '@/services/AvailabilityApi';
 import { flashFailure } from '@/services/retry';
 
@@ -54,7 +55,8 @@ function AvailabilityList() {
   useLayoutEffect(() => {
     navigation.setOptions({
       title: 'Horarios',
-      headerBackAccessibilityLabel: 'Volver',
+      // The stack's own arrow, as large to press as every other.
+      headerLeft: headerBack({ icon: 'arrow-back', onPress: () => navigation.goBack() }),
       headerRight: refreshInHeader
         ? () => <HeaderRefreshButton loading={state.loading} onPress={onRefresh} loadingLabel="Cargando horarios" />
         : undefined,

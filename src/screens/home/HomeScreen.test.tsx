@@ -1,6 +1,6 @@
 import Slider from '@react-native-community/slider';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { MenuProvider } from 'react-native-popup-menu';
+import { Modal, StyleSheet } from 'react-native';
 
 import { MAP_STYLE } from '@/components/mapStyle';
 import * as flashModule from '@/lib/flash';
@@ -58,11 +58,11 @@ const flip = (label: string, value: boolean) => {
 };
 const firstShowDone = () => waitFor(() => expect(testPlatform().location.rationales).toHaveLength(1));
 
-// The pop-up menu places itself by measuring its trigger and its host, which views under test never do by themselves.
-const nativeMethods = require('@react-native/jest-preset/jest/MockNativeMethods').default as { measure: jest.Mock };
+// The menu opens under its icon, which it measures; views under test never measure themselves.
+const nativeMethods = require('@react-native/jest-preset/jest/MockNativeMethods').default as { measureInWindow: jest.Mock };
 
 beforeEach(() => {
-  nativeMethods.measure.mockImplementation((done: (...layout: number[]) => void) => done(0, 0, 40, 40, 360, 20));
+  nativeMethods.measureInWindow.mockImplementation((done: (...layout: number[]) => void) => done(300, 4, 60, 48));
   testPlatform().auth.setUser(makeAuthUser('u1'));
   backend = fakeBackend(Config.API_ENDPOINT).on('POST', '/push_token', { success: true });
 });
@@ -341,13 +341,28 @@ describe('the terms', () => {
 
 describe('the header menu', () => {
   const choose = async (entry: string) => {
-    // The menu host draws a menu once it knows its own size.
-    const host = screen.UNSAFE_getByType(MenuProvider);
-    const [frame] = host.findAll((n) => typeof n.type === 'string' && n.props.onLayout === host.instance._onLayout);
-    fireEvent(frame, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 860 } } });
-    fireEvent.press(screen.getByLabelText('Ajustes'));
-    fireEvent.press(await screen.findByText(entry));
+    fireEvent.press(screen.getByRole('button', { name: 'Ajustes' }));
+    fireEvent.press(await screen.findByRole('menuitem', { name: entry }));
   };
+
+  it('opens its entries under the icon, and closes on the back button without a choice', async () => {
+    const { navigation } = show();
+    await firstShowDone();
+    const icon = screen.getByRole('button', { name: 'Ajustes' });
+    expect(icon).toBeCollapsed();
+    fireEvent.press(icon);
+    expect((await screen.findAllByRole('menuitem')).map((e) => e.props.accessibilityLabel)).toEqual(['Horarios', 'Salir']);
+    // Under the icon (4 from the top, 48 high), named as it is.
+    const menu = screen.UNSAFE_getByProps({ accessibilityRole: 'menu' }).props;
+    expect(menu.accessibilityLabel).toBe('Ajustes');
+    expect(StyleSheet.flatten(menu.style)).toMatchObject({ top: 52 });
+    expect(icon).toBeExpanded();
+
+    fireEvent(screen.UNSAFE_getAllByType(Modal).find((m) => m.props['aria-label'] === 'Ajustes')!, 'requestClose');
+    await waitFor(() => expect(screen.queryByRole('menuitem', { name: 'Horarios' })).toBeNull());
+    expect(navigation.last).toBeUndefined();
+    expect(testPlatform().auth.currentUser()?.uid).toBe('u1');
+  });
 
   it('"Horarios" opens the hour blocks', async () => {
     const { navigation } = show();

@@ -4,6 +4,7 @@ import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
 import { Keyboard, StyleSheet, View } from 'react-native';
 import { useStore } from 'react-redux';
 
+import { HeaderTitle } from '@/components/HeaderTitle';
 import { circleMetres, showsRadiusBar } from '@/components/radius';
 import { RadiusPicker } from '@/components/RadiusPicker';
 import { flash } from '@/lib/flash';
@@ -96,6 +97,14 @@ export default function HomeScreen() {
   useLayoutEffect(() => {
     navigation.setOptions({
       title: online ? 'EN LINEA' : 'DESCONECTADO',
+      // One word that a larger font would cut: drawn smaller to fit all the room between the sides.
+      headerTitleContainerStyle: styles.headerTitle,
+      headerRightContainerStyle: styles.headerRight,
+      headerTitle: ({ children, style }) => (
+        <HeaderTitle fit style={style}>
+          {children}
+        </HeaderTitle>
+      ),
       headerLeft: () => <View style={styles.headerSide} />,
       headerRight: () => <HomeMenu onAvailabilities={() => navigate('AvailabilityScreen')} onExit={() => requestExit.current()} />,
     });
@@ -209,4 +218,7 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   panel: { position: 'absolute', top: 70, left: 10, right: 10, zIndex: 2 },
   headerSide: { paddingHorizontal: 20 },
+  headerTitle: { flex: 1, minHeight: 64 },
+  // Only as wide as the menu's icon: the rest is the title's.
+  headerRight: { flexGrow: 0, flexBasis: 'auto' },
 });

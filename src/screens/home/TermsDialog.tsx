@@ -26,7 +26,8 @@ export function TermsDialog({ visible, onAccept, onDecline }: TermsDialogProps) 
       onCancel={onDecline}
       onOk={onAccept}
     >
-      <View style={{ height: boxHeight * 0.8 }}>
+      {/* Four fifths of the box, less what a larger title takes: the buttons stay in. */}
+      <View style={{ height: boxHeight * 0.8, flexShrink: 1 }}>
         <Page uri={`${Config.API_ENDPOINT}/tos_washer`} style={styles.page} accessibilityLabel="Términos y Condiciones" />
       </View>
     </ConfirmDialog>

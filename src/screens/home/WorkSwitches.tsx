@@ -1,7 +1,9 @@
 import type { ComponentProps } from 'react';
-import { ActivityIndicator, Platform, Pressable, StyleSheet, Switch, Text, View } from 'react-native';
+import { ActivityIndicator, Platform, Pressable, StyleSheet, Switch, View } from 'react-native';
 
+import { FitText } from '@/components/FitText';
 import { MaterialIcons } from '@/components/icons';
+import { spacePresses } from '@/lib/keys';
 import { Theme } from '@/lib/theme';
 
 /** The record fields behind Home's three switches. */
@@ -62,33 +64,42 @@ export function WorkSwitches({ values, saving, onChange }: WorkSwitchesProps) {
   const working = values.active || values.activeSchedule;
   return (
     <View style={styles.panel}>
-      {WORK_SWITCHES.map(({ key, label, icon, spinnerColor }) => (
-        <View key={key} style={styles.cell}>
-          <Text style={styles.label}>{label}</Text>
-          <View style={styles.controls}>
-            {saving[key] ? (
-              <ActivityIndicator size="small" color={spinnerColor} accessibilityLabel={`Actualizando ${label}`} />
-            ) : (
-              <>
-                <MaterialIcons name={icon} size={30} color={Theme.layout.backgroundColor} />
-                {/* The switch as drawn is 40 × 20: a 48-unit target around it takes the touch and is what a
-                    screen reader reads; the drawn switch only shows the state. */}
-                <Pressable
-                  accessibilityRole="switch"
-                  accessibilityLabel={label}
-                  accessibilityState={{ checked: values[key], disabled: key === 'autoAccept' && !working }}
-                  aria-checked={values[key]}
-                  disabled={key === 'autoAccept' && !working}
-                  onPress={() => onChange(key, !values[key])}
-                  style={styles.target}
-                >
-                  <DrawnSwitch on={values[key]} disabled={key === 'autoAccept' && !working} />
-                </Pressable>
-              </>
-            )}
+      {WORK_SWITCHES.map(({ key, label, icon, spinnerColor }) => {
+        const disabled = key === 'autoAccept' && !working;
+        const toggle = () => onChange(key, !values[key]);
+        return (
+          <View key={key} style={styles.cell}>
+            {/* Each word whole on its own line: drawn smaller when a larger font makes one wider than the third. */}
+            <FitText lines={2} style={styles.label}>
+              {label}
+            </FitText>
+            <View style={styles.controls}>
+              {saving[key] ? (
+                <ActivityIndicator size="small" color={spinnerColor} accessibilityLabel={`Actualizando ${label}`} />
+              ) : (
+                <>
+                  <MaterialIcons name={icon} size={30} color={Theme.layout.backgroundColor} />
+                  {/* The switch as drawn is 40 × 20: a 48-unit target around it takes the touch and is what a
+                      screen reader reads; the drawn switch only shows the state. */}
+                  <Pressable
+                    accessibilityRole="switch"
+                    accessibilityLabel={label}
+                    accessibilityState={{ checked: values[key], disabled }}
+                    aria-checked={values[key]}
+                    disabled={disabled}
+                    onPress={toggle}
+                    // A switch answers to Space as well as Enter.
+                    {...(disabled ? {} : spacePresses(toggle))}
+                    style={styles.target}
+                  >
+                    <DrawnSwitch on={values[key]} disabled={disabled} />
+                  </Pressable>
+                </>
+              )}
+            </View>
           </View>
-        </View>
-      ))}
+        );
+      })}
     </View>
   );
 }
@@ -108,7 +119,7 @@ const styles = StyleSheet.create({
     elevation: 4,
   },
   cell: { flex: 1, alignItems: 'center' },
-  label: { fontSize: 10, color: Theme.layout.backgroundColor, fontWeight: '600', marginBottom: 4, textAlign: 'center' },
+  label: { alignSelf: 'stretch', fontSize: 10, color: Theme.layout.backgroundColor, fontWeight: '600', marginBottom: 4, textAlign: 'center' },
   controls: { flexDirection: 'row', alignItems: 'center', minHeight: 34, gap: 4 },
   target: { minWidth: 48, minHeight: 48, alignItems: 'center', justifyContent: 'center' },
   track: { width: 40, height: 14, borderRadius: 7, justifyContent: 'center' },

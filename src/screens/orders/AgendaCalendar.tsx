@@ -3,6 +3,7 @@ import { AccessibilityInfo } from 'react-native';
 // Each part of the calendar from its own module: the package's entry brings all of them
 // (the classic agenda, the timeline, the lists), a third of its size.
 import Calendar from 'react-native-calendars/src/calendar';
+import BasicDay, { type BasicDayProps } from 'react-native-calendars/src/calendar/day/basic';
 import type { MarkingProps } from 'react-native-calendars/src/calendar/day/marking';
 import ExpandableCalendar from 'react-native-calendars/src/expandableCalendar';
 import type { UpdateSources } from 'react-native-calendars/src/expandableCalendar/commons';
@@ -26,15 +27,24 @@ export interface AgendaCalendarProps {
 const FIRST_DAY = 1;
 
 // The plain calendar's days as 48-unit targets (the calendar draws them 32 across); the
-// folding calendar's heights are its own, fixed for its animation, so it keeps its size.
-const LARGE_DAYS = {
+// folding calendar's heights are its own, fixed for its animation, so it keeps its size. The
+// styles given replace the calendar's own: their colours come along.
+const largeDays = (theme: CalendarTheme) => ({
   'stylesheet.day.basic': {
     base: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-    today: { borderRadius: 24 },
-    selected: { borderRadius: 24 },
+    today: { borderRadius: 24, backgroundColor: theme.todayBackgroundColor },
+    selected: { borderRadius: 24, backgroundColor: theme.selectedDayBackgroundColor },
     text: { marginTop: 0 },
   },
-};
+});
+
+/**
+ * A day of the plain calendar, as the calendar draws it; one that can't be chosen is read as its
+ * number: the calendar names it on a view with no role, a name the page doesn't read everywhere.
+ */
+function PlainDay({ date, ...props }: Omit<BasicDayProps, 'date'> & { date?: DateData }) {
+  return <BasicDay {...props} date={date?.dateString} accessibilityLabel={props.state === 'disabled' ? undefined : props.accessibilityLabel} />;
+}
 
 /** Whether a screen reader is on; null until the system has answered. */
 function useScreenReader(): boolean | null {
@@ -101,8 +111,9 @@ export function AgendaCalendar({ minDate, maxDate, markedDates, theme, onDayPres
     return (
       <Calendar
         {...common}
-        theme={{ ...theme, ...LARGE_DAYS } as CalendarTheme}
+        theme={{ ...theme, ...largeDays(theme) } as CalendarTheme}
         customHeader={AgendaCalendarHeader}
+        dayComponent={PlainDay}
         testID="agenda-calendar"
         current={date}
         onMonthChange={(m: DateData) => setShownMonth(m.dateString.slice(0, 7))}

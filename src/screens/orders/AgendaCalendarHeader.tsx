@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { FitText } from '@/components/FitText';
 import { MaterialIcons } from '@/components/icons';
 import { Theme } from '@/lib/theme';
 
@@ -52,9 +53,9 @@ export function AgendaCalendarHeader({ month, addMonth, disableArrowLeft, disabl
       </View>
       <View style={styles.week} aria-hidden importantForAccessibility="no-hide-descendants">
         {weekdays.map((day) => (
-          <Text key={day} style={styles.weekday}>
+          <FitText key={day} style={styles.weekday}>
             {day}
-          </Text>
+          </FitText>
         ))}
       </View>
     </View>

@@ -144,6 +144,20 @@ describe('with a screen reader', () => {
     expect(secondsSaid()).toEqual([15, '15 segundos', 'Quedan 15 segundos']);
     expect(screen.getByLabelText('Solicitud + Pronto, Distancia 0,85 km, Av. Providencia 1234, Llegada estimada 12 min').props.accessible).toBe(true);
   });
+
+  it('is told the request as it arrives, a newer one too, and then the seconds left at 10 and 5', () => {
+    const told = jest.mocked(AccessibilityInfo.announceForAccessibility);
+    told.mockClear();
+    show();
+    const said = () => told.mock.calls.map(([text]) => text);
+    expect(said()).toEqual(['Nueva solicitud de lavado + Pronto, Distancia 0,85 km, Av. Providencia 1234, Llegada estimada 12 min, quedan 15 segundos para aceptar']);
+    ticks(10);
+    push({ ...request, orderId: 'o2', sendNow: 'false', address: 'Av. Apoquindo 4500' });
+    expect(said()[1]).toBe('Nueva solicitud de lavado Agendado, Distancia 0,85 km, Av. Apoquindo 4500, martes 10 marzo 15:30, Llegada estimada 12 min, quedan 13 segundos para aceptar');
+    // A draw a tick, as on the phone.
+    for (let i = 0; i < 50; i++) ticks(1);
+    expect(said().slice(2)).toEqual(['Quedan 10 segundos', 'Quedan 5 segundos']);
+  });
 });
 
 describe('countdown', () => {

@@ -1,11 +1,11 @@
 import { useRoute, type RouteProp } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { AnimatedCircularProgress } from 'react-native-circular-progress';
 
 import { RouteMap } from '@/components/RouteMap';
 import { moveAccessibilityFocus } from '@/lib/accessibilityFocus';
-import { flash } from '@/lib/flash';
+import { announce, flash } from '@/lib/flash';
 import { log } from '@/lib/log';
 import { pointText } from '@/lib/maps';
 import { Theme } from '@/lib/theme';
@@ -21,7 +21,7 @@ import type { WashRequest } from '@/services/orderTypes';
 import { NO_CONNECTION } from '@/services/retry';
 import { useAppSelector } from '@/store';
 
-import { countdownFill, distanceBadgeText, distanceSpoken, requestLook, secondsLeft } from './requestRules';
+import { countdownFill, distanceBadgeText, distanceSpoken, requestLook, secondsLeft, TOLD_SECONDS } from './requestRules';
 
 const { margin } = Theme.layout;
 const { refreshProgress } = Theme.notification;
@@ -123,74 +123,85 @@ export default function NotificationScreen() {
   const end = pointText(notification.geo?.latitude, notification.geo?.longitude);
   const seconds = secondsLeft(fill);
   // Everything above the button read as one: the kind, the distance, where and when.
-  const summary = [
-    `Solicitud ${look.label}`,
+  const about = [
     distanceSpoken(notification.distanceToOrder),
     notification.address ?? '',
     notification.sendNow === 'false' ? (notification.wash_time_format ?? '') : '',
     notification.time ?? '',
-  ]
-    .filter(Boolean)
-    .join(', ');
+  ].filter(Boolean);
+  const summary = [`Solicitud ${look.label}`, ...about].join(', ');
+
+  // A screen reader is told the request as it arrives (a newer one too), at once: 15 seconds
+  // don't wait for what it was saying; then, politely, the seconds left as they run out.
+  const arrival = [`Nueva solicitud de lavado ${look.label}`, ...about, `quedan ${seconds} segundos para aceptar`].join(', ');
+  const told = useLatest(arrival);
+  useEffect(() => announce(told.current, 'assertive'), [notification.orderId, told]);
+  const counting = !accepting;
+  useEffect(() => {
+    if (counting && TOLD_SECONDS.includes(seconds)) announce(`Quedan ${seconds} segundos`);
+  }, [seconds, counting]);
 
   return (
     <View style={[styles.root, { backgroundColor: look.background }]}>
-      <View style={styles.request} accessible accessibilityLabel={summary}>
-        <Text style={[styles.kind, { color: look.text }]}>{look.label}</Text>
+      {/* Scrolls above the button when a larger font makes the request taller than the screen. */}
+      <ScrollView style={styles.scroll} contentContainerStyle={styles.scrollContent}>
+        {/* A group, so that the page may name it (a plain view's name is not read everywhere). */}
+        <View style={styles.request} accessible role="group" accessibilityLabel={summary}>
+          <Text style={[styles.kind, { color: look.text }]}>{look.label}</Text>
 
-        <View style={styles.area}>
-          <View style={styles.badge}>
-            <Text style={styles.badgeText} accessibilityLabel={distanceSpoken(notification.distanceToOrder)}>
-              {distanceBadgeText(notification.distanceToOrder)}
-            </Text>
-          </View>
-          <View
-            accessibilityRole="progressbar"
-            accessibilityLabel="Tiempo para aceptar"
-            aria-valuemin={0}
-            aria-valuemax={Theme.notification.maxTimer / 1000}
-            aria-valuenow={seconds}
-            aria-valuetext={`${seconds} segundos`}
-          >
-            <AnimatedCircularProgress
-              size={ringSize}
-              width={5}
-              fill={fill}
-              prefill={100}
-              duration={500}
-              rotation={0}
-              tintColor={look.ring}
-              backgroundColor={look.ringBackground}
-              lineCap="round"
+          <View style={styles.area}>
+            <View style={styles.badge}>
+              {/* Said in the request's name, as "Distancia 0,85 km". */}
+              <Text style={styles.badgeText}>{distanceBadgeText(notification.distanceToOrder)}</Text>
+            </View>
+            <View
+              accessibilityRole="progressbar"
+              accessibilityLabel="Tiempo para aceptar"
+              aria-valuemin={0}
+              aria-valuemax={Theme.notification.maxTimer / 1000}
+              aria-valuenow={seconds}
+              aria-valuetext={`${seconds} segundos`}
             >
-              {() => (
-                <RouteMap
-                  // A newer request is another car, and a first position read after the screen
-                  // opened (a launch from the notification) is another start: each gets its own
-                  // route. Later moves of the washer don't ask again.
-                  key={`${positionKnown ? 'here' : 'unknown'}|${end}|${notification.orderId ?? ''}`}
-                  start={start}
-                  end={end}
-                  apikey={Config.GOOGLE_MAPS_APIKEY}
-                  width={mapSize}
-                  height={mapSize}
-                  widthImage={600}
-                  heightImage={600}
-                  styleImage={{ borderRadius: mapSize / 2 }}
-                />
-              )}
-            </AnimatedCircularProgress>
+              <AnimatedCircularProgress
+                size={ringSize}
+                width={5}
+                fill={fill}
+                prefill={100}
+                duration={500}
+                rotation={0}
+                tintColor={look.ring}
+                backgroundColor={look.ringBackground}
+                lineCap="round"
+              >
+                {() => (
+                  <RouteMap
+                    // A newer request is another car, and a first position read after the screen
+                    // opened (a launch from the notification) is another start: each gets its own
+                    // route. Later moves of the washer don't ask again.
+                    key={`${positionKnown ? 'here' : 'unknown'}|${end}|${notification.orderId ?? ''}`}
+                    start={start}
+                    end={end}
+                    apikey={Config.GOOGLE_MAPS_APIKEY}
+                    width={mapSize}
+                    height={mapSize}
+                    widthImage={600}
+                    heightImage={600}
+                    styleImage={{ borderRadius: mapSize / 2 }}
+                  />
+                )}
+              </AnimatedCircularProgress>
+            </View>
+          </View>
+
+          <View style={styles.texts}>
+            <Text style={[styles.address, { color: look.text }]}>{notification.address ?? ''}</Text>
+            {notification.sendNow === 'false' ? (
+              <Text style={[styles.washTime, { color: look.text }]}>{notification.wash_time_format ?? ''}</Text>
+            ) : null}
+            <Text style={[styles.time, { color: look.text }]}>{notification.time ?? ''}</Text>
           </View>
         </View>
-
-        <View style={styles.texts}>
-          <Text style={[styles.address, { color: look.text }]}>{notification.address ?? ''}</Text>
-          {notification.sendNow === 'false' ? (
-            <Text style={[styles.washTime, { color: look.text }]}>{notification.wash_time_format ?? ''}</Text>
-          ) : null}
-          <Text style={[styles.time, { color: look.text }]}>{notification.time ?? ''}</Text>
-        </View>
-      </View>
+      </ScrollView>
 
       <Pressable
         ref={acceptButton}
@@ -211,9 +222,12 @@ export default function NotificationScreen() {
 
 const styles = StyleSheet.create({
   root: { flex: 1 },
-  request: { flex: 1 },
+  scroll: { flex: 1 },
+  scrollContent: { flexGrow: 1 },
+  request: { flexGrow: 1 },
   kind: { fontSize: 28, fontWeight: 'bold', textAlign: 'center', marginTop: 24, marginBottom: 8 },
-  area: { width, height: width, alignItems: 'center', justifyContent: 'center' },
+  // As tall as the ring (not the screen's width): the texts under it keep the room a larger font needs.
+  area: { width, height: ringSize + 10, alignItems: 'center', justifyContent: 'center' },
   badge: {
     position: 'absolute',
     top: 6,

@@ -149,7 +149,8 @@ describe('what a card shows', () => {
   // The icon font loads once, after the first icon is drawn; until then icons draw nothing.
   const steps = async () => {
     await screen.findByLabelText(/^Pago: /);
-    return ['Pago', 'En camino', 'Lavado', 'Terminado'].map((step) => screen.getByLabelText(new RegExp(`^${step}: `)));
+    // Pictures named by their state: the page reads a name only on an element with a role that carries one.
+    return ['Pago', 'En camino', 'Lavado', 'Terminado'].map((step) => screen.getByRole('image', { name: new RegExp(`^${step}: `) }));
   };
   const colors = async () => (await steps()).map((icon) => StyleSheet.flatten(icon.props.style).color);
   const names = async () => (await steps()).map((icon) => icon.props.accessibilityLabel);

@@ -153,10 +153,11 @@ function OrderCardView({ order }: OrderCardProps) {
           <Text style={styles.cancelledBadge}>CANCELADO</Text>
         ) : (
           <>
-            <MaterialIcons name="credit-card" size={24} color={steps.payed} accessibilityLabel={stepName.payed} />
-            <MaterialIcons name="directions-walk" size={24} color={steps.onTheWay} accessibilityLabel={stepName.onTheWay} />
-            <Ionicons name="water" size={24} color={steps.washing} accessibilityLabel={stepName.washing} />
-            <Ionicons name="checkmark" size={24} color={steps.end} accessibilityLabel={stepName.end} />
+            {/* Pictures, each named by its step and its state ("Pago: hecho"): a role that carries the name. */}
+            <MaterialIcons name="credit-card" size={24} color={steps.payed} accessibilityRole="image" accessibilityLabel={stepName.payed} />
+            <MaterialIcons name="directions-walk" size={24} color={steps.onTheWay} accessibilityRole="image" accessibilityLabel={stepName.onTheWay} />
+            <Ionicons name="water" size={24} color={steps.washing} accessibilityRole="image" accessibilityLabel={stepName.washing} />
+            <Ionicons name="checkmark" size={24} color={steps.end} accessibilityRole="image" accessibilityLabel={stepName.end} />
           </>
         )}
       </View>
@@ -240,8 +241,9 @@ const styles = StyleSheet.create({
     borderRadius: 4,
     overflow: 'hidden',
   },
-  row: { flexDirection: 'row', paddingHorizontal: 16, paddingVertical: 6 },
-  half: { flex: 1 },
+  // Side by side while both fit, one under the other with a larger font: a word is never broken.
+  row: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 12, paddingHorizontal: 16, paddingVertical: 6 },
+  half: { flexGrow: 1, flexShrink: 1, flexBasis: 'auto' },
   right: { alignItems: 'flex-end' },
   label: { fontSize: 11, color: '#666', fontWeight: 'bold' },
   value: { fontSize: 14, color: '#222', marginTop: 2 },

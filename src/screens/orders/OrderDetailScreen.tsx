@@ -174,11 +174,12 @@ export default function OrderDetailScreen() {
               <MaterialIcons name="navigation" size={28} color={primary} />
             </Pressable>
           ) : null}
-          <View style={styles.bubble} accessibilityLabel={`Duración: ${oneDecimal(figures.duration)} Min.`}>
+          {/* Each bubble read as one picture named by what it shows: a plain view's name isn't read everywhere. */}
+          <View style={styles.bubble} accessible accessibilityRole="image" accessibilityLabel={`Duración: ${oneDecimal(figures.duration)} Min.`}>
             <Text style={styles.figure}>{oneDecimal(figures.duration)}</Text>
             <Text style={styles.unit}>Min.</Text>
           </View>
-          <View style={styles.bubble} accessibilityLabel={`Distancia: ${oneDecimal(figures.distance)} Km.`}>
+          <View style={styles.bubble} accessible accessibilityRole="image" accessibilityLabel={`Distancia: ${oneDecimal(figures.distance)} Km.`}>
             <Text style={styles.figure}>{oneDecimal(figures.distance)}</Text>
             <Text style={styles.unit}>Km.</Text>
           </View>
@@ -191,6 +192,7 @@ export default function OrderDetailScreen() {
                 source={CATEGORY_PICTURES[picture]}
                 style={styles.categoryPicture}
                 resizeMode="contain"
+                accessibilityRole="image"
                 accessibilityLabel="Imagen de la categoría"
               />
             ) : null}
@@ -238,10 +240,12 @@ const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor },
   overlay: { flex: 1 },
   bubbles: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 12, paddingTop: 12 },
+  // 64 across, and wider round its figure when a larger font makes it so.
   bubble: {
-    width: 64,
-    height: 64,
-    borderRadius: 32,
+    minWidth: 64,
+    minHeight: 64,
+    paddingHorizontal: 8,
+    borderRadius: 999,
     marginLeft: 10,
     backgroundColor: 'rgba(45, 45, 45, 0.85)',
     alignItems: 'center',

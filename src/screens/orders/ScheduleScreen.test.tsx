@@ -116,7 +116,8 @@ describe('the calendar', () => {
     expect(weekdays.slice(0, 7)).toEqual(['Lun.', 'Mar.', 'Mie.', 'Jue.', 'Vie.', 'Sab.', 'Dom.']);
     expect(screen.getAllByText('Diciembre 2026', { includeHiddenElements: true }).length).toBeGreaterThan(0);
 
-    const selectable = (text: string) => screen.getAllByLabelText(dayLabel(text), { includeHiddenElements: true }).some((cell) => cell.props.accessibilityRole === 'button');
+    // A day that can't be chosen is a button of no use: the plain calendar reads it as its number.
+    const selectable = (text: string) => screen.queryAllByLabelText(dayLabel(text), { includeHiddenElements: true }).some((cell) => cell.props.accessibilityRole === 'button');
     expect(['15 Diciembre 2026', '16 Diciembre 2026', '30 Diciembre 2026', '31 Diciembre 2026'].map(selectable)).toEqual([false, true, true, false]);
     // Today is selected, and a day with washes says so in Spanish.
     expect(screen.getAllByLabelText(/^Hoy Miércoles 23 Diciembre 2026/, { includeHiddenElements: true }).length).toBeGreaterThan(0);

@@ -31,6 +31,9 @@ export function distanceSpoken(distanceToOrder: unknown): string {
   return `Distancia ${distanceBadgeText(distanceToOrder).replace(/km$/, '').replace('.', ',')} km`;
 }
 
+/** The seconds left that a screen reader is told as they come, besides the request's arrival. */
+export const TOLD_SECONDS: readonly number[] = [10, 5];
+
 /** Whole seconds left to accept at `fill` percent of the ring (15 when full, 0 when empty). */
 export function secondsLeft(fill: number, maxTimer: number = Theme.notification.maxTimer): number {
   return Math.max(0, Math.ceil((fill * maxTimer) / 100 / 1000));

@@ -1,6 +1,7 @@
 import type { StackNavigationOptions } from '@react-navigation/stack';
 import { Pressable, StyleSheet } from 'react-native';
 
+import { GROWING_HEADER, HeaderTitle } from '@/components/HeaderTitle';
 import { MaterialIcons } from '@/components/icons';
 import { Theme } from '@/lib/theme';
 
@@ -16,21 +17,33 @@ export interface HeaderBack {
 }
 
 /**
+ * A header's arrow back, named "Volver", 48 × 48 at least to press: the stack's own is 30 across
+ * in the browser (it takes 48 only on Android).
+ */
+export function headerBack(back: HeaderBack): StackNavigationOptions['headerLeft'] {
+  return function HeaderBackArrow() {
+    return (
+      <Pressable accessibilityRole="button" accessibilityLabel="Volver" onPress={back.onPress} style={washHeaderStyles.button}>
+        <MaterialIcons name={back.icon} size={BACK_ICON_SIZE[back.icon]} color={primary} />
+      </Pressable>
+    );
+  };
+}
+
+/**
  * The header of the order detail, photo and wash screens: dark and flat, the title in the
- * app's green, and on the left an arrow named "Volver", 48 × 48 at least to press.
+ * app's green, and on the left the arrow back.
  */
 export function washHeaderOptions(title: string, back: HeaderBack): StackNavigationOptions {
   return {
     headerShown: true,
     title,
     headerTitleStyle: washHeaderStyles.title,
-    headerStyle: washHeaderStyles.header,
+    headerTitle: (props) => <HeaderTitle {...props} />,
+    headerTitleContainerStyle: GROWING_HEADER.title,
+    headerStyle: [washHeaderStyles.header, GROWING_HEADER.header],
     headerShadowVisible: false,
-    headerLeft: () => (
-      <Pressable accessibilityRole="button" accessibilityLabel="Volver" onPress={back.onPress} style={washHeaderStyles.button}>
-        <MaterialIcons name={back.icon} size={BACK_ICON_SIZE[back.icon]} color={primary} />
-      </Pressable>
-    ),
+    headerLeft: headerBack(back),
   };
 }
 

@@ -5,8 +5,8 @@ import { GoogleMark } from './GoogleMark';
 const LABEL = 'Iniciar sesión con Google';
 
 /**
- * The Google sign-in button, wide form, dark scheme, 192 × 48: a white tile with
- * the "G" mark on Google blue, as the phone's own sign-in button draws it.
+ * The Google sign-in button, wide form, dark scheme, 192 × 48 (taller with a larger font): a
+ * white tile with the "G" mark on Google blue, as the phone's own sign-in button draws it.
  */
 export function GoogleSignInButton({ onPress, disabled }: { onPress: () => void; disabled: boolean }) {
   return (
@@ -23,10 +23,8 @@ export function GoogleSignInButton({ onPress, disabled }: { onPress: () => void;
           <View style={styles.tile}>
             <GoogleMark size={18} />
           </View>
-          {/* The button is 192 × 48: a larger font wraps to a second line, and shrinks where the phone can. */}
-          <Text style={[styles.text, disabled && styles.disabledText]} numberOfLines={2} adjustsFontSizeToFit>
-            {LABEL}
-          </Text>
+          {/* A larger font wraps the label onto more lines, and the button grows with it. */}
+          <Text style={[styles.text, disabled && styles.disabledText]}>{LABEL}</Text>
         </View>
       )}
     </Pressable>
@@ -34,7 +32,7 @@ export function GoogleSignInButton({ onPress, disabled }: { onPress: () => void;
 }
 
 const styles = StyleSheet.create({
-  touch: { width: 192, height: 48, padding: 4 },
+  touch: { width: 192, minHeight: 48, padding: 4 },
   face: {
     flex: 1,
     flexDirection: 'row',

@@ -1,10 +1,13 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { FitText } from '@/components/FitText';
 import { Theme } from '@/lib/theme';
 
 const DONE = Theme.layout.primary;
 const TO_COME = '#aaaaaa';
 const LABEL = '#999999';
+/** A finished step's number: the app's dark text on its green (7.9:1; white read at 1.7). */
+const ON_DONE = Theme.layout.backgroundColor;
 
 type StepState = 'finished' | 'current' | 'unfinished';
 
@@ -17,7 +20,8 @@ export function StepIndicator({ labels, current }: { labels: readonly string[]; 
   // The line into step i is lit once the current step has reached i.
   const lineColour = (i: number) => (i <= 0 || i > last ? 'transparent' : i <= current ? DONE : TO_COME);
   return (
-    <View style={styles.root} accessibilityLabel={`Paso ${current + 1} de ${labels.length}`}>
+    // Read as one picture, named by where the washer is (a plain view's name isn't read everywhere).
+    <View style={styles.root} accessible accessibilityRole="image" accessibilityLabel={`Paso ${current + 1} de ${labels.length}: ${labels[current] ?? ''}`}>
       {labels.map((label, i) => {
         const state: StepState = i < current ? 'finished' : i === current ? 'current' : 'unfinished';
         return (
@@ -25,13 +29,16 @@ export function StepIndicator({ labels, current }: { labels: readonly string[]; 
             <View style={styles.track}>
               <View style={[styles.line, { backgroundColor: lineColour(i) }]} />
               <View style={[styles.mark, styles[state]]}>
-                <Text style={[styles.number, { color: state === 'finished' ? '#ffffff' : state === 'current' ? DONE : TO_COME }]}>
+                <Text style={[styles.number, { color: state === 'finished' ? ON_DONE : state === 'current' ? DONE : TO_COME }]}>
                   {i + 1}
                 </Text>
               </View>
               <View style={[styles.line, { backgroundColor: lineColour(i + 1) }]} />
             </View>
-            <Text style={[styles.label, { color: state === 'current' ? DONE : LABEL }]}>{label}</Text>
+            {/* On two lines, and smaller rather than broken inside a word with a larger font. */}
+            <FitText lines={2} style={[styles.label, { color: state === 'current' ? DONE : LABEL }]}>
+              {label}
+            </FitText>
           </View>
         );
       })}
@@ -42,12 +49,13 @@ export function StepIndicator({ labels, current }: { labels: readonly string[]; 
 const styles = StyleSheet.create({
   root: { flexDirection: 'row', alignSelf: 'stretch', paddingHorizontal: 10 },
   step: { flex: 1, alignItems: 'stretch' },
-  track: { flexDirection: 'row', alignItems: 'center', height: 30 },
+  track: { flexDirection: 'row', alignItems: 'center', minHeight: 30 },
   line: { flex: 1, height: 3 },
-  mark: { alignItems: 'center', justifyContent: 'center', borderWidth: 2 },
-  finished: { width: 25, height: 25, borderRadius: 12.5, backgroundColor: DONE, borderColor: DONE },
-  current: { width: 30, height: 30, borderRadius: 15, backgroundColor: Theme.layout.backgroundColor, borderColor: DONE },
-  unfinished: { width: 25, height: 25, borderRadius: 12.5, backgroundColor: Theme.layout.backgroundColor, borderColor: TO_COME },
+  // 25 across (the current one 30) at least: round around a number a larger font makes bigger.
+  mark: { alignItems: 'center', justifyContent: 'center', borderWidth: 2, borderRadius: 999, paddingHorizontal: 3 },
+  finished: { minWidth: 25, minHeight: 25, backgroundColor: DONE, borderColor: DONE },
+  current: { minWidth: 30, minHeight: 30, backgroundColor: Theme.layout.backgroundColor, borderColor: DONE },
+  unfinished: { minWidth: 25, minHeight: 25, backgroundColor: Theme.layout.backgroundColor, borderColor: TO_COME },
   number: { fontSize: 13, fontWeight: 'bold' },
   label: { marginTop: 8, textAlign: 'center', fontSize: 13 },
 });

@@ -43,9 +43,11 @@ describe('WasherStepScreen', () => {
     }
   });
 
-  it('shows the activation card with its illustration and text', async () => {
+  it('shows the activation card with its illustration and text, the step done before it in dark on green', async () => {
     show({ step: 1 });
     expect(await screen.findByText('Espera que acepten tu solicitud para entrar a Quorvia')).toBeTruthy();
+    expect(colourOf('1')).toBe(Theme.layout.backgroundColor);
+    expect(screen.getByRole('image', { name: 'Paso 2 de 3: Activación' })).toBeTruthy();
   });
 
   it('ignores touches on the indicator', async () => {

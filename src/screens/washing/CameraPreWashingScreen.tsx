@@ -4,6 +4,7 @@ import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View
 
 import { BusyButton } from '@/components/BusyButton';
 import { ConfirmDialog } from '@/components/ConfirmDialog';
+import { HeaderTitle } from '@/components/HeaderTitle';
 import { MaterialIcons } from '@/components/icons';
 import { flash } from '@/lib/flash';
 import { log } from '@/lib/log';
@@ -128,12 +129,8 @@ export default function CameraPreWashingScreen() {
     navigation.setOptions({
       // The root route is the one already shown: the arrow leads back to the order tabs, as the device's back does.
       ...washHeaderOptions(title, { icon: 'chevron-left', onPress: () => navigate('OrderStack') }),
-      // Whole at 360 px and with larger text: wrapped to a second line rather than cut.
-      headerTitle: () => (
-        <Text style={styles.headerTitle} numberOfLines={2} accessibilityRole="header">
-          {title}
-        </Text>
-      ),
+      // Whole at 360 px and with larger text: wrapped onto more lines rather than cut.
+      headerTitle: () => <HeaderTitle style={styles.headerTitle}>{title}</HeaderTitle>,
       headerRight: () =>
         closing ? (
           <ActivityIndicator color={primary} style={styles.headerButton} />
@@ -207,12 +204,14 @@ export default function CameraPreWashingScreen() {
       ) : null}
 
       <View style={styles.bottom}>
-        <ScrollView horizontal contentContainerStyle={styles.strip} accessibilityLabel="Fotos tomadas">
+        {/* A group, so that the page can name the strip, empty too (a name on a plain view isn't allowed there). */}
+        <ScrollView horizontal contentContainerStyle={styles.strip} role="group" accessibilityLabel="Fotos tomadas">
           {strip.map((photo, i) => (
             <View key={photo.id} style={styles.thumb}>
               <Image
                 source={{ uri: outbox().photoAddress(photo.id) }}
                 style={styles.thumbImage}
+                accessibilityRole="image"
                 accessibilityLabel={`Foto ${i + 1} ${PHOTO_STATE_TEXT[photo.state]}`}
               />
               {photo.state === 'phone' ? (

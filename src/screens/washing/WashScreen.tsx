@@ -1,9 +1,10 @@
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import { useEffect, useLayoutEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { BusyButton } from '@/components/BusyButton';
 import { ConfirmDialog } from '@/components/ConfirmDialog';
+import { FitText } from '@/components/FitText';
 import { MaterialIcons } from '@/components/icons';
 import { flash } from '@/lib/flash';
 import { log } from '@/lib/log';
@@ -139,16 +140,15 @@ export default function WashScreen() {
   );
 }
 
-/** A figure over its label, read as "Restante: 18"; each on one line, shrunk to its half of the screen when the phone's font is larger. */
+/**
+ * A figure over its label, read as one picture named "Restante: 18" (a plain view's name isn't read
+ * everywhere); each on one line, shrunk to its half of the screen when the phone's font is larger.
+ */
 function Figure({ value, label }: { value: string; label: string }) {
   return (
-    <View style={styles.column} accessible accessibilityLabel={`${label}: ${value}`}>
-      <Text style={styles.figure} numberOfLines={1} adjustsFontSizeToFit>
-        {value}
-      </Text>
-      <Text style={styles.label} numberOfLines={1} adjustsFontSizeToFit>
-        {label}
-      </Text>
+    <View style={styles.column} accessible accessibilityRole="image" accessibilityLabel={`${label}: ${value}`}>
+      <FitText style={styles.figure}>{value}</FitText>
+      <FitText style={styles.label}>{label}</FitText>
     </View>
   );
 }
@@ -157,8 +157,9 @@ const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor },
   figures: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   column: { flex: 1, alignItems: 'center', paddingHorizontal: 8 },
-  figure: { fontSize: 60, fontWeight: 'bold', color: primary },
-  label: { fontSize: 30, color: 'white' },
+  // As wide as their half, to be drawn smaller when a larger font would cut them.
+  figure: { alignSelf: 'stretch', textAlign: 'center', fontSize: 60, fontWeight: 'bold', color: primary },
+  label: { alignSelf: 'stretch', textAlign: 'center', fontSize: 30, color: 'white' },
   timeButtons: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 16, marginBottom: 16, gap: 12 },
   square: { width: 64, height: 64, borderRadius: 8, backgroundColor: primary, alignItems: 'center', justifyContent: 'center' },
   finish: { borderRadius: 30, marginHorizontal: 16, marginBottom: 20 },
