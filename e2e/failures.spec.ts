@@ -22,20 +22,22 @@ test('a refused upload is the photo’s own error; without the backend, "Sin con
     await (await chooser).setFiles(PHOTO);
   };
   const noConnectionLine = page.getByText('Sin conexión', { exact: true });
+  // The message as drawn: the live regions beside it hold its words a while longer, out of sight.
+  const shownFailure = page.getByTestId('flash-host').locator(':scope > :not([aria-live])').getByText(PHOTO_FAILED);
 
   await emulator.operator.failUploads(1);
   await pickPhoto();
-  await app.expectText(PHOTO_FAILED);
+  await expect(shownFailure).toBeVisible();
   await expect(noConnectionLine).toHaveCount(0);
   expect((await emulator.operator.faults()).uploads).toBe(0);
-  await expect(page.getByText(PHOTO_FAILED)).toBeHidden({ timeout: 10_000 });
+  await expect(shownFailure).toBeHidden({ timeout: 10_000 });
 
   await link.cut();
   await pickPhoto();
-  await app.expectText(PHOTO_FAILED);
+  await expect(shownFailure).toBeVisible();
   await expect(noConnectionLine).toBeVisible();
   await expect(page.getByText('Sin conexión, inténtalo nuevamente')).toHaveCount(0);
-  await expect(page.getByText(PHOTO_FAILED)).toBeHidden({ timeout: 10_000 });
+  await expect(shownFailure).toBeHidden({ timeout: 10_000 });
 
   link.restore();
   await pickPhoto();
