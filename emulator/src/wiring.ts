@@ -46,12 +46,6 @@ export interface WiringOptions {
   recordWrites?: string;
 }
 
-export interface Wiring {
-  request(req: IncomingMessage, res: ServerResponse): void;
-  upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void;
-  close(): void;
-}
-
 type Serve = (req: IncomingMessage, res: ServerResponse, parts: string[], search: string) => unknown;
 
 interface Prefix {
@@ -75,9 +69,8 @@ const FULL = 'El emulador tiene todas las conexiones que admite; intenta de nuev
 const NO_WEB_APP =
   '<!doctype html><meta charset="utf-8"><title>Emulador</title><p>Emulador en marcha. No hay una app web exportada que servir (<code>--web DIR</code>). La consola está en <a href="/console">/console</a>.</p>';
 
-export function wire(o: WiringOptions): Wiring {
+export function wire(o: WiringOptions) {
   const { s, limits, firebase } = o;
-  // `/auth` bodies come before any token: small, and all of them together bounded.
   const auth: AuthWiring = { body: { limit: limits.authBodyBytes, budget: new ByteBudget(limits.unauthenticatedBodyBytes) }, firebase };
   const operator: OperatorWiring = { token: o.operatorToken, feed: new ConsoleFeed(s) };
   const maps = new MapRenderer(limits.mapQueue);
@@ -96,7 +89,7 @@ export function wire(o: WiringOptions): Wiring {
     },
     // An ID token on every call but the terms page; bodies up to 1 MB against the caller's account's budget.
     api: { cors: true, rest: true, serve: (req, res, parts, search) => handleApi(req, res, parts, search, s) },
-    // No token yet: the bodies of `auth`.
+    // No token yet: small bodies, and all of them being received together within one budget.
     auth: { cors: true, serve: (req, res, parts) => handleAuth(req, res, parts, s, auth) },
     // Uploads with the session's ID token, up to 10 MB against the account's budget; downloads with the file's own token.
     files: { cors: true, serve: firebase ? firebaseOwn : (req, res, parts, search) => handleFiles(req, res, parts, search, s) },
@@ -104,9 +97,10 @@ export function wire(o: WiringOptions): Wiring {
     maps: { cors: true, serve: (req, res, parts, search) => handleMaps(req, res, parts, search, maps) },
     // The operator token, bodies up to 1 MB; no page of another origin is answered with CORS.
     operator: { serve: (req, res, parts, search) => handleOperator(req, res, parts, search, s, operator) },
+    // The page and its files; any other path under it is the web app's to serve.
     console: { serve: (req, res, parts) => serveConsole(req, res, parts) },
   };
-  const byName = new Map(Object.entries(prefixes).map(([name, p]) => [name, { ...p, log: (line: string) => s.log(`${name}: ${line}`) }]));
+  const byName = new Map(Object.entries(prefixes));
   const log = (line: string) => s.log(`emulator: ${line}`);
 
   /** Whether a request from a page goes on: another origin's is refused before anything is read, a preflight answered. */
@@ -139,7 +133,7 @@ export function wire(o: WiringOptions): Wiring {
       try {
         if ((await prefix.serve(req, res, parts.slice(1), search)) !== false) return;
       } catch (e) {
-        return sendError(res, e, prefix.log, prefix.rest);
+        return sendError(res, e, (line) => s.log(`${parts[0]}: ${line}`), prefix.rest);
       }
     }
     if (web && web.serve(req, res, parts)) return;
@@ -197,7 +191,7 @@ export function wire(o: WiringOptions): Wiring {
   }
 
   return {
-    request(req, res) {
+    request(req: IncomingMessage, res: ServerResponse): void {
       // A body answered without being read (a refusal before it was needed) is dropped in
       // turns too, not all at once as Node does by itself once the answer has gone.
       res.once('prefinish', () => discard(req));
