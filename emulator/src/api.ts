@@ -3,9 +3,10 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { AuthError } from './auth';
 import { blockIdsFrom, offeredBlocks, saveBlocks, savedBlockIds } from './availabilities';
 import { parseAnyDate, parseOffsetHours } from './dates';
-import { bearer, HttpError, parseQuery, readJsonObject, sendJson, sendText } from './http';
+import { bearer, HttpError, parseQuery, readJsonObject, sendText } from './http';
 import { agenda, dayPage, Status, wallet } from './orders';
 import { validPushToken } from './push';
+import { findRoute, methodNotAllowed, routeNotFound, send, type Route } from './router';
 import { mistypedUserField, PROTECTED_USER_FIELDS } from './rules';
 import type { Services } from './services';
 import type { Tx } from './store';
@@ -18,10 +19,7 @@ import { geo, refOf, toPlain, type Json, type JsonMap } from './values';
  * that names one.
  */
 
-type Handler = (ctx: Ctx) => Promise<unknown> | unknown;
-
 interface Ctx {
-  req: IncomingMessage;
   /** The request's JSON body, read against the budget of the caller's account. */
   body(): Promise<Record<string, unknown>>;
   uid: string;
@@ -30,12 +28,9 @@ interface Ctx {
   s: Services;
 }
 
-interface Route {
-  method: 'GET' | 'POST';
-  pattern: string[];
+interface ApiRoute extends Route<Ctx> {
   /** Index of the path parameter that must be the caller's own uid. */
   ownUid?: number;
-  handler: Handler;
 }
 
 const USER_FIELDS_REGISTERED = ['name', 'lastname', 'email', 'picture', 'phoneNumber'] as const;
@@ -133,7 +128,7 @@ function addCustomerReader(tx: Tx, order: JsonMap, uid: string, now: number): vo
   if (!readers.includes(uid)) tx.merge(path, { washerIds: [...readers, uid] }, now, customer);
 }
 
-const ROUTES: Route[] = [
+const ROUTES: ApiRoute[] = [
   {
     method: 'POST',
     pattern: ['push_token'],
@@ -220,7 +215,7 @@ const ROUTES: Route[] = [
       ['set_auto_accept', 'autoAccept'],
     ] as const
   ).map(
-    ([segment, field]): Route => ({
+    ([segment, field]): ApiRoute => ({
       method: 'POST',
       pattern: ['washer', ':uid', segment, ':value'],
       ownUid: 1,
@@ -324,56 +319,30 @@ const ROUTES: Route[] = [
   },
 ];
 
-function match(route: Route, parts: string[]): string[] | null {
-  if (route.pattern.length !== parts.length) return null;
-  for (let i = 0; i < parts.length; i++) {
-    const p = route.pattern[i];
-    if (!p.startsWith(':') && p !== parts[i]) return null;
-  }
-  return parts;
-}
-
-function envelopeError(res: ServerResponse, e: unknown, log: (l: string) => void) {
-  if (e instanceof HttpError) {
-    sendJson(res, e.status, { success: false, data: null, error: { code: e.code, message: e.message } });
-    return;
-  }
-  if (e && typeof e === 'object' && (e as { code?: unknown }).code === 'invalid-argument') {
-    sendJson(res, 400, { success: false, data: null, error: { code: 'invalid-argument', message: (e as Error).message } });
-    return;
-  }
-  log(`api: internal error: ${(e as Error)?.stack ?? e}`);
-  sendJson(res, 500, { success: false, data: null, error: { code: 'internal', message: 'Error interno del emulador' } });
-}
-
-/** Handles `/api/...`; `parts` are the decoded path segments after "api". */
-export async function handleApi(req: IncomingMessage, res: ServerResponse, parts: string[], search: string, s: Services): Promise<void> {
+/** Who the session's ID token names; refused without one, or with one that lapsed or isn't valid. */
+async function sessionUid(req: IncomingMessage, s: Services): Promise<string> {
+  const token = bearer(req);
+  if (!token) throw new HttpError(401, 'unauthenticated', 'Falta el token de sesión');
   try {
-    if (parts.length === 1 && parts[0] === 'tos_washer' && (req.method === 'GET' || req.method === 'HEAD')) {
-      // Shown in a web view, which can't send the session's token: a public page.
-      sendText(res, 200, 'text/html; charset=utf-8', TOS_HTML, { 'Cache-Control': 'no-cache' });
-      return;
-    }
-    const candidates = ROUTES.filter((r) => match(r, parts));
-    if (candidates.length === 0) throw new HttpError(404, 'not-found', `Ruta no encontrada: /api/${parts.join('/')}`);
-    const route = candidates.find((r) => r.method === req.method);
-    if (!route) throw new HttpError(405, 'method-not-allowed', `Método ${req.method} no permitido en esta ruta`);
-
-    const token = bearer(req);
-    if (!token) throw new HttpError(401, 'unauthenticated', 'Falta el token de sesión');
-    let uid: string;
-    try {
-      uid = (await s.idTokens.verify(token)).sub;
-    } catch (e) {
-      const expired = e instanceof AuthError && e.code === 'token-expired';
-      throw new HttpError(401, 'unauthenticated', expired ? 'La sesión expiró; renueva el token' : 'El token de sesión no es válido');
-    }
-    if (route.ownUid !== undefined && parts[route.ownUid] !== uid) throw denied();
-    const body = () => readJsonObject(req, { budget: s.bodies.of(uid) });
-    const data = await route.handler({ req, body, uid, params: parts, query: parseQuery(search), s });
-    sendJson(res, 200, { success: true, data: data ?? null, error: null });
+    return (await s.idTokens.verify(token)).sub;
   } catch (e) {
-    envelopeError(res, e, s.log);
+    const expired = e instanceof AuthError && e.code === 'token-expired';
+    throw new HttpError(401, 'unauthenticated', expired ? 'La sesión expiró; renueva el token' : 'El token de sesión no es válido');
   }
 }
 
+/** Handles `/api/...`; `parts` are the decoded path segments after "api". Its refusals go in the envelope too (`sendError`'s `rest`). */
+export async function handleApi(req: IncomingMessage, res: ServerResponse, parts: string[], search: string, s: Services): Promise<void> {
+  if (parts.length === 1 && parts[0] === 'tos_washer' && (req.method === 'GET' || req.method === 'HEAD')) {
+    // Shown in a web view, which can't send the session's token: a public page, before the calls.
+    return sendText(res, 200, 'text/html; charset=utf-8', TOS_HTML, { 'Cache-Control': 'no-cache' });
+  }
+  const route = findRoute(ROUTES, req.method, parts);
+  if (route === 'no-path') throw routeNotFound(`/api/${parts.join('/')}`);
+  if (route === 'no-method') throw methodNotAllowed(req.method, true);
+  const uid = await sessionUid(req, s);
+  if (route.ownUid !== undefined && parts[route.ownUid] !== uid) throw denied();
+  const body = () => readJsonObject(req, { budget: s.bodies.of(uid) });
+  const data = await route.handler({ body, uid, params: parts, query: parseQuery(search), s });
+  send(res, { success: true, data: data ?? null, error: null });
+}

@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 
+import { HttpError } from './http';
 import type { Store } from './store';
 
 /**
@@ -43,12 +44,10 @@ export interface IdTokens {
   verify(token: unknown): Promise<Pick<IdClaims, 'sub' | 'exp'>>;
 }
 
-export class AuthError extends Error {
-  constructor(
-    readonly code: string,
-    message: string,
-  ) {
-    super(message);
+/** A refusal of the sign-in: a malformed e-mail is the caller's error (400), anything else a session refused (401). */
+export class AuthError extends HttpError {
+  constructor(code: string, message: string) {
+    super(code === 'invalid-email' ? 400 : 401, code, message);
   }
 }
 

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 
-import { sendText } from './http';
+import { findRoute, READ, Reply, send, type Route } from './router';
 
 /**
  * The operator console (`/console`): one page with live tables of the washers, orders and
@@ -159,16 +159,17 @@ const PAGE = `<!doctype html>
 </html>
 `;
 
-/** Serves `/console` and its files (`parts`: the segments after "console"); false for anything else. */
+const HEADERS = { 'Cache-Control': 'no-cache', 'Content-Security-Policy': POLICY, 'Referrer-Policy': 'no-referrer' };
+
+const ROUTES: Route<void>[] = [
+  { method: READ, pattern: [], handler: () => Reply.of('text/html; charset=utf-8', PAGE, HEADERS) },
+  ...Object.entries(ASSETS).map(([file, type]) => ({ method: READ, pattern: [file], handler: () => Reply.of(type, fs.readFileSync(path.join(DIR, file)), HEADERS) })),
+];
+
+/** Serves `/console` and its files (`parts`: the segments after "console"); false for anything else, which the web app may serve. */
 export function serveConsole(req: IncomingMessage, res: ServerResponse, parts: string[]): boolean {
-  if (req.method !== 'GET' && req.method !== 'HEAD') return false;
-  const headers = { 'Cache-Control': 'no-cache', 'Content-Security-Policy': POLICY, 'Referrer-Policy': 'no-referrer' };
-  if (parts.length === 0) {
-    sendText(res, 200, 'text/html; charset=utf-8', PAGE, headers);
-    return true;
-  }
-  const type = parts.length === 1 && Object.hasOwn(ASSETS, parts[0]) ? ASSETS[parts[0]] : undefined;
-  if (!type) return false;
-  sendText(res, 200, type, fs.readFileSync(path.join(DIR, parts[0])), headers);
+  const route = findRoute(ROUTES, req.method, parts);
+  if (typeof route === 'string') return false;
+  send(res, route.handler());
   return true;
 }

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { EventEmitter } from 'node:events';
-import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+import http, { type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 
@@ -169,8 +169,6 @@ class SlowResponse extends EventEmitter {
 }
 
 describe('the console feed’s bounds', () => {
-  const operatorToken = 'token-de-operador-de-prueba';
-  const request = (token = operatorToken) => ({ method: 'GET', headers: { authorization: `Bearer ${token}` } }) as unknown as IncomingMessage;
   const settle = () => new Promise((r) => setTimeout(r, 30));
   let store: Store;
   let services: Services;
@@ -198,9 +196,9 @@ describe('the console feed’s bounds', () => {
   const washer = (uid: string, n: number | string) => store.write((tx) => tx.merge(`users/${uid}`, { userType: 'washer', email: `${uid}@x.cl`, n }));
 
   it('writes nothing more to a client that hasn’t read, and then sends only the latest of each row', async () => {
-    const feed = new ConsoleFeed(services, operatorToken, { ...FEED_LIMITS, flushMs: 5 });
+    const feed = new ConsoleFeed(services, { ...FEED_LIMITS, flushMs: 5 });
     const res = new SlowResponse();
-    feed.handle(request(), res as unknown as ServerResponse);
+    feed.open(res as unknown as ServerResponse);
     res.stalled = true;
     await washer('w1', 1);
     await settle();
@@ -220,9 +218,9 @@ describe('the console feed’s bounds', () => {
   });
 
   it('gives a client too far behind a new snapshot instead of its changes, and closes one that never reads', async () => {
-    const feed = new ConsoleFeed(services, operatorToken, { ...FEED_LIMITS, flushMs: 5, pendingRows: 3, heartbeatMs: 10, stalledMs: 20 });
+    const feed = new ConsoleFeed(services, { ...FEED_LIMITS, flushMs: 5, pendingRows: 3, heartbeatMs: 10, stalledMs: 20 });
     const res = new SlowResponse();
-    feed.handle(request(), res as unknown as ServerResponse);
+    feed.open(res as unknown as ServerResponse);
     res.stalled = true;
     for (let i = 0; i < 5; i++) await washer(`many${i}`, i);
     res.stalled = false;
@@ -242,9 +240,9 @@ describe('the console feed’s bounds', () => {
   });
 
   it('sends at most its bound of rows in one event, and the rest in the next ones', async () => {
-    const feed = new ConsoleFeed(services, operatorToken, { ...FEED_LIMITS, flushMs: 5, rowsPerFlush: 2 });
+    const feed = new ConsoleFeed(services, { ...FEED_LIMITS, flushMs: 5, rowsPerFlush: 2 });
     const res = new SlowResponse();
-    feed.handle(request(), res as unknown as ServerResponse);
+    feed.open(res as unknown as ServerResponse);
     for (let i = 0; i < 5; i++) await washer(`tanda${i}`, i);
     await new Promise((r) => setTimeout(r, 100));
     const changes = res.events().filter((e) => e.event === 'changes');
@@ -285,9 +283,9 @@ describe('the console feed’s bounds', () => {
     ['a photo upload', async (account: Account) => assert.equal(await uploadPhoto(account), 200)],
   ] as const) {
     it(`says when the disk fills up and when it has room again, found by ${how}`, async () => {
-      const feed = new ConsoleFeed(services, operatorToken, { ...FEED_LIMITS, flushMs: 5 });
+      const feed = new ConsoleFeed(services, { ...FEED_LIMITS, flushMs: 5 });
       const res = new SlowResponse();
-      feed.handle(request(), res as unknown as ServerResponse);
+      feed.open(res as unknown as ServerResponse);
       assert.deepEqual(res.events()[0].data.disk, { full: false });
       const account = await photographer();
       const pages = store.db.pragma('page_count', { simple: true }) as number;
@@ -305,12 +303,12 @@ describe('the console feed’s bounds', () => {
   }
 
   it('refuses a feed past the number it keeps open', () => {
-    const feed = new ConsoleFeed(services, operatorToken, { ...FEED_LIMITS, streams: 2 });
+    const feed = new ConsoleFeed(services, { ...FEED_LIMITS, streams: 2 });
     const statuses = [0, 1, 2].map(() => {
       const res = new SlowResponse() as SlowResponse & { statusCode?: number; setHeader?: unknown };
       let status = 200;
       Object.assign(res, { writeHead: (s: number) => ((status = s), res), end: () => undefined });
-      feed.handle(request(), res as unknown as ServerResponse);
+      feed.open(res as unknown as ServerResponse);
       return status;
     });
     assert.deepEqual(statuses, [200, 200, 429]);

@@ -1,8 +1,7 @@
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { ServerResponse } from 'node:http';
 
 import { washerRecord } from './api';
-import { sameSecret } from './auth';
-import { bearer, sendJson } from './http';
+import { HttpError, sendError } from './http';
 import type { Services } from './services';
 import type { DocChange } from './store';
 import { millisOf, refOf, toPlain, type JsonMap } from './values';
@@ -74,7 +73,6 @@ export class ConsoleFeed {
 
   constructor(
     private readonly s: Services,
-    private readonly operatorToken: string,
     private readonly limits: FeedLimits = FEED_LIMITS,
   ) {
     for (const d of s.store.findEqual('users', 'userType', 'washer')) this.washerIds.add(d.path.split('/')[1]);
@@ -86,15 +84,10 @@ export class ConsoleFeed {
     ];
   }
 
-  /** Serves `GET /operator/events`. */
-  handle(req: IncomingMessage, res: ServerResponse): void {
-    const token = bearer(req);
-    if (!token || !sameSecret(token, this.operatorToken)) {
-      return sendJson(res, 401, { error: { code: 'unauthenticated', message: 'Falta el token de operador o no es válido' } });
-    }
-    if (req.method !== 'GET') return sendJson(res, 405, { error: { code: 'method-not-allowed', message: `Método ${req.method} no permitido en esta ruta` } });
+  /** Opens a feed on `res`, the answer to `GET /operator/events` (the operator API has checked its token). */
+  open(res: ServerResponse): void {
     if (this.feeds.size >= this.limits.streams) {
-      return sendJson(res, 429, { error: { code: 'too-many-feeds', message: 'Hay demasiadas consolas abiertas; cierra alguna y vuelve a intentar' } });
+      return sendError(res, new HttpError(429, 'too-many-feeds', 'Hay demasiadas consolas abiertas; cierra alguna y vuelve a intentar'), this.s.log);
     }
     res.writeHead(200, { 'Content-Type': 'text/event-stream; charset=utf-8', 'Cache-Control': 'no-store', 'X-Accel-Buffering': 'no' });
     const feed: Feed = { res, dirty: new Set(), resync: false, blockedSince: null };

@@ -1,7 +1,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { randomToken, sameSecret } from './auth';
-import { bearer, discard, FILE_LIMIT, HttpError, parseQuery, readBody, sendJson } from './http';
+import { bearer, discard, FILE_LIMIT, HttpError, parseQuery, readBody } from './http';
+import { findRoute, methodNotAllowed, READ, Reply, send, type Route } from './router';
 import { WASH_PHOTO_NAME } from './rules';
 import type { Services } from './services';
 import type { Store } from './store';
@@ -81,86 +82,93 @@ function inTurn<T>(store: Store, fn: () => T): Promise<T> {
   return next;
 }
 
-export async function handleFiles(req: IncomingMessage, res: ServerResponse, parts: string[], search: string, s: Services): Promise<void> {
+interface FileCtx {
+  req: IncomingMessage;
+  folder: string;
+  name: string;
+  search: string;
+  s: Services;
+}
+
+const findFile = (s: Services, folder: string, name: string) =>
+  s.db.db.prepare<[string, string], FileRow>('select owner, content_type, token, data from files where folder = ? and name = ?').get(folder, name);
+
+/** A download, with the file's own token from its URL; a wrong one reads as no file at all. */
+function download({ folder, name, search, s }: FileCtx): Reply {
+  const row = findFile(s, folder, name);
+  const token = parseQuery(search).get('token') ?? '';
+  if (!row || !token || !sameSecret(token, row.token)) throw new HttpError(404, 'not-found', 'El archivo no existe');
+  const inline = INLINE_TYPES.has(row.content_type);
+  return Reply.of(inline ? row.content_type : 'application/octet-stream', row.data, {
+    'Cache-Control': 'private, max-age=3600',
+    // Served as the type it was stored with, never as what the bytes look like.
+    'X-Content-Type-Options': 'nosniff',
+    ...(inline ? {} : { 'Content-Disposition': 'attachment' }),
+  });
+}
+
+/** An upload, with the session's ID token; its body against the account's budget. */
+async function upload({ req, folder, name, s }: FileCtx) {
+  const session = bearer(req);
+  if (!session) throw new HttpError(401, 'unauthenticated', 'Falta el token de sesión');
+  let uid: string;
   try {
-    const { folder, name } = fileName(parts);
-    const db = s.db.db;
-    const find = () =>
-      db
-        .prepare<[string, string], FileRow>('select owner, content_type, token, data from files where folder = ? and name = ?')
-        .get(folder, name);
-
-    if (req.method === 'GET' || req.method === 'HEAD') {
-      const row = find();
-      const token = parseQuery(search).get('token') ?? '';
-      if (!row || !token || !sameSecret(token, row.token)) throw new HttpError(404, 'not-found', 'El archivo no existe');
-      const inline = INLINE_TYPES.has(row.content_type);
-      res.writeHead(200, {
-        'Content-Type': inline ? row.content_type : 'application/octet-stream',
-        'Content-Length': row.data.length,
-        'Cache-Control': 'private, max-age=3600',
-        // Served as the type it was stored with, never as what the bytes look like.
-        'X-Content-Type-Options': 'nosniff',
-        ...(inline ? {} : { 'Content-Disposition': 'attachment' }),
-      });
-      res.end(req.method === 'HEAD' ? undefined : row.data);
-      return;
-    }
-
-    if (req.method !== 'PUT' && req.method !== 'POST') throw new HttpError(405, 'method-not-allowed', `Método ${req.method} no permitido`);
-    const session = bearer(req);
-    if (!session) throw new HttpError(401, 'unauthenticated', 'Falta el token de sesión');
-    let uid: string;
-    try {
-      uid = s.auth.verifyIdToken(session).sub;
-    } catch {
-      throw new HttpError(401, 'unauthenticated', 'El token de sesión no es válido o expiró');
-    }
-    if (!WRITABLE_FOLDERS.has(folder)) throw new HttpError(403, 'permission-denied', `La carpeta ${folder} no admite archivos`);
-    const contentType = contentTypeOf(req);
-    const refused = uploadRefusal(s, uid, name, contentType);
-    if (refused) {
-      discard(req);
-      throw new HttpError(403, 'permission-denied', refused);
-    }
-    const wait = s.uploads.start(uid);
-    if (wait !== null) {
-      discard(req);
-      throw new HttpError(429, 'too-many-uploads', `Demasiadas subidas de esta cuenta en el último minuto; espera ${wait} s y vuelve a intentar`, { 'Retry-After': String(wait) });
-    }
-    const data = await readBody(req, FILE_LIMIT, s.bodies.of(uid));
-    if (data.length === 0) throw new HttpError(400, 'invalid-argument', 'El archivo está vacío');
-    if (!isWholeJpeg(data)) throw new HttpError(403, 'permission-denied', 'El archivo no es una foto JPEG');
-    if (s.faults.takeUpload()) throw new HttpError(503, 'unavailable', 'La subida falló (falla preparada por el operador)');
-    const token = await inTurn(s.db, () => {
-      // Checked right before the write, so no other upload slips in between.
-      const row = find();
-      const profile = name === `${uid}-300x300.jpg`;
-      if (row && row.owner !== uid && !profile) throw new HttpError(403, 'permission-denied', 'El archivo pertenece a otro usuario');
-      // A new token for every version, so an old download URL never shows a new picture.
-      const fresh = randomToken(18);
-      s.db.writeDirect(() =>
-        db
-          .prepare(
-            'insert into files (folder, name, owner, content_type, token, data, updated_at) values (?, ?, ?, ?, ?, ?, ?) ' +
-              'on conflict(folder, name) do update set owner = excluded.owner, content_type = excluded.content_type, ' +
-              'token = excluded.token, data = excluded.data, updated_at = excluded.updated_at',
-          )
-          .run(folder, name, uid, contentType, fresh, data, s.now()),
-      );
-      return fresh;
-    });
-    s.uploads.stored(uid, data.length);
-    sendJson(res, 200, {
-      imageRef: `/${folder}/${name}`,
-      downloadURL: `/files/${encodeURIComponent(folder)}/${encodeURIComponent(name)}?token=${token}`,
-      size: data.length,
-    });
-  } catch (e) {
-    if (e instanceof HttpError) sendJson(res, e.status, { error: { code: e.code, message: e.message } }, e.headers);
-    else {
-      s.log(`files: internal error: ${(e as Error)?.stack ?? e}`);
-      sendJson(res, 500, { error: { code: 'internal', message: 'Error interno del emulador' } });
-    }
+    uid = s.auth.verifyIdToken(session).sub;
+  } catch {
+    throw new HttpError(401, 'unauthenticated', 'El token de sesión no es válido o expiró');
   }
+  if (!WRITABLE_FOLDERS.has(folder)) throw new HttpError(403, 'permission-denied', `La carpeta ${folder} no admite archivos`);
+  const contentType = contentTypeOf(req);
+  const refused = uploadRefusal(s, uid, name, contentType);
+  if (refused) {
+    discard(req);
+    throw new HttpError(403, 'permission-denied', refused);
+  }
+  const wait = s.uploads.start(uid);
+  if (wait !== null) {
+    discard(req);
+    throw new HttpError(429, 'too-many-uploads', `Demasiadas subidas de esta cuenta en el último minuto; espera ${wait} s y vuelve a intentar`, { 'Retry-After': String(wait) });
+  }
+  const data = await readBody(req, FILE_LIMIT, s.bodies.of(uid));
+  if (data.length === 0) throw new HttpError(400, 'invalid-argument', 'El archivo está vacío');
+  if (!isWholeJpeg(data)) throw new HttpError(403, 'permission-denied', 'El archivo no es una foto JPEG');
+  if (s.faults.takeUpload()) throw new HttpError(503, 'unavailable', 'La subida falló (falla preparada por el operador)');
+  const token = await inTurn(s.db, () => {
+    // Checked right before the write, so no other upload slips in between.
+    const row = findFile(s, folder, name);
+    const profile = name === `${uid}-300x300.jpg`;
+    if (row && row.owner !== uid && !profile) throw new HttpError(403, 'permission-denied', 'El archivo pertenece a otro usuario');
+    // A new token for every version, so an old download URL never shows a new picture.
+    const fresh = randomToken(18);
+    s.db.writeDirect(() =>
+      s.db.db
+        .prepare(
+          'insert into files (folder, name, owner, content_type, token, data, updated_at) values (?, ?, ?, ?, ?, ?, ?) ' +
+            'on conflict(folder, name) do update set owner = excluded.owner, content_type = excluded.content_type, ' +
+            'token = excluded.token, data = excluded.data, updated_at = excluded.updated_at',
+        )
+        .run(folder, name, uid, contentType, fresh, data, s.now()),
+    );
+    return fresh;
+  });
+  s.uploads.stored(uid, data.length);
+  return {
+    imageRef: `/${folder}/${name}`,
+    downloadURL: `/files/${encodeURIComponent(folder)}/${encodeURIComponent(name)}?token=${token}`,
+    size: data.length,
+  };
+}
+
+const ROUTES: Route<FileCtx>[] = [
+  { method: READ, pattern: [':folder', ':name'], handler: download },
+  { method: ['PUT', 'POST'], pattern: [':folder', ':name'], handler: upload },
+];
+
+/** Handles `/files/...`; `parts` are the decoded segments after "files". */
+export async function handleFiles(req: IncomingMessage, res: ServerResponse, parts: string[], search: string, s: Services): Promise<void> {
+  // The name is checked first: a path that isn't a file's is refused as such, whatever its method.
+  const { folder, name } = fileName(parts);
+  const route = findRoute(ROUTES, req.method, parts);
+  if (typeof route === 'string') throw methodNotAllowed(req.method, false);
+  send(res, await route.handler({ req, folder, name, search, s }));
 }

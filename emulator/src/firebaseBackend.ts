@@ -22,6 +22,9 @@ import type { Json } from './values';
  * and the project must be a `demo-` one, which reaches nothing outside this machine.
  */
 
+/** What the emulator answers for what it doesn't serve in this mode (the documents socket, `/files`, its own sessions). */
+export const FIREBASE_OWN = 'En modo firebase los documentos, los archivos y la sesión son de los emuladores de Firebase, no de este emulador';
+
 export const FIREBASE_EMULATOR_VARIABLES = ['FIRESTORE_EMULATOR_HOST', 'FIREBASE_AUTH_EMULATOR_HOST', 'FIREBASE_STORAGE_EMULATOR_HOST'] as const;
 
 export interface FirebaseModeOptions {

@@ -1,8 +1,12 @@
 import assert from 'node:assert/strict';
-import net from 'node:net';
+import http from 'node:http';
+import net, { type AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 
+import { AuthError } from './auth';
+import { HttpError, sendError } from './http';
 import { Emu, type Session } from './testkit';
+import { InvalidArgument } from './values';
 
 /** A raw HTTP connection that sends `text` and keeps whatever comes back. */
 function raw(emu: Emu, text: string) {
@@ -148,6 +152,60 @@ describe('request bodies and slow clients', () => {
       }
     } finally {
       await quick.close();
+    }
+  });
+});
+
+describe('the answer to a failed request', () => {
+  /** A server whose every request fails with `thrown`, after writing `before` of its reply. */
+  async function failing(thrown: unknown, rest: boolean, before?: (res: http.ServerResponse) => void) {
+    const logged: string[] = [];
+    const server = http.createServer((_req, res) => {
+      before?.(res);
+      sendError(res, thrown, (line) => logged.push(line), rest);
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+    return { url, logged, close: () => new Promise((resolve) => server.close(resolve)) };
+  }
+
+  it("answers a refusal with its status, code and headers, inside /api's envelope when asked, and any other fault as a logged 500", async () => {
+    const internal = { code: 'internal', message: 'Error interno del emulador' };
+    const rows: [string, unknown, boolean, number, { code: string; message: string }, Record<string, string>?][] = [
+      ['a refusal with a header', new HttpError(429, 'too-many-uploads', 'Espera 7 s', { 'Retry-After': '7' }), false, 429, { code: 'too-many-uploads', message: 'Espera 7 s' }, { 'retry-after': '7' }],
+      ['a malformed e-mail', new AuthError('invalid-email', 'El correo no es válido'), false, 400, { code: 'invalid-email', message: 'El correo no es válido' }],
+      ['a lapsed session', new AuthError('token-expired', 'El token expiró'), false, 401, { code: 'token-expired', message: 'El token expiró' }],
+      ['a value the database refuses', new InvalidArgument('La ruta no es válida'), true, 400, { code: 'invalid-argument', message: 'La ruta no es válida' }],
+      ['a fault', new Error('se rompió'), false, 500, internal],
+      ['a fault under /api', new TypeError('se rompió'), true, 500, internal],
+    ];
+    for (const [name, thrown, rest, status, error, headers] of rows) {
+      const server = await failing(thrown, rest);
+      try {
+        const r = await fetch(server.url);
+        assert.equal(r.status, status, name);
+        assert.deepEqual(await r.json(), rest ? { success: false, data: null, error } : { error }, name);
+        for (const [k, v] of Object.entries(headers ?? {})) assert.equal(r.headers.get(k), v, name);
+        // A fault is logged with its stack (never shown to the caller); a refusal is not.
+        if (status === 500) assert.match(server.logged.join('\n'), /^internal error: \w*Error: se rompió\n\s+at /, name);
+        else assert.deepEqual(server.logged, [], name);
+      } finally {
+        await server.close();
+      }
+    }
+  });
+
+  it('cuts off a reply already under way, so the client never takes half of it as whole', async () => {
+    const server = await failing(new Error('a medio camino'), false, (res) => {
+      res.writeHead(200, { 'Content-Type': 'text/event-stream' });
+      res.write('event: snapshot\n');
+    });
+    try {
+      // The connection goes mid-reply: the client's read of it fails, early or late (and never hangs).
+      const read = fetch(server.url, { signal: AbortSignal.timeout(3000) }).then((r) => r.text());
+      await assert.rejects(read, (e: Error) => e.name !== 'TimeoutError' && e.name !== 'AbortError');
+    } finally {
+      await server.close();
     }
   });
 });

@@ -163,6 +163,32 @@ export function sendJson(res: ServerResponse, status: number, body: unknown, hea
   res.end(text);
 }
 
+/** Anything a handler threw as the refusal it answers with: itself, a value the database can't take (400), or null for a fault. */
+function refusalOf(e: unknown): HttpError | null {
+  if (e instanceof HttpError) return e;
+  if (e && typeof e === 'object' && (e as { code?: unknown }).code === 'invalid-argument') return new HttpError(400, 'invalid-argument', (e as Error).message);
+  return null;
+}
+
+/**
+ * The one answer to a failed request: a refusal as `{ error: { code, message } }` with its status
+ * and headers (inside `/api`'s envelope `{ success: false, data: null, error }` when `rest`); any
+ * other fault as 500, logged with its stack. A reply already under way is cut off instead.
+ */
+export function sendError(res: ServerResponse, e: unknown, log: (line: string) => void, rest = false): void {
+  let refusal = refusalOf(e);
+  if (!refusal) {
+    log(`internal error: ${(e as Error)?.stack ?? e}`);
+    refusal = new HttpError(500, 'internal', 'Error interno del emulador');
+  }
+  if (res.headersSent) {
+    res.destroy();
+    return;
+  }
+  const error = { code: refusal.code, message: refusal.message };
+  sendJson(res, refusal.status, rest ? { success: false, data: null, error } : { error }, refusal.headers);
+}
+
 export function sendText(res: ServerResponse, status: number, type: string, body: string | Buffer, headers: Record<string, string> = {}): void {
   res.writeHead(status, {
     'Content-Type': type,

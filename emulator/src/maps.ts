@@ -1,8 +1,9 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { metresBetween } from './demo';
-import { HttpError, parseQuery, queryAll, sendJson, sendText } from './http';
+import { HttpError, parseQuery, queryAll } from './http';
 import { Canvas, CanvasMemory, color, drawPin, WorkExceeded, type Rgba } from './png';
+import { findRoute, methodNotAllowed, READ, Reply, routeNotFound, send, type Route } from './router';
 
 /**
  * Stand-ins for the directions and static map web services, and the route marker
@@ -449,17 +450,26 @@ function icon(fill: Rgba): Buffer {
   return png;
 }
 
+interface MapCtx {
+  search: string;
+  maps: MapRenderer;
+}
+
+const ICON_CACHE = { 'Cache-Control': 'public, max-age=86400' };
+
+const ROUTES: Route<MapCtx>[] = [
+  { method: READ, pattern: ['api', 'directions', 'json'], handler: ({ search }) => directions(parseQuery(search)) },
+  { method: READ, pattern: ['api', 'staticmap'], handler: async ({ search, maps }) => Reply.of('image/png', await maps.render(search), { 'Cache-Control': 'public, max-age=300' }) },
+  { method: READ, pattern: ['helix', 'pickup.png'], handler: () => Reply.of('image/png', icon(PICKUP), ICON_CACHE) },
+  { method: READ, pattern: ['helix', 'dropoff.png'], handler: () => Reply.of('image/png', icon(DROPOFF), ICON_CACHE) },
+];
+
+/** Handles `/maps/...`, reads only; `parts` are the decoded segments after "maps". */
 export async function handleMaps(req: IncomingMessage, res: ServerResponse, parts: string[], search: string, maps: MapRenderer): Promise<void> {
-  try {
-    if (req.method !== 'GET' && req.method !== 'HEAD') throw new HttpError(405, 'method-not-allowed', `Método ${req.method} no permitido`);
-    const p = parts.join('/');
-    if (p === 'api/directions/json') return sendJson(res, 200, directions(parseQuery(search)));
-    if (p === 'api/staticmap') return sendText(res, 200, 'image/png', await maps.render(search), { 'Cache-Control': 'public, max-age=300' });
-    if (p === 'helix/pickup.png') return sendText(res, 200, 'image/png', icon(PICKUP), { 'Cache-Control': 'public, max-age=86400' });
-    if (p === 'helix/dropoff.png') return sendText(res, 200, 'image/png', icon(DROPOFF), { 'Cache-Control': 'public, max-age=86400' });
-    throw new HttpError(404, 'not-found', `Ruta no encontrada: /maps/${p}`);
-  } catch (e) {
-    if (e instanceof HttpError) sendJson(res, e.status, { error: { code: e.code, message: e.message } });
-    else throw e;
-  }
+  if (req.method !== 'GET' && req.method !== 'HEAD') throw methodNotAllowed(req.method, false);
+  const p = parts.join('/');
+  // Matched on the path as one text, so that an encoded slash reads as a slash, as it always has here.
+  const route = findRoute(ROUTES, req.method, p.split('/'));
+  if (typeof route === 'string') throw routeNotFound(`/maps/${p}`);
+  send(res, await route.handler({ search, maps }));
 }

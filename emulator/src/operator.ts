@@ -1,13 +1,15 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { washerRecord } from './api';
-import { AuthError, randomId, sameSecret } from './auth';
+import { randomId, sameSecret } from './auth';
+import type { ConsoleFeed } from './consoleFeed';
 import { spanishDateTime, zonedAt } from './dates';
 import { customerFields, hashNumber, metresBetween, notesOf, placeOf, priceLines, SANTIAGO, vehicleOf, WASHER_SHARE } from './demo';
-import { bearer, HttpError, parseQuery, readJsonObject, sendJson } from './http';
+import { bearer, HttpError, parseQuery, readJsonObject } from './http';
 import { CONTROL_ROUTES } from './operatorControls';
 import { WASHER_SETTINGS_ROUTES } from './operatorWasherSettings';
 import { eachShown, Status } from './orders';
+import { findRoute, methodNotAllowed, Reply, routeNotFound, send, type Route } from './router';
 import type { Services } from './services';
 import { geo, pointOf, ref, refOf, toPlain, ts, validTime, type JsonMap } from './values';
 
@@ -22,19 +24,23 @@ import { geo, pointOf, ref, refOf, toPlain, ts, validTime, type JsonMap } from '
  */
 
 export interface OperatorCtx {
-  req: IncomingMessage;
+  /** The request's JSON body (up to 1 MB; the operator's token is trusted with no budget). */
+  body(): Promise<Record<string, unknown>>;
   params: string[];
   query: Map<string, string>;
   s: Services;
+  feed: ConsoleFeed;
 }
 
-type Handler = (ctx: OperatorCtx) => Promise<unknown> | unknown;
-
-/** One operator call: its method, its path (`:name` segments are parameters) and what it does. */
-export interface OperatorRoute {
+/** One operator call. */
+export interface OperatorRoute extends Route<OperatorCtx> {
   method: 'GET' | 'POST';
-  pattern: string[];
-  handler: Handler;
+}
+
+/** What the operator API is wired with: its token, and the console's live feed. */
+export interface OperatorWiring {
+  token: string;
+  feed: ConsoleFeed;
 }
 
 const notFound = (what: string) => new HttpError(404, 'not-found', what);
@@ -197,14 +203,9 @@ const ROUTES: OperatorRoute[] = [
   {
     method: 'POST',
     pattern: ['accounts'],
-    handler: async ({ req, s }) => {
-      const body = await readJsonObject(req);
-      try {
-        return { account: s.auth.ensureAccount(body.email, body.name) };
-      } catch (e) {
-        if (e instanceof AuthError) throw new HttpError(400, e.code, e.message);
-        throw e;
-      }
+    handler: async ({ body: read, s }) => {
+      const body = await read();
+      return { account: s.auth.ensureAccount(body.email, body.name) };
     },
   },
   {
@@ -223,8 +224,8 @@ const ROUTES: OperatorRoute[] = [
   {
     method: 'POST',
     pattern: ['washers', ':uid', 'activate'],
-    handler: async ({ req, params, s }) => {
-      await readJsonObject(req);
+    handler: async ({ body, params, s }) => {
+      await body();
       const uid = params[1];
       const washer = await s.store.write((tx) => {
         const w = tx.get(`users/${uid}`);
@@ -238,8 +239,8 @@ const ROUTES: OperatorRoute[] = [
   {
     method: 'POST',
     pattern: ['washers', ':uid', 'transactions'],
-    handler: async ({ req, params, s }) => {
-      const body = await readJsonObject(req);
+    handler: async ({ body: read, params, s }) => {
+      const body = await read();
       const uid = params[1];
       washerOf(s, uid);
       const type = textIn(body.type, 'type', 40);
@@ -261,7 +262,7 @@ const ROUTES: OperatorRoute[] = [
   {
     method: 'POST',
     pattern: ['requests'],
-    handler: async ({ req, s }) => createRequest(s, await readJsonObject(req)),
+    handler: async ({ body, s }) => createRequest(s, await body()),
   },
   {
     method: 'GET',
@@ -283,8 +284,8 @@ const ROUTES: OperatorRoute[] = [
   {
     method: 'POST',
     pattern: ['orders', ':id', 'pay'],
-    handler: async ({ req, params, s }) => {
-      await readJsonObject(req);
+    handler: async ({ body, params, s }) => {
+      await body();
       const id = params[1];
       const { washerId, order } = await s.store.write((tx) => {
         const o = tx.get(`orders/${id}`);
@@ -302,8 +303,8 @@ const ROUTES: OperatorRoute[] = [
   {
     method: 'POST',
     pattern: ['orders', ':id', 'cancel'],
-    handler: async ({ req, params, s }) => {
-      await readJsonObject(req);
+    handler: async ({ body, params, s }) => {
+      await body();
       const id = params[1];
       const order = await s.store.write((tx) => {
         if (!tx.get(`orders/${id}`)) throw notFound('No existe la orden');
@@ -316,8 +317,8 @@ const ROUTES: OperatorRoute[] = [
   {
     method: 'POST',
     pattern: ['push'],
-    handler: async ({ req, s }) => {
-      const body = await readJsonObject(req);
+    handler: async ({ body: read, s }) => {
+      const body = await read();
       const uid = textIn(body.uid, 'uid', 128);
       if (!uid) throw new HttpError(400, 'invalid-argument', 'Falta uid');
       const raw = body.data;
@@ -333,6 +334,8 @@ const ROUTES: OperatorRoute[] = [
   },
   // Order fields and failures on demand, for tests and demos.
   ...CONTROL_ROUTES,
+  // The console's live feed: a stream, which the feed answers itself.
+  { method: 'GET', pattern: ['events'], handler: ({ feed }) => new Reply((res) => feed.open(res)) },
 ];
 
 /** What a path parameter stands for, to name it when it is missing. */
@@ -364,31 +367,13 @@ function withPushWarning(result: unknown): unknown {
   return result;
 }
 
-/** Handles `/operator/...`; `parts` are the decoded segments after "operator". */
-export async function handleOperator(
-  req: IncomingMessage,
-  res: ServerResponse,
-  parts: string[],
-  search: string,
-  s: Services,
-  operatorToken: string,
-): Promise<void> {
-  try {
-    const token = bearer(req);
-    if (!token || !sameSecret(token, operatorToken)) throw new HttpError(401, 'unauthenticated', 'Falta el token de operador o no es válido');
-    const matching = ROUTES.filter((r) => r.pattern.length === parts.length && r.pattern.every((p, i) => p.startsWith(':') || p === parts[i]));
-    if (matching.length === 0) throw new HttpError(404, 'not-found', `Ruta no encontrada: /operator/${parts.join('/')}`);
-    const route = matching.find((r) => r.method === req.method);
-    if (!route) throw missingSegment(req.method, parts) ?? new HttpError(405, 'method-not-allowed', `Método ${req.method} no permitido en esta ruta`);
-    const result = await route.handler({ req, params: parts, query: parseQuery(search), s });
-    sendJson(res, 200, withPushWarning(result ?? {}));
-  } catch (e) {
-    if (e instanceof HttpError) sendJson(res, e.status, { error: { code: e.code, message: e.message } });
-    else if (e && typeof e === 'object' && (e as { code?: unknown }).code === 'invalid-argument') {
-      sendJson(res, 400, { error: { code: 'invalid-argument', message: (e as Error).message } });
-    } else {
-      s.log(`operator: internal error: ${(e as Error)?.stack ?? e}`);
-      sendJson(res, 500, { error: { code: 'internal', message: 'Error interno del emulador' } });
-    }
-  }
+/** Handles `/operator/...`; `parts` are the decoded segments after "operator". The token comes first: no path is told to a caller without it. */
+export async function handleOperator(req: IncomingMessage, res: ServerResponse, parts: string[], search: string, s: Services, w: OperatorWiring): Promise<void> {
+  const token = bearer(req);
+  if (!token || !sameSecret(token, w.token)) throw new HttpError(401, 'unauthenticated', 'Falta el token de operador o no es válido');
+  const route = findRoute(ROUTES, req.method, parts);
+  if (route === 'no-path') throw routeNotFound(`/operator/${parts.join('/')}`);
+  if (route === 'no-method') throw missingSegment(req.method, parts) ?? methodNotAllowed(req.method, true);
+  const result = await route.handler({ body: () => readJsonObject(req), params: parts, query: parseQuery(search), s, feed: w.feed });
+  send(res, withPushWarning(result ?? {}));
 }

@@ -1,6 +1,5 @@
-import type { IncomingMessage } from 'node:http';
-
-import { HttpError, readJsonObject } from './http';
+import { HttpError } from './http';
+import type { OperatorRoute } from './operator';
 import { settleClosedOrder } from './orders';
 import type { Services } from './services';
 import { geo, pathSegments, toPlain, ts, type Json, type JsonMap } from './values';
@@ -112,8 +111,7 @@ const SETTABLE: Record<string, (v: unknown, name: string, now: number) => Json> 
   notes: shortText,
 };
 
-async function setOrderFields(req: IncomingMessage, id: string, s: Services) {
-  const body = await readJsonObject(req);
+async function setOrderFields(body: Record<string, unknown>, id: string, s: Services) {
   const set = body.set === undefined ? {} : body.set;
   const remove = body.remove === undefined ? [] : body.remove;
   if (!set || typeof set !== 'object' || Array.isArray(set)) throw bad('set debe ser un objeto de campos');
@@ -150,8 +148,7 @@ function count(v: unknown, name: string): number {
   return v;
 }
 
-async function addFaults(req: IncomingMessage, s: Services) {
-  const body = await readJsonObject(req);
+async function addFaults(body: Record<string, unknown>, s: Services) {
   const writes = body.writes as { path?: unknown; count?: unknown } | undefined;
   const uploads = body.uploads as { count?: unknown } | undefined;
   if (writes === undefined && uploads === undefined) throw bad('Indica writes { path, count } o uploads { count }');
@@ -174,18 +171,16 @@ async function addFaults(req: IncomingMessage, s: Services) {
   return { faults: s.faults.pending() };
 }
 
-type Ctx = { req: IncomingMessage; params: string[]; s: Services };
-
 /** The routes, registered by the operator API. */
-export const CONTROL_ROUTES: { method: 'GET' | 'POST'; pattern: string[]; handler: (ctx: Ctx) => Promise<unknown> | unknown }[] = [
-  { method: 'POST', pattern: ['orders', ':id', 'fields'], handler: ({ req, params, s }) => setOrderFields(req, params[1], s) },
+export const CONTROL_ROUTES: OperatorRoute[] = [
+  { method: 'POST', pattern: ['orders', ':id', 'fields'], handler: async ({ body, params, s }) => setOrderFields(await body(), params[1], s) },
   { method: 'GET', pattern: ['faults'], handler: ({ s }) => ({ faults: s.faults.pending() }) },
-  { method: 'POST', pattern: ['faults'], handler: ({ req, s }) => addFaults(req, s) },
+  { method: 'POST', pattern: ['faults'], handler: async ({ body, s }) => addFaults(await body(), s) },
   {
     method: 'POST',
     pattern: ['faults', 'clear'],
-    handler: async ({ req, s }) => {
-      await readJsonObject(req);
+    handler: async ({ body, s }) => {
+      await body();
       s.faults.clear();
       return { faults: s.faults.pending() };
     },

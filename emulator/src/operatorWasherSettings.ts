@@ -1,6 +1,6 @@
 import { washerRecord } from './api';
 import { blockIdsFrom, offerBlocks, offeredBlocks, offeredBlocksFrom, saveBlocks, savedBlockIds } from './availabilities';
-import { HttpError, readJsonObject } from './http';
+import { HttpError } from './http';
 import type { OperatorRoute } from './operator';
 import type { Services } from './services';
 import type { Json } from './values';
@@ -59,8 +59,8 @@ export const WASHER_SETTINGS_ROUTES: OperatorRoute[] = [
   {
     method: 'POST',
     pattern: ['washers', ':uid', 'fields'],
-    handler: async ({ req, params, s }) => {
-      const fields = fieldsFrom(await readJsonObject(req));
+    handler: async ({ body, params, s }) => {
+      const fields = fieldsFrom(await body());
       const uid = params[1];
       const data = await s.store.write((tx) => {
         washerExists(s, uid);
@@ -77,8 +77,8 @@ export const WASHER_SETTINGS_ROUTES: OperatorRoute[] = [
   {
     method: 'POST',
     pattern: ['availabilities'],
-    handler: async ({ req, s }) => {
-      const blocks = offeredBlocksFrom((await readJsonObject(req)).blocks);
+    handler: async ({ body, s }) => {
+      const blocks = offeredBlocksFrom((await body()).blocks);
       await offerBlocks(s, blocks);
       return { blocks: offeredBlocks(s) };
     },
@@ -94,8 +94,8 @@ export const WASHER_SETTINGS_ROUTES: OperatorRoute[] = [
   {
     method: 'POST',
     pattern: ['washers', ':uid', 'availabilities'],
-    handler: async ({ req, params, s }) => {
-      const blocks = blockIdsFrom((await readJsonObject(req)).blocks);
+    handler: async ({ body, params, s }) => {
+      const blocks = blockIdsFrom((await body()).blocks);
       washerExists(s, params[1]);
       await saveBlocks(s, params[1], blocks);
       return { blocks: savedBlockIds(s, params[1]) };

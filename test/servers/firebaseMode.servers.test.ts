@@ -1,5 +1,7 @@
 import { randomUUID } from 'node:crypto';
 
+import { WebSocket } from 'ws';
+
 import { createFirebaseBackend, type FirebaseBackend } from '@/platform/firebase';
 import type { DocumentData } from '@/platform/types';
 
@@ -147,4 +149,30 @@ it('acts on Firestore\'s documents for the operator: an activation, and the day 
   const list = await api('GET', `/washer/${uid}/orders?${new URLSearchParams({ ...today, calendar: 'false' })}`, token);
   const ids = (list.json.data.data as { _id: string }[]).map((o) => o._id);
   expect(ids).toEqual(expect.arrayContaining(await operator.todaysDemoOrders([1, 2, 3, 4, 6])));
+});
+
+it("leaves the documents, the files and the sessions to Firebase's emulators, saying so, and serves the account chooser", async () => {
+  const own = 'En modo firebase los documentos, los archivos y la sesión son de los emuladores de Firebase, no de este emulador';
+  const rows: [string, string, unknown?][] = [
+    ['PUT', '/files/orders/0f8fad5b-d9cb-469f-a165-70867728950e.jpeg'],
+    ['GET', '/files/orders/x.jpeg?token=t'],
+    ['POST', '/auth/token', { refreshToken: 'x'.repeat(40) }],
+    ['GET', '/auth/user'],
+    // Whatever else it is asked under /auth, even a method the chooser's paths don't take.
+    ['POST', '/auth/accounts', {}],
+    ['GET', '/auth/nada'],
+  ];
+  for (const [method, path, body] of rows) {
+    const r = await emulatorCall(emulator.url, method, path, { body });
+    expect([method, path, r.status, r.json]).toEqual([method, path, 404, { error: { code: 'not-found', message: own } }]);
+  }
+  expect((await emulatorCall(emulator.url, 'GET', '/auth/accounts')).json.accounts).toEqual(expect.arrayContaining([expect.objectContaining({ email: ACTIVE })]));
+  // The documents socket is not opened either.
+  const upgrade = await new Promise<number>((resolve) => {
+    const ws = new WebSocket(`${emulator.url.replace(/^http/, 'ws')}/documents`);
+    ws.once('open', () => resolve(101));
+    ws.once('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+    ws.once('error', () => resolve(0));
+  });
+  expect(upgrade).toBe(404);
 });
