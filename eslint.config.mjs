@@ -1,6 +1,6 @@
 // The linter: ESLint's and TypeScript's recommended rules, the rules of hooks, one import order,
 // and the layers of ARCHITECTURE.md as import rules, so that they hold by themselves.
-// `npm test` runs it first (scripts/test.sh); `npx eslint .` alone, `--fix` for the import order.
+// `npm test` runs it after the type check (scripts/test.sh); `npx eslint .` alone, `--fix` for the import order.
 import js from '@eslint/js';
 import importX from 'eslint-plugin-import-x';
 import reactHooks from 'eslint-plugin-react-hooks';

@@ -38,7 +38,9 @@ export interface Loading<A> {
  * on `reload` (a pull-down, a button, a push). Only the latest run's outcome reaches
  * `onData` or `onError`, and none once the screen is left, so a late reply never draws over
  * a newer one or over a closed screen. The handlers and `load` are read when they are
- * needed, so they may be new on every render.
+ * needed, so they may be new on every render. (TanStack Query was weighed when this hook was
+ * written: 35 KB minified where the first bundle had 21 KB left, and its caching and retries
+ * are not how these screens behave.)
  */
 export function useLoad<T, A = undefined>(load: (arg?: A) => Promise<T>, options: LoadOptions<T, A> = {}): Loading<A> {
   const { first = 'shown', key = true } = options;

@@ -1,4 +1,4 @@
-// The Firebase build on the phone; in the browser the Firebase mode is refused (production.web.ts).
+// The Firebase build on the phone; in the browser only its test build runs (production.web.tsx).
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as FirebaseAuthSdk from 'firebase/auth';
 

@@ -1,7 +1,7 @@
 import Constants from 'expo-constants';
 import { Platform } from 'react-native';
 
-/** Where the app's backend lives: the local emulator, the production cloud, or in-memory doubles with demo data. */
+/** Where the app's backend lives: the local emulator, the production cloud, or the tests' in-memory doubles (REST still goes to API_ENDPOINT). */
 export type BackendMode = 'emulator' | 'firebase' | 'memory';
 
 // EXPO_PUBLIC_* values are inlined into the bundle at build time, so each must be
