@@ -3,6 +3,7 @@ import type { Locator, Page } from '@playwright/test';
 import { announcements, axeViolations, recordAnnouncements, type Announcement } from './accessibility';
 import { accounts, expect, newEmail, test, type EmulatorFixture } from './fixtures';
 import { emulateFontScale, textFaults } from './fontScale';
+import { takePhotos } from './photos';
 
 // The workday as a screen reader user and a keyboard user do it: every control found by its
 // role and its name, every message heard from a live region, axe-core's WCAG 2.1 AA rules on
@@ -69,14 +70,9 @@ const focused = (page: Page) =>
     return `${el.getAttribute('role') ?? el.tagName.toLowerCase()} ${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim()}`;
   });
 
-/** Takes `count` photos; the button is named "Capturar Foto" only once the preview is ready. */
-async function takePhotos(page: Page, count: number) {
-  const capture = page.getByRole('button', { name: 'Capturar Foto' });
-  for (let i = 0; i < count; i++) {
-    const before = await page.getByLabel(/^Foto \d+ /).count();
-    await capture.click({ timeout: 30_000 });
-    await expect(page.getByLabel(/^Foto \d+ /)).toHaveCount(before + 1);
-  }
+/** Takes `count` photos, then waits until every photo of the strip is saved. */
+async function takeSavedPhotos(page: Page, count: number) {
+  await takePhotos(page, count);
   await expect(page.getByLabel(/^Foto \d+ guardada$/)).toHaveCount(await page.getByLabel(/^Foto \d+ /).count(), {
     timeout: 30_000,
   });
@@ -288,14 +284,14 @@ test('a washer does the whole workday by role and name, hearing every message, w
   await expect(page.getByRole('button', { name: 'Preparando cámara...' }).or(page.getByRole('button', { name: 'Capturar Foto' }))).toBeVisible();
   await expect(page.getByRole('button', { name: 'Capturar Foto' })).toBeVisible({ timeout: 30_000 });
   await noAxeFindings(page, 'the photo screen with no photo yet');
-  await takePhotos(page, 1);
+  await takeSavedPhotos(page, 1);
   expect(await heard(page, 'Foto agregada y guardada')).toBe('polite');
   await expect(page.getByRole('button', { name: 'Confirmar fotos, 1 de 4' })).toBeDisabled();
   await noAxeFindings(page, 'the photo screen');
   await page.getByRole('button', { name: 'Eliminar foto 1' }).click();
   await noAxeFindings(page, 'the delete dialog');
   await page.getByRole('button', { name: 'No', exact: true }).click();
-  await takePhotos(page, 3);
+  await takeSavedPhotos(page, 3);
   await page.getByRole('button', { name: 'Confirmar fotos', exact: true }).click();
 
   // The wash: a change whose write fails is kept on the phone, heard politely, and sent again.
@@ -310,7 +306,7 @@ test('a washer does the whole workday by role and name, hearing every message, w
 
   // Four photos after, and the order closes.
   await expect(page.getByRole('heading', { name: 'FOTOGRAFíAS DEL DESPUÉS' })).toBeVisible();
-  await takePhotos(page, 4);
+  await takeSavedPhotos(page, 4);
   // The last "Foto agregada y guardada" gone, shown and said.
   await expect.poll(() => spokenNow(page), { timeout: 30_000 }).toBe('');
   await page.getByRole('button', { name: 'Confirmar fotos', exact: true }).click();
@@ -446,7 +442,7 @@ test.describe('at the phone’s larger fonts', () => {
       await openOrder(page, before);
       await expect(page.getByRole('button', { name: 'Capturar Foto' })).toBeVisible({ timeout: 30_000 });
       await shot(page, 'photos-none', file);
-      await takePhotos(page, 1);
+      await takeSavedPhotos(page, 1);
       await shot(page, 'photos', file);
       await backToTabs(page);
 
