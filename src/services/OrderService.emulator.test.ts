@@ -149,6 +149,25 @@ it('a time change the emulator refuses costs that change alone; the wash goes on
   expect(outbox().order(orderId)?.refusal).toBeUndefined();
 });
 
+it("ends a wash whose before photos another phone took, naming the backend's records of them", async () => {
+  const orderId = await acceptedOrder();
+  await emu.operator.setOrderFields(orderId, { set: { status: 9 } });
+  const jpeg = `data:image/jpeg;base64,${Buffer.from([0xff, 0xd8, 0xff, 0xd9]).toString('base64')}`;
+  onPhone(phoneA);
+  const taken = [];
+  for (let i = 0; i < 4; i++) taken.push((await OrderService.addPhoto(orderId, 8, jpeg)).id);
+  await sent();
+  // Phone B holds none of them (a second phone, or the app installed again mid-wash).
+  onPhone(phoneB);
+  await OrderService.endWashing(orderId);
+  await sent();
+  const order = await stored(orderId);
+  expect(order.status).toBe(OrderStatus.BEFORE_FINISHED);
+  expect([...(order.beforePhotoIds as string[])].sort()).toEqual([...taken].sort());
+  onPhone(phoneB);
+  expect(outbox().order(orderId)?.refusal).toBeUndefined();
+});
+
 it('a washer the operator stops keeps every step and photo on the phone, and sends them once enabled again', async () => {
   const orderId = await acceptedOrder();
   await emu.operator.setOrderFields(orderId, { set: { status: 9 } });

@@ -36,12 +36,19 @@ export interface SendHooks {
 }
 
 /**
- * Four photo records of `stage` this phone sent for the order (those on the strip first): the
- * queue sends a step after the photos taken before it, so by then they are the backend's.
+ * Four photo records of `stage` for the order: those this phone sent (the strip's first), as
+ * the queue sends a step after the photos taken before it; when it holds fewer (taken on
+ * another phone, or before the app was installed again), the rest from the order's records
+ * the backend holds, which the washer may read.
  */
-function sentPhotoIds(order: KeptOrder, stage: number): string[] {
+async function photoIds(docs: Platform['documents'], order: KeptOrder, stage: number): Promise<string[]> {
   const sent = order.photos.filter((p) => p.stage === stage && p.state === 'saved');
-  return [...sent.filter((p) => !p.hidden), ...sent.filter((p) => p.hidden)].slice(0, 4).map((p) => p.id);
+  const ids = [...sent.filter((p) => !p.hidden), ...sent.filter((p) => p.hidden)].map((p) => p.id);
+  if (ids.length < 4) {
+    const records = await docs.queryEqual(`${orderPath(order.orderId)}/images`, 'status', stage, 'created_at');
+    for (const r of records) if (!ids.includes(r.id)) ids.push(r.id);
+  }
+  return ids.slice(0, 4);
 }
 
 /**
@@ -109,7 +116,7 @@ async function attempt(platform: Platform, order: KeptOrder, entry: Entry, hooks
     if (step?.ends) fields.end = true;
     // The end of the wash names four of the order's before photos, the close four of its after
     // ones, which the backends' rules find among the order's records.
-    if (step?.photos) fields[step.photos.field] = sentPhotoIds(order, step.photos.stage);
+    if (step?.photos) fields[step.photos.field] = await photoIds(docs, order, step.photos.stage);
     await unlessLanded(docs.merge(ref, fields), async () => shows((await docs.get(ref)).data()?.status));
     return SENT;
   }
