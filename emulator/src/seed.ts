@@ -271,7 +271,24 @@ export function seed(s: Services): void {
 
   const day = zonedDay(dayStart, s.timeZone).replace(/-/g, '');
   store.writeNow((tx) => {
-    for (const o of orders) addMissing(tx, `orders/demo-${day}-${o.n}`, orderFields(o, active.uid, washerAt, o.n % COMPANIES.length), now);
+    for (const o of orders) {
+      const path = `orders/demo-${day}-${o.n}`;
+      addMissing(tx, path, orderFields(o, active.uid, washerAt, o.n % COMPANIES.length), now);
+      // A wash under way or ended stands on its four before photos, which the end of the wash names:
+      // their records (the pictures themselves aren't part of the demo).
+      if (o.status === Status.IN_PROGRESS || o.status === Status.BEFORE_FINISHED) {
+        for (let i = 1; i <= 4; i++) {
+          const name = `de000000-0000-4000-8000-${String(o.n * 10 + i).padStart(12, '0')}.jpeg`;
+          addMissing(tx, `${path}/images/demo-antes-${i}`, {
+            _id: `demo-antes-${i}`,
+            status: Status.BEFORE_PROGRESS,
+            created_at: ts(now - 20 * MIN + i * MIN),
+            imageRef: `/orders/${name}`,
+            downloadURL: `/files/orders/${name}?token=demo`,
+          }, now);
+        }
+      }
+    }
     for (const { id, ...m } of movements) addMissing(tx, `transactions/demo-${id}`, { washerId: active.uid, created_at: m.raw_end_wash_at, ...m }, now);
   });
 }

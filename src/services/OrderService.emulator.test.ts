@@ -168,6 +168,14 @@ it("ends a wash whose before photos another phone took, naming the backend's rec
   expect(outbox().order(orderId)?.refusal).toBeUndefined();
 });
 
+it("ends the demo's wash under way, which stands on its seeded before photos", async () => {
+  const [washing] = await emu.operator.todaysDemoOrders([3]);
+  onPhone(phoneA);
+  await OrderService.endWashing(washing);
+  await sent();
+  expect(await stored(washing)).toMatchObject({ status: OrderStatus.BEFORE_FINISHED, beforePhotoIds: expect.arrayContaining(['demo-antes-1']) });
+});
+
 it('a washer the operator stops keeps every step and photo on the phone, and sends them once enabled again', async () => {
   const orderId = await acceptedOrder();
   await emu.operator.setOrderFields(orderId, { set: { status: 9 } });
